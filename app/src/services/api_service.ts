@@ -1,0 +1,185 @@
+import { Storage } from '../utils/storage';
+import { ApiConfig } from '../utils/constants';
+
+export type Json = Record<string, unknown>;
+
+/** The service reported an error in the envelope. */
+export class ApiException extends Error {
+  constructor(
+    public readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString(): string {
+    return `ApiException(${this.code}): ${this.message}`;
+  }
+}
+
+/** A transport failure: a status outside 200–299 (with its response), or no answer at all. */
+export class HttpError extends Error {
+  constructor(
+    public readonly kind: 'status' | 'network' | 'timeout',
+    message: string,
+    public readonly response?: { status: number; data: unknown },
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface RequestOptions {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  params?: Record<string, unknown> | null;
+  /** A JSON body, or FormData for a multipart upload. */
+  data?: Json | FormData;
+}
+
+export interface HttpClientOptions {
+  baseUrl: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+}
+
+function buildUrl(base: string, path: string, params?: Record<string, unknown> | null): string {
+  const url = /^https?:\/\//.test(path) ? path : `${base.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
+  if (!params) return url;
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue;
+    q.append(k, String(v));
+  }
+  const qs = q.toString();
+  return qs ? `${url}${url.includes('?') ? '&' : '?'}${qs}` : url;
+}
+
+/**
+ * The HTTP client with the two interceptors: the request one adds the bearer token (never for
+ * "/auth/" paths), the error one clears the stored token on HTTP 401.
+ */
+export class HttpClient {
+  constructor(readonly options: HttpClientOptions) {}
+
+  private async requestInterceptor(path: string, url: string, headers: Headers): Promise<void> {
+    if (path.startsWith('/auth/') || new URL(url, location.href).pathname.includes('/auth/')) return;
+    const token = await Storage.getToken();
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+  }
+
+  private errorInterceptor(err: HttpError): never {
+    if (err.response?.status === 401) void Storage.clearToken();
+    throw err;
+  }
+
+  /** Sends a request and answers the decoded JSON body. */
+  async request(opts: RequestOptions): Promise<unknown> {
+    const url = buildUrl(this.options.baseUrl, opts.path, opts.params);
+    const headers = new Headers();
+    let body: BodyInit | undefined;
+    if (opts.data instanceof FormData) {
+      body = opts.data;
+    } else {
+      headers.set('Content-Type', 'application/json');
+      if (opts.data !== undefined) body = JSON.stringify(opts.data);
+    }
+    await this.requestInterceptor(opts.path, url, headers);
+
+    const ctrl = new AbortController();
+    // fetch cannot tell connecting from waiting: the answer's head must come within both limits.
+    let timedOut = false;
+    let timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, this.options.connectTimeoutMs + this.options.receiveTimeoutMs);
+    try {
+      let res: Response;
+      try {
+        res = await fetch(url, { method: opts.method, headers, body, signal: ctrl.signal });
+      } catch {
+        throw new HttpError(timedOut ? 'timeout' : 'network', timedOut ? '请求超时' : '网络连接失败');
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, this.options.receiveTimeoutMs);
+      let text: string;
+      try {
+        text = await res.text();
+      } catch {
+        throw new HttpError(timedOut ? 'timeout' : 'network', timedOut ? '请求超时' : '网络连接失败');
+      }
+      let data: unknown = text;
+      if (text) {
+        try {
+          data = JSON.parse(text);
+        } catch {
+          data = text;
+        }
+      }
+      if (res.status < 200 || res.status > 299) {
+        throw new HttpError('status', `HTTP ${res.status}`, { status: res.status, data });
+      }
+      if (typeof data === 'string') throw new TypeError('response body is not JSON');
+      return data;
+    } catch (e) {
+      if (e instanceof HttpError) this.errorInterceptor(e);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Applies the envelope rule: code absent or 0 is success; anything else raises ApiException. */
+export function checkResponse(envelope: unknown): Json {
+  if (!isObject(envelope)) throw new TypeError('response is not a JSON object');
+  const code = envelope.code;
+  if (code === undefined || code === null || code === 0) return envelope;
+  if (typeof code !== 'number' || !Number.isInteger(code)) throw new TypeError('envelope code is not an integer');
+  const message = envelope.message ?? '请求失败';
+  if (typeof message !== 'string') throw new TypeError('envelope message is not text');
+  throw new ApiException(code, message);
+}
+
+/** The one client of the REST service, shared by every service object. */
+export class ApiService {
+  private static shared: ApiService | null = null;
+
+  static get instance(): ApiService {
+    return (ApiService.shared ??= new ApiService());
+  }
+
+  readonly http = new HttpClient({
+    baseUrl: ApiConfig.baseUrl,
+    connectTimeoutMs: 15_000,
+    receiveTimeoutMs: 30_000,
+  });
+
+  private async send(opts: RequestOptions): Promise<Json> {
+    return checkResponse(await this.http.request(opts));
+  }
+
+  get(path: string, params?: Record<string, unknown> | null): Promise<Json> {
+    return this.send({ method: 'GET', path, params });
+  }
+  post(path: string, data: Json = {}): Promise<Json> {
+    return this.send({ method: 'POST', path, data });
+  }
+  put(path: string, data: Json = {}): Promise<Json> {
+    return this.send({ method: 'PUT', path, data });
+  }
+  delete(path: string): Promise<Json> {
+    return this.send({ method: 'DELETE', path });
+  }
+  /** Multipart POST through the same client (token, time-outs, 401 rule), with the envelope rule. */
+  upload(path: string, form: FormData): Promise<Json> {
+    return this.send({ method: 'POST', path, data: form });
+  }
+}

@@ -1,0 +1,74 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { RunningServer } from './server';
+
+export interface OpenOptions {
+  /** Store the privacy consent before the app starts (default true). */
+  consented?: boolean;
+  /** Store this session token before the app starts. */
+  token?: string;
+  colorScheme?: 'light' | 'dark';
+  /** Extra preference values, by their system key. */
+  prefs?: Record<string, string>;
+}
+
+/** Keys as the preferences layer spells them in the browser. */
+export const prefKey = (key: string) => `CapacitorStorage.${key}`;
+
+/** A phone-sized zh-CN page on the app, with whatever local values the test asks for. */
+export async function openApp(
+  browser: Browser,
+  server: RunningServer,
+  opts: OpenOptions = {},
+  path = '/',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    colorScheme: opts.colorScheme ?? 'light',
+    hasTouch: true,
+  });
+  const prefs: Record<string, string> = { ...(opts.prefs ?? {}) };
+  if (opts.consented ?? true) prefs.privacy_agreed_v1 = 'true';
+  if (opts.token) prefs.auth_token = opts.token;
+  await context.addInitScript((entries: [string, string][]) => {
+    // Only on the very first document of the context, so that reloads see what the app stored.
+    if (sessionStorage.getItem('__e2e_seeded')) return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, Object.entries(prefs).map(([k, v]) => [prefKey(k), v] as [string, string]));
+  const page = await context.newPage();
+  await page.goto(server.url + path);
+  return { context, page };
+}
+
+/** Signs a dev user in through the API and answers the token. */
+export async function apiSignIn(server: RunningServer, name = '测试用户'): Promise<string> {
+  const r = await fetch(`${server.url}/api/v1/auth/wx-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: `dev:${name}` }),
+  });
+  const body = (await r.json()) as { code: number; data: { token: string } };
+  if (body.code !== 0) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
+/** Calls the API as a user, answering the envelope's data (throws on a non-zero code). */
+export async function api<T = any>(
+  server: RunningServer,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const r = await fetch(`${server.url}/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+  });
+  const env = (await r.json()) as { code: number; message: string; data: T };
+  if (env.code !== 0) throw new Error(`${method} ${path} failed: ${env.message}`);
+  return env.data;
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config';
+import { migrate, openDb, type Db, type DbHandle } from './db';
+import { authPlugin } from './http/auth';
+import { BizError, Codes } from './http/envelope';
+import { schemaErrorMessage } from './http/validation';
+import { apiRoutes } from './routes';
+import { siteRoutes } from './routes/site';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dbHandle: DbHandle;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  /** Log destination; tests pass a stream to read what was logged. */
+  logStream?: NodeJS.WritableStream;
+  /** An already-open database (tests share one between app instances). */
+  dbHandle?: DbHandle;
+}
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.code'], censor: '[hidden]' },
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: true,
+    // Ajv keeps the request as sent: no silent type coercion of bodies.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
+  });
+
+  const handle = opts.dbHandle ?? openDb(config);
+  await migrate(handle);
+  app.decorate('dbHandle', handle);
+  app.decorate('db', handle.db);
+  app.decorate('config', config);
+  if (!opts.dbHandle) app.addHook('onClose', async () => handle.close());
+
+  app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
+    if (err instanceof BizError) {
+      return reply.status(err.httpStatus).send({ code: err.code, message: err.message, data: null });
+    }
+    const status = err.statusCode ?? 500;
+    if (err.validation || (status >= 400 && status < 500)) {
+      const message =
+        err.validation ? err.message : status === 413 ? '请求内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误';
+      return reply.status(status).send({ code: status, message, data: null });
+    }
+    req.log.error({ err }, 'unexpected failure');
+    return reply.status(500).send({ code: Codes.internal, message: '服务器开小差了，请稍后再试', data: null });
+  });
+
+  await app.register(authPlugin, { db: handle.db });
+  await app.register(apiRoutes, { prefix: '/api/v1' });
+  await app.register(siteRoutes, { prefix: '/site' });
+
+  const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : '';
+  if (clientDir) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (url.startsWith('/api/') || url === '/api' || req.method !== 'GET' || !clientDir) {
+      return reply.status(404).send({ code: Codes.notFound, message: '接口不存在', data: null });
+    }
+    // The client's router owns every other path and shows its own not-found page.
+    return reply.type('text/html; charset=utf-8').sendFile('index.html', clientDir, { maxAge: 0 });
+  });
+
+  return app;
+}

@@ -1,0 +1,6 @@
+import type { MigrationFactory } from './index';
+
+// Filled in by the area's first tables.
+export const assets: MigrationFactory = () => ({
+  async up() {},
+});

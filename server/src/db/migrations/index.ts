@@ -1,0 +1,25 @@
+import type { Migration } from 'kysely';
+import type { Engine } from '../index';
+import { core } from './001_core';
+import { books } from './002_books';
+import { insights } from './003_insights';
+import { assets } from './004_assets';
+import { support } from './005_support';
+import { membership } from './006_membership';
+import { ai } from './007_ai';
+
+export type MigrationFactory = (engine: Engine) => Migration;
+
+/** Applied in name order at every start; a migration once shipped is never edited. */
+export function migrations(engine: Engine): Record<string, Migration> {
+  const list: Record<string, MigrationFactory> = {
+    '001_core': core,
+    '002_books': books,
+    '003_insights': insights,
+    '004_assets': assets,
+    '005_support': support,
+    '006_membership': membership,
+    '007_ai': ai,
+  };
+  return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
+}

@@ -1,0 +1,17 @@
+import type { CoreTables } from './tables/core';
+import type { BooksTables } from './tables/books';
+import type { InsightsTables } from './tables/insights';
+import type { AssetsTables } from './tables/assets';
+import type { SupportTables } from './tables/support';
+import type { MembershipTables } from './tables/membership';
+import type { AiTables } from './tables/ai';
+
+/** The whole database: each area declares its own tables in db/tables/. */
+export interface Database
+  extends CoreTables,
+    BooksTables,
+    InsightsTables,
+    AssetsTables,
+    SupportTables,
+    MembershipTables,
+    AiTables {}

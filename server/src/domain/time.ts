@@ -1,0 +1,88 @@
+/** Calendar days in a time zone; days travel as "yyyy-MM-dd", months as "yyyy-MM". */
+
+const fmtCache = new Map<string, Intl.DateTimeFormat>();
+function partsFmt(tz: string): Intl.DateTimeFormat {
+  let f = fmtCache.get(tz);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: tz,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    fmtCache.set(tz, f);
+  }
+  return f;
+}
+
+/** The wall-clock date and time of an instant in a zone. */
+export function zonedParts(instant: Date, tz: string): { date: string; time: string } {
+  const p: Record<string, string> = {};
+  for (const part of partsFmt(tz).formatToParts(instant)) p[part.type] = part.value;
+  return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };
+}
+
+export function todayIn(tz: string, now = new Date()): string {
+  return zonedParts(now, tz).date;
+}
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
+const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+export function isValidDay(s: string): boolean {
+  const m = DAY_RE.exec(s);
+  if (!m) return false;
+  const y = +m[1];
+  const mo = +m[2];
+  const d = +m[3];
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
+}
+
+export const isValidTime = (s: string) => TIME_RE.test(s);
+export const isValidMonth = (s: string) => MONTH_RE.test(s);
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Day arithmetic on the calendar, independent of any zone. */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+export function daysBetween(from: string, to: string): number {
+  const a = Date.parse(`${from}T00:00:00Z`);
+  const b = Date.parse(`${to}T00:00:00Z`);
+  return Math.round((b - a) / 86_400_000);
+}
+
+/** 1 Monday … 7 Sunday */
+export function isoWeekday(day: string): number {
+  const wd = new Date(`${day}T00:00:00Z`).getUTCDay();
+  return wd === 0 ? 7 : wd;
+}
+
+export function monthOf(day: string): string {
+  return day.slice(0, 7);
+}
+
+export function monthStart(month: string): string {
+  return `${month}-01`;
+}
+
+export function monthEnd(month: string): string {
+  const [y, m] = month.split('-').map(Number);
+  return `${month}-${String(daysInMonth(y, m)).padStart(2, '0')}`;
+}
+
+export function addMonths(month: string, n: number): string {
+  const [y, m] = month.split('-').map(Number);
+  const idx = y * 12 + (m - 1) + n;
+  return `${Math.floor(idx / 12)}-${String((idx % 12) + 1).padStart(2, '0')}`;
+}
