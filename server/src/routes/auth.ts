@@ -3,6 +3,7 @@ import { issueSession } from '../http/auth';
 import { ok } from '../http/envelope';
 import { userJson } from '../domain/users';
 import { wechatProvider } from '../wechat';
+import { seedDefaultCategories } from '../domain/categories';
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const provider = wechatProvider(app.config);
@@ -25,7 +26,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const db = app.db;
       let user = await db.selectFrom('users').selectAll().where('wx_open_id', '=', identity.openId).executeTakeFirst();
       if (!user) {
-        user = await db
+        user = await db.transaction().execute(async (tx) => {
+          const created = await tx
           .insertInto('users')
           .values({
             wx_open_id: identity.openId,
@@ -39,6 +41,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+          await seedDefaultCategories(tx, created.id, now);
+          return created;
+        });
       }
       const token = await issueSession(db, user.id, app.config.tokenTtlDays);
       return ok({ token, user: userJson(user) });

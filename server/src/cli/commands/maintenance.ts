@@ -1,0 +1,3 @@
+import type { AdminCommand } from '../admin';
+
+export const commands: AdminCommand[] = [];
