@@ -4,6 +4,30 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
+import pg from 'pg';
+
+/**
+ * On PostgreSQL every test app gets a database of its own, so test files can run side by side.
+ * Answers the address of the new database and how to drop it.
+ */
+async function privateDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: baseUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: baseUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -24,7 +48,16 @@ export interface TestApp {
 /** The real service on a fresh SQLite file (or DATABASE_URL when the suite runs on PostgreSQL). */
 export async function makeTestApp(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-test-'));
-  const config = loadConfig({ LOG_LEVEL: 'silent', CLIENT_DIR: '', ...process.env, DATA_DIR: dataDir, ...env });
+  const baseUrl = env.DATABASE_URL ?? process.env.DATABASE_URL ?? '';
+  const pgDb = baseUrl && !opts.dbHandle ? await privateDatabase(baseUrl) : null;
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    CLIENT_DIR: '',
+    ...process.env,
+    DATA_DIR: dataDir,
+    ...env,
+    DATABASE_URL: pgDb ? pgDb.url : baseUrl,
+  });
   const app = await buildApp(config, opts);
   const call: TestApp['call'] = async (method, url, token, body) => {
     const res = await app.inject({
@@ -47,6 +80,7 @@ export async function makeTestApp(env: Record<string, string> = {}, opts: BuildO
     },
     async close() {
       await app.close();
+      await pgDb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
