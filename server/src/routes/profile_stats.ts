@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../http/envelope';
+import { userStreak } from '../domain/streak';
+import { computeAchievements, gatherFacts } from '../domain/achievements';
+
+export const profileStatsRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/streak', { preHandler: app.requireUser }, async (req) =>
+    ok(await userStreak(app.db, req.userId, app.config.timezone)),
+  );
+
+  app.get('/achievements', { preHandler: app.requireUser }, async (req) =>
+    ok(computeAchievements(await gatherFacts(app.db, req.userId, app.config.timezone))),
+  );
+};

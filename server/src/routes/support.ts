@@ -1,0 +1,48 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { AppVersionsTable } from '../db/tables/support';
+import { ok } from '../http/envelope';
+import { absoluteUrl } from './packages';
+
+/** What the client's update check reads as "nothing newer": a version code of 0 is never above a build. */
+const NO_VERSION = {
+  version: '',
+  version_code: 0,
+  content: '',
+  apk_url_arm64: '',
+  apk_url_arm32: '',
+  force_update: false,
+};
+
+export const supportRoutes: FastifyPluginAsync = async (app) => {
+  const versionJson = (v: Selectable<AppVersionsTable>, expand: (s: string) => string) => ({
+    version: v.version,
+    version_code: v.version_code,
+    content: v.content,
+    apk_url_arm64: expand(v.apk_url_arm64),
+    apk_url_arm32: expand(v.apk_url_arm32),
+    force_update: v.force_update === 1,
+  });
+
+  // Both are read before sign-in too: the silent update check and the upgrade log need no session.
+  app.get('/app/latest-version', async (req) => {
+    const v = await app.db
+      .selectFrom('app_versions')
+      .selectAll()
+      .orderBy('version_code', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!v) return ok(NO_VERSION);
+    return ok(versionJson(v, (s) => absoluteUrl(app, req, s)));
+  });
+
+  app.get('/upgrade-logs', async () => {
+    const rows = await app.db
+      .selectFrom('upgrade_logs')
+      .select(['id', 'version', 'content', 'publish_date'])
+      .orderBy('version_code', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return ok(rows);
+  });
+};
