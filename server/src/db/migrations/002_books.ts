@@ -1,4 +1,5 @@
 import type { MigrationFactory } from './index';
+import { sql } from 'kysely';
 import { withId } from '../portable';
 
 export const books: MigrationFactory = (engine) => ({
@@ -14,6 +15,14 @@ export const books: MigrationFactory = (engine) => ({
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('categories_user_type').on('categories').columns(['user_id', 'type', 'sort_order']).execute();
+    // One live category per name and type; a deleted one frees its name.
+    await db.schema
+      .createIndex('categories_user_type_name')
+      .on('categories')
+      .columns(['user_id', 'type', 'name'])
+      .unique()
+      .where(sql.ref('deleted'), '=', 0)
+      .execute();
 
     await withId(db.schema.createTable('accounts'), engine)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -42,6 +51,7 @@ export const books: MigrationFactory = (engine) => ({
       .addColumn('record_time', 'text', (c) => c.notNull())
       .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('is_impulse', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('tags', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('updated_at', 'text', (c) => c.notNull())
       .execute();

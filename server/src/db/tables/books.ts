@@ -22,7 +22,7 @@ export interface AccountsTable {
   type: number;
   /** fen */
   balance: number;
-  /** fen, the balance the account was opened (or last reset) with */
+  /** fen; balance = initial_balance + the ledger's effects, kept true when the balance is set by hand */
   initial_balance: number;
   icon: string;
   color: string;
@@ -49,6 +49,8 @@ export interface TransactionsTable {
   record_time: string;
   note: string;
   is_impulse: number;
+  /** carried through for the client; it sends the empty text today (optional on insert) */
+  tags: Generated<string>;
   created_at: string;
   updated_at: string;
 }
