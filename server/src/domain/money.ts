@@ -7,7 +7,10 @@ export function toYuan(fen: number): number {
   return Number(fen) / 100;
 }
 
-/** True when the number has at most two decimals (25.5 and 25.55 yes, 25.555 no). */
+/**
+ * True when the number has at most two decimals (25.5 and 25.55 yes, 25.555 no). A JSON number written
+ * with two decimals parses to the same double as its own two-decimal rendering, at any magnitude.
+ */
 export function hasAtMostTwoDecimals(yuan: number): boolean {
-  return Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6;
+  return Number.isFinite(yuan) && Number(yuan.toFixed(2)) === yuan;
 }
