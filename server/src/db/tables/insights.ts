@@ -1,3 +1,16 @@
-// Tables of this area are declared here as they are added.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface InsightsTables {}
+import type { Generated } from 'kysely';
+
+export interface BudgetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** yyyy-MM; one row per user and month */
+  month: string;
+  /** fen, > 0 */
+  amount: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InsightsTables {
+  budgets: BudgetsTable;
+}
