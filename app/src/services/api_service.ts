@@ -69,7 +69,8 @@ export class HttpClient {
   }
 
   private errorInterceptor(err: HttpError): never {
-    if (err.response?.status === 401) void Storage.clearToken();
+    // Started, not awaited: the caller gets the failure at once; a store fault must not surface here.
+    if (err.response?.status === 401) void Storage.clearToken().catch(() => {});
     throw err;
   }
 
@@ -156,11 +157,14 @@ export class ApiService {
     return (ApiService.shared ??= new ApiService());
   }
 
-  readonly http = new HttpClient({
-    baseUrl: ApiConfig.baseUrl,
-    connectTimeoutMs: 15_000,
-    receiveTimeoutMs: 30_000,
-  });
+  /** Tests hand in a client pointed at their own server. */
+  constructor(
+    readonly http: HttpClient = new HttpClient({
+      baseUrl: ApiConfig.baseUrl,
+      connectTimeoutMs: 15_000,
+      receiveTimeoutMs: 30_000,
+    }),
+  ) {}
 
   private async send(opts: RequestOptions): Promise<Json> {
     return checkResponse(await this.http.request(opts));

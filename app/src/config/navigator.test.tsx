@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, matchPath, nav, splitLocation, useIsCurrent, useMountedRef, useRoute } from './navigator';
+import { RouterView } from './router_view';
+import { extraText, intParam, queryInt, type RouteDef } from './routes';
+import { showAppDialog } from '../widgets/common/overlay';
+
+function Probe({ label }: { label: string }): ReactNode {
+  const r = useRoute();
+  const current = useIsCurrent();
+  const [n, setN] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setN(n + 1)}>{`${label} ${n}`}</button>
+      <span>{`${label} current=${current} params=${JSON.stringify(r.params)} extra=${JSON.stringify(r.extra)} q=${r.query.toString()}`}</span>
+    </div>
+  );
+}
+
+const table: RouteDef[] = [
+  { path: '/', build: () => <Probe label="root" /> },
+  { path: '/home', build: () => <Probe label="home" /> },
+  { path: '/transaction/add', build: (r) => <span>{`add type ${queryInt(r, 'type', 1)}`}</span> },
+  { path: '/golds/edit/:id', build: (r) => <span>{`edit gold ${intParam(r, 'id')}`}</span> },
+  { path: '/feedback/submit', build: () => <span>submit feedback</span> },
+  { path: '/feedback/:id', build: (r) => <span>{`feedback ${intParam(r, 'id')}`}</span> },
+  { path: '/webview', build: (r) => <span>{`web [${extraText(r, 'url')}] [${extraText(r, 'title')}]`}</span> },
+];
+
+function mount(start = '/') {
+  nav.reset(start);
+  return render(<RouterView table={table} />);
+}
+
+const step = (fn: () => void) => act(async () => fn());
+
+describe('matching', () => {
+  it.each([
+    ['/golds/edit/:id', '/golds/edit/12', { id: '12' }],
+    ['/golds/edit/:id', '/golds/edit/12/', { id: '12' }],
+    ['/golds/edit/:id', '/golds/edit', null],
+    ['/golds', '/golds/add', null],
+    ['/', '/', {}],
+  ])('%s against %s', (pattern, path, want) => {
+    expect(matchPath(pattern, splitLocation(path).path)).toEqual(want);
+  });
+
+  it('splits the query from the path', () => {
+    const { path, query } = splitLocation('/transaction/add?type=2#x');
+    expect([path, query.get('type')]).toEqual(['/transaction/add', '2']);
+  });
+});
+
+describe('route parameters', () => {
+  it.each([
+    ['/transaction/add', 'add type 1'],
+    ['/transaction/add?type=1', 'add type 1'],
+    ['/transaction/add?type=2', 'add type 2'],
+    ['/transaction/add?type=x', 'add type 1'],
+    ['/transaction/add?type=1.5', 'add type 1'],
+    ['/golds/edit/7', 'edit gold 7'],
+    ['/feedback/submit', 'submit feedback'],
+    ['/feedback/42', 'feedback 42'],
+    ['/webview', 'web [] []'],
+  ])('%s shows "%s"', async (path, text) => {
+    mount();
+    await step(() => void nav.push(path));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('the attached map reaches the screen', async () => {
+    mount();
+    await step(() => void nav.push('/webview', { url: 'https://x.test/p', title: '隐私政策' }));
+    expect(screen.getByText('web [https://x.test/p] [隐私政策]')).toBeTruthy();
+  });
+
+  it.each(['/golds/edit/abc', '/golds/edit/1e3', '/feedback/0x1F'])('a bad id in %s shows the error view', async (path) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount();
+    await step(() => void nav.push(path));
+    expect(screen.getByText('页面渲染异常，请返回重试')).toBeTruthy();
+    // the app stays usable
+    await step(() => nav.back());
+    expect(screen.getByText(/^root current=true/)).toBeTruthy();
+  });
+
+  it('an unknown path shows the not-found page whose Home button goes to "/"', async () => {
+    mount();
+    await step(() => void nav.push('/home'));
+    await step(() => void nav.push('/nowhere?x=1'));
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    expect(screen.getByText(/\/nowhere\?x=1/)).toBeTruthy();
+    await step(() => fireEvent.click(screen.getByText('Home')));
+    expect(nav.entries.map((e) => e.path)).toEqual(['/']);
+  });
+});
+
+describe('stack', () => {
+  it('push resolves with what back hands over; a plain back resolves undefined', async () => {
+    mount();
+    let first: unknown = 'pending';
+    let second: unknown = 'pending';
+    await step(() => void nav.push<boolean>('/home').then((r) => (first = r)));
+    await step(() => nav.back(true));
+    await step(() => void nav.push('/home').then((r) => (second = r)));
+    await step(() => nav.back());
+    expect([first, second]).toEqual([true, undefined]);
+  });
+
+  it('go replaces the whole stack and settles pending pushes', async () => {
+    mount();
+    let result: unknown = 'pending';
+    await step(() => void nav.push('/home').then((r) => (result = r)));
+    await step(() => void nav.push('/webview'));
+    await step(() => nav.go('/home'));
+    expect(nav.entries.map((e) => e.path)).toEqual(['/home']);
+    expect(nav.canPop()).toBe(false);
+    expect(result).toBeUndefined();
+  });
+
+  it('back on the only screen does nothing', async () => {
+    mount();
+    await step(() => nav.back('x'));
+    expect(nav.entries).toHaveLength(1);
+  });
+
+  it('keeps the screens below mounted with their state, and only the top one current', async () => {
+    mount();
+    await step(() => fireEvent.click(screen.getByText('root 0')));
+    await step(() => void nav.push('/home'));
+    expect(screen.getByText(/^root current=false/)).toBeTruthy();
+    expect(screen.getByText(/^home current=true/)).toBeTruthy();
+    expect(screen.getByText('root 1').closest('[data-route]')).toHaveProperty('style.visibility', 'hidden');
+    await step(() => nav.back());
+    expect(screen.getByText('root 1')).toBeTruthy();
+    expect(screen.getByText(/^root current=true/)).toBeTruthy();
+  });
+
+  it('useMountedRef turns false when the screen closes', async () => {
+    let ref: { current: boolean } | null = null;
+    const Screen = () => {
+      ref = useMountedRef();
+      return <span>holder</span>;
+    };
+    nav.reset('/');
+    render(<RouterView table={[{ path: '/', build: () => <span>root</span> }, { path: '/s', build: () => <Screen /> }]} />);
+    await step(() => void nav.push('/s'));
+    expect(ref!.current).toBe(true);
+    await step(() => nav.back());
+    expect(ref!.current).toBe(false);
+  });
+});
+
+describe('browser history', () => {
+  it('mirrors pushes and closes the top screen on the browser back button', async () => {
+    mount();
+    let result: unknown = 'pending';
+    await step(() => void nav.push('/home').then((r) => (result = r)));
+    await step(() => void nav.push('/transaction/add?type=2'));
+    expect(location.pathname + location.search).toBe('/transaction/add?type=2');
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    expect(nav.entries.map((e) => e.path)).toEqual(['/', '/home']);
+    expect(location.pathname).toBe('/home');
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    expect(nav.entries.map((e) => e.path)).toEqual(['/']);
+    expect(result).toBeUndefined();
+  });
+
+  it('a deep link starts the stack with that route', () => {
+    const n = new Navigator(null);
+    n.start('/golds/edit/3?x=1');
+    expect(n.entries.map((e) => [e.path, e.query.get('x')])).toEqual([['/golds/edit/3', '1']]);
+  });
+});
+
+describe('system back', () => {
+  it('closes an open dialog first, then the top screen, then leaves the app on the root', async () => {
+    const exit = vi.fn();
+    mount();
+    nav.exitApp = exit;
+    await step(() => void nav.push('/home'));
+    let dialog: unknown = 'open';
+    await step(() => void showAppDialog(() => <span>a dialog</span>).then((v) => (dialog = v)));
+    await step(() => nav.systemBack());
+    expect(dialog).toBeUndefined();
+    expect(nav.entries).toHaveLength(2);
+    await step(() => nav.systemBack());
+    expect(nav.entries).toHaveLength(1);
+    await step(() => nav.systemBack());
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog that is not dismissible holds the back', async () => {
+    mount();
+    await step(() => void nav.push('/home'));
+    let dialog: unknown = 'open';
+    await step(() => void showAppDialog(() => <span>must answer</span>, { dismissible: false }).then((v) => (dialog = v)));
+    await step(() => nav.systemBack());
+    expect(dialog).toBe('open');
+    expect(nav.entries).toHaveLength(2);
+  });
+});

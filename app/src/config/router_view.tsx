@@ -1,0 +1,88 @@
+import type { ReactNode } from 'react';
+import { AppTheme } from './theme';
+import { nav, useNavStack, matchPath, ScreenScope, type Navigator, type StackEntry } from './navigator';
+import { routes as appRoutes, type RouteDef, type RouteMatch } from './routes';
+import { ErrorBoundary } from '../widgets/common/error_view';
+import { PrimaryButton } from '../widgets/common/buttons';
+
+/** The first route whose pattern matches `path`, with its parameters. */
+export function matchRoute(table: readonly RouteDef[], path: string): { def: RouteDef; params: Record<string, string> } | null {
+  for (const def of table) {
+    const params = matchPath(def.path, path);
+    if (params) return { def, params };
+  }
+  return null;
+}
+
+/** The page for an address that opens no screen. */
+export function NotFoundPage({ location }: { location: string }): ReactNode {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppTheme.bg,
+        color: AppTheme.ink,
+        paddingTop: 'env(safe-area-inset-top)',
+      }}
+    >
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, fontWeight: 600 }}>
+        <h1 style={{ fontSize: 16, fontWeight: 600, margin: 0 }}>Page Not Found</h1>
+      </div>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20, padding: 24 }}>
+        <p style={{ margin: 0, color: AppTheme.ink2, fontSize: 14, textAlign: 'center', wordBreak: 'break-all' }}>
+          no routes for location: {location}
+        </p>
+        <PrimaryButton style={{ width: 160 }} onClick={() => nav.go('/')}>
+          Home
+        </PrimaryButton>
+      </div>
+    </div>
+  );
+}
+
+function Build({ def, match }: { def: RouteDef; match: RouteMatch }): ReactNode {
+  return def.build(match);
+}
+
+function ScreenSlot({ entry, isTop, table }: { entry: StackEntry; isTop: boolean; table: readonly RouteDef[] }): ReactNode {
+  const found = matchRoute(table, entry.path);
+  const params = found?.params ?? {};
+  const match: RouteMatch = { params, query: entry.query, extra: entry.extra };
+  const qs = entry.query.toString();
+  return (
+    <div
+      data-route={entry.path}
+      aria-hidden={isTop ? undefined : true}
+      // Screens below the top stay mounted (state and scroll kept) but take no input.
+      inert={!isTop}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        visibility: isTop ? 'visible' : 'hidden',
+        background: AppTheme.bg,
+        overflow: 'hidden',
+      }}
+    >
+      <ScreenScope route={{ path: entry.path, params, query: entry.query, extra: entry.extra }} isCurrent={isTop} alive={entry.alive}>
+        <ErrorBoundary>
+          {found ? <Build def={found.def} match={match} /> : <NotFoundPage location={qs ? `${entry.path}?${qs}` : entry.path} />}
+        </ErrorBoundary>
+      </ScreenScope>
+    </div>
+  );
+}
+
+/** Draws the navigator's stack: every open screen mounted, only the top one visible. */
+export function RouterView({ navigator = nav, table = appRoutes }: { navigator?: Navigator; table?: readonly RouteDef[] }): ReactNode {
+  const stack = useNavStack(navigator);
+  if (stack.length === 0) return null;
+  return (
+    <>
+      {stack.map((e, i) => (
+        <ScreenSlot key={e.key} entry={e} isTop={i === stack.length - 1} table={table} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { AppTheme, argbToCss, paletteArgb, withOpacity, PALETTE_NAMES } from './theme';
+
+const hex = (n: number) => `0x${(n >>> 0).toString(16).toUpperCase()}`;
+
+function use(dark: boolean, seed: number) {
+  AppTheme.isDark = dark;
+  AppTheme.setSeed(seed);
+}
+
+describe('_withL', () => {
+  it.each([
+    [0.7, 0xff93bbd2],
+    [0.93, 0xffe6eff4],
+    [0.3, 0xff2d556c],
+    [0.2, 0xff1e3948],
+    [0.82, 0xffbed6e4],
+    [0.62, 0xff77a9c6],
+  ])('seed 0xFF69A0C0 at lightness %f gives %s', (l, want) => {
+    expect(hex(AppTheme._withL(0xff69a0c0, l))).toBe(hex(want));
+  });
+
+  it.each([
+    [1.5, 0xffffffff],
+    [1, 0xffffffff],
+    [-0.2, 0xff000000],
+    [0, 0xff000000],
+  ])('lightness %f clamps to the extreme', (l, want) => {
+    expect(hex(AppTheme._withL(0xff69a0c0, l))).toBe(hex(want));
+  });
+
+  it('keeps alpha, and a grey stays grey', () => {
+    expect(hex(AppTheme._withL(0x80808080, 0.2))).toBe(hex(0x80333333));
+  });
+});
+
+describe('palette', () => {
+  it.each([
+    ['default seed, light', false, 0xffc0834a, { primary: 0xffe1b581, primaryDeep: 0xffc0834a, primarySoft: 0xfffcf0e0, primaryInk: 0xff7a4b21 }],
+    ['default seed, dark', true, 0xffc0834a, { primary: 0xffe1b581, primaryDeep: 0xffd79a5e, primarySoft: 0xff3a2d1d, primaryInk: 0xffefd7b6 }],
+    ['blue seed, light', false, 0xff69a0c0, { primary: 0xff93bbd2, primaryDeep: 0xff69a0c0, primarySoft: 0xffe6eff4, primaryInk: 0xff2d556c }],
+    ['blue seed, dark', true, 0xff69a0c0, { primary: 0xff93bbd2, primaryDeep: 0xff69a0c0, primarySoft: 0xff1e3948, primaryInk: 0xffbed6e4 }],
+  ])('primary family with %s', (_l, dark, seed, want) => {
+    use(dark, seed);
+    for (const [name, v] of Object.entries(want)) expect(hex(paletteArgb(name as 'primary')), name).toBe(hex(v));
+  });
+
+  it('a seed changes only the primary family', () => {
+    use(true, 0xff69a0c0);
+    const seeded = PALETTE_NAMES.map((n) => paletteArgb(n));
+    use(true, 0xffc0834a);
+    const plain = PALETTE_NAMES.map((n) => paletteArgb(n));
+    const changed = PALETTE_NAMES.filter((_, i) => seeded[i] !== plain[i]);
+    expect(changed).toEqual(['primary', 'primaryDeep', 'primarySoft', 'primaryInk']);
+  });
+
+  it('choosing the default seed again clears the seed', () => {
+    use(false, 0xff69a0c0);
+    expect(AppTheme.seedColor).toBe(0xff69a0c0);
+    AppTheme.setSeed(0xffc0834a | 0); // the same colour as a signed value
+    expect(AppTheme.seedColor).toBeNull();
+    expect(AppTheme.primaryDeep).toBe('#c0834a');
+  });
+
+  it.each([
+    ['bg', false, '#fbf8f4'],
+    ['bg', true, '#18140f'],
+    ['ink4', true, '#6f675d'],
+    ['expense', false, '#d67b70'],
+    ['info', true, '#85b7d6'],
+  ] as const)('%s (dark %s) reads %s', (name, dark, css) => {
+    use(dark, 0xffc0834a);
+    expect(AppTheme[name]).toBe(css);
+  });
+});
+
+describe('accent', () => {
+  it.each([
+    [false, 0xffc0834a, 0xffc0834a, 0xffffffff],
+    [true, 0xffc0834a, 0xffd79a5e, 0xff1f1812],
+    [false, 0xff69a0c0, 0xff69a0c0, 0xffffffff],
+    [true, 0xff69a0c0, 0xff77a9c6, 0xff1f1812],
+  ])('dark %s, seed %i: accent %i on %i', (dark, seed, accent, on) => {
+    use(dark, seed);
+    expect(AppTheme.accent).toBe(argbToCss(accent));
+    expect(AppTheme.onAccent).toBe(argbToCss(on));
+    expect((dark ? AppTheme.dark(seed) : AppTheme.light(seed)).accent).toBe(argbToCss(accent));
+  });
+
+  it('with a seed in dark mode primaryDeep is the seed while the accent is lightened', () => {
+    use(true, 0xff69a0c0);
+    expect(AppTheme.primaryDeep).toBe('#69a0c0');
+    expect(AppTheme.accent).toBe('#77a9c6');
+  });
+});
+
+describe('themes', () => {
+  it('map the palette onto their roles', () => {
+    const t = AppTheme.dark(0xffc0834a);
+    expect([t.background, t.surface, t.onSurface, t.outline, t.outlineVariant, t.error]).toEqual([
+      '#18140f',
+      '#262019',
+      '#f0eae2',
+      '#3b342b',
+      '#2e2820',
+      '#e2938a',
+    ]);
+    expect(t.text.titleSmall).toMatchObject({ fontSize: 13, fontWeight: 600, color: '#cdc5ba' });
+    expect(AppTheme.light(0xffc0834a).text.labelSmall).toMatchObject({ fontSize: 10.5, fontWeight: 500, color: '#7f7974' });
+  });
+});
+
+describe('css helpers', () => {
+  it.each([
+    [0xffc0834a, undefined, '#c0834a'],
+    [0x80000000, undefined, 'rgba(0, 0, 0, 0.502)'],
+    [0xffc0834a, 0.35, 'rgba(192, 131, 74, 0.35)'],
+  ])('argbToCss(%i, %s) is %s', (argb, a, css) => {
+    expect(argbToCss(argb, a)).toBe(css);
+  });
+
+  it.each([
+    ['#c0834a', 0.85, 'rgba(192, 131, 74, 0.85)'],
+    ['#abc', 0.5, 'rgba(170, 187, 204, 0.5)'],
+    ['rgba(1, 2, 3, 0.9)', 0.2, 'rgba(1, 2, 3, 0.2)'],
+    ['rgb(10 20 30)', 1, 'rgba(10, 20, 30, 1)'],
+  ])('withOpacity(%s, %f) is %s', (css, a, out) => {
+    expect(withOpacity(css, a)).toBe(out);
+  });
+});

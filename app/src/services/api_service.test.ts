@@ -1,0 +1,180 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException, ApiService, HttpClient, HttpError } from './api_service';
+import { Storage } from '../utils/storage';
+
+// A stand-in for the remote service on loopback: each test sets how it answers.
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+let answer: (req: Seen, res: ServerResponse) => void;
+let seen: Seen[] = [];
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const s = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(s);
+      answer(s, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+beforeEach(() => {
+  seen = [];
+  answer = (_req, res) => json(res, 200, { code: 0, message: 'ok', data: { n: 1 } });
+});
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(typeof body === 'string' ? body : JSON.stringify(body));
+}
+
+function api(timeouts = { connectTimeoutMs: 15_000, receiveTimeoutMs: 30_000 }): ApiService {
+  return new ApiService(new HttpClient({ baseUrl: base, ...timeouts }));
+}
+
+describe('request interceptor', () => {
+  it.each([
+    ['a stored token', 'tok-1', '/user/profile', 'Bearer tok-1'],
+    ['an empty stored token', '', '/user/profile', undefined],
+    ['no stored token', null, '/user/profile', undefined],
+    ['a sign-in path, token stored', 'tok-1', '/auth/wx-login', undefined],
+  ])('%s on %s', async (_label, token, path, expected) => {
+    if (token !== null) await Storage.setToken(token);
+    await api().post(path, { code: 'x' });
+    expect(seen[0].headers.authorization).toBe(expected);
+  });
+
+  it('reads the token per request, so a cleared token is missing from the next one', async () => {
+    await Storage.setToken('t');
+    const a = api();
+    await a.get('/user/profile');
+    await Storage.clearToken();
+    await a.get('/user/profile');
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer t', undefined]);
+  });
+
+  it('sends paths below the base address, query params and JSON bodies', async () => {
+    const a = api();
+    await a.get('/transactions', { page: 2, size: 20, skip: undefined, none: null });
+    await a.put('/accounts/3', { name: '现金', balance: 12.5 });
+    await a.delete('/accounts/3');
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
+      'GET /api/v1/transactions?page=2&size=20',
+      'PUT /api/v1/accounts/3',
+      'DELETE /api/v1/accounts/3',
+    ]);
+    expect(JSON.parse(seen[1].body)).toEqual({ name: '现金', balance: 12.5 });
+    expect(seen[1].headers['content-type']).toBe('application/json');
+    expect(seen[2].body).toBe('');
+  });
+});
+
+describe('envelope rule', () => {
+  it.each([
+    ['code 0', { code: 0, message: 'ok', data: [1] }],
+    ['no code at all', { data: { a: 1 } }],
+    ['a null code', { code: null, message: 'whatever' }],
+  ])('%s is success and the envelope comes back unchanged', async (_l, env) => {
+    answer = (_r, res) => json(res, 200, env);
+    expect(await api().get('/x')).toEqual(env);
+  });
+
+  it.each([
+    [{ code: 1 }, 1, '请求失败', 'ApiException(1): 请求失败'],
+    [{ code: 1, message: null }, 1, '请求失败', 'ApiException(1): 请求失败'],
+    [{ code: 4003, message: '额度已用完' }, 4003, '额度已用完', 'ApiException(4003): 额度已用完'],
+  ])('%j raises ApiException', async (env, code, message, text) => {
+    answer = (_r, res) => json(res, 200, env);
+    const err = await api().get('/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect((err as ApiException).code).toBe(code);
+    expect((err as ApiException).message).toBe(message);
+    expect(String(err)).toBe(text);
+  });
+
+  it.each([
+    ['an array', '[1,2]'],
+    ['a bare string', '"hello"'],
+    ['null', 'null'],
+    ['a text that is not JSON', 'hello'],
+    ['an empty body', ''],
+    ['a text code', '{"code":"1","message":"x"}'],
+    ['a fractional code', '{"code":1.5}'],
+    ['a message that is not text', '{"code":2,"message":7}'],
+  ])('%s as body is a type error', async (_l, raw) => {
+    answer = (_r, res) => json(res, 200, raw);
+    await expect(api().get('/x')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('error interceptor', () => {
+  it.each([
+    [401, true],
+    [500, false],
+    [403, false],
+  ])('HTTP %i reaches the caller as an HttpError; token cleared: %s', async (status, cleared) => {
+    await Storage.setToken('tok');
+    answer = (_r, res) => json(res, status, { code: status, message: 'no' });
+    const err = await api().get('/user/profile').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).response?.status).toBe(status);
+    expect((err as HttpError).response?.data).toEqual({ code: status, message: 'no' });
+    // clearing is started, not awaited: give it a turn
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await Storage.getToken()).toBe(cleared ? null : 'tok');
+  });
+
+  it('a 401 on one request leaves the next one without a token', async () => {
+    await Storage.setToken('tok');
+    answer = (_r, res) => json(res, 401, { code: 401 });
+    const a = api();
+    await a.get('/a').catch(() => {});
+    await new Promise((r) => setTimeout(r, 10));
+    answer = (_r, res) => json(res, 200, { code: 0 });
+    await a.get('/b');
+    expect(seen[1].headers.authorization).toBeUndefined();
+  });
+
+  it('a service that never answers is a time-out without response', async () => {
+    answer = () => {}; // hold the request open
+    const err = await api({ connectTimeoutMs: 50, receiveTimeoutMs: 50 })
+      .get('/slow')
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).kind).toBe('timeout');
+    expect((err as HttpError).response).toBeUndefined();
+  });
+
+  it('a refused connection is a network error without response, and keeps the token', async () => {
+    await Storage.setToken('tok');
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const a = new ApiService(new HttpClient({ baseUrl: `http://127.0.0.1:${port}/api/v1`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
+    const err = await a.get('/x').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpError);
+    expect((err as HttpError).kind).toBe('network');
+    expect((err as HttpError).response).toBeUndefined();
+    expect(await Storage.getToken()).toBe('tok');
+  });
+});
+
+describe('shared instance', () => {
+  it('every caller gets the same client', () => {
+    expect(ApiService.instance).toBe(ApiService.instance);
+  });
+});

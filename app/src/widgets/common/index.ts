@@ -1,0 +1,28 @@
+export { MoneyText, AmountText, moneyPieces, amountLook, lerpWeight } from './money_text';
+export type { MoneyTextProps, MoneyPieces } from './money_text';
+export { AppCard, CARD_SHADOWS } from './app_card';
+export { AppSegmented, segmentAfterSwipe, SWIPE_MIN_SPEED } from './app_segmented';
+export { SectionLabel, EmptyWidget, LoadingWidget } from './display';
+export { Scaffold, TopBar } from './scaffold';
+export type { ScaffoldProps, TopBarProps } from './scaffold';
+export { Icon } from './icon';
+export type { IconProps } from './icon';
+export { PrimaryButton, TextButton, IconButton } from './buttons';
+export { TextField } from './text_field';
+export type { TextFieldProps } from './text_field';
+export {
+  showAppDialog,
+  showBottomSheet,
+  showConfirmDelete,
+  showSnack,
+  DialogBody,
+  OverlayHost,
+  refreshOverlays,
+  resetOverlays,
+  setSnackBottomInset,
+  SNACK_DURATION_MS,
+} from './overlay';
+export { PullToRefresh } from './pull_to_refresh';
+export { pickDate } from './pick_date';
+export type { PickDateOptions } from './pick_date';
+export { ErrorView, ErrorBoundary, RENDER_ERROR_TEXT } from './error_view';

@@ -1,0 +1,102 @@
+import type { ReactNode } from 'react';
+import { AppTheme, withOpacity } from '../../config/theme';
+import { groupThousands, toAmount } from '../../utils/extensions';
+
+export interface MoneyPieces {
+  /** "−" (typographic minus) for a negative amount, otherwise "". */
+  sign: string;
+  /** The integer digits grouped by thousands. */
+  integer: string;
+  /** "." and two digits, or "" when the fraction is negligible. */
+  decimals: string;
+}
+
+/** Splits an amount into what `MoneyText` shows. */
+export function moneyPieces(amount: number): MoneyPieces {
+  const abs = Math.abs(amount);
+  let whole = Math.trunc(abs);
+  const frac = abs - whole;
+  let decimals = '';
+  if (frac > 0.0001) {
+    let cents = Math.round(frac * 100);
+    if (cents >= 100) {
+      whole += 1;
+      cents = 0;
+    }
+    decimals = `.${String(cents).padStart(2, '0')}`;
+  }
+  return { sign: amount < 0 ? '\u2212' : '', integer: groupThousands(whole), decimals };
+}
+
+/** A weight part of the way towards another on the 100..900 scale, snapped to a step of 100. */
+export function lerpWeight(from: number, to: number, t: number): number {
+  const a = from / 100 - 1;
+  const b = to / 100 - 1;
+  return (Math.round(a + (b - a) * t) + 1) * 100;
+}
+
+export interface MoneyTextProps {
+  amount: number;
+  size: number;
+  weight?: number;
+  color: string;
+}
+
+/** A money figure: sign, smaller "¥", grouped integer part and smaller decimals, in the figure font. */
+export function MoneyText({ amount, size, weight = 700, color }: MoneyTextProps): ReactNode {
+  const p = moneyPieces(amount);
+  const soft = withOpacity(color, 0.85);
+  return (
+    <span
+      data-testid="money-text"
+      style={{ fontFamily: AppTheme.figureFont, whiteSpace: 'nowrap', color, fontWeight: weight, lineHeight: 1.1 }}
+    >
+      {p.sign && (
+        <span data-piece="sign" style={{ color, fontSize: size, fontWeight: weight }}>
+          {p.sign}
+        </span>
+      )}
+      <span data-piece="currency" style={{ color: soft, fontSize: size * 0.6, fontWeight: lerpWeight(weight, 400, 0.4) }}>
+        ¥
+      </span>
+      <span data-piece="hair" style={{ fontSize: 1 }}>
+        {' '}
+      </span>
+      <span
+        data-piece="integer"
+        style={{
+          color,
+          fontSize: size,
+          fontWeight: weight,
+          letterSpacing: -0.01 * size,
+          lineHeight: 1.1,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {p.integer}
+      </span>
+      {p.decimals && (
+        <span data-piece="decimals" style={{ color: soft, fontSize: size * 0.7, fontWeight: weight, fontVariantNumeric: 'tabular-nums' }}>
+          {p.decimals}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** The sign and colour an amount of a transaction type is shown with. */
+export function amountLook(type: number): { sign: string; color: string } {
+  if (type === 1) return { sign: '-', color: AppTheme.expense };
+  if (type === 2) return { sign: '+', color: AppTheme.income };
+  return { sign: '', color: AppTheme.info };
+}
+
+/** A signed amount of a transaction: "-" expense, "+" income, unsigned transfer. */
+export function AmountText({ amount, type }: { amount: number; type: number }): ReactNode {
+  const look = amountLook(type);
+  return (
+    <span style={{ fontSize: 16, fontWeight: 600, color: look.color, whiteSpace: 'nowrap' }}>
+      {`${look.sign}${toAmount(amount)}`}
+    </span>
+  );
+}
