@@ -26,6 +26,8 @@ export interface Config {
     appId: string;
     appSecret: string;
     apiBase: string;
+    /** Time allowed for one call to WeChat's servers. */
+    timeoutMs: number;
     mchId: string;
     payApiBase: string;
     payApiV3Key: string;
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
       appId: wxAppId,
       appSecret: wxSecret,
       apiBase: validUrl('WECHAT_API_BASE', str(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com')),
+      timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 8000, 100, 120_000),
       mchId: str(env, 'WECHAT_PAY_MCH_ID'),
       payApiBase: validUrl('WECHAT_PAY_API_BASE', str(env, 'WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com')),
       payApiV3Key: str(env, 'WECHAT_PAY_API_V3_KEY'),

@@ -1,15 +1,134 @@
 import type { Selectable } from 'kysely';
+import type { Db } from '../db';
 import type { UsersTable } from '../db/tables/core';
+import { refused } from '../http/envelope';
+import type { WeChatIdentity } from '../wechat/provider';
+import { seedDefaultCategories } from './categories';
 
-/** The user object every answer carries. */
-export function userJson(u: Selectable<UsersTable>) {
+type UserRow = Selectable<UsersTable>;
+
+/** Instants leave the service as ISO 8601 UTC with the "Z" offset, or null. */
+function instant(v: string | null): string | null {
+  if (!v) return null;
+  const t = Date.parse(v);
+  return Number.isNaN(t) ? null : new Date(t).toISOString();
+}
+
+/** The user object every answer carries; the WeChat ids stay inside the service. */
+export function userJson(u: UserRow) {
   return {
     id: u.id,
     nickname: u.nickname,
     avatar: u.avatar,
     signature: u.signature,
     gender: u.gender,
-    created_at: u.created_at,
-    vip_expire_at: u.vip_expire_at,
+    created_at: instant(u.created_at),
+    vip_expire_at: instant(u.vip_expire_at),
   };
+}
+
+export const NICKNAME_MAX = 20;
+export const SIGNATURE_MAX = 50;
+export const AVATAR_MAX = 500;
+
+const chars = (s: string) => Array.from(s).length;
+
+async function byOpenId(db: Db, openId: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('wx_open_id', '=', openId).executeTakeFirst();
+}
+
+/**
+ * The user behind a WeChat identity, created on first sign-in together with the default
+ * categories. A profile the user edited is never overwritten by WeChat's values.
+ */
+export async function findOrCreateUser(db: Db, identity: WeChatIdentity, now = new Date().toISOString()): Promise<UserRow> {
+  const existing = await byOpenId(db, identity.openId);
+  if (existing) {
+    if (identity.unionId && !existing.wx_union_id) {
+      await db.updateTable('users').set({ wx_union_id: identity.unionId }).where('id', '=', existing.id).execute();
+      return { ...existing, wx_union_id: identity.unionId };
+    }
+    return existing;
+  }
+  try {
+    return await db.transaction().execute(async (tx) => {
+      const created = await tx
+        .insertInto('users')
+        .values({
+          wx_open_id: identity.openId,
+          wx_union_id: identity.unionId ?? null,
+          nickname: Array.from(identity.nickname.trim()).slice(0, NICKNAME_MAX).join(''),
+          avatar: identity.avatar.length <= AVATAR_MAX ? identity.avatar : '',
+          signature: '',
+          gender: 0,
+          created_at: now,
+          vip_expire_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await seedDefaultCategories(tx, created.id, now);
+      return created;
+    });
+  } catch (err) {
+    // Two first sign-ins of one person at once: the loser of the unique open id finds the winner's row.
+    const winner = await byOpenId(db, identity.openId);
+    if (winner) return winner;
+    throw err;
+  }
+}
+
+export interface ProfileChange {
+  nickname?: string;
+  signature?: string;
+  gender?: number;
+  avatar?: string;
+}
+
+/** Checks and normalises a profile change; throws a readable refusal. */
+export function checkProfileChange(body: ProfileChange): Partial<Pick<UserRow, 'nickname' | 'signature' | 'gender' | 'avatar'>> {
+  const out: Partial<Pick<UserRow, 'nickname' | 'signature' | 'gender' | 'avatar'>> = {};
+  if (body.nickname !== undefined) {
+    const n = body.nickname.trim();
+    if (!n) throw refused('请输入昵称');
+    if (chars(n) > NICKNAME_MAX) throw refused(`昵称最多${NICKNAME_MAX}个字`);
+    if (/[\p{Cc}]/u.test(n)) throw refused('昵称包含不支持的字符');
+    out.nickname = n;
+  }
+  if (body.signature !== undefined) {
+    const s = body.signature.trim();
+    if (chars(s) > SIGNATURE_MAX) throw refused(`个性签名最多${SIGNATURE_MAX}个字`);
+    if (/[\p{Cc}]/u.test(s)) throw refused('个性签名包含不支持的字符');
+    out.signature = s;
+  }
+  if (body.gender !== undefined) out.gender = body.gender;
+  if (body.avatar !== undefined) {
+    const a = body.avatar.trim();
+    if (a.length > AVATAR_MAX || !isHttpAddress(a)) throw refused('头像地址不正确');
+    out.avatar = a;
+  }
+  return out;
+}
+
+function isHttpAddress(s: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(s)) return false;
+  try {
+    const u = new URL(s);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes the user and, through the cascading foreign keys, every row that belongs to them,
+ * sessions included. Answers the storage keys of their uploaded files, for removal after commit.
+ */
+export async function deleteUser(db: Db, userId: number): Promise<string[]> {
+  return db.transaction().execute(async (tx) => {
+    const uploads = await tx.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
+    // Sessions first and explicitly: a token must die even if a cascade were ever missing.
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('users').where('id', '=', userId).execute();
+    return uploads.map((u) => u.key);
+  });
 }

@@ -23,8 +23,14 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+/** A new session for the user; their expired sessions are swept at the same time. */
 export async function issueSession(db: Db, userId: number, ttlDays: number, now = new Date()): Promise<string> {
   const token = newToken();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   await db
     .insertInto('sessions')
     .values({

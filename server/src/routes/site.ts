@@ -2,11 +2,38 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
+const SITE_ROOT = path.resolve(import.meta.dirname, '../../site');
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>页面不存在 — 澄簿</title><link rel="stylesheet" href="/site/style.css"></head>
+<body><main class="wrap doc"><h1>页面不存在</h1><p>您要找的页面不存在或已移动。</p>
+<p><a href="/site/">返回澄簿首页</a></p></main></body></html>
+`;
+
 /** The product website: static pages under /site/. */
 export const siteRoutes: FastifyPluginAsync = async (app) => {
+  // The pages link to each other relatively, so the bare folder address must gain its slash.
+  app.get('', async (req, reply) => {
+    const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '';
+    return reply.redirect(`${req.url.split('?')[0]}/${query}`, 301);
+  });
+
   await app.register(fastifyStatic, {
-    root: path.resolve(import.meta.dirname, '../../site'),
+    root: SITE_ROOT,
     decorateReply: false,
     index: ['index.html'],
+    // Short caching: the legal pages change rarely but must not linger for days after an update.
+    maxAge: '10m',
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reply.status(404).send({ code: 404, message: '接口不存在', data: null });
+    }
+    return reply.status(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
   });
 };

@@ -1,11 +1,51 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, notFound } from '../http/envelope';
-import { userJson } from '../domain/users';
+import { notFound, ok } from '../http/envelope';
+import '../storage';
+import { checkProfileChange, deleteUser, userJson, type ProfileChange } from '../domain/users';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/user/profile', { preHandler: app.requireUser }, async (req) => {
-    const user = await app.db.selectFrom('users').selectAll().where('id', '=', req.userId).executeTakeFirst();
+  const loadUser = async (id: number) => {
+    const user = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user) throw notFound('用户');
-    return ok(userJson(user));
+    return user;
+  };
+
+  app.get('/user/profile', { preHandler: app.requireUser }, async (req) => ok(userJson(await loadUser(req.userId))));
+
+  app.put<{ Body: ProfileChange }>(
+    '/user/profile',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          properties: {
+            // Lengths after trimming are checked by the handler; these bound what is read at all.
+            nickname: { type: 'string', maxLength: 200 },
+            signature: { type: 'string', maxLength: 500 },
+            gender: { type: 'integer', enum: [0, 1, 2] },
+            avatar: { type: 'string', maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const change = checkProfileChange(req.body);
+      await app.db.updateTable('users').set(change).where('id', '=', req.userId).execute();
+      return ok(userJson(await loadUser(req.userId)));
+    },
+  );
+
+  app.delete('/user/account', { preHandler: app.requireUser }, async (req) => {
+    const keys = await deleteUser(app.db, req.userId);
+    if (keys.length && app.hasDecorator('storage')) {
+      // Rows are gone already; a file that fails to go is logged and left for maintenance.
+      for (const key of keys) {
+        await app.storage.delete(key).catch((err: unknown) => req.log.warn({ err, key }, 'uploaded file not removed'));
+      }
+    }
+    return ok(null);
   });
 };

@@ -1,8 +1,10 @@
 import type { Config } from '../config';
 import { DevWeChatProvider } from './dev';
-import type { WeChatProvider } from './provider';
+import { LiveWeChatProvider } from './live';
+import { silentLog, type ProviderLog, type WeChatProvider } from './provider';
 
-export function wechatProvider(config: Config): WeChatProvider {
+export function wechatProvider(config: Config, log: ProviderLog = silentLog): WeChatProvider {
   if (config.wechat.mode === 'dev') return new DevWeChatProvider();
-  throw new Error('live WeChat sign-in is not available yet');
+  const { appId, appSecret, apiBase, timeoutMs } = config.wechat;
+  return new LiveWeChatProvider({ appId, appSecret, apiBase, timeoutMs }, log);
 }

@@ -11,3 +11,10 @@ export interface WeChatProvider {
   /** Exchanges the code; throws BizError with a readable message when WeChat refuses it. */
   signIn(code: string): Promise<WeChatIdentity>;
 }
+
+/** The few logger calls a provider makes; Fastify's logger fits. */
+export interface ProviderLog {
+  warn(obj: object, msg: string): void;
+}
+
+export const silentLog: ProviderLog = { warn() {} };
