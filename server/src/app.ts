@@ -9,6 +9,9 @@ import { BizError, Codes } from './http/envelope';
 import { schemaErrorMessage } from './http/validation';
 import { apiRoutes } from './routes';
 import { siteRoutes } from './routes/site';
+import { packageRoutes } from './routes/packages';
+import { fileRoutes } from './routes/files';
+import { storagePlugin } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,8 +64,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   await app.register(authPlugin, { db: handle.db });
+  await app.register(storagePlugin);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(siteRoutes, { prefix: '/site' });
+  await app.register(fileRoutes, { prefix: '/files' });
+  await app.register(packageRoutes);
 
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : '';
   if (clientDir) {

@@ -10,7 +10,7 @@ import pg from 'pg';
  * On PostgreSQL every test app gets a database of its own, so test files can run side by side.
  * Answers the address of the new database and how to drop it.
  */
-async function privateDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function privateDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { Config } from '../config';
+import { S3FileStore } from './s3';
 
 export interface StoredFile {
   bytes: Buffer;
@@ -84,7 +85,21 @@ export class LocalFileStore implements FileStore {
 
 export function createFileStore(config: Config): FileStore {
   if (config.storage.driver === 's3') {
-    throw new Error('STORAGE_DRIVER=s3 is not available in this build yet; use the local store');
+    const s = config.storage;
+    const missing = [
+      ['S3_ENDPOINT', s.s3Endpoint],
+      ['S3_BUCKET', s.s3Bucket],
+      ['S3_ACCESS_KEY', s.s3AccessKey],
+      ['S3_SECRET_KEY', s.s3SecretKey],
+    ].filter(([, v]) => !v).map(([k]) => k);
+    if (missing.length) throw new Error(`STORAGE_DRIVER=s3 needs ${missing.join(', ')}`);
+    return new S3FileStore({
+      endpoint: s.s3Endpoint,
+      region: s.s3Region,
+      bucket: s.s3Bucket,
+      accessKey: s.s3AccessKey,
+      secretKey: s.s3SecretKey,
+    });
   }
   return new LocalFileStore(path.join(config.dataDir, 'uploads'));
 }

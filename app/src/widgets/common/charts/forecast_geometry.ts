@@ -1,9 +1,12 @@
-export interface ChartPoint {
+/** A point of the chart (not the forecast record): callers build these from their own data. */
+export interface ForecastPoint {
   x: number;
   y: number;
   /** True marks a point that ends a projected (dashed) segment. */
   isForecast: boolean;
 }
+
+export type ChartPoint = ForecastPoint;
 
 export interface Pt {
   x: number;
