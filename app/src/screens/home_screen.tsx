@@ -1,0 +1,206 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppTheme, withOpacity } from '../config/theme';
+import { nav, useIsCurrent, useMountedRef } from '../config/navigator';
+import { holder } from '../providers/holder';
+import { AuthProvider } from '../providers/auth_provider';
+import { lookupHolder } from '../providers';
+import { Icon, setSnackBottomInset } from '../widgets/common';
+import { AccountListScreen } from './account/account_list_screen';
+import { UpdateService } from '../services/update_service';
+import { UpdateDialog } from '../widgets/update_dialog';
+
+export const BAR_HEIGHT = 62;
+
+const updateCheckedFor = new WeakSet<object>();
+
+interface TabSlot {
+  label: string;
+  icon: string;
+}
+
+const TABS: Record<0 | 1 | 3 | 4, TabSlot> = {
+  0: { label: '首页', icon: 'home' },
+  1: { label: '统计', icon: 'bar_chart' },
+  3: { label: '账户', icon: 'account_balance_wallet' },
+  4: { label: '我的', icon: 'person' },
+};
+
+/** A tab whose screen is not part of this build yet. */
+function EmptyTab() {
+  return <div style={{ minHeight: '100%', background: AppTheme.bg }} />;
+}
+
+/** What each slot shows. Every content is built once and kept alive; `active` tells the tab it is on top. */
+function _buildSlot(index: number, active: boolean): ReactNode {
+  void active;
+  switch (index) {
+    case 0:
+      return <EmptyTab />; // HomeTab
+    case 1:
+      return <EmptyTab />; // <StatisticsTab isActive={active} />
+    case 3:
+      return <AccountListScreen isTab />;
+    case 4:
+      return <EmptyTab />; // ProfileTab
+    default:
+      return null; // the centre button's slot holds nothing
+  }
+}
+
+/** Starts a holder's reload when that holder is part of this build; failures stay in the holder. */
+function reload(name: string, run: (h: any) => Promise<unknown> | void): void {
+  const h = lookupHolder(name);
+  if (!h) return;
+  try {
+    void Promise.resolve(run(h)).catch(() => {});
+  } catch {
+    /* a holder keeps its own failures */
+  }
+}
+
+/** After a new record: everything on the dashboard and the accounts that it can change. */
+export function reloadAfterNewRecord(): void {
+  reload('StatisticsProvider', (h) => h.loadOverview());
+  reload('TransactionProvider', (h) => h.loadList(50));
+  reload('BudgetProvider', (h) => h.loadStats());
+  reload('HealthProvider', (h) => h.loadScore());
+  reload('ForecastProvider', (h) => h.load());
+  reload('AccountProvider', (h) => h.loadAccounts());
+}
+
+export function HomeScreen() {
+  const mounted = useMountedRef();
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const isCurrent = useIsCurrent();
+
+  useEffect(() => {
+    // Messages float above the bottom bar while the shell is on top.
+    if (!isCurrent) return;
+    setSnackBottomInset(BAR_HEIGHT);
+    return () => setSnackBottomInset(0);
+  }, [isCurrent]);
+
+  useEffect(() => {
+    // Once per shell (not per re-mount on a theme change), after its first frame.
+    if (updateCheckedFor.has(mounted)) return;
+    updateCheckedFor.add(mounted);
+    requestAnimationFrame(() => void _checkUpdate());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _checkUpdate(): Promise<void> {
+    const latest = await new UpdateService().check({ silent: true });
+    if (!latest || !mounted.current) return;
+    await UpdateDialog.show(latest, { silent: true });
+  }
+
+  async function _onTap(index: number): Promise<void> {
+    if (index === 2) {
+      if (!holder(AuthProvider).user) {
+        void nav.push('/login');
+        return;
+      }
+      const result = await nav.push<boolean>('/transaction/add');
+      if (result === true && mounted.current) reloadAfterNewRecord();
+      return;
+    }
+    if (index === 3) reload('AccountProvider', (h) => h.loadAccounts());
+    if (index === 4) reload('AchievementProvider', (h) => h.load());
+    setCurrentIndex(index);
+  }
+
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {[0, 1, 2, 3, 4].map((i) => (
+          <div
+            key={i}
+            data-slot={i}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              display: i === _currentIndex ? 'block' : 'none',
+            }}
+          >
+            {_buildSlot(i, i === _currentIndex)}
+          </div>
+        ))}
+      </div>
+      <nav
+        aria-label="底部导航"
+        style={{
+          flexShrink: 0,
+          height: `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+          paddingBottom: 'env(safe-area-inset-bottom)',
+          boxSizing: 'border-box',
+          background: AppTheme.surface,
+          borderTop: `1px solid ${AppTheme.borderSoft}`,
+          boxShadow: `0 -2px 10px ${withOpacity(AppTheme.ink, 0.04)}`,
+          display: 'flex',
+          alignItems: 'stretch',
+          position: 'relative',
+          zIndex: 2,
+        }}
+      >
+        {[0, 1, 2, 3, 4].map((i) =>
+          i === 2 ? (
+            <div key={i} style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <button
+                type="button"
+                aria-label="记一笔"
+                onClick={() => void _onTap(2)}
+                style={{
+                  width: 52,
+                  height: 52,
+                  borderRadius: '50%',
+                  border: 'none',
+                  padding: 0,
+                  marginTop: -18,
+                  background: AppTheme.primaryDeep,
+                  boxShadow: `0 6px 14px ${withOpacity(AppTheme.primaryDeep, 0.35)}`,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  cursor: 'pointer',
+                }}
+              >
+                <Icon name="add" size={30} color="#FFFFFF" />
+              </button>
+            </div>
+          ) : (
+            <TabButton key={i} tab={TABS[i as 0 | 1 | 3 | 4]} selected={i === _currentIndex} onTap={() => void _onTap(i)} />
+          ),
+        )}
+      </nav>
+    </div>
+  );
+}
+
+function TabButton({ tab, selected, onTap }: { tab: TabSlot; selected: boolean; onTap: () => void }) {
+  const color = selected ? AppTheme.primaryDeep : AppTheme.ink4;
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        color,
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name={tab.icon} filled={selected} rounded={selected} size={24} color={color} />
+      <span style={{ fontSize: 11, fontWeight: selected ? 600 : 500, color }}>{tab.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,84 @@
+import { useEffect } from 'react';
+import { AppTheme } from '../config/theme';
+import { nav, useMountedRef } from '../config/navigator';
+import { holder } from '../providers/holder';
+import { AuthProvider } from '../providers/auth_provider';
+import { Storage } from '../utils/storage';
+import { AppInfo } from '../utils/constants';
+import { initWeChatSdk } from '../utils/wechat';
+import { PrivacyDialog } from '../widgets/privacy_dialog';
+import { exitApp } from '../platform/app_exit';
+
+export const SPLASH_DELAY_MS = 500;
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Screens whose sequence already started: a theme change re-mounts the screen but must not restart it. */
+const startedFor = new WeakSet<object>();
+
+/** The app icon with name and tag line, shared by the splash and login screens. */
+export function BrandBlock() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <img
+        src={`${import.meta.env.BASE_URL}icon.svg`}
+        alt=""
+        width={80}
+        height={80}
+        style={{ width: 80, height: 80, borderRadius: 20, display: 'block' }}
+      />
+      <div style={{ marginTop: 20, fontSize: 32, fontWeight: 700, color: AppTheme.accent, lineHeight: 1.2 }}>{AppInfo.name}</div>
+      <div style={{ marginTop: 8, fontSize: 14, color: AppTheme.ink3 }}>{AppInfo.tagline}</div>
+    </div>
+  );
+}
+
+export function SplashScreen() {
+  const mounted = useMountedRef();
+
+  useEffect(() => {
+    if (startedFor.has(mounted)) return;
+    startedFor.add(mounted);
+    void _check();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _check(): Promise<void> {
+    await wait(SPLASH_DELAY_MS);
+    if (!mounted.current) return;
+    if (!(await Storage.isPrivacyAgreed())) {
+      const agreed = await PrivacyDialog.show();
+      if (agreed !== true) {
+        await exitApp();
+        return;
+      }
+      await Storage.setPrivacyAgreed();
+    }
+    try {
+      await initWeChatSdk();
+    } catch {
+      // Sign-in registers again when it is needed; the start must go on.
+    }
+    if (!mounted.current) return;
+    await holder(AuthProvider).checkAuth();
+    if (!mounted.current) return;
+    nav.go('/home');
+  }
+
+  return (
+    <div
+      style={{
+        minHeight: '100%',
+        height: '100%',
+        background: AppTheme.bg,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        userSelect: 'none',
+      }}
+    >
+      <BrandBlock />
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { ApiService, type Json } from './api_service';
+import { User } from '../models/user';
+
+/** The four session calls behind AuthProvider. */
+export class AuthService {
+  constructor(private readonly api: ApiService = ApiService.instance) {}
+
+  async getProfile(): Promise<User> {
+    const res = await this.api.get('/user/profile');
+    return User.fromJson(res.data);
+  }
+
+  /** Exchanges a WeChat authorisation code; answers the whole envelope ("data": token and user). */
+  wxLogin(code: string): Promise<Json> {
+    return this.api.post('/auth/wx-login', { code });
+  }
+
+  async updateProfile(data: Json): Promise<User> {
+    const res = await this.api.put('/user/profile', data);
+    return User.fromJson(res.data);
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.api.delete('/user/account');
+  }
+}
