@@ -10,6 +10,7 @@ import { uploadRoutes } from './upload';
 import { supportRoutes } from './support';
 import { feedbackRoutes } from './feedback';
 import { profileStatsRoutes } from './profile_stats';
+import { aiRoutes } from './ai';
 import { vipRoutes } from './vip';
 
 /** Every resource under /api/v1, one plugin per resource. */
@@ -26,5 +27,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(supportRoutes);
   await app.register(feedbackRoutes);
   await app.register(profileStatsRoutes);
+  await app.register(aiRoutes);
   await app.register(vipRoutes);
 };
