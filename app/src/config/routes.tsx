@@ -9,6 +9,13 @@ import { CategoryManageScreen } from '../screens/category/category_manage_screen
 import { AccountListScreen } from '../screens/account/account_list_screen';
 import { AccountAddScreen } from '../screens/account/account_add_screen';
 import { AccountTransferScreen } from '../screens/account/account_transfer_screen';
+import { BudgetScreen } from '../screens/budget/budget_screen';
+import { HealthDetailScreen } from '../screens/health/health_detail_screen';
+import { WeeklyReportScreen } from '../screens/report/weekly_report_screen';
+import { ProfileEditScreen } from '../screens/profile/profile_edit_screen';
+import { SettingsScreen } from '../screens/common/settings_screen';
+import { UpgradeLogScreen } from '../screens/common/upgrade_log_screen';
+import { AboutScreen } from '../screens/common/about_screen';
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
@@ -59,5 +66,12 @@ export const routes: RouteDef[] = [
   { path: '/accounts/add', build: () => <AccountAddScreen /> },
   { path: '/accounts/edit/:id', build: (r) => <AccountAddScreen id={intParam(r, 'id')} /> },
   { path: '/accounts/transfer', build: () => <AccountTransferScreen /> },
+  { path: '/budget', build: () => <BudgetScreen /> },
+  { path: '/profile/edit', build: () => <ProfileEditScreen /> },
+  { path: '/settings', build: () => <SettingsScreen /> },
+  { path: '/upgrade-logs', build: () => <UpgradeLogScreen /> },
+  { path: '/health', build: () => <HealthDetailScreen /> },
+  { path: '/report/weekly', build: () => <WeeklyReportScreen /> },
+  { path: '/about', build: () => <AboutScreen /> },
   { path: '/webview', build: (r) => <WebViewScreen url={extraText(r, 'url')} title={extraText(r, 'title')} /> },
 ];

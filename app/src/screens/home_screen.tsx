@@ -6,6 +6,8 @@ import { AuthProvider } from '../providers/auth_provider';
 import { lookupHolder } from '../providers';
 import { Icon, setSnackBottomInset } from '../widgets/common';
 import { AccountListScreen } from './account/account_list_screen';
+import { HomeTab } from './home/home_tab';
+import { StatisticsTab } from './statistics/statistics_tab';
 import { UpdateService } from '../services/update_service';
 import { UpdateDialog } from '../widgets/update_dialog';
 
@@ -35,9 +37,9 @@ function _buildSlot(index: number, active: boolean): ReactNode {
   void active;
   switch (index) {
     case 0:
-      return <EmptyTab />; // HomeTab
+      return <HomeTab />;
     case 1:
-      return <EmptyTab />; // <StatisticsTab isActive={active} />
+      return <StatisticsTab isActive={active} />;
     case 3:
       return <AccountListScreen isTab />;
     case 4:
@@ -62,7 +64,8 @@ function reload(name: string, run: (h: any) => Promise<unknown> | void): void {
 export function reloadAfterNewRecord(): void {
   reload('StatisticsProvider', (h) => h.loadOverview());
   reload('TransactionProvider', (h) => h.loadList(50));
-  reload('BudgetProvider', (h) => h.loadStats());
+  const now = new Date();
+  reload('BudgetProvider', (h) => h.loadStats(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`));
   reload('HealthProvider', (h) => h.loadScore());
   reload('ForecastProvider', (h) => h.load());
   reload('AccountProvider', (h) => h.loadAccounts());
