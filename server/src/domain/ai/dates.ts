@@ -1,0 +1,145 @@
+import { addDays, addMonths, daysInMonth, isoWeekday, isValidDay, monthOf } from '../time';
+import { CN_NUMERAL_CHARS, parseChineseNumber } from './numbers';
+import type { Span } from './text';
+
+export interface DateHit extends Span {
+  day: string;
+}
+
+const N = `(\\d{1,4}|[${CN_NUMERAL_CHARS}]{1,4})`;
+const num = (s: string): number | null => (/^\d+$/.test(s) ? Number(s) : parseChineseNumber(s));
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function day(y: number, m: number, d: number): string | null {
+  const s = `${y}-${pad(m)}-${pad(d)}`;
+  return m >= 1 && m <= 12 && isValidDay(s) ? s : null;
+}
+
+const WEEKDAYS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 末: 7, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 7 };
+
+const RELATIVE: ReadonlyArray<readonly [string, number]> = [
+  ['大前天', -3], ['大前晚', -3], ['前天', -2], ['前晚', -2], ['前日', -2], ['昨天', -1], ['昨日', -1], ['昨晚', -1],
+  ['昨儿', -1], ['昨早', -1], ['昨夜', -1], ['昨', -1], ['今天', 0], ['今日', 0], ['今早', 0], ['今晚', 0], ['今儿', 0],
+  ['刚刚', 0], ['刚才', 0],
+];
+
+interface Rule {
+  re: RegExp;
+  read(m: RegExpExecArray, today: string): string | null;
+}
+
+const [ty, tm] = [(t: string) => Number(t.slice(0, 4)), (t: string) => Number(t.slice(5, 7))];
+
+/** A month-and-day without a year is the latest such day that is not after today. */
+function latestMonthDay(today: string, m: number, d: number): string | null {
+  for (let y = ty(today); y >= ty(today) - 4; y--) {
+    const s = day(y, m, d);
+    if (s && s <= today) return s;
+  }
+  return null;
+}
+
+/** A bare day of the month is this month's, or the month before when that day is still to come. */
+function latestDayOfMonth(today: string, d: number): string | null {
+  let month = monthOf(today);
+  for (let i = 0; i < 12; i++, month = addMonths(month, -1)) {
+    const [y, m] = month.split('-').map(Number);
+    if (d > daysInMonth(y, m)) continue;
+    const s = day(y, m, d);
+    if (s && s <= today) return s;
+  }
+  return null;
+}
+
+const RULES: Rule[] = [
+  {
+    re: new RegExp(`(\\d{4})\\s*[-/.年]\\s*(\\d{1,2})\\s*[-/.月]\\s*(\\d{1,2})\\s*[日号]?`),
+    // A written-out future day is a slip of the keyboard: the record goes to today.
+    read: (m, today) => {
+      const s = day(+m[1], +m[2], +m[3]);
+      return s && s > today ? today : s;
+    },
+  },
+  {
+    re: new RegExp(`(去年|今年)?${N}\\s*月\\s*${N}\\s*[日号]?`),
+    read: (m, today) => {
+      const mo = num(m[2]);
+      const d = num(m[3]);
+      if (mo === null || d === null) return null;
+      if (m[1] === '去年') return day(ty(today) - 1, mo, d);
+      if (m[1] === '今年') {
+        const s = day(ty(today), mo, d);
+        return s && s <= today ? s : null;
+      }
+      return latestMonthDay(today, mo, d);
+    },
+  },
+  {
+    re: /(\d{1,2})\/(\d{1,2})(?![\d/])/,
+    read: (m, today) => latestMonthDay(today, +m[1], +m[2]),
+  },
+  {
+    re: new RegExp(`(上上个?月|上个?月|这个?月|本月)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
+    read: (m, today) => {
+      const d = num(m[2]);
+      if (d === null) return null;
+      if (!m[1] || m[1].startsWith('这') || m[1] === '本月') return latestDayOfMonth(today, d);
+      const back = m[1].startsWith('上上') ? -2 : -1;
+      const [y, mo] = addMonths(monthOf(today), back).split('-').map(Number);
+      return day(y, mo, d);
+    },
+  },
+  {
+    re: /(上上|上个?|这个?|本)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])/,
+    read: (m, today) => {
+      const wd = WEEKDAYS[m[2]];
+      const monday = addDays(today, 1 - isoWeekday(today));
+      const weeksBack = !m[1] || m[1].startsWith('这') || m[1] === '本' ? 0 : m[1].startsWith('上上') ? 2 : 1;
+      if (m[2] === '末') {
+        // The weekend is the latest of its two days that has come.
+        if (weeksBack === 0 && isoWeekday(today) >= 6) return today;
+        return addDays(monday, 6 - 7 * Math.max(weeksBack, 1));
+      }
+      let s = addDays(monday, wd - 1 - 7 * weeksBack);
+      // 周五 said on a Wednesday means the Friday just gone.
+      if (s > today) s = addDays(s, -7);
+      return s;
+    },
+  },
+  {
+    re: new RegExp(`${N}\\s*天(?:以)?前`),
+    read: (m, today) => {
+      const n = num(m[1]);
+      return n === null || n > 366 ? null : addDays(today, -n);
+    },
+  },
+];
+
+/** The day a sentence speaks of, in the user's calendar; null when it names none. */
+export function findDate(text: string, today: string): DateHit | null {
+  for (const rule of RULES) {
+    const m = rule.re.exec(text);
+    if (!m) continue;
+    const d = rule.read(m, today);
+    if (d) return { start: m.index, end: m.index + m[0].length, day: d };
+  }
+  for (const [word, offset] of RELATIVE) {
+    const at = text.indexOf(word);
+    if (at >= 0) return { start: at, end: at + word.length, day: addDays(today, offset) };
+  }
+  return null;
+}
+
+/** Clock times (8点, 12:30, 三点半) say nothing of the amount; their spans are masked. */
+export function findTimes(text: string): Span[] {
+  const out: Span[] = [];
+  const re = /(\d{1,2}\s*[:：]\s*\d{2})|((?:\d{1,2}|[一二两三四五六七八九十]{1,3})点(?:半|钟|\d{1,2}分|[一二三四五六七八九十]{1,3}分)?)/g;
+  for (const m of text.matchAll(re)) {
+    const end = m.index! + m[0].length;
+    // 三点五元 is an amount, not a time.
+    if (m[2] && /^[\d一二三四五六七八九十]*点[一二三四五六七八九\d]/.test(m[2]) && /^[元块]/.test(text.slice(end))) continue;
+    if (m[2] && /[元块]/.test(text[end] ?? '')) continue;
+    out.push({ start: m.index!, end });
+  }
+  return out;
+}

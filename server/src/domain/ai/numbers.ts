@@ -1,0 +1,197 @@
+import type { Span } from './text';
+
+const CN_DIGITS: Record<string, number> = {
+  零: 0, 〇: 0, 一: 1, 幺: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
+};
+const CN_UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000, 万: 10000 };
+export const CN_NUMERAL_CHARS = '零〇一幺二两三四五六七八九十百千万';
+
+/**
+ * A Chinese numeral to its value: 二十五 25, 一百二 120, 两千五 2500, 一千零五 1005, 1.2 written 一点二.
+ * Answers null for a run that is not a number (千万 as in "千万别", a lone unit).
+ */
+export function parseChineseNumber(s: string): number | null {
+  const [intPart, decPart] = s.split('点');
+  if (decPart !== undefined && (!decPart || [...decPart].some((c) => CN_DIGITS[c] === undefined))) return null;
+  if (!intPart) return null;
+  const first = intPart[0];
+  if (CN_DIGITS[first] === undefined && first !== '十') return null;
+  let value: number;
+  if (![...intPart].some((c) => CN_UNITS[c] !== undefined)) {
+    // Digits read one by one: 二五 is 25.
+    let v = 0;
+    for (const c of intPart) {
+      const d = CN_DIGITS[c];
+      if (d === undefined) return null;
+      v = v * 10 + d;
+    }
+    value = v;
+  } else {
+    let total = 0;
+    let section = 0;
+    let digit: number | null = null;
+    let lastUnit = 0;
+    let zeroSince = false;
+    for (const c of intPart) {
+      const d = CN_DIGITS[c];
+      if (d !== undefined) {
+        if (d === 0) zeroSince = true;
+        else {
+          if (digit !== null) return null;
+          digit = d;
+        }
+        continue;
+      }
+      const u = CN_UNITS[c];
+      if (u === 10000) {
+        total += (section + (digit ?? 0)) * 10000;
+        if (total === 0) return null;
+        section = 0;
+        digit = null;
+        lastUnit = 10000;
+        zeroSince = false;
+        continue;
+      }
+      if (digit === null && !(u === 10 && section === 0)) {
+        // 十 may stand alone at the start of a section (十五), other units need a digit.
+        if (!(u === 10 && zeroSince)) return null;
+      }
+      if (lastUnit && lastUnit !== 10000 && u >= lastUnit) return null;
+      section += (digit ?? 1) * u;
+      digit = null;
+      lastUnit = u;
+      zeroSince = false;
+    }
+    if (digit !== null) {
+      // 一百二 is 120 and 一万二 12000: a trailing digit right after a unit counts one unit lower.
+      section += !zeroSince && lastUnit >= 100 ? (digit * lastUnit) / 10 : digit;
+    }
+    value = total + section;
+  }
+  if (decPart) {
+    let frac = 0;
+    let scale = 1;
+    for (const c of decPart) {
+      scale /= 10;
+      frac += CN_DIGITS[c] * scale;
+    }
+    value += frac;
+  }
+  return value;
+}
+
+export interface AmountCandidate extends Span {
+  fen: number;
+  /** carries a currency sign or unit (元, 块, ¥, RMB, 毛, 角), or a size (万, 千, k, w) */
+  marked: boolean;
+  /** preceded closely by a word of paying or receiving */
+  cued: boolean;
+}
+
+const NUMBER_RE = new RegExp(
+  `(\\d{1,3}(?:,\\d{3})+(?:\\.\\d+)?|\\d+(?:\\.\\d+)?|\\.\\d+|[${CN_NUMERAL_CHARS}]+(?:点[零〇一二三四五六七八九]+)?)`,
+  'g',
+);
+
+// A number followed by one of these counts things or tells time, it is no price.
+const COUNTERS = new Set([...'个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
+const AFTER_ONLY_DIGITS = /^\d/;
+const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了'];
+
+function digitValue(c: string | undefined): number | null {
+  if (c === undefined) return null;
+  if (c >= '0' && c <= '9') return Number(c);
+  return CN_DIGITS[c] ?? null;
+}
+
+/** Every number of the text that may be the amount, in fen, with how sure each one is. */
+export function scanAmounts(text: string): AmountCandidate[] {
+  const out: AmountCandidate[] = [];
+  for (const m of text.matchAll(NUMBER_RE)) {
+    const token = m[1];
+    const start = m.index!;
+    const arabic = /[\d.]/.test(token[0]);
+    let value = arabic ? Number(token.replace(/,/g, '')) : parseChineseNumber(token);
+    if (value === null || !Number.isFinite(value)) continue;
+    let i = start + token.length;
+    const skipSpace = () => {
+      while (text[i] === ' ') i++;
+    };
+    skipSpace();
+    let marked = false;
+    let sized = false;
+    if (arabic) {
+      const c = text[i];
+      if (c === '万' || c === 'w') { value *= 10000; i++; sized = true; }
+      else if (c === '千' || (c === 'k' && !/[a-z]/.test(text[i + 1] ?? ''))) { value *= 1000; i++; sized = true; }
+      else if (c === '百') { value *= 100; i++; sized = true; }
+      skipSpace();
+    } else if (/[万千百]/.test(token)) {
+      sized = true;
+    }
+    let fen: number;
+    const rest = text.slice(i, i + 3);
+    if (rest.startsWith('块钱')) { i += 2; marked = true; }
+    else if (rest.startsWith('人民币')) { i += 3; marked = true; }
+    else if (rest.startsWith('rmb')) { i += 3; marked = true; }
+    else if ('元块圆¥'.includes(text[i] ?? '_')) { i += 1; marked = true; }
+    if (marked) {
+      fen = Math.round(value * 100);
+      // 25块5, 一百二十三块五, 3元5角2分: the minor units right after the yuan.
+      const d = digitValue(text[i]);
+      if (d !== null && digitValue(text[i + 1]) === null && !COUNTERS.has(text[i + 1] ?? '')) {
+        fen += d * 10;
+        i++;
+        if ('毛角'.includes(text[i] ?? '_')) i++;
+        const f = digitValue(text[i]);
+        if (f !== null && text[i + 1] === '分') { fen += f; i += 2; }
+      } else if (d !== null && text[i + 1] === '分') {
+        fen += d;
+        i += 2;
+      }
+      if (text[i] === '钱') i++;
+    } else if ('毛角'.includes(text[i] ?? '_')) {
+      // 五毛, 三毛五
+      marked = true;
+      fen = Math.round(value * 10);
+      i++;
+      const f = digitValue(text[i]);
+      if (f !== null && digitValue(text[i + 1]) === null) { fen += f; i++; if (text[i] === '分') i++; }
+      if (text[i] === '钱') i++;
+    } else {
+      fen = Math.round(value * 100);
+      const next = text[start + token.length];
+      const prev = text[start - 1];
+      // A bare number that counts, tells time or is part of a name is no amount.
+      if (next !== undefined && COUNTERS.has(next) && !sized) continue;
+      if (AFTER_ONLY_DIGITS.test(next ?? '') || prev === ':' || prev === '：' || prev === '第' || prev === '双' || prev === '号' || prev === '-' || prev === '/') continue;
+      if (/[a-z]/.test(prev ?? '') || (/[a-z]/.test(next ?? '') && !sized)) continue;
+      if (!arabic && !sized && [...token].length < 2 && token !== '十') continue;
+    }
+    // The sign in front also marks it: ¥25, RMB 25.
+    let p = start - 1;
+    while (text[p] === ' ') p--;
+    if (text[p] === '¥' || text[p] === '$' || text.slice(Math.max(0, p - 2), p + 1) === 'rmb' || text.slice(Math.max(0, p - 2), p + 1) === '人民币') {
+      marked = true;
+    }
+    if (fen <= 0) continue;
+    const before = text.slice(Math.max(0, start - 4), start).replace(/[\s¥$]/g, '');
+    const cued = CUES.some((c) => before.endsWith(c));
+    out.push({ start: m.index!, end: i, fen, marked: marked || sized, cued });
+  }
+  return out;
+}
+
+/** The amount of a sentence: a marked number first, then one after a paying word, then the first bare one. */
+export function pickAmount(cands: AmountCandidate[]): AmountCandidate | null {
+  let best: AmountCandidate | null = null;
+  let bestScore = -1;
+  for (const c of cands) {
+    const score = (c.marked ? 2 : 0) + (c.cued ? 1 : 0);
+    if (score > bestScore) {
+      best = c;
+      bestScore = score;
+    }
+  }
+  return best;
+}
