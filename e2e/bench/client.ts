@@ -1,0 +1,233 @@
+// Client benchmark: the built app served by the real service, in Chromium with the CPU slowed 4×.
+// Measures start-up to dashboard content, the initial JS/CSS sizes gzipped, keypad press to paint on
+// the entry screen and the longest frame while scrolling a month of 5,000 records.
+//
+//   tsx e2e/bench/client.ts        (the client must be built: npm run build)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../src/browser';
+import { startServer, type RunningServer } from '../src/server';
+import { api, apiSignIn, prefKey } from '../src/app';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const dist = path.join(root, 'app', 'dist');
+const RECORDS = 5000;
+const THROTTLE = 4;
+const LATEST_NOTE = '基准最新一笔';
+
+function shanghaiToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(),
+  );
+}
+
+/** The files index.html loads before anything else, gzipped as a server would send them. */
+function initialSizes(): { js: number; css: number; files: { file: string; raw: number; gzip: number }[] } {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const refs = [
+    ...[...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]*rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g)].map((m) => m[1]),
+  ];
+  const files = [...new Set(refs)]
+    .filter((r) => /\.(js|css)$/.test(r))
+    .map((r) => {
+      const bytes = fs.readFileSync(path.join(dist, r.replace(/^\//, '')));
+      return { file: r, raw: bytes.length, gzip: zlib.gzipSync(bytes, { level: 9 }).length };
+    });
+  const sum = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((s, f) => s + f.gzip, 0);
+  return { js: sum('.js'), css: sum('.css'), files };
+}
+
+/** A user with two accounts and 5,000 records in this month, the latest one noted LATEST_NOTE. */
+async function seedUser(server: RunningServer): Promise<string> {
+  const token = await apiSignIn(server, '基准用户');
+  const cash = (await api(server, token, 'POST', '/accounts', { name: '现金', type: 0, balance: 3000, include_in_total: 1, remark: '' })).id;
+  await api(server, token, 'POST', '/accounts', { name: '储蓄卡', type: 1, balance: 20000, include_in_total: 1, remark: '' });
+  const cats = (await api<any[]>(server, token, 'GET', '/categories?type=1')).map((c) => c.id);
+  const today = shanghaiToday();
+  const first = Number(today.slice(8, 10));
+  let next = 0;
+  const body = (i: number) => {
+    const day = `${today.slice(0, 8)}${String(1 + (i % first)).padStart(2, '0')}`;
+    const s = i % 86_000;
+    const time = `${String(Math.floor(s / 3600) % 23).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+    return {
+      type: 1, amount: 1 + (i % 97) + 0.5, category_id: cats[i % cats.length], account_id: cash, target_account_id: 0,
+      record_date: day, record_time: time, note: `记录${i}`, is_impulse: 0, tags: '',
+    };
+  };
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      for (let i = next++; i < RECORDS - 1; i = next++) await api(server, token, 'POST', '/transactions', body(i));
+    }),
+  );
+  await api(server, token, 'POST', '/transactions', { ...body(0), record_date: today, record_time: '23:59:59', note: LATEST_NOTE });
+  return token;
+}
+
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+async function newContext(browser: Awaited<ReturnType<typeof launchBrowser>>, token: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    hasTouch: true,
+  });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript((entries: [string, string][]) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, [
+    [prefKey('privacy_agreed_v1'), 'true'],
+    [prefKey('auth_token'), token],
+  ] as [string, string][]);
+  return context;
+}
+
+/** ms from navigation start until `text` is on screen, polled every frame; null if it never shows. */
+async function timeUntilText(page: Page, url: string, text: string, timeout = 15_000): Promise<number | null> {
+  await page.goto(url, { waitUntil: 'commit' });
+  try {
+    const h = await page.waitForFunction(
+      (t) => (document.body && document.body.innerText.includes(t) ? performance.now() : false),
+      text,
+      { polling: 'raf', timeout },
+    );
+    return (await h.jsonValue()) as number;
+  } catch {
+    return null;
+  }
+}
+
+async function keypadLatency(page: Page, base: string): Promise<{ median: number; max: number; presses: number; slowEvents: number }> {
+  await page.goto(`${base}/transaction/add`);
+  await page.locator('.number-keyboard [data-key="7"]').waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { __lat: number[]; __slow: number };
+    w.__lat = [];
+    w.__slow = 0;
+    let down = 0;
+    document.addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true });
+    // After the click's work: the next frame's rAF runs before its paint; a message posted there runs after it.
+    document.addEventListener('click', () => {
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => w.__lat.push(performance.now() - down);
+        ch.port2.postMessage(0);
+      });
+    });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'pointerdown' || e.name === 'click') w.__slow++;
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const keys = ['1', '2', '3', '4', '5', 'delete', 'delete', 'delete', 'delete', 'delete'];
+  for (let round = 0; round < 3; round++) {
+    for (const k of keys) {
+      await page.locator(`.number-keyboard [data-key="${k}"]`).click();
+      await page.waitForTimeout(60);
+    }
+  }
+  await page.waitForTimeout(300);
+  const { lat, slow } = await page.evaluate(() => {
+    const w = window as unknown as { __lat: number[]; __slow: number };
+    return { lat: w.__lat, slow: w.__slow };
+  });
+  const sorted = [...lat].sort((a, b) => a - b);
+  return {
+    median: Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10,
+    max: Math.round(sorted[sorted.length - 1] * 10) / 10,
+    presses: lat.length,
+    slowEvents: slow,
+  };
+}
+
+async function scrollFrames(page: Page, base: string): Promise<{ longest: number; p95: number; over32: number; frames: number; rows: number }> {
+  await page.goto(`${base}/transactions`);
+  await page.locator('.record-row').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const list = document.querySelector('.transaction-list') as HTMLElement;
+        const el = list.parentElement as HTMLElement;
+        const deltas: number[] = [];
+        let last = performance.now();
+        const end = last + 6000;
+        const step = (t: number) => {
+          deltas.push(t - last);
+          last = t;
+          el.scrollTop += 45;
+          if (t < end) requestAnimationFrame(step);
+          else {
+            const s = [...deltas.slice(1)].sort((a, b) => a - b);
+            resolve({
+              longest: Math.round(s[s.length - 1] * 10) / 10,
+              p95: Math.round(s[Math.floor(s.length * 0.95)] * 10) / 10,
+              over32: s.filter((d) => d > 32).length,
+              frames: s.length,
+              rows: document.querySelectorAll('.record-row').length,
+            });
+          }
+        };
+        requestAnimationFrame((t) => {
+          last = t;
+          requestAnimationFrame(step);
+        });
+      }),
+  );
+}
+
+const sizes = initialSizes();
+const server = await startServer();
+const browser = await launchBrowser();
+try {
+  console.log(`seeding ${RECORDS} records …`);
+  const token = await seedUser(server);
+  const context = await newContext(browser, token);
+  const page = await throttledPage(context);
+  // First load fills the HTTP cache as a returning user would have it; the second is measured.
+  const coldDashboard = await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
+  const dashboard = await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
+  const shell = await timeUntilText(page, `${server.url}/`, '首页');
+  const keypad = await keypadLatency(page, server.url);
+  const scroll = await scrollFrames(page, server.url);
+  await context.close();
+
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const ms = (n: number | null) => (n === null ? 'not shown within 15 s' : `${Math.round(n)} ms`);
+  const lines = [
+    `| measure (CPU slowed ${THROTTLE}×) | result | target |`,
+    '|---|---:|---:|',
+    `| navigation → dashboard shows the latest record (first visit) | ${ms(coldDashboard)} | ≤ 1000 ms |`,
+    `| navigation → dashboard shows the latest record (cached) | ${ms(dashboard)} | ≤ 1000 ms |`,
+    `| navigation → home shell's bottom bar | ${ms(shell)} | — |`,
+    `| initial JavaScript, gzipped | ${kb(sizes.js)} | ≤ 150 KB |`,
+    `| initial CSS, gzipped | ${kb(sizes.css)} | — |`,
+    `| keypad press → next paint, median / max of ${keypad.presses} | ${keypad.median} / ${keypad.max} ms | ≤ 16 ms |`,
+    `| keypad events ≥ 16 ms (Event Timing) | ${keypad.slowEvents} | 0 |`,
+    `| scrolling ${RECORDS} records: longest frame / p95 | ${scroll.longest} / ${scroll.p95} ms | ≤ 32 ms |`,
+    `| frames over 32 ms (of ${scroll.frames}; ${scroll.rows} rows shown at the end) | ${scroll.over32} | 0 |`,
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+  console.log(sizes.files.map((f) => `  ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzipped`).join('\n'));
+  const out = path.join(os.tmpdir(), 'chengbu-bench-results');
+  fs.mkdirSync(out, { recursive: true });
+  fs.writeFileSync(
+    path.join(out, 'client.json'),
+    JSON.stringify({ throttle: THROTTLE, coldDashboard, dashboard, shell, sizes, keypad, scroll }, null, 2),
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}

@@ -1,0 +1,280 @@
+// Service benchmark: seeds a large database (SQLite file and/or PostgreSQL), starts the real service as its
+// own process and measures routes under load with autocannon, against GET /api/v1/ping as the ceiling.
+//
+//   tsx server/bench/service.ts [--quick] [--engine sqlite|postgres|all] [--users N] [--records N] [--duration S]
+//   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import autocannon, { type Request, type Result } from 'autocannon';
+import { migrate, openDb } from '../src/db';
+import { monthOf, todayIn } from '../src/domain/time';
+import { fixSequences, postgresWriter, seed, seedHistoryUser, sqliteWriter, type BenchUser, type BulkWriter } from './seed';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const argv = process.argv.slice(2);
+const flag = (name: string) => argv.includes(`--${name}`);
+const opt = (name: string, def: string) => {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 && argv[i + 1] ? argv[i + 1] : def;
+};
+const quick = flag('quick');
+const USERS = Number(opt('users', '10000'));
+const RECORDS = Number(opt('records', '1000000'));
+const DURATION = Number(opt('duration', quick ? '3' : '10'));
+const CONNECTIONS = 32;
+const TOKENS = Math.min(USERS, 2000);
+const TZ = 'Asia/Shanghai';
+const pgBase = process.env.BENCH_PG_URL ?? '';
+const engines = (() => {
+  const e = opt('engine', 'all');
+  if (e === 'all') return pgBase ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+  if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine is sqlite, postgres or all');
+  return [e] as const;
+})();
+const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
+const log = (s: string) => console.log(s);
+
+interface Target {
+  engine: 'sqlite' | 'postgres';
+  env: Record<string, string>;
+  writer: () => Promise<BulkWriter>;
+  drop: () => Promise<void>;
+}
+
+async function makeTarget(engine: 'sqlite' | 'postgres'): Promise<Target> {
+  if (engine === 'sqlite') {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-bench-'));
+    const h = openDb({ databaseUrl: '', dataDir });
+    await migrate(h);
+    const file = h.sqliteFile;
+    await h.close();
+    return {
+      engine,
+      env: { DATA_DIR: dataDir, DATABASE_URL: '' },
+      writer: async () => sqliteWriter(file),
+      drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+    };
+  }
+  if (!pgBase) throw new Error('PostgreSQL needs BENCH_PG_URL');
+  const name = `bench_${process.pid}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: pgBase });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(pgBase);
+  u.pathname = `/${name}`;
+  const url = u.toString();
+  const h = openDb({ databaseUrl: url, dataDir: '' });
+  await migrate(h);
+  await h.close();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-bench-'));
+  return {
+    engine,
+    env: { DATA_DIR: dataDir, DATABASE_URL: url },
+    writer: () => postgresWriter(url),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: pgBase });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startService(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess; stop: () => Promise<void> }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += d));
+  proc.stderr!.on('data', (d) => (out += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
+    proc.stdout!.on('data', () => {
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    proc.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    proc,
+    async stop() {
+      if (proc.exitCode !== null) return;
+      const done = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await done;
+    },
+  };
+}
+
+interface RouteSpec {
+  name: string;
+  method: 'GET' | 'POST';
+  path: (u: BenchUser) => string;
+  body?: (u: BenchUser) => unknown;
+}
+
+const month = monthOf(todayIn(TZ));
+const ROUTES: RouteSpec[] = [
+  { name: 'GET /ping (ceiling)', method: 'GET', path: () => '/api/v1/ping' },
+  { name: 'GET /transactions (first page)', method: 'GET', path: () => '/api/v1/transactions?page=1&size=20' },
+  {
+    name: 'POST /transactions',
+    method: 'POST',
+    path: () => '/api/v1/transactions',
+    body: (u) => ({
+      type: 1, amount: 12.5, category_id: u.expenseCategoryId, account_id: u.accountId, target_account_id: 0,
+      record_date: todayIn(TZ), record_time: '12:00:00', note: '压测', is_impulse: 0, tags: '',
+    }),
+  },
+  { name: 'GET /stats/daily', method: 'GET', path: () => `/api/v1/stats/daily?month=${month}` },
+  { name: 'GET /stats/category', method: 'GET', path: () => `/api/v1/stats/category?type=1&month=${month}` },
+  { name: 'GET /budget/stats', method: 'GET', path: () => `/api/v1/budget/stats?month=${month}` },
+  { name: 'GET /forecast/balance', method: 'GET', path: () => '/api/v1/forecast/balance?days=30' },
+  { name: 'GET /health/score', method: 'GET', path: () => '/api/v1/health/score' },
+  { name: 'GET /reports/weekly', method: 'GET', path: () => '/api/v1/reports/weekly' },
+];
+const INSIGHT_ROUTES = ROUTES.filter((r) => /stats|budget|forecast|health|reports/.test(r.name));
+
+export interface Measured {
+  route: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** One answer checked by hand first: a benchmark of refusals would measure nothing. */
+async function checkOnce(base: string, r: RouteSpec, u: BenchUser): Promise<void> {
+  const res = await fetch(base + r.path(u), {
+    method: r.method,
+    headers: { authorization: `Bearer ${u.token}`, ...(r.body ? { 'content-type': 'application/json' } : {}) },
+    body: r.body ? JSON.stringify(r.body(u)) : undefined,
+  });
+  const env = (await res.json()) as { code: number; message: string };
+  if (res.status !== 200 || env.code !== 0) throw new Error(`${r.name} answered ${res.status} ${JSON.stringify(env)}`);
+}
+
+async function measure(base: string, r: RouteSpec, users: BenchUser[], seconds: number): Promise<Measured> {
+  await checkOnce(base, r, users[0]);
+  let i = 0;
+  const bodies = r.body ? users.map((u) => JSON.stringify(r.body!(u))) : [];
+  const request: Request = {
+    method: r.method,
+    path: r.path(users[0]),
+    setupRequest: (req) => {
+      // Spread the requests over many users' sessions.
+      const k = i++ % users.length;
+      return {
+        ...req,
+        path: r.path(users[k]),
+        headers: {
+          ...req.headers,
+          authorization: `Bearer ${users[k].token}`,
+          ...(r.body ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(r.body ? { body: bodies[k] } : {}),
+      };
+    },
+  };
+  const res: Result = await autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests: [request] });
+  return {
+    route: r.name,
+    rps: Math.round(res.requests.average),
+    p50: res.latency.p50,
+    p99: res.latency.p99,
+    errors: res.errors + res.timeouts + res.non2xx,
+  };
+}
+
+function table(rows: Measured[]): string {
+  const ceiling = rows.find((r) => r.route.includes('ceiling'))?.rps ?? 1;
+  const lines = [
+    '| route | req/s | p50 ms | p99 ms | vs ping | errors |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...rows.map(
+      (r) => `| ${r.route} | ${r.rps.toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round((r.rps / ceiling) * 100)} % | ${r.errors} |`,
+    ),
+  ];
+  return lines.join('\n');
+}
+
+async function runEngine(engine: 'sqlite' | 'postgres') {
+  log(`\n## ${engine}: seeding ${USERS.toLocaleString('en')} users, ${RECORDS.toLocaleString('en')} records over two years`);
+  const target = await makeTarget(engine);
+  const started = Date.now();
+  const w = await target.writer();
+  const users = await seed(w, { users: USERS, records: RECORDS, days: 730, tokens: TOKENS, timezone: TZ }, log);
+  const historyId = USERS + 1;
+  await fixSequences(w, engine);
+  const history = await seedHistoryUser(w, historyId, TZ, 10, 1, 0, true);
+  await fixSequences(w, engine);
+  // PostgreSQL's autovacuum would analyse the new tables soon after such a load; do it now.
+  if (engine === 'postgres') await w.exec('ANALYZE');
+  await w.close();
+  const seedSeconds = (Date.now() - started) / 1000;
+  log(`  seeded in ${seedSeconds.toFixed(0)} s`);
+
+  const svc = await startService(target.env);
+  try {
+    // Warm-up: compile paths, fill connection pools.
+    await autocannon({ url: `${svc.url}/api/v1/ping`, connections: CONNECTIONS, duration: 2 });
+    const rows: Measured[] = [];
+    for (const r of ROUTES) {
+      const m = await measure(svc.url, r, users, DURATION);
+      rows.push(m);
+      log(`  ${m.route}: ${m.rps} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms${m.errors ? `, ${m.errors} errors` : ''}`);
+    }
+
+    // The same user with one year of history, then with five.
+    const flatSeconds = quick ? 2 : 5;
+    const one: Measured[] = [];
+    for (const r of INSIGHT_ROUTES) one.push(await measure(svc.url, r, [history], flatSeconds));
+    const w2 = await target.writer();
+    const grown = await seedHistoryUser(w2, historyId, TZ, 10, 5, 1, false);
+    if (engine === 'postgres') await w2.exec('ANALYZE transactions');
+    await w2.close();
+    const five: Measured[] = [];
+    for (const r of INSIGHT_ROUTES) five.push(await measure(svc.url, r, [grown], flatSeconds));
+    const flat = INSIGHT_ROUTES.map((r, i) => ({
+      route: r.name,
+      oneYear: one[i],
+      fiveYears: five[i],
+      ratio: Math.round((five[i].rps / one[i].rps) * 100) / 100,
+    }));
+    const flatTable = [
+      '| route | 1 year: req/s, p50, p99 | 5 years: req/s, p50, p99 | 5 y / 1 y throughput |',
+      '|---|---:|---:|---:|',
+      ...flat.map(
+        (f) =>
+          `| ${f.route} | ${f.oneYear.rps} · ${f.oneYear.p50} ms · ${f.oneYear.p99} ms | ${f.fiveYears.rps} · ${f.fiveYears.p50} ms · ${f.fiveYears.p99} ms | ${f.ratio} |`,
+      ),
+    ].join('\n');
+
+    log(`\n### ${engine}, ${RECORDS.toLocaleString('en')} records, concurrency ${CONNECTIONS}, ${DURATION} s per route\n`);
+    log(table(rows));
+    log(`\n### ${engine}: one user (10 records a day) with 1 and with 5 years of history, ${flatSeconds} s per route\n`);
+    log(flatTable);
+    fs.mkdirSync(outDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(outDir, `service-${engine}.json`),
+      JSON.stringify({ engine, users: USERS, records: RECORDS, duration: DURATION, seedSeconds, rows, flat }, null, 2),
+    );
+  } finally {
+    await svc.stop();
+    await target.drop();
+  }
+}
+
+for (const e of engines) await runEngine(e);
+log(`\nmachine: ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, Node ${process.version}`);
