@@ -14,6 +14,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),
   },
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // Fonts stay separate files: inlined, every glyph subset would load with the first stylesheet.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', assetsInlineLimit: 0 },
   server: { proxy: { '/api': 'http://localhost:8080', '/site': 'http://localhost:8080' } },
 });

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { migrate, openDb, type Db, type DbHandle } from './db';
 import { authPlugin } from './http/auth';
+import { frameworkErrors, registerHardening } from './http/hardening';
 import { BizError, Codes } from './http/envelope';
 import { schemaErrorMessage } from './http/validation';
 import { apiRoutes } from './routes';
@@ -40,6 +41,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Ajv keeps the request as sent: no silent type coercion of bodies.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
+    frameworkErrors,
   });
 
   const handle = opts.dbHandle ?? openDb(config);
@@ -48,6 +50,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', handle.db);
   app.decorate('config', config);
   if (!opts.dbHandle) app.addHook('onClose', async () => handle.close());
+
+  // Clients send "Content-Type: application/json" on every request, DELETE without a body included.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new Error('请求格式错误') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
 
   app.setErrorHandler((err: FastifyError | BizError, req, reply) => {
     if (err instanceof BizError) {
@@ -63,6 +78,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send({ code: Codes.internal, message: '服务器开小差了，请稍后再试', data: null });
   });
 
+  await registerHardening(app, config);
   await app.register(authPlugin, { db: handle.db });
   await app.register(storagePlugin);
   await app.register(apiRoutes, { prefix: '/api/v1' });

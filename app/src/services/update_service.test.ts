@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiService, HttpClient } from './api_service';
+import { DownloadClient, UpdateService, buildNumberOf } from './update_service';
+import { AppVersion } from '../models/app_version';
+import { Storage } from '../utils/storage';
+import type { PackageFiles } from '../platform/installer';
+
+/** The update service's two outside partners on loopback: the REST service's version answer and a package host. */
+let latest: unknown = { code: 0, message: 'ok', data: null };
+let latestStatus = 200;
+const seenAuth: (string | undefined)[] = [];
+const PACKAGE = Buffer.alloc(10_000, 7);
+
+const server = http.createServer((req, res) => {
+  const url = req.url ?? '';
+  if (url === '/api/v1/app/latest-version') {
+    res.writeHead(latestStatus, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(latest));
+    return;
+  }
+  seenAuth.push(req.headers.authorization);
+  if (url === '/pkg/full' || url === '/pkg/nolength') {
+    const headers: Record<string, string | number> = { 'content-type': 'application/vnd.android.package-archive' };
+    if (url === '/pkg/full') headers['content-length'] = PACKAGE.length;
+    res.writeHead(200, headers);
+    let off = 0;
+    const step = () => {
+      if (off >= PACKAGE.length) return void res.end();
+      res.write(PACKAGE.subarray(off, off + 2500));
+      off += 2500;
+      setTimeout(step, 5);
+    };
+    step();
+    return;
+  }
+  if (url === '/pkg/short') {
+    res.writeHead(200, { 'content-length': 1000 });
+    res.write(Buffer.alloc(400));
+    setTimeout(() => res.destroy(), 20);
+    return;
+  }
+  if (url === '/pkg/stall') {
+    res.writeHead(200, { 'content-length': 1000 });
+    res.write(Buffer.alloc(100));
+    return; // never finishes
+  }
+  res.writeHead(404).end();
+});
+let base = '';
+
+beforeAll(async () => {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+/** The in-memory folder; the opener records what it was asked to open. */
+function memoryFiles(existing: string[] = []) {
+  const files = new Map<string, Blob>(existing.map((p) => [p, new Blob(['old'])]));
+  const removed: string[] = [];
+  const opened: string[] = [];
+  const f: PackageFiles = {
+    tempDir: async () => '/cache/',
+    exists: async (p) => files.has(p),
+    remove: async (p) => {
+      removed.push(p);
+      files.delete(p);
+    },
+    write: async (p, b) => void files.set(p, b),
+    open: async (p) => void opened.push(p),
+  };
+  return { f, files, removed, opened };
+}
+
+function service(opts: { build?: unknown; abis?: () => Promise<string[]>; files?: PackageFiles } = {}) {
+  const api = new ApiService(new HttpClient({ baseUrl: `${base}/api/v1`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
+  return new UpdateService(api, new DownloadClient(), {
+    buildNumber: () => opts.build ?? 12,
+    abis: opts.abis ?? (async () => ['arm64-v8a']),
+    files: () => opts.files ?? memoryFiles().f,
+  });
+}
+
+const version = (code: number, extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  message: 'ok',
+  data: { version: `1.${code}.0`, version_code: code, content: 'notes', apk_url_arm64: 'a64', apk_url_arm32: 'a32', force_update: false, ...extra },
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  latestStatus = 200;
+  seenAuth.length = 0;
+});
+
+describe('check', () => {
+  it.each([
+    ['an older version', 11, {}, false, 0, false],
+    ['the installed build itself', 12, {}, false, 0, false],
+    ['a newer one on demand', 13, {}, false, 0, true],
+    ['a newer one on demand even when skipped', 13, {}, false, 13, true],
+    ['silently, not skipped', 13, {}, true, 0, true],
+    ['silently, skipped', 13, {}, true, 13, false],
+    ['silently, newer than the skipped one', 14, {}, true, 13, true],
+    ['silently, forced although skipped', 13, { force_update: true }, true, 13, true],
+    ['forced but not newer', 12, { force_update: true }, true, 0, false],
+  ])('%s', async (_name, code, extra, silent, skipped, offered) => {
+    latest = version(code, extra);
+    if (skipped) await Storage.setSkippedVersionCode(skipped);
+    const got = await service().check({ silent });
+    expect(got?.versionCode ?? null).toBe(offered ? code : null);
+  });
+
+  it.each([
+    ['an envelope error', () => (latest = { code: 500, message: '服务异常' })],
+    ['an HTTP failure', () => ((latest = version(13)), (latestStatus = 502))],
+    ['a wrongly typed record', () => (latest = version(13, { version_code: '13' }))],
+    ['a flag that is not a truth value', () => (latest = version(13, { force_update: 1 }))],
+    ['no data at all', () => (latest = { code: 0, message: 'ok', data: null })],
+  ])('gives nothing on %s', async (_name, arrange) => {
+    arrange();
+    expect(await service().check({ silent: false })).toBeNull();
+  });
+
+  it('reads an unreadable build number as 0, so any published version is newer', async () => {
+    latest = version(1);
+    expect((await service({ build: 'dev' }).check())?.versionCode).toBe(1);
+  });
+
+  it.each([
+    [12, 12],
+    ['34', 34],
+    [' 7 ', 7],
+    ['1.2', 0],
+    ['', 0],
+    [undefined, 0],
+    [-3, 0],
+  ])('build number %j reads as %i', (raw, want) => {
+    expect(buildNumberOf(raw)).toBe(want);
+  });
+});
+
+describe('pickApkUrl', () => {
+  const v = (a64: string, a32: string) => new AppVersion('1', 2, '', a64, a32, false);
+  it.each([
+    ['64-bit ARM', ['arm64-v8a', 'armeabi-v7a'], v('u64', 'u32'), 'u64'],
+    ['x86_64 counts as 64-bit', ['x86_64'], v('u64', 'u32'), 'u64'],
+    ['64-bit without its own package', ['arm64-v8a'], v('', 'u32'), 'u32'],
+    ['32-bit', ['armeabi-v7a', 'armeabi'], v('u64', 'u32'), 'u32'],
+    ['32-bit without its own package', ['armeabi-v7a'], v('u64', ''), 'u64'],
+    ['32-bit with no package at all', ['armeabi-v7a'], v('', ''), ''],
+    ['an empty ABI list is not 64-bit', [], v('u64', 'u32'), 'u32'],
+  ])('%s', async (_n, abis, ver, want) => {
+    expect(await service({ abis: async () => abis }).pickApkUrl(ver)).toBe(want);
+  });
+
+  it('treats a device whose ABI list cannot be read as 64-bit', async () => {
+    const s = service({ abis: async () => Promise.reject(new Error('not implemented')) });
+    expect(await s.pickApkUrl(v('u64', 'u32'))).toBe('u64');
+  });
+});
+
+describe('downloadApk', () => {
+  it('replaces an earlier file, reports fractions up to 1 and writes the whole package', async () => {
+    const mem = memoryFiles(['/cache/fenvo_update.apk']);
+    const seen: number[] = [];
+    const path = await service({ files: mem.f }).downloadApk(`${base}/pkg/full`, (p) => seen.push(p));
+    expect(path).toBe('/cache/fenvo_update.apk');
+    expect(mem.removed).toEqual([path]);
+    expect(mem.files.get(path)?.size).toBe(PACKAGE.length);
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen.at(-1)).toBe(1);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  });
+
+  it('reports no progress when the size is not known, yet completes', async () => {
+    const mem = memoryFiles();
+    const seen: number[] = [];
+    const path = await service({ files: mem.f }).downloadApk(`${base}/pkg/nolength`, (p) => seen.push(p));
+    expect(seen).toEqual([]);
+    expect(mem.files.get(path)?.size).toBe(PACKAGE.length);
+  });
+
+  it('never sends the session token to the package host', async () => {
+    await Storage.setToken('secret-token');
+    await service().downloadApk(`${base}/pkg/full`, () => {});
+    expect(seenAuth).toEqual([undefined]);
+  });
+
+  it.each([
+    ['a missing package', '/pkg/none'],
+    ['a connection cut short', '/pkg/short'],
+  ])('fails on %s and writes nothing', async (_n, p) => {
+    const mem = memoryFiles();
+    await expect(service({ files: mem.f }).downloadApk(`${base}${p}`, () => {})).rejects.toThrow();
+    expect(mem.files.size).toBe(0);
+  });
+
+  it('gives up when the host stops sending for longer than the receive time-out', async () => {
+    const started = Date.now();
+    await expect(new DownloadClient().download(`${base}/pkg/stall`, { receiveTimeoutMs: 150 })).rejects.toThrow('下载超时');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('install', () => {
+  it('opens the downloaded file with the platform opener', async () => {
+    const mem = memoryFiles();
+    const s = service({ files: mem.f });
+    const path = await s.downloadApk(`${base}/pkg/full`, () => {});
+    await s.install(path);
+    expect(mem.opened).toEqual(['/cache/fenvo_update.apk']);
+  });
+});
