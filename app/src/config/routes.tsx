@@ -3,6 +3,20 @@ import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { WebViewScreen } from '../screens/common/webview_screen';
+import {
+  DepositCertListScreen,
+  GoldListScreen,
+  JewelryListScreen,
+  PropertyListScreen,
+  VehicleListScreen,
+} from '../screens/asset/asset_list_screen';
+import {
+  DepositCertAddScreen,
+  GoldAddScreen,
+  JewelryAddScreen,
+  PropertyAddScreen,
+  VehicleAddScreen,
+} from '../screens/asset/asset_edit_screen';
 import { TransactionAddScreen } from '../screens/transaction/transaction_add_screen';
 import { TransactionListScreen } from '../screens/transaction/transaction_list_screen';
 import { CategoryManageScreen } from '../screens/category/category_manage_screen';
@@ -16,6 +30,10 @@ import { ProfileEditScreen } from '../screens/profile/profile_edit_screen';
 import { SettingsScreen } from '../screens/common/settings_screen';
 import { UpgradeLogScreen } from '../screens/common/upgrade_log_screen';
 import { AboutScreen } from '../screens/common/about_screen';
+import { FeedbackSubmitScreen } from '../screens/profile/feedback_submit_screen';
+import { FeedbackListScreen } from '../screens/profile/feedback_list_screen';
+import { FeedbackDetailScreen } from '../screens/profile/feedback_detail_screen';
+import { RechargeScreen } from '../screens/profile/recharge_screen';
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
@@ -69,9 +87,28 @@ export const routes: RouteDef[] = [
   { path: '/budget', build: () => <BudgetScreen /> },
   { path: '/profile/edit', build: () => <ProfileEditScreen /> },
   { path: '/settings', build: () => <SettingsScreen /> },
+  { path: '/feedback/submit', build: () => <FeedbackSubmitScreen /> },
+  { path: '/feedback/list', build: () => <FeedbackListScreen /> },
+  { path: '/feedback/:id', build: (r) => <FeedbackDetailScreen id={intParam(r, 'id')} /> },
   { path: '/upgrade-logs', build: () => <UpgradeLogScreen /> },
   { path: '/health', build: () => <HealthDetailScreen /> },
   { path: '/report/weekly', build: () => <WeeklyReportScreen /> },
+  { path: '/deposit-certs', build: () => <DepositCertListScreen /> },
+  { path: '/deposit-certs/add', build: () => <DepositCertAddScreen /> },
+  { path: '/deposit-certs/edit/:id', build: (r) => <DepositCertAddScreen id={intParam(r, 'id')} /> },
+  { path: '/golds', build: () => <GoldListScreen /> },
+  { path: '/golds/add', build: () => <GoldAddScreen /> },
+  { path: '/golds/edit/:id', build: (r) => <GoldAddScreen id={intParam(r, 'id')} /> },
+  { path: '/jewelries', build: () => <JewelryListScreen /> },
+  { path: '/jewelries/add', build: () => <JewelryAddScreen /> },
+  { path: '/jewelries/edit/:id', build: (r) => <JewelryAddScreen id={intParam(r, 'id')} /> },
+  { path: '/properties', build: () => <PropertyListScreen /> },
+  { path: '/properties/add', build: () => <PropertyAddScreen /> },
+  { path: '/properties/edit/:id', build: (r) => <PropertyAddScreen id={intParam(r, 'id')} /> },
+  { path: '/vehicles', build: () => <VehicleListScreen /> },
+  { path: '/vehicles/add', build: () => <VehicleAddScreen /> },
+  { path: '/vehicles/edit/:id', build: (r) => <VehicleAddScreen id={intParam(r, 'id')} /> },
+  { path: '/recharge', build: () => <RechargeScreen /> },
   { path: '/about', build: () => <AboutScreen /> },
   { path: '/webview', build: (r) => <WebViewScreen url={extraText(r, 'url')} title={extraText(r, 'title')} /> },
 ];

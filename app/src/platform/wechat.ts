@@ -28,6 +28,8 @@ export interface WeChatPayParams {
   sign: string;
   /** Lets the browser's stand-in tell the service which order it settles. */
   orderNo?: string;
+  /** The price in yuan as shown to the payer; only the browser's stand-in displays it. */
+  amount?: string;
 }
 
 export type WeChatListener = (response: WeChatResponse) => void;

@@ -67,7 +67,7 @@ describe('the browser stand-in for WeChat Pay', () => {
 
   it.each([
     ['取消', -2],
-    ['失败', -1],
+    ['支付失败', -1],
   ])('"%s" answers errCode %i without settling anything', async (label, errCode) => {
     const fetchFn = vi.fn();
     vi.stubGlobal('fetch', fetchFn);

@@ -115,6 +115,13 @@ export class WebWeChatBridge implements WeChatBridge {
     openSheet(
       '模拟微信支付',
       (body) => {
+        if (params.amount) {
+          const amount = document.createElement('div');
+          amount.setAttribute('data-wechat-amount', '');
+          amount.textContent = `¥${params.amount}`;
+          amount.style.cssText = 'font-size:32px;font-weight:600;text-align:center';
+          body.appendChild(amount);
+        }
         const hint = document.createElement('div');
         hint.textContent = params.orderNo ? `订单 ${params.orderNo}` : '澄簿 会员';
         hint.style.cssText = 'font-size:14px;color:#666;text-align:center';
@@ -122,7 +129,7 @@ export class WebWeChatBridge implements WeChatBridge {
       },
       [
         { label: '取消', onTap: cancel },
-        { label: '失败', onTap: () => this.responses.emit({ type: 'pay', errCode: -1, errStr: '支付失败' }) },
+        { label: '支付失败', onTap: () => this.responses.emit({ type: 'pay', errCode: -1, errStr: '支付失败' }) },
         {
           label: '支付',
           primary: true,

@@ -10,6 +10,14 @@ import { StatisticsProvider } from './statistics_provider';
 import { HealthProvider } from './health_provider';
 import { ForecastProvider } from './forecast_provider';
 import { ReportProvider } from './report_provider';
+import { AchievementProvider } from './achievement_provider';
+import {
+  DepositCertProvider,
+  GoldProvider,
+  JewelryProvider,
+  PropertyProvider,
+  VehicleProvider,
+} from './asset_provider';
 
 /**
  * Every state holder of the app, in registration order. Each is created on its first read and
@@ -32,12 +40,12 @@ export function registerAllHolders(): void {
   register('HealthProvider', HealthProvider);
   register('ForecastProvider', ForecastProvider);
   register('ReportProvider', ReportProvider);
-  // AchievementProvider
-  // DepositCertProvider
-  // GoldProvider
-  // JewelryProvider
-  // PropertyProvider
-  // VehicleProvider
+  register('AchievementProvider', AchievementProvider);
+  register('DepositCertProvider', DepositCertProvider);
+  register('GoldProvider', GoldProvider);
+  register('JewelryProvider', JewelryProvider);
+  register('PropertyProvider', PropertyProvider);
+  register('VehicleProvider', VehicleProvider);
 }
 
 type AnyHolder = new () => ChangeNotifier;

@@ -6,6 +6,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { lookupHolder } from '../providers';
 import { Icon, setSnackBottomInset } from '../widgets/common';
 import { AccountListScreen } from './account/account_list_screen';
+import { ProfileTab } from './profile/profile_tab';
 import { HomeTab } from './home/home_tab';
 import { StatisticsTab } from './statistics/statistics_tab';
 import { UpdateService } from '../services/update_service';
@@ -43,7 +44,7 @@ function _buildSlot(index: number, active: boolean): ReactNode {
     case 3:
       return <AccountListScreen isTab />;
     case 4:
-      return <EmptyTab />; // ProfileTab
+      return <ProfileTab />;
     default:
       return null; // the centre button's slot holds nothing
   }
