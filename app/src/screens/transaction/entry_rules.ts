@@ -1,0 +1,61 @@
+/** Pure rules of the entry screen's keypad and form, kept apart so they can be tested alone. */
+
+const MAX_INTEGER_DIGITS = 8;
+
+/** The amount text after one keypad key ("0"–"9" or "."). */
+export function applyKey(text: string, key: string): string {
+  if (text === '0' && key !== '.') return key;
+  if (key === '.') return text.includes('.') ? text : text + '.';
+  const point = text.indexOf('.');
+  if (point >= 0) return text.length - point - 1 >= 2 ? text : text + key;
+  return text.length < MAX_INTEGER_DIGITS ? text + key : text;
+}
+
+/** The amount text after the delete key. */
+export function applyDelete(text: string): string {
+  return text.length > 1 ? text.slice(0, -1) : '0';
+}
+
+/** A decimal read of a typed text; 0 when it cannot be read. */
+export function readAmount(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** A loaded amount as keypad text: two decimals, trailing zeros dropped (25.50 → 25.5, 100.00 → 100). */
+export function _formatAmount(value: number): string {
+  const s = value.toFixed(2);
+  if (s.endsWith('.00')) return s.slice(0, -3);
+  if (s.endsWith('0')) return s.slice(0, -1);
+  return s;
+}
+
+/** The tab for a type code: type − 1 clamped into 0..2. */
+export function tabOfType(type: number): number {
+  return Math.min(2, Math.max(0, Math.trunc(type) - 1));
+}
+
+/** The "type" query value as a whole number; anything else counts as 1. */
+export function parseTypeQuery(v: string | null | undefined): number {
+  if (v == null || !/^[+-]?\d+$/.test(v.trim())) return 1;
+  return Number.parseInt(v.trim(), 10);
+}
+
+export interface EntryForm {
+  amountText: string;
+  tab: number;
+  categoryId: number;
+  accountId: number;
+  targetAccountId: number;
+}
+
+/** The first validation message for the confirm key, or null when the form can be saved. */
+export function validateEntry(f: EntryForm): string | null {
+  if (readAmount(f.amountText) <= 0) return '请输入金额';
+  if (f.tab !== 2 && f.categoryId === 0) return '请选择分类';
+  if (f.tab === 2 && (f.accountId === 0 || f.targetAccountId === 0)) return '请选择转出和转入账户';
+  if (f.tab === 2 && f.accountId === f.targetAccountId) return '转出和转入账户不能相同';
+  return null;
+}

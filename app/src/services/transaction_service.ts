@@ -1,0 +1,46 @@
+import { ApiService } from './api_service';
+import { Transaction } from '../models/transaction';
+import { asList, asMap, readInt } from '../models/json_read';
+
+export interface TransactionPage {
+  items: Transaction[];
+  total: number;
+}
+
+/** The `data` of a list answer: missing items are an empty list, a missing total is 0. */
+export function parseTransactionPage(data: unknown): TransactionPage {
+  const d = data === undefined || data === null ? {} : asMap(data, 'data');
+  const raw = d.items === undefined || d.items === null ? [] : asList(d.items, 'items');
+  return { items: raw.map((e) => Transaction.fromJson(e)), total: readInt(d, 'total', 0) };
+}
+
+export class TransactionService {
+  constructor(private readonly api: ApiService = ApiService.instance) {}
+
+  async getList(page: number, size: number, startDate?: string | null, endDate?: string | null): Promise<TransactionPage> {
+    const params: Record<string, unknown> = { page, size };
+    if (startDate) params.start_date = startDate;
+    if (endDate) params.end_date = endDate;
+    const env = await this.api.get('/transactions', params);
+    return parseTransactionPage(env.data);
+  }
+
+  async getDetail(id: number): Promise<Transaction> {
+    const env = await this.api.get(`/transactions/${id}`);
+    return Transaction.fromJson(env.data);
+  }
+
+  async create(t: Transaction): Promise<Transaction> {
+    const env = await this.api.post('/transactions', { ...t.toJson() });
+    return Transaction.fromJson(env.data);
+  }
+
+  async update(id: number, t: Transaction): Promise<Transaction> {
+    const env = await this.api.put(`/transactions/${id}`, { ...t.toJson() });
+    return Transaction.fromJson(env.data);
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.api.delete(`/transactions/${id}`);
+  }
+}
