@@ -34,7 +34,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger: {
       level: config.logLevel,
       ...(opts.logStream ? { stream: opts.logStream } : {}),
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.token', '*.code'], censor: '[hidden]' },
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization', '*.headers.cookie', '*.token', '*.code'], censor: '[hidden]' },
     },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: true,

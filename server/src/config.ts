@@ -21,6 +21,9 @@ export interface Config {
   bodyLimitBytes: number;
   uploadMaxBytes: number;
   corsOrigins: string[];
+  /** Sign-in attempts allowed per client address, and per WeChat identity, in each 10-minute window. */
+  loginRatePerIp: number;
+  loginRatePerId: number;
   wechat: {
     mode: 'dev' | 'live';
     appId: string;
@@ -139,6 +142,8 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    loginRatePerIp: int(env, 'LOGIN_RATE_PER_IP', 30, 1, 1_000_000),
+    loginRatePerId: int(env, 'LOGIN_RATE_PER_ID', 10, 1, 1_000_000),
     wechat: {
       mode,
       appId: wxAppId,

@@ -5,6 +5,7 @@ import type { AssetsTables } from './tables/assets';
 import type { SupportTables } from './tables/support';
 import type { MembershipTables } from './tables/membership';
 import type { AiTables } from './tables/ai';
+import type { SecurityTables } from './tables/security';
 
 /** The whole database: each area declares its own tables in db/tables/. */
 export interface Database
@@ -14,4 +15,5 @@ export interface Database
     AssetsTables,
     SupportTables,
     MembershipTables,
-    AiTables {}
+    AiTables,
+    SecurityTables {}

@@ -1,15 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { issueSession } from '../http/auth';
 import { ok } from '../http/envelope';
+import { loginLimiter } from '../http/rate_limit';
 import { findOrCreateUser, userJson } from '../domain/users';
 import { wechatProvider } from '../wechat';
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const provider = wechatProvider(app.config, app.log);
+  const limiter = loginLimiter(app);
 
   app.post<{ Body: { code: string } }>(
     '/auth/wx-login',
     {
+      preHandler: (req) => limiter.byAddress(req),
       schema: {
         body: {
           type: 'object',
@@ -21,6 +24,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (req) => {
       const identity = await provider.signIn(req.body.code);
+      await limiter.byIdentity(identity.openId);
       const user = await findOrCreateUser(app.db, identity);
       const token = await issueSession(app.db, user.id, app.config.tokenTtlDays);
       return ok({ token, user: userJson(user) });

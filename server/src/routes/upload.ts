@@ -60,6 +60,8 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new BizError(413, `图片不能超过 ${sizeText(maxBytes)}`, 413);
       }
+      // The form parser's own complaints (no boundary, a cut-off body) carry no status: the request is malformed.
+      if (typeof (err as { statusCode?: unknown }).statusCode !== 'number') throw new BizError(Codes.badRequest, '请求格式错误', 400);
       throw err;
     }
     if (!bytes || bytes.length === 0) throw new BizError(Codes.badRequest, '请选择要上传的图片', 400);

@@ -133,7 +133,7 @@ export class S3FileStore implements FileStore {
       res = await fetch(url, {
         method,
         headers: { ...sent, authorization },
-        body: body ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength) : undefined,
+        body: body ? (new Uint8Array(body.buffer, body.byteOffset, body.byteLength) as unknown as NonNullable<RequestInit["body"]>) : undefined,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (err) {

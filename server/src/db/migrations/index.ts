@@ -7,6 +7,7 @@ import { assets } from './004_assets';
 import { support } from './005_support';
 import { membership } from './006_membership';
 import { ai } from './007_ai';
+import { security } from './008_security';
 
 export type MigrationFactory = (engine: Engine) => Migration;
 
@@ -20,6 +21,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '005_support': support,
     '006_membership': membership,
     '007_ai': ai,
+    '008_security': security,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
 }
