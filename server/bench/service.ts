@@ -3,6 +3,9 @@
 //
 //   tsx server/bench/service.ts [--quick] [--engine sqlite|postgres|all] [--users N] [--records N] [--duration S]
 //   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
+//   --profile DIR   the service writes a V8 CPU profile (.cpuprofile) into DIR when it stops
+//   --only TEXT     measure only the routes whose name contains TEXT (the ceiling always runs)
+//   --no-history    skip the one-user history comparison
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +37,9 @@ const engines = (() => {
   if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine is sqlite, postgres or all');
   return [e] as const;
 })();
+const profileDir = opt('profile', '');
+const only = opt('only', '');
+const withHistory = !flag('no-history');
 const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
 const log = (s: string) => console.log(s);
 
@@ -86,7 +92,8 @@ async function makeTarget(engine: 'sqlite' | 'postgres'): Promise<Target> {
 }
 
 async function startService(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess; stop: () => Promise<void> }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : [];
+  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', NODE_ENV: 'development', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -231,6 +238,7 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
     await autocannon({ url: `${svc.url}/api/v1/ping`, connections: CONNECTIONS, duration: 2 });
     const rows: Measured[] = [];
     for (const r of ROUTES) {
+      if (only && !r.name.includes('ceiling') && !r.name.includes(only)) continue;
       const m = await measure(svc.url, r, users, DURATION);
       rows.push(m);
       log(`  ${m.route}: ${m.rps} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms${m.errors ? `, ${m.errors} errors` : ''}`);
@@ -238,20 +246,23 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
 
     // The same user with one year of history, then with five.
     const flatSeconds = quick ? 2 : 5;
-    const one: Measured[] = [];
-    for (const r of INSIGHT_ROUTES) one.push(await measure(svc.url, r, [history], flatSeconds));
-    const w2 = await target.writer();
-    const grown = await seedHistoryUser(w2, historyId, TZ, 10, 5, 1, false);
-    if (engine === 'postgres') await w2.exec('ANALYZE transactions');
-    await w2.close();
-    const five: Measured[] = [];
-    for (const r of INSIGHT_ROUTES) five.push(await measure(svc.url, r, [grown], flatSeconds));
-    const flat = INSIGHT_ROUTES.map((r, i) => ({
-      route: r.name,
-      oneYear: one[i],
-      fiveYears: five[i],
-      ratio: Math.round((five[i].rps / one[i].rps) * 100) / 100,
-    }));
+    const flat: { route: string; oneYear: Measured; fiveYears: Measured; ratio: number }[] = [];
+    if (withHistory) {
+      const one: Measured[] = [];
+      for (const r of INSIGHT_ROUTES) one.push(await measure(svc.url, r, [history], flatSeconds));
+      const w2 = await target.writer();
+      const grown = await seedHistoryUser(w2, historyId, TZ, 10, 5, 1, false);
+      if (engine === 'postgres') await w2.exec('ANALYZE transactions');
+      await w2.close();
+      const five: Measured[] = [];
+      for (const r of INSIGHT_ROUTES) five.push(await measure(svc.url, r, [grown], flatSeconds));
+      flat.push(...INSIGHT_ROUTES.map((r, i) => ({
+        route: r.name,
+        oneYear: one[i],
+        fiveYears: five[i],
+        ratio: Math.round((five[i].rps / one[i].rps) * 100) / 100,
+      })));
+    }
     const flatTable = [
       '| route | 1 year: req/s, p50, p99 | 5 years: req/s, p50, p99 | 5 y / 1 y throughput |',
       '|---|---:|---:|---:|',
@@ -263,8 +274,10 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
 
     log(`\n### ${engine}, ${RECORDS.toLocaleString('en')} records, concurrency ${CONNECTIONS}, ${DURATION} s per route\n`);
     log(table(rows));
-    log(`\n### ${engine}: one user (10 records a day) with 1 and with 5 years of history, ${flatSeconds} s per route\n`);
-    log(flatTable);
+    if (withHistory) {
+      log(`\n### ${engine}: one user (10 records a day) with 1 and with 5 years of history, ${flatSeconds} s per route\n`);
+      log(flatTable);
+    }
     fs.mkdirSync(outDir, { recursive: true });
     fs.writeFileSync(
       path.join(outDir, `service-${engine}.json`),
