@@ -8,6 +8,12 @@ import { AccountProvider } from '../providers/account_provider';
 import { TransactionProvider } from '../providers/transaction_provider';
 import { Storage } from '../utils/storage';
 
+// The shell is under test, not its tabs: each tab is a plain page here, so only the shell's own reloads count.
+vi.mock('./home/home_tab', () => ({ HomeTab: () => <div>dashboard</div> }));
+vi.mock('./statistics/statistics_tab', () => ({ StatisticsTab: () => <div>statistics</div> }));
+vi.mock('./account/account_list_screen', () => ({ AccountListScreen: () => <div>accounts</div> }));
+vi.mock('./profile/profile_tab', () => ({ ProfileTab: () => <div>profile</div> }));
+
 const flush = () => act(async () => {
   await new Promise((r) => setTimeout(r, 0));
 });

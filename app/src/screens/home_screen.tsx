@@ -28,14 +28,8 @@ const TABS: Record<0 | 1 | 3 | 4, TabSlot> = {
   4: { label: '我的', icon: 'person' },
 };
 
-/** A tab whose screen is not part of this build yet. */
-function EmptyTab() {
-  return <div style={{ minHeight: '100%', background: AppTheme.bg }} />;
-}
-
 /** What each slot shows. Every content is built once and kept alive; `active` tells the tab it is on top. */
 function _buildSlot(index: number, active: boolean): ReactNode {
-  void active;
   switch (index) {
     case 0:
       return <HomeTab />;
