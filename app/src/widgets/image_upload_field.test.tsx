@@ -1,0 +1,189 @@
+// The upload field driving the real picker layer (a file input) and the real service, run as its own
+// process on loopback.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import zlib from 'node:zlib';
+import { File as NodeFile, Blob as NodeBlob } from 'node:buffer';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { startServer, type RunningServer } from '../../../e2e/src/server';
+import { ApiConfig } from '../utils/constants';
+import { Storage } from '../utils/storage';
+import { ImageUploadField } from './image_upload_field';
+import { PICKER_INPUT_CLASS } from '../platform/image_picker';
+
+let server: RunningServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  ApiConfig.baseUrl = `${server.url}/api/v1`;
+  const r = await fetch(`${server.url}/api/v1/auth/wx-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code: 'dev:图片字段' }),
+  });
+  token = ((await r.json()) as { data: { token: string } }).data.token;
+  // jsdom's form parts mean nothing to Node's fetch; a browser pairs its own, so pair Node's here.
+  const NodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
+  vi.stubGlobal('FormData', NodeFormData);
+  vi.stubGlobal('File', NodeFile);
+  vi.stubGlobal('Blob', NodeBlob);
+}, 60_000);
+
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await Storage.setToken(token);
+});
+
+/** A 1×1 PNG, built by hand. */
+function tinyPng(): Uint8Array {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    td.copy(out, 4);
+    out.writeUInt32BE(crc(td), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.from([0, 200, 100, 50]))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+
+/** The field as a screen holds it: the list lives outside, every change is recorded. */
+function Host({ initial, changes, max }: { initial: string[]; changes: string[][]; max?: number }) {
+  const [urls, setUrls] = useState(initial);
+  return (
+    <>
+      <ImageUploadField
+        label="实物照片"
+        dir="static/gold/"
+        maxCount={max}
+        urls={urls}
+        onChanged={(u) => {
+          changes.push(u);
+          setUrls(u);
+        }}
+      />
+      <button type="button" onClick={() => setUrls((u) => u.slice(1))}>
+        外部移除
+      </button>
+    </>
+  );
+}
+
+const addTile = () => screen.queryByRole('button', { name: '添加实物照片' });
+const thumbs = () => screen.queryAllByTestId('upload-thumb');
+const snackText = () => screen.queryByRole('status')?.textContent ?? null;
+
+/** Opens the sheet, picks the gallery and answers the picker's file input. */
+async function startPick(): Promise<HTMLInputElement> {
+  await act(async () => fireEvent.click(addTile()!));
+  await act(async () => fireEvent.click(await screen.findByRole('button', { name: '从相册选择' })));
+  const input = document.querySelector<HTMLInputElement>(`input.${PICKER_INPUT_CLASS}`);
+  expect(input).not.toBeNull();
+  expect(input!.accept).toBe('image/*');
+  return input!;
+}
+
+function choose(input: HTMLInputElement, file: File) {
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  fireEvent.change(input);
+}
+
+describe('ImageUploadField', () => {
+  it.each([
+    [8, true],
+    [9, false],
+  ])('with %d pictures the add tile is shown: %s', (n, shown) => {
+    render(<Host initial={Array.from({ length: n }, (_, i) => `u${i}`)} changes={[]} />);
+    expect(thumbs()).toHaveLength(n);
+    expect(addTile() !== null).toBe(shown);
+  });
+
+  it('the close badge removes just that picture', async () => {
+    const changes: string[][] = [];
+    render(<Host initial={['a', 'b', 'c']} changes={changes} />);
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: '移除图片' })[1]));
+    expect(changes).toEqual([['a', 'c']]);
+    expect(thumbs()).toHaveLength(2);
+  });
+
+  it('uploads the picked picture, spins meanwhile, and appends to the list as it is when the answer comes', async () => {
+    const changes: string[][] = [];
+    render(<Host initial={Array.from({ length: 8 }, (_, i) => `u${i}`)} changes={changes} max={9} />);
+    const input = await startPick();
+    await act(async () => {
+      choose(input, new File([tinyPng() as BlobPart], 'shot.png', { type: 'image/png' }));
+      await Promise.resolve();
+    });
+    // The request is on the wire now: the tile spins and a removal lands before the answer.
+    expect(addTile()?.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('progressbar', { name: '上传中' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '外部移除' })));
+    await waitFor(() => expect(changes).toHaveLength(1));
+    const [list] = changes;
+    expect(list).toHaveLength(8);
+    expect(list.slice(0, 7)).toEqual(['u1', 'u2', 'u3', 'u4', 'u5', 'u6', 'u7']);
+    expect(list[7]).toMatch(/\/files\/static\/gold\/[0-9a-f]+\.png$/);
+    expect(thumbs()).toHaveLength(8);
+    expect(addTile()?.getAttribute('aria-busy')).toBeNull();
+    expect(snackText()).toBeNull();
+    expect(document.querySelector(`input.${PICKER_INPUT_CLASS}`)).toBeNull();
+  });
+
+  it('a picture the service refuses shows 上传失败 and leaves the list alone', async () => {
+    const changes: string[][] = [];
+    render(<Host initial={['a']} changes={changes} />);
+    const input = await startPick();
+    choose(input, new File([new TextEncoder().encode('plain text') as BlobPart], 'fake.png'));
+    await waitFor(() => expect(snackText()).toBe('上传失败'));
+    expect(changes).toEqual([]);
+    expect(thumbs()).toHaveLength(1);
+    await waitFor(() => expect(addTile()?.getAttribute('aria-busy')).toBeNull());
+  });
+
+  it('cancelling the sheet or the picker changes nothing and says nothing', async () => {
+    const changes: string[][] = [];
+    render(<Host initial={[]} changes={changes} />);
+    await act(async () => fireEvent.click(addTile()!));
+    await screen.findByRole('button', { name: '拍照' });
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    // The sheet closes by its barrier.
+    const barrier = screen.getByRole('dialog').parentElement!;
+    await act(async () => fireEvent.click(barrier));
+    await waitFor(() => expect(screen.queryByRole('button', { name: '拍照' })).toBeNull());
+    expect(document.querySelector(`input.${PICKER_INPUT_CLASS}`)).toBeNull();
+
+    await act(async () => fireEvent.click(addTile()!));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: '拍照' })));
+    const input = document.querySelector<HTMLInputElement>(`input.${PICKER_INPUT_CLASS}`)!;
+    expect(input.getAttribute('capture')).toBe('environment');
+    await act(async () => fireEvent(input, new Event('cancel')));
+    await waitFor(() => expect(document.querySelector(`input.${PICKER_INPUT_CLASS}`)).toBeNull());
+    expect(changes).toEqual([]);
+    expect(addTile()?.getAttribute('aria-busy')).toBeNull();
+    expect(snackText()).toBeNull();
+  });
+});
