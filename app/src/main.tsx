@@ -1,11 +1,3 @@
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/500.css';
-import '@fontsource/noto-sans-sc/600.css';
-import '@fontsource/noto-sans-sc/700.css';
-import '@fontsource/inter-tight/400.css';
-import '@fontsource/inter-tight/500.css';
-import '@fontsource/inter-tight/600.css';
-import '@fontsource/inter-tight/700.css';
 import 'material-symbols/outlined.css';
 import 'material-symbols/rounded.css';
 import './styles/global.css';
@@ -20,6 +12,9 @@ import { FenvoApp } from './app';
 import { ErrorBoundary } from './widgets/common/error_view';
 
 function main(): void {
+  // The faces' stylesheet (a hundred @font-face ranges) loads beside the first paint instead of
+  // blocking it; text shows in the system face until then (font-display: swap).
+  void import('./styles/fonts.css');
   document.documentElement.lang = 'zh-CN';
   setDefaultOptions({ locale: zhCN });
   registerAllHolders();

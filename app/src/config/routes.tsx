@@ -34,6 +34,7 @@ import { FeedbackSubmitScreen } from '../screens/profile/feedback_submit_screen'
 import { FeedbackListScreen } from '../screens/profile/feedback_list_screen';
 import { FeedbackDetailScreen } from '../screens/profile/feedback_detail_screen';
 import { RechargeScreen } from '../screens/profile/recharge_screen';
+import { AiChatScreen } from '../screens/ai/ai_chat_screen';
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
@@ -108,6 +109,7 @@ export const routes: RouteDef[] = [
   { path: '/vehicles', build: () => <VehicleListScreen /> },
   { path: '/vehicles/add', build: () => <VehicleAddScreen /> },
   { path: '/vehicles/edit/:id', build: (r) => <VehicleAddScreen id={intParam(r, 'id')} /> },
+  { path: '/ai', build: () => <AiChatScreen /> },
   { path: '/recharge', build: () => <RechargeScreen /> },
   { path: '/about', build: () => <AboutScreen /> },
   { path: '/webview', build: (r) => <WebViewScreen url={extraText(r, 'url')} title={extraText(r, 'title')} /> },

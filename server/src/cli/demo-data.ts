@@ -177,8 +177,8 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
     await tx
       .insertInto('budgets')
       .values([
-        { user_id: user.id, month: first, amount: 550_000, created_at: stamp, updated_at: stamp },
-        { user_id: user.id, month: current, amount: 600_000, created_at: stamp, updated_at: stamp },
+        { user_id: user.id, month: first, amount: 800_000, created_at: stamp, updated_at: stamp },
+        { user_id: user.id, month: current, amount: 850_000, created_at: stamp, updated_at: stamp },
       ])
       .execute();
 

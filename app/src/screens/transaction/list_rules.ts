@@ -21,3 +21,74 @@ export function shouldLoadMore(loading: boolean, loaded: number, total: number):
 export function startsDateGroup(dates: readonly string[], index: number): boolean {
   return index === 0 || dates[index] !== dates[index - 1];
 }
+
+export const LIST_TOP = 8;
+
+/** One laid-out row of the month list: a date header or a record card, at a fixed offset. */
+export type ListRow<T> =
+  | { kind: 'header'; key: string; top: number; height: number; date: string }
+  | { kind: 'record'; key: string; top: number; height: number; t: T };
+
+export interface ListLayout<T> {
+  items: readonly T[];
+  rows: ListRow<T>[];
+  /** Offset just below the last row: where the closing row starts. */
+  end: number;
+}
+
+/**
+ * Lays out the rows for `items`. When `items` only appends to the list `prev` was made for (the
+ * load-more case), the earlier rows are kept as they are and only the new records are laid out,
+ * so a page costs its thirty rows, not the whole month again.
+ */
+export function layoutList<T extends { id: number; recordDate: string }>(
+  prev: ListLayout<T> | null,
+  items: readonly T[],
+  headerHeight: number,
+  rowHeight: number,
+): ListLayout<T> {
+  let from = 0;
+  let rows: ListRow<T>[] = [];
+  let y = LIST_TOP;
+  if (prev && prev.items.length > 0 && items.length >= prev.items.length && prev.items.every((t, i) => items[i] === t)) {
+    if (items.length === prev.items.length) return prev.items === items ? prev : { ...prev, items };
+    from = prev.items.length;
+    rows = prev.rows.slice();
+    y = prev.end;
+  }
+  for (let i = from; i < items.length; i++) {
+    const t = items[i];
+    if (i === 0 || t.recordDate !== items[i - 1].recordDate) {
+      rows.push({ kind: 'header', key: `h${i}`, top: y, height: headerHeight, date: t.recordDate });
+      y += headerHeight;
+    }
+    rows.push({ kind: 'record', key: `r${i}-${t.id}`, top: y, height: rowHeight, t });
+    y += rowHeight;
+  }
+  return { items, rows, end: y };
+}
+
+/** Index of the first row whose bottom edge is below `y` (rows.length when none is). */
+export function firstRowBelow(rows: readonly { top: number; height: number }[], y: number): number {
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (rows[mid].top + rows[mid].height > y) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The half-open index range [start, end) of the rows that overlap the band from `top` to `bottom`. */
+export function rowsInBand(rows: readonly { top: number; height: number }[], top: number, bottom: number): [number, number] {
+  const start = firstRowBelow(rows, top);
+  let lo = start;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (rows[mid].top < bottom) lo = mid + 1;
+    else hi = mid;
+  }
+  return [start, Math.max(start, lo)];
+}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { AppTheme } from '../../config/theme';
 import { nav, useIsCurrent, useMountedRef } from '../../config/navigator';
@@ -45,6 +45,45 @@ function chipStyle(background: string): CSSProperties {
   };
 }
 
+/**
+ * The keypad's text, kept outside the screen's state: a key press re-renders only the amount
+ * display, not the grid, the chips and the keypad around it.
+ */
+class AmountModel {
+  text = '0';
+  private readonly listeners = new Set<() => void>();
+
+  set(next: string): void {
+    if (next === this.text) return;
+    this.text = next;
+    for (const l of this.listeners) l();
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly get = (): string => this.text;
+}
+
+const AmountDisplay = memo(function AmountDisplay({ model, color }: { model: AmountModel; color: string }) {
+  const text = useSyncExternalStore(model.subscribe, model.get, model.get);
+  return (
+    <div
+      className="amount-display"
+      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, padding: '18px 20px 10px', fontFamily: AppTheme.figureFont, color }}
+    >
+      <span style={{ fontSize: 24, fontWeight: 600, opacity: 0.7 }}>¥</span>
+      <span data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
+        {text}
+      </span>
+    </div>
+  );
+});
+
+const inertConfirm = () => {};
+
 /** Records a new expense, income or transfer, or edits or deletes one. */
 export function TransactionAddScreen({ type, id = null }: TransactionAddScreenProps) {
   const editing = id != null;
@@ -52,7 +91,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
   const categories = useHolder(CategoryProvider);
   const accountHolder = useHolder(AccountProvider);
 
-  const [amountText, setAmountText] = useState('0');
+  const [amount] = useState(() => new AmountModel());
   const [tab, setTab] = useState(() => tabOfType(type));
   const [categoryId, setCategoryId] = useState(0);
   const [accountId, setAccountId] = useState(0);
@@ -63,9 +102,6 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
 
-  // The keypad handlers read the latest state through this ref, so a fast double tap never sees stale text.
-  const amountRef = useRef(amountText);
-  amountRef.current = amountText;
   // Guards against a second confirm landing before the inert handler is in place.
   const savingRef = useRef(false);
 
@@ -96,7 +132,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     }
     if (!mounted.current || !t) return;
     setTab(tabOfType(t.type));
-    setAmountText(_formatAmount(t.amount));
+    amount.set(_formatAmount(t.amount));
     setCategoryId(t.categoryId);
     setAccountId(t.accountId);
     setTargetAccountId(t.targetAccountId);
@@ -106,20 +142,15 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     setNote(t.note);
   }
 
-  const _onInput = (key: string) => {
-    const next = applyKey(amountRef.current, key);
-    amountRef.current = next;
-    setAmountText(next);
-  };
-  const _onDelete = () => {
-    const next = applyDelete(amountRef.current);
-    amountRef.current = next;
-    setAmountText(next);
-  };
+  // The keypad's actions stay the same functions for the screen's life, so the memoised keypad is
+  // never re-rendered by a press; they read the model's latest text, so a fast double tap never
+  // sees stale text.
+  const _onInput = useCallback((key: string) => amount.set(applyKey(amount.text, key)), [amount]);
+  const _onDelete = useCallback(() => amount.set(applyDelete(amount.text)), [amount]);
 
   async function _onConfirm() {
     if (savingRef.current) return;
-    const text = amountRef.current;
+    const text = amount.text;
     const message = validateEntry({ amountText: text, tab, categoryId, accountId, targetAccountId });
     if (message) {
       showSnack(message);
@@ -178,6 +209,11 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     }
   }
 
+  // Confirm reads this render's form state; the keypad keeps one stable function that calls it.
+  const confirmRef = useRef(_onConfirm);
+  confirmRef.current = _onConfirm;
+  const onConfirmKey = useCallback(() => void confirmRef.current(), []);
+
   const accounts = accountHolder.accounts;
   const nameOf = (aid: number) => (aid > 0 ? accounts.find((a) => a.id === aid)?.name : undefined);
   const color = typeColor(tab);
@@ -202,15 +238,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
             }}
           />
         </div>
-        <div
-          className="amount-display"
-          style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, padding: '18px 20px 10px', fontFamily: AppTheme.figureFont, color }}
-        >
-          <span style={{ fontSize: 24, fontWeight: 600, opacity: 0.7 }}>¥</span>
-          <span data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
-            {amountText}
-          </span>
-        </div>
+        <AmountDisplay model={amount} color={color} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px 10px' }}>
           <label style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 4 }}>
             <Icon name="edit_note" size={20} color={AppTheme.ink4} />
@@ -282,7 +310,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
             />
           )}
         </div>
-        <NumberKeyboard onInput={_onInput} onDelete={_onDelete} onConfirm={saving ? () => {} : () => void _onConfirm()} />
+        <NumberKeyboard onInput={_onInput} onDelete={_onDelete} onConfirm={saving ? inertConfirm : onConfirmKey} />
       </div>
     </Scaffold>
   );
@@ -296,12 +324,13 @@ const iconButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-function CategoryGrid({
+/** Memoised: it re-renders when the list or the selection changes, never on a key press or a note keystroke. */
+const CategoryGrid = memo(function CategoryGrid({
   list,
   selectedId,
   onPick,
 }: {
-  list: { id: number; name: string }[];
+  list: readonly { id: number; name: string }[];
   selectedId: number;
   onPick: (id: number) => void;
 }) {
@@ -336,7 +365,7 @@ function CategoryGrid({
       })}
     </div>
   );
-}
+});
 
 function TransferTile({ icon, label, name, onTap }: { icon: string; label: string; name?: string; onTap: () => void }) {
   const shown = name !== undefined;

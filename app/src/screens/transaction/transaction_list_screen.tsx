@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { format } from 'date-fns';
 import { AppTheme } from '../../config/theme';
 import { nav } from '../../config/navigator';
@@ -7,35 +7,18 @@ import { TransactionProvider } from '../../providers/transaction_provider';
 import type { Transaction } from '../../models/transaction';
 import { AmountText, EmptyWidget, Icon, LoadingWidget, PullToRefresh, Scaffold } from '../../widgets/common';
 import { CategoryIcon } from '../../widgets/category_icon';
-import { monthRange, shiftMonth, shouldLoadMore, startsDateGroup } from './list_rules';
+import { layoutList, monthRange, rowsInBand, shiftMonth, shouldLoadMore, type ListLayout, type ListRow } from './list_rules';
 
 const PAGE_SIZE = 30;
 const HEADER_H = 36;
 const ROW_H = 72;
 const FOOTER_H = 56;
-const OVERSCAN = 400;
+/** Rows are kept rendered this far beyond the visible band… */
+const OVERSCAN = 600;
+/** …and the window moves only when fewer than this many pixels of them are left beyond it. */
+const MIN_AHEAD = 200;
 
-type Row =
-  | { kind: 'header'; key: string; top: number; height: number; date: string }
-  | { kind: 'record'; key: string; top: number; height: number; t: Transaction }
-  | { kind: 'footer'; key: string; top: number; height: number };
-
-/** Lays the rows out once per list so that only the visible slice is rendered. */
-function layoutRows(items: readonly Transaction[]): { rows: Row[]; height: number } {
-  const rows: Row[] = [];
-  const dates = items.map((t) => t.recordDate);
-  let y = 8;
-  items.forEach((t, i) => {
-    if (startsDateGroup(dates, i)) {
-      rows.push({ kind: 'header', key: `h${i}`, top: y, height: HEADER_H, date: t.recordDate });
-      y += HEADER_H;
-    }
-    rows.push({ kind: 'record', key: `r${i}-${t.id}`, top: y, height: ROW_H, t });
-    y += ROW_H;
-  });
-  rows.push({ kind: 'footer', key: 'footer', top: y, height: FOOTER_H });
-  return { rows, height: y + FOOTER_H };
-}
+type Range = readonly [number, number];
 
 /** The records of one month, with date headers, thirty at a time as the user scrolls. */
 export function TransactionListScreen() {
@@ -44,10 +27,6 @@ export function TransactionListScreen() {
   const page = useRef(1);
   const monthRef = useRef(month);
   monthRef.current = month;
-  // The pull-to-refresh area is the scroll container; the list's content box sits inside it.
-  const content = useRef<HTMLDivElement>(null);
-  const scroller = () => content.current?.parentElement ?? null;
-  const [viewport, setViewport] = useState({ top: 0, height: 800 });
 
   const _loadData = useCallback(async () => {
     page.current = 1;
@@ -67,38 +46,14 @@ export function TransactionListScreen() {
     void _loadData();
   }, [month, _loadData]);
 
+  const list = useRef<HTMLDivElement>(null);
   const _changeMonth = (delta: number) => {
     const next = shiftMonth(monthRef.current, delta);
     monthRef.current = next;
-    const el = scroller();
+    const el = list.current?.parentElement;
     if (el) el.scrollTop = 0;
     setMonth(next);
   };
-
-  const checkNearEnd = useCallback(() => {
-    const el = scroller();
-    if (!el) return;
-    const top = Math.max(0, el.scrollTop - (content.current?.offsetTop ?? 0));
-    setViewport((v) => (v.top === top && v.height === el.clientHeight ? v : { top, height: el.clientHeight }));
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 100) _loadMore();
-  }, [_loadMore]);
-
-  const showingList = tp.items.length > 0;
-  useEffect(() => {
-    const el = scroller();
-    if (!el) return;
-    el.addEventListener('scroll', checkNearEnd, { passive: true });
-    return () => el.removeEventListener('scroll', checkNearEnd);
-  }, [showingList, checkNearEnd]);
-
-  // A short first page may not fill the screen; then the end is already in reach.
-  useLayoutEffect(() => {
-    checkNearEnd();
-  }, [tp.items, tp.total, tp.loading, checkNearEnd]);
-
-  const items = tp.items;
-  const { rows, height } = layoutRows(items);
-  const visible = rows.filter((r) => r.top + r.height >= viewport.top - OVERSCAN && r.top <= viewport.top + viewport.height + OVERSCAN);
 
   const title = (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
@@ -114,33 +69,14 @@ export function TransactionListScreen() {
     </div>
   );
 
+  const items = tp.items;
   let body;
   if (tp.loading && items.length === 0) body = <LoadingWidget />;
   else if (items.length === 0) body = <EmptyWidget icon="inbox" message="本月暂无记录" />;
   else
     body = (
       <PullToRefresh onRefresh={_loadData}>
-        <div ref={content} className="transaction-list" style={{ height, position: 'relative', flexShrink: 0 }}>
-          {visible.map((r) => (
-              <div key={r.key} style={{ position: 'absolute', left: 0, right: 0, top: r.top, height: r.height, padding: '0 16px', boxSizing: 'border-box' }}>
-                {r.kind === 'header' ? (
-                  <div className="date-header" style={{ color: AppTheme.border, fontSize: 13, fontWeight: 600, paddingTop: 12 }}>
-                    {r.date}
-                  </div>
-                ) : r.kind === 'record' ? (
-                  <RecordRow t={r.t} />
-                ) : items.length < tp.total ? (
-                  <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
-                    <span className="list-progress" role="progressbar" style={spinner()} />
-                  </div>
-                ) : (
-                  <div className="list-end" style={{ textAlign: 'center', color: AppTheme.border, fontSize: 13, paddingTop: 18 }}>
-                    已加载全部
-                  </div>
-                )}
-              </div>
-            ))}
-        </div>
+        <RecordList listRef={list} items={items} total={tp.total} loading={tp.loading} onNearEnd={_loadMore} />
       </PullToRefresh>
     );
 
@@ -152,15 +88,140 @@ export function TransactionListScreen() {
   );
 }
 
+/**
+ * The windowed list inside the pull-to-refresh scroller: rows sit at precomputed offsets and only
+ * those near the visible band are mounted. Scrolling re-renders this component alone, and only
+ * when the rendered window runs short, not on every scroll event.
+ */
+function RecordList({
+  listRef,
+  items,
+  total,
+  loading,
+  onNearEnd,
+}: {
+  listRef: RefObject<HTMLDivElement | null>;
+  items: readonly Transaction[];
+  total: number;
+  loading: boolean;
+  onNearEnd: () => void;
+}) {
+  const prevLayout = useRef<ListLayout<Transaction> | null>(null);
+  const layout = useMemo(() => layoutList(prevLayout.current, items, HEADER_H, ROW_H), [items]);
+  prevLayout.current = layout;
+  const height = layout.end + FOOTER_H;
+
+  const [range, setRange] = useState<Range>(() => rowsInBand(layout.rows, 0, 800 + OVERSCAN));
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
+
+  const onScroll = useCallback((force = false) => {
+    const content = listRef.current;
+    const el = content?.parentElement;
+    if (!content || !el) return;
+    const scrollTop = el.scrollTop;
+    const viewH = el.clientHeight;
+    const top = scrollTop - content.offsetTop;
+    const rows = layoutRef.current.rows;
+    const [s, e] = rangeRef.current;
+    // Is the band still covered with MIN_AHEAD to spare on both sides? Then nothing to render.
+    const coveredTop = s >= rows.length ? Infinity : s === 0 ? -Infinity : rows[s].top;
+    const coveredBottom = e === 0 ? -Infinity : e >= rows.length ? Infinity : rows[e - 1].top + rows[e - 1].height;
+    if (force || coveredTop > top - MIN_AHEAD || coveredBottom < top + viewH + MIN_AHEAD) {
+      const next = rowsInBand(rows, top - OVERSCAN, top + viewH + OVERSCAN);
+      if (next[0] !== s || next[1] !== e) {
+        rangeRef.current = next;
+        setRange(next);
+      }
+    }
+    if (scrollTop + viewH >= el.scrollHeight - 100) onNearEnd();
+  }, [listRef, onNearEnd]);
+
+  useEffect(() => {
+    const el = listRef.current?.parentElement;
+    if (!el) return;
+    const listener = () => onScroll();
+    el.addEventListener('scroll', listener, { passive: true });
+    return () => el.removeEventListener('scroll', listener);
+  }, [listRef, onScroll]);
+
+  // A new layout (a page appended, a month replaced) may uncover rows, and a short first page may
+  // not fill the screen: then the end is already in reach.
+  useLayoutEffect(() => {
+    onScroll(true);
+  }, [layout, total, loading, onScroll]);
+
+  const rows = layout.rows;
+  const [start, end] = range;
+  const shown: ListRow<Transaction>[] = rows.slice(Math.min(start, rows.length), Math.min(end, rows.length));
+  const more = items.length < total;
+  return (
+    <div ref={listRef} className="transaction-list" style={{ height, position: 'relative', flexShrink: 0 }}>
+      {shown.map((r) => (r.kind === 'header' ? <DateHeader key={r.key} top={r.top} date={r.date} /> : <RecordSlot key={r.key} top={r.top} t={r.t} />))}
+      <div style={{ ...slot, top: layout.end, height: FOOTER_H }}>
+        {more ? (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
+            <span className="list-progress" role="progressbar" style={spinner()} />
+          </div>
+        ) : (
+          <div className="list-end" style={{ textAlign: 'center', color: AppTheme.border, fontSize: 13, paddingTop: 18 }}>
+            已加载全部
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const slot: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  padding: '0 16px',
+  boxSizing: 'border-box',
+  // A row's layout never reaches outside its slot, so mounting one leaves the others alone.
+  contain: 'layout style',
+};
+
+const DateHeader = memo(function DateHeader({ top, date }: { top: number; date: string }) {
+  return (
+    <div style={{ ...slot, top, height: HEADER_H }}>
+      <div className="date-header" style={{ color: AppTheme.border, fontSize: 13, fontWeight: 600, paddingTop: 12 }}>
+        {date}
+      </div>
+    </div>
+  );
+});
+
+const RecordSlot = memo(function RecordSlot({ top, t }: { top: number; t: Transaction }) {
+  return (
+    <div style={{ ...slot, top, height: ROW_H }}>
+      <RecordRow t={t} />
+    </div>
+  );
+});
+
+const rowStyle = (): CSSProperties => ({
+  width: '100%',
+  height: ROW_H - 8,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '0 14px',
+  borderRadius: 16,
+  border: 'none',
+  background: AppTheme.surface,
+  boxShadow: '0 1px 2px rgba(0,0,0,0.02), 0 6px 24px -14px rgba(0,0,0,0.06)',
+  textAlign: 'left',
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+});
+
 function RecordRow({ t }: { t: Transaction }) {
   return (
-    <button
-      type="button"
-      className="record-row"
-      data-id={t.id}
-      onClick={() => void nav.push(`/transaction/edit/${t.id}`)}
-      style={{ width: '100%', height: ROW_H - 8, display: 'flex', alignItems: 'center', gap: 12, padding: '0 14px', borderRadius: 16, border: 'none', background: AppTheme.surface, boxShadow: '0 1px 2px rgba(0,0,0,0.02), 0 6px 24px -14px rgba(0,0,0,0.06)', textAlign: 'left', cursor: 'pointer', fontFamily: 'inherit' }}
-    >
+    <button type="button" className="record-row" data-id={t.id} onClick={() => void nav.push(`/transaction/edit/${t.id}`)} style={rowStyle()}>
       <CategoryIcon icon={t.categoryIcon ?? ''} size={40} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500 }}>{t.categoryName ?? '未分类'}</span>
