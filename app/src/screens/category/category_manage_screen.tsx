@@ -4,7 +4,7 @@ import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { CategoryProvider } from '../../providers/category_provider';
 import type { Category } from '../../models/category';
-import { DialogBody, EmptyWidget, Icon, LoadingWidget, Scaffold, TextButton, TextField, showAppDialog, showSnack } from '../../widgets/common';
+import { DialogBody, EmptyWidget, Icon, LoadingWidget, Scaffold, TextButton, TextField, showAppDialog, showConfirmDelete, showSnack } from '../../widgets/common';
 import { CategoryIcon } from '../../widgets/category_icon';
 import { CATEGORY_ICON_KEYS } from '../../utils/category_hue';
 
@@ -53,24 +53,8 @@ export function CategoryManageScreen() {
   }
 
   async function _confirmDelete(id: number, name: string) {
-    const yes = await showAppDialog((close) => (
-      <DialogBody
-        title="确认删除"
-        actions={
-          <>
-            <TextButton color={AppTheme.ink3} onClick={() => close(false)}>
-              取消
-            </TextButton>
-            <TextButton color={AppTheme.expense} onClick={() => close(true)}>
-              删除
-            </TextButton>
-          </>
-        }
-      >
-        <span style={{ whiteSpace: 'pre-line' }}>{'确定要删除分类「' + name + '」吗？\n已有的交易记录不会被删除。'}</span>
-      </DialogBody>
-    ));
-    if (yes !== true) return;
+    const yes = await showConfirmDelete('确定要删除分类「' + name + '」吗？\n已有的交易记录不会被删除。');
+    if (!yes) return;
     const ok = await holder(CategoryProvider).delete(id);
     if (mounted.current) showSnack(ok ? '已删除' : '删除失败');
   }

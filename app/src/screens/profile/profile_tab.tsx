@@ -6,7 +6,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { AchievementProvider } from '../../providers/achievement_provider';
 import { UserStreak, type Achievement } from '../../models/achievement';
 import type { User } from '../../models/user';
-import { AppCard, DialogBody, Icon, Scaffold, SectionLabel, TextButton, showAppDialog } from '../../widgets/common';
+import { AppCard, Icon, Scaffold, SectionLabel, showConfirm } from '../../widgets/common';
 
 /** One menu entry: an icon, its title and what a tap does. */
 export interface _MenuItem {
@@ -292,24 +292,8 @@ export function ProfileTab(): ReactNode {
   }, []);
 
   async function _confirmLogout(): Promise<void> {
-    const yes = await showAppDialog((close) => (
-      <DialogBody
-        title="确认退出"
-        actions={
-          <>
-            <TextButton color={AppTheme.ink3} onClick={() => close(false)}>
-              取消
-            </TextButton>
-            <TextButton color={AppTheme.expense} onClick={() => close(true)}>
-              退出
-            </TextButton>
-          </>
-        }
-      >
-        确定要退出登录吗？
-      </DialogBody>
-    ));
-    if (yes !== true) return;
+    const yes = await showConfirm({ title: '确认退出', message: '确定要退出登录吗？', confirmLabel: '退出' });
+    if (!yes) return;
     await auth.logout();
     if (mounted.current) nav.go('/home');
   }

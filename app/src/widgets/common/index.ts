@@ -13,6 +13,7 @@ export type { TextFieldProps } from './text_field';
 export {
   showAppDialog,
   showBottomSheet,
+  showConfirm,
   showConfirmDelete,
   showSnack,
   DialogBody,

@@ -114,26 +114,36 @@ export function DialogBody({ title, children, actions }: { title?: ReactNode; ch
   );
 }
 
-/** Asks before deleting; true only when "删除" was chosen. */
-export async function showConfirmDelete(message: string): Promise<boolean> {
+/** Asks a yes/no question; true only when the confirm button was chosen. Line breaks in the message are kept. */
+export async function showConfirm(opts: {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  confirmColor?: string;
+}): Promise<boolean> {
   const r = await showAppDialog((close) => (
     <DialogBody
-      title="确认删除"
+      title={opts.title}
       actions={
         <>
           <TextButton color={AppTheme.ink3} onClick={() => close(false)}>
             取消
           </TextButton>
-          <TextButton color={AppTheme.expense} onClick={() => close(true)}>
-            删除
+          <TextButton color={opts.confirmColor ?? AppTheme.expense} onClick={() => close(true)}>
+            {opts.confirmLabel}
           </TextButton>
         </>
       }
     >
-      {message}
+      <span style={{ whiteSpace: 'pre-line' }}>{opts.message}</span>
     </DialogBody>
   ));
   return r === true;
+}
+
+/** Asks before deleting; true only when "删除" was chosen. */
+export function showConfirmDelete(message: string): Promise<boolean> {
+  return showConfirm({ title: '确认删除', message, confirmLabel: '删除' });
 }
 
 /** Default time a snack message stays on screen. */

@@ -1,0 +1,40 @@
+import { ChangeNotifier } from './holder';
+import { BudgetService } from '../services/budget_service';
+import { readNum } from '../models/json_read';
+
+/** The month budget and how much of it is spent. */
+export class BudgetProvider extends ChangeNotifier {
+  budget = 0;
+  spent = 0;
+  remaining = 0;
+  dailyAvg = 0;
+
+  constructor(readonly service: BudgetService = new BudgetService()) {
+    super();
+  }
+
+  /** Without a month: the service's current month. */
+  async loadStats(month?: string): Promise<void> {
+    let figures: [number, number, number, number];
+    try {
+      const s = await this.service.stats(month);
+      // All four are read before any is stored, so a bad value changes nothing.
+      figures = [readNum(s, 'budget', 0), readNum(s, 'spent', 0), readNum(s, 'remaining', 0), readNum(s, 'daily_avg', 0)];
+    } catch {
+      return;
+    }
+    [this.budget, this.spent, this.remaining, this.dailyAvg] = figures;
+    this.notifyListeners();
+  }
+
+  /** True when the budget was stored; the reload afterwards keeps its own failures. */
+  async setBudget(month: string, amount: number): Promise<boolean> {
+    try {
+      await this.service.set(month, amount);
+    } catch {
+      return false;
+    }
+    await this.loadStats(month);
+    return true;
+  }
+}

@@ -1,0 +1,333 @@
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { AppTheme } from '../../config/theme';
+import { nav, useMountedRef } from '../../config/navigator';
+import { holder, useHolder } from '../../providers/holder';
+import { AuthProvider } from '../../providers/auth_provider';
+import { StatisticsProvider, numOf } from '../../providers/statistics_provider';
+import { BudgetProvider } from '../../providers/budget_provider';
+import { HealthProvider } from '../../providers/health_provider';
+import { ForecastProvider } from '../../providers/forecast_provider';
+import { TransactionProvider } from '../../providers/transaction_provider';
+import type { Transaction } from '../../models/transaction';
+import { AppInfo } from '../../utils/constants';
+import { AppCard, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, MoneyText, PullToRefresh, RhythmBar, SectionLabel } from '../../widgets/common';
+import { CategoryGlyph } from '../../widgets/category_icon';
+import {
+  forecastLevelColor,
+  groupRecent,
+  levelWord,
+  monthProgress,
+  paceOf,
+  recentRowLook,
+  rhythmTag,
+  type DateGroup,
+} from './home_rules';
+
+const warmPanel = () => `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`;
+
+/** The dashboard of the current month. */
+export function HomeTab(): ReactNode {
+  const mounted = useMountedRef();
+  const auth = useHolder(AuthProvider);
+
+  const _refresh = useCallback(async () => {
+    await Promise.all([
+      holder(StatisticsProvider).loadOverview(),
+      holder(TransactionProvider).loadList(50),
+      holder(BudgetProvider).loadStats(),
+      holder(HealthProvider).loadScore(),
+      holder(ForecastProvider).load(),
+    ]);
+  }, []);
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => {
+      if (mounted.current) void _refresh();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [_refresh, mounted]);
+
+  // Reload when a different user signs in; signing out keeps the last figures.
+  const lastUserId = useRef<number | null>(auth.user?.id ?? null);
+  useEffect(() => {
+    const onAuth = () => {
+      const id = auth.user?.id ?? null;
+      if (id === lastUserId.current) return;
+      lastUserId.current = id;
+      if (id !== null && mounted.current) void _refresh();
+    };
+    return auth.addListener(onAuth);
+  }, [auth, _refresh, mounted]);
+
+  const today = new Date();
+
+  return (
+    <div className="home-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg, fontFamily: AppTheme.textFont }}>
+      <_AppBar month={today.getMonth() + 1} />
+      <PullToRefresh onRefresh={_refresh}>
+        <div style={{ padding: '4px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <HealthScoreCard />
+          <MonthOverview today={today} />
+          <RhythmBudget today={today} />
+          <BalanceForecast />
+          <RecentSection
+            onOpen={async (t) => {
+              const r = await nav.push<boolean>(`/transaction/edit/${t.id}`);
+              if (r === true && mounted.current) void _refresh();
+            }}
+          />
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function _AppBar({ month }: { month: number }): ReactNode {
+  return (
+    <header style={{ flexShrink: 0, paddingTop: 'env(safe-area-inset-top)', background: AppTheme.bg }}>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 10, padding: '0 8px 0 16px' }}>
+        <span
+          aria-hidden
+          style={{
+            width: 30,
+            height: 30,
+            borderRadius: 9,
+            background: AppTheme.primaryDeep,
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: 16,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {AppInfo.name.charAt(0)}
+        </span>
+        <div style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25 }}>
+          <span style={{ fontSize: 15, fontWeight: 600, color: AppTheme.ink }}>日常账本</span>
+          <span className="home-subtitle" style={{ fontSize: 11, color: AppTheme.ink4 }}>{`${month} 月 · 节奏感账本`}</span>
+        </div>
+        <span style={{ flex: 1 }} />
+        <IconButton label="通知">
+          <Icon name="notifications" size={22} color={AppTheme.ink2} />
+        </IconButton>
+        <IconButton label="搜索" onClick={() => void nav.push('/transactions')}>
+          <Icon name="search" size={22} color={AppTheme.ink2} />
+        </IconButton>
+      </div>
+    </header>
+  );
+}
+
+function HealthScoreCard(): ReactNode {
+  const { score } = useHolder(HealthProvider);
+  const hasScore = score.score > 0;
+  return (
+    <AppCard
+      label="现金流健康度"
+      onTap={() => void nav.push('/health')}
+      color="transparent"
+      shadows={['0 8px 24px -12px rgba(122, 75, 33, 0.25)']}
+      style={{ background: warmPanel() }}
+      padding="16px"
+    >
+      <div className="health-card" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <HealthRing score={hasScore ? score.score : 0} size={72} stroke={7} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span className="health-card-title" style={{ fontSize: 12, fontWeight: 600, color: AppTheme.primaryInk }}>
+            {hasScore ? `本月现金流 · ${levelWord(score.level)}` : '本月现金流'}
+          </span>
+          <span className="health-card-body" style={{ fontSize: 14, color: AppTheme.ink2 }}>
+            {hasScore ? score.comment : '再记几笔，就有评分了 🌱'}
+          </span>
+          {score.suggestions.length > 0 && (
+            <span
+              className="health-card-suggestion"
+              style={{
+                fontSize: 12,
+                color: AppTheme.ink3,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {score.suggestions[0]}
+            </span>
+          )}
+        </div>
+        <Icon name="chevron_right" size={22} color={AppTheme.ink3} />
+      </div>
+    </AppCard>
+  );
+}
+
+function MonthOverview({ today }: { today: Date }): ReactNode {
+  const { overview } = useHolder(StatisticsProvider);
+  const balance = numOf(overview, 'month_balance');
+  const cols: [string, number, string, number][] = [
+    ['支出', numOf(overview, 'month_expense'), AppTheme.expense, 18],
+    ['收入', numOf(overview, 'month_income'), AppTheme.income, 18],
+    ['结余', balance, balance < 0 ? AppTheme.expense : AppTheme.ink, 21],
+  ];
+  return (
+    <AppCard>
+      <div className="month-overview">
+        <div style={{ display: 'flex', alignItems: 'baseline', marginBottom: 14 }}>
+          <span style={{ fontSize: 15, fontWeight: 600, color: AppTheme.ink }}>{`${today.getMonth() + 1} 月概览`}</span>
+          <span style={{ flex: 1 }} />
+          <span style={{ fontSize: 12, color: AppTheme.ink3 }}>{`至今 ${today.getDate()} 天`}</span>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'stretch' }}>
+          {cols.map(([label, amount, color, size], i) => (
+            <div
+              key={label}
+              className="overview-col"
+              data-label={label}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 6,
+                borderLeft: i > 0 ? `1px solid ${AppTheme.borderSoft}` : undefined,
+              }}
+            >
+              <span style={{ fontSize: 12, color: AppTheme.ink3 }}>{label}</span>
+              <MoneyText amount={amount} size={size} weight={700} color={color} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </AppCard>
+  );
+}
+
+function RhythmBudget({ today }: { today: Date }): ReactNode {
+  const { budget, spent } = useHolder(BudgetProvider);
+  if (!(budget > 0)) return null;
+  const progress = monthProgress(today);
+  const pace = paceOf(spent, budget, progress);
+  const tag = rhythmTag(spent / budget, progress);
+  return (
+    <AppCard label="节奏预算" onTap={() => void nav.push('/budget')}>
+      <div className="rhythm-card" style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
+        <span style={{ fontSize: 14, color: AppTheme.ink2 }}>节奏预算</span>
+        <span
+          className="rhythm-tag"
+          data-color={tag.color}
+          style={{ fontSize: 11, fontWeight: 600, padding: '2px 8px', borderRadius: 8, color: AppTheme[tag.color], background: AppTheme[tag.background] }}
+        >
+          {tag.text}
+        </span>
+        <span style={{ flex: 1 }} />
+        <span className="rhythm-figures">
+          <MoneyText amount={spent} size={15} weight={700} color={AppTheme.ink} />
+          <span style={{ color: AppTheme.ink4, fontSize: 13 }}> / </span>
+          <MoneyText amount={budget} size={13} weight={700} color={AppTheme.ink3} />
+        </span>
+      </div>
+      <RhythmBar spent={spent} budget={budget} todayRatio={progress} paceRatio={Math.min(Math.max(pace, 0), 1)} height={10} />
+    </AppCard>
+  );
+}
+
+function BalanceForecast(): ReactNode {
+  const { data } = useHolder(ForecastProvider);
+  if (data.points.length === 0) return null;
+  const levelColor = AppTheme[forecastLevelColor(data.level)];
+  const points = data.points.map((p, i) => ({ x: i, y: p.balance, isForecast: p.forecast }));
+  return (
+    <AppCard>
+      <div className="forecast-card">
+        <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, marginBottom: 10 }}>
+          <span style={{ fontSize: 14, color: AppTheme.ink2 }}>余额预测</span>
+          <span style={{ flex: 1 }} />
+          <span style={{ fontSize: 12, color: AppTheme.ink4 }}>月底</span>
+          <span className="forecast-month-end" data-level={data.level}>
+            <MoneyText amount={data.monthEndBalance} size={17} weight={700} color={levelColor} />
+          </span>
+        </div>
+        <ForecastChart points={points} height={110} />
+        {data.hint !== '' && (
+          <div className="forecast-hint" style={{ marginTop: 8, fontSize: 12, color: data.level === 'danger' ? AppTheme.expense : AppTheme.ink3 }}>
+            {data.hint}
+          </div>
+        )}
+      </div>
+    </AppCard>
+  );
+}
+
+function RecentSection({ onOpen }: { onOpen: (t: Transaction) => void }): ReactNode {
+  const { items } = useHolder(TransactionProvider);
+  if (items.length === 0) {
+    return (
+      <div style={{ padding: '40px 0' }}>
+        <EmptyWidget message={'暂无交易记录\n点击 + 开始记账'} icon="inbox" />
+      </div>
+    );
+  }
+  return (
+    <div className="recent-section" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <SectionLabel
+        title="最近"
+        trailing={
+          <button
+            type="button"
+            onClick={() => void nav.push('/transactions')}
+            style={{ border: 'none', background: 'transparent', color: AppTheme.ink3, fontSize: 12, cursor: 'pointer', fontFamily: 'inherit' }}
+          >
+            全部 ›
+          </button>
+        }
+      />
+      {groupRecent(items).map((g) => (
+        <DateGroupCard key={g.date} group={g} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}
+
+function DateGroupCard({ group, onOpen }: { group: DateGroup; onOpen: (t: Transaction) => void }): ReactNode {
+  return (
+    <AppCard padding="12px 16px">
+      <div className="date-group" data-date={group.date}>
+        <div style={{ fontSize: 12, color: AppTheme.ink3, paddingBottom: 8 }}>{group.date}</div>
+        <div style={{ height: 1, background: AppTheme.borderSoft }} />
+        {group.items.map((t, i) => (
+          <TransactionItem key={`${t.id}-${i}`} t={t} onOpen={onOpen} />
+        ))}
+      </div>
+    </AppCard>
+  );
+}
+
+function TransactionItem({ t, onOpen }: { t: Transaction; onOpen: (t: Transaction) => void }): ReactNode {
+  const look = recentRowLook(t);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="recent-row"
+      onClick={() => onOpen(t)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen(t);
+      }}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', cursor: 'pointer' }}
+    >
+      <CategoryGlyph name={look.name} size={38} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span className="recent-name" style={{ fontSize: 14, color: AppTheme.ink }}>{look.name}</span>
+        {t.note !== '' && (
+          <span className="recent-note" style={{ fontSize: 12, color: AppTheme.ink3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {t.note}
+          </span>
+        )}
+      </div>
+      <span className="recent-amount" data-color={look.color}>
+        <MoneyText amount={look.amount} size={15} weight={700} color={AppTheme[look.color]} />
+      </span>
+    </div>
+  );
+}
