@@ -9,6 +9,7 @@ import { registerAllHolders } from './providers';
 import { nav } from './config/navigator';
 import { installBackButton } from './config/back_button';
 import { FenvoApp } from './app';
+import { prefetchScreens } from './config/routes';
 import { ErrorBoundary } from './widgets/common/error_view';
 
 function main(): void {
@@ -25,6 +26,8 @@ function main(): void {
       <FenvoApp />
     </ErrorBoundary>,
   );
+  // The other screens' code arrives while the user looks at the first one.
+  window.addEventListener('load', () => setTimeout(prefetchScreens, 1500), { once: true });
 }
 
 main();

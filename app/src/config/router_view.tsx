@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { AppTheme } from './theme';
 import { nav, useNavStack, matchPath, ScreenScope, type Navigator, type StackEntry } from './navigator';
 import { routes as appRoutes, type RouteDef, type RouteMatch } from './routes';
@@ -67,7 +67,10 @@ function ScreenSlot({ entry, isTop, table }: { entry: StackEntry; isTop: boolean
     >
       <ScreenScope route={{ path: entry.path, params, query: entry.query, extra: entry.extra }} isCurrent={isTop} alive={entry.alive}>
         <ErrorBoundary>
-          {found ? <Build def={found.def} match={match} /> : <NotFoundPage location={qs ? `${entry.path}?${qs}` : entry.path} />}
+          {/* A screen whose code is still loading shows the bare page for that moment. */}
+          <Suspense fallback={null}>
+            {found ? <Build def={found.def} match={match} /> : <NotFoundPage location={qs ? `${entry.path}?${qs}` : entry.path} />}
+          </Suspense>
         </ErrorBoundary>
       </ScreenScope>
     </div>

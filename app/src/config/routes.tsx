@@ -1,40 +1,57 @@
-import type { ReactNode } from 'react';
+import { lazy, type ComponentType, type ReactNode } from 'react';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { WebViewScreen } from '../screens/common/webview_screen';
-import {
-  DepositCertListScreen,
-  GoldListScreen,
-  JewelryListScreen,
-  PropertyListScreen,
-  VehicleListScreen,
-} from '../screens/asset/asset_list_screen';
-import {
-  DepositCertAddScreen,
-  GoldAddScreen,
-  JewelryAddScreen,
-  PropertyAddScreen,
-  VehicleAddScreen,
-} from '../screens/asset/asset_edit_screen';
-import { TransactionAddScreen } from '../screens/transaction/transaction_add_screen';
-import { TransactionListScreen } from '../screens/transaction/transaction_list_screen';
-import { CategoryManageScreen } from '../screens/category/category_manage_screen';
 import { AccountListScreen } from '../screens/account/account_list_screen';
-import { AccountAddScreen } from '../screens/account/account_add_screen';
-import { AccountTransferScreen } from '../screens/account/account_transfer_screen';
-import { BudgetScreen } from '../screens/budget/budget_screen';
-import { HealthDetailScreen } from '../screens/health/health_detail_screen';
-import { WeeklyReportScreen } from '../screens/report/weekly_report_screen';
-import { ProfileEditScreen } from '../screens/profile/profile_edit_screen';
-import { SettingsScreen } from '../screens/common/settings_screen';
-import { UpgradeLogScreen } from '../screens/common/upgrade_log_screen';
-import { AboutScreen } from '../screens/common/about_screen';
-import { FeedbackSubmitScreen } from '../screens/profile/feedback_submit_screen';
-import { FeedbackListScreen } from '../screens/profile/feedback_list_screen';
-import { FeedbackDetailScreen } from '../screens/profile/feedback_detail_screen';
-import { RechargeScreen } from '../screens/profile/recharge_screen';
-import { AiChatScreen } from '../screens/ai/ai_chat_screen';
+
+/**
+ * The start-up path (splash, login, the home shell with its tabs, the legal pages) is in the first
+ * bundle; every other screen loads on first use, and all of them are fetched once the app is idle.
+ */
+const loaders: Array<() => Promise<unknown>> = [];
+
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
+  let pending: Promise<M> | null = null;
+  const once = () => (pending ??= load());
+  loaders.push(once);
+  return lazy(async () => ({ default: (await once())[name] as ComponentType<any> })) as M[K];
+}
+
+/** Fetches every screen's code ahead of use. */
+export function prefetchScreens(): void {
+  for (const load of loaders) void load().catch(() => {});
+}
+
+const assetLists = () => import('../screens/asset/asset_list_screen');
+const assetEdits = () => import('../screens/asset/asset_edit_screen');
+const DepositCertListScreen = screen(assetLists, 'DepositCertListScreen');
+const GoldListScreen = screen(assetLists, 'GoldListScreen');
+const JewelryListScreen = screen(assetLists, 'JewelryListScreen');
+const PropertyListScreen = screen(assetLists, 'PropertyListScreen');
+const VehicleListScreen = screen(assetLists, 'VehicleListScreen');
+const DepositCertAddScreen = screen(assetEdits, 'DepositCertAddScreen');
+const GoldAddScreen = screen(assetEdits, 'GoldAddScreen');
+const JewelryAddScreen = screen(assetEdits, 'JewelryAddScreen');
+const PropertyAddScreen = screen(assetEdits, 'PropertyAddScreen');
+const VehicleAddScreen = screen(assetEdits, 'VehicleAddScreen');
+const TransactionAddScreen = screen(() => import('../screens/transaction/transaction_add_screen'), 'TransactionAddScreen');
+const TransactionListScreen = screen(() => import('../screens/transaction/transaction_list_screen'), 'TransactionListScreen');
+const CategoryManageScreen = screen(() => import('../screens/category/category_manage_screen'), 'CategoryManageScreen');
+const AccountAddScreen = screen(() => import('../screens/account/account_add_screen'), 'AccountAddScreen');
+const AccountTransferScreen = screen(() => import('../screens/account/account_transfer_screen'), 'AccountTransferScreen');
+const BudgetScreen = screen(() => import('../screens/budget/budget_screen'), 'BudgetScreen');
+const HealthDetailScreen = screen(() => import('../screens/health/health_detail_screen'), 'HealthDetailScreen');
+const WeeklyReportScreen = screen(() => import('../screens/report/weekly_report_screen'), 'WeeklyReportScreen');
+const ProfileEditScreen = screen(() => import('../screens/profile/profile_edit_screen'), 'ProfileEditScreen');
+const SettingsScreen = screen(() => import('../screens/common/settings_screen'), 'SettingsScreen');
+const UpgradeLogScreen = screen(() => import('../screens/common/upgrade_log_screen'), 'UpgradeLogScreen');
+const AboutScreen = screen(() => import('../screens/common/about_screen'), 'AboutScreen');
+const FeedbackSubmitScreen = screen(() => import('../screens/profile/feedback_submit_screen'), 'FeedbackSubmitScreen');
+const FeedbackListScreen = screen(() => import('../screens/profile/feedback_list_screen'), 'FeedbackListScreen');
+const FeedbackDetailScreen = screen(() => import('../screens/profile/feedback_detail_screen'), 'FeedbackDetailScreen');
+const RechargeScreen = screen(() => import('../screens/profile/recharge_screen'), 'RechargeScreen');
+const AiChatScreen = screen(() => import('../screens/ai/ai_chat_screen'), 'AiChatScreen');
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
