@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureChromium, ensureClientBuilt, ensureInstalled, root, run } from './lib.mjs';
+import { ensureChromium, ensureClientBuilt, ensureInstalled, root } from './lib.mjs';
 import { startPostgres } from './postgres.mjs';
 
 const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
@@ -37,7 +37,12 @@ try {
   ensureInstalled();
   if (want('types')) {
     console.log('\n=== type check ===');
-    for (const p of ['app', 'server', 'e2e']) run('npx', ['tsc', '-p', p, '--noEmit']);
+    for (const p of ['app', 'server', 'e2e']) {
+      // A type error fails the run but does not hide what the suites below would say.
+      if (spawnSync('npx', ['tsc', '-p', p, '--noEmit'], { cwd: root, stdio: 'inherit' }).status !== 0) {
+        failedSuites.push(`type check of ${p}`);
+      }
+    }
   }
   if (want('app')) suite('client units', 'app');
   if (want('server')) suite('service on SQLite', 'server', { DATABASE_URL: '' });
