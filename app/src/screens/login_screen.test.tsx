@@ -6,6 +6,7 @@ import { holder, resetHolders } from '../providers/holder';
 import { AuthProvider } from '../providers/auth_provider';
 import { setWeChatBridge, WeChatResponses, type WeChatBridge, type WeChatResponse } from '../platform/wechat';
 import { resetWeChatSdk } from '../utils/wechat';
+import { AppTheme } from '../config/theme';
 
 /** The WeChat SDK as the screen sees it. */
 function fakeWeChat(installed = true) {
@@ -57,6 +58,27 @@ describe('LoginScreen', () => {
     expect(loginButton().disabled).toBe(false);
     fireEvent.click(box);
     expect(loginButton().disabled).toBe(true);
+  });
+
+  it.each([false, true])('dark %s: the tag line and agreement text use the outline colour, the links the accent', async (dark) => {
+    fakeWeChat();
+    AppTheme.isDark = dark;
+    try {
+      await openLogin();
+      // Compare as the browser normalises colours.
+      const css = (c: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = c;
+        return probe.style.color;
+      };
+      const link = screen.getByText('《用户协议》');
+      expect(screen.getByText('记录每笔花销，看见财富的轨迹').style.color).toBe(css(AppTheme.border));
+      expect(link.parentElement!.style.color).toBe(css(AppTheme.border));
+      expect(link.style.color).toBe(css(AppTheme.accent));
+      expect(css(AppTheme.border)).not.toBe(css(AppTheme.accent));
+    } finally {
+      AppTheme.isDark = false;
+    }
   });
 
   it('asks WeChat for authorisation with the login scope and state', async () => {

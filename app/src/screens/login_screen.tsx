@@ -110,7 +110,7 @@ export function LoginScreen() {
           justifyContent: 'center',
           flexWrap: 'wrap',
           fontSize: 13,
-          color: AppTheme.ink3,
+          color: AppTheme.border,
         }}
       >
         <label style={{ display: 'inline-flex', alignItems: 'center', cursor: 'pointer' }}>

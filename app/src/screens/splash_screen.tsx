@@ -28,7 +28,7 @@ export function BrandBlock() {
         style={{ width: 80, height: 80, borderRadius: 20, display: 'block' }}
       />
       <div style={{ marginTop: 20, fontSize: 32, fontWeight: 700, color: AppTheme.accent, lineHeight: 1.2 }}>{AppInfo.name}</div>
-      <div style={{ marginTop: 8, fontSize: 14, color: AppTheme.ink3 }}>{AppInfo.tagline}</div>
+      <div data-testid="tagline" style={{ marginTop: 8, fontSize: 14, color: AppTheme.border }}>{AppInfo.tagline}</div>
     </div>
   );
 }

@@ -69,7 +69,7 @@ export function AboutScreen({ service }: { service?: () => UpdateService } = {})
         <AppCard padding={0}>
           <SettingRow
             title="版本"
-            trailing={<span style={{ fontSize: 14, color: AppTheme.border }}>{versionName ? `V${versionName}` : ''}</span>}
+            trailing={<span style={{ fontSize: 14, color: AppTheme.ink3 }}>{versionName ? `V${versionName}` : ''}</span>}
           />
           <Divider />
           <SettingRow

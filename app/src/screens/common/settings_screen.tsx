@@ -55,7 +55,7 @@ export function Divider(): ReactNode {
 }
 
 export function Chevron(): ReactNode {
-  return <Icon name="chevron_right" size={20} color={AppTheme.border} />;
+  return <Icon name="chevron_right" size={20} color={AppTheme.ink4} />;
 }
 
 function Heading({ children }: { children: string }): ReactNode {
@@ -144,7 +144,7 @@ export function SettingsScreen(): ReactNode {
           <Divider />
           <SettingRow
             title="官方网站"
-            trailing={<Icon name="open_in_new" size={18} color={AppTheme.border} />}
+            trailing={<Icon name="open_in_new" size={18} color={AppTheme.ink4} />}
             onTap={() => void nav.push('/webview', { url: SiteConfig.baseUrl, title: '官网' })}
           />
           <Divider />
