@@ -1,3 +1,4 @@
+import { localStamp } from './time';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { FeedbackTable } from '../db/tables/support';
@@ -20,15 +21,16 @@ export function cleanFeedback(input: { content: string; contact?: string | null 
   return { content, contact };
 }
 
-export function feedbackJson(f: Selectable<FeedbackTable>) {
+/** The times are shown to the user as they arrive, so they travel in the user's zone, to the minute. */
+export function feedbackJson(f: Selectable<FeedbackTable>, tz: string) {
   return {
     id: f.id,
     content: f.content,
     contact: f.contact,
     status: f.status,
     reply: f.reply,
-    reply_at: f.reply_at,
-    created_at: f.created_at,
+    reply_at: f.reply_at ? localStamp(f.reply_at, tz) : null,
+    created_at: localStamp(f.created_at, tz),
   };
 }
 

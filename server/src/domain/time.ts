@@ -26,8 +26,17 @@ export function zonedParts(instant: Date, tz: string): { date: string; time: str
   return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };
 }
 
+// Every request asks for today; the zone's calendar is consulted once per second and zone.
+const todayCache = new Map<string, { second: number; day: string }>();
+
 export function todayIn(tz: string, now = new Date()): string {
-  return zonedParts(now, tz).date;
+  const second = Math.floor(now.getTime() / 1000);
+  const hit = todayCache.get(tz);
+  if (hit && hit.second === second) return hit.day;
+  const day = zonedParts(now, tz).date;
+  if (todayCache.size > 16) todayCache.clear();
+  todayCache.set(tz, { second, day });
+  return day;
 }
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -52,8 +61,17 @@ export function daysInMonth(year: number, month: number): number {
 
 /** Day arithmetic on the calendar, independent of any zone. */
 export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  if (day.length !== 10) {
+    const [y, m, d] = day.split('-').map(Number);
+    return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  }
+  // Formatted by hand: toISOString() was a visible share of the insight routes.
+  const t = new Date(Date.UTC(+day.slice(0, 4), +day.slice(5, 7) - 1, +day.slice(8, 10) + n));
+  const y = t.getUTCFullYear();
+  const m = t.getUTCMonth() + 1;
+  const d = t.getUTCDate();
+  if (y < 1000 || y > 9999) return t.toISOString().slice(0, 10);
+  return `${y}-${m < 10 ? '0' : ''}${m}-${d < 10 ? '0' : ''}${d}`;
 }
 
 export function daysBetween(from: string, to: string): number {
@@ -85,4 +103,12 @@ export function addMonths(month: string, n: number): string {
   const [y, m] = month.split('-').map(Number);
   const idx = y * 12 + (m - 1) + n;
   return `${Math.floor(idx / 12)}-${String((idx % 12) + 1).padStart(2, '0')}`;
+}
+
+/** An instant as the user reads it: "yyyy-MM-dd HH:mm" on the wall clock of the zone. */
+export function localStamp(iso: string, tz: string): string {
+  const t = Date.parse(iso);
+  if (Number.isNaN(t)) return iso;
+  const { date, time } = zonedParts(new Date(t), tz);
+  return `${date} ${time.slice(0, 5)}`;
 }

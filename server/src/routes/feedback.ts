@@ -17,7 +17,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       if (page < 1) throw refused('页码从1开始');
       if (size < 1 || size > 100) throw refused('每页条数须在1到100之间');
       const { items, total } = await listFeedback(app.db, req.userId, page, size);
-      return ok({ items: items.map(feedbackJson), total });
+      return ok({ items: items.map((f) => feedbackJson(f, app.config.timezone)), total });
     },
   );
 
@@ -30,7 +30,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     async (req) => {
       const row = await getFeedback(app.db, req.userId, Number(req.params.id));
       if (!row) throw notFound('反馈');
-      return ok(feedbackJson(row));
+      return ok(feedbackJson(row, app.config.timezone));
     },
   );
 
@@ -51,6 +51,6 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (req) => ok(feedbackJson(await createFeedback(app.db, req.userId, req.body)), '感谢您的反馈'),
+    async (req) => ok(feedbackJson(await createFeedback(app.db, req.userId, req.body), app.config.timezone), '感谢您的反馈'),
   );
 };

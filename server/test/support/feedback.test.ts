@@ -31,7 +31,7 @@ describe('feedback', () => {
       status: 0,
       reply: '',
       reply_at: null,
-      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     });
     expect((await t.call('GET', `/api/v1/feedback/${r.body.data.id}`, alice)).body.data).toEqual(r.body.data);
   });
@@ -116,7 +116,8 @@ describe('feedback', () => {
 
     const replied = (await t.call('GET', `/api/v1/feedback/${a}`, dave)).body.data;
     expect(replied).toMatchObject({ status: 1, reply: '已加入计划，下个版本上线' });
-    expect(Date.parse(replied.reply_at)).toBeGreaterThanOrEqual(Date.parse(replied.created_at));
+    expect(replied.reply_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(replied.reply_at >= replied.created_at).toBe(true);
     expect((await t.call('GET', `/api/v1/feedback/${b}`, dave)).body.data).toMatchObject({ status: 2, reply: '', reply_at: null });
 
     const after = await admin(t, ['feedback-list']);
