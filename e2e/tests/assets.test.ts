@@ -164,6 +164,9 @@ describe('the gold register', () => {
       const counter = viewer.getByTestId('viewer-counter');
       expect(await counter.textContent()).toBe('1 / 2');
       const box = (await viewer.boundingBox())!;
+      // The 8×8 picture is fitted to the screen, not left at its own size.
+      const pic = (await viewer.locator('[data-testid=viewer-page]:not([aria-hidden=true]) img').boundingBox())!;
+      expect(Math.round(pic.width)).toBe(Math.round(box.width));
       await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 6 });
@@ -215,6 +218,57 @@ describe('the gold register', () => {
       expect(await cards(page).count()).toBe(0);
       expect(await text(page, '.asset-count')).toBe('共 0 项 · 合计 0 克');
       expect((await api<{ items: any[] }>(server, token, 'GET', '/golds')).items).toHaveLength(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a jewellery record the service no longer has', () => {
+  it('keeps an empty detail line on its card, and deleting it shows 删除失败 and keeps the form open', async () => {
+    const token = await apiSignIn(server, '删除失败');
+    await api(server, token, 'POST', '/jewelries', { name: '银镯', category: '', weight: 0, purchase_date: '', value: 800 });
+    const { context, page } = await openApp(browser, server, { token }, '/jewelries');
+    try {
+      await cards(page).first().waitFor();
+      // Weight 0 and no date: the line is there but says nothing.
+      const detail = cards(page).first().locator('.asset-detail');
+      expect(await detail.count()).toBe(1);
+      expect(await detail.textContent()).toBe('');
+      expect((await detail.boundingBox())!.height).toBeGreaterThan(10);
+
+      await cards(page).first().locator('.asset-title').click();
+      await heading(page, '编辑首饰');
+      await expect.poll(() => page.getByLabel('名称', { exact: true }).inputValue()).toBe('银镯');
+      const id = (await api<{ items: { id: number }[] }>(server, token, 'GET', '/jewelries')).items[0].id;
+      await api(server, token, 'DELETE', `/jewelries/${id}`);
+
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: '删除后该首饰记录将丢失。' });
+      await dialog.getByRole('button', { name: '删除' }).click();
+      await snack(page, '删除失败');
+      await dialog.waitFor({ state: 'detached' });
+      await heading(page, '编辑首饰');
+      expect(await page.getByLabel('名称', { exact: true }).inputValue()).toBe('银镯');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('text limits', () => {
+  it('count an emoji as one character, as the service does, so a full field still saves', async () => {
+    const token = await apiSignIn(server, '表情车主');
+    const { context, page } = await openApp(browser, server, { token }, '/vehicles/add');
+    try {
+      await heading(page, '添加汽车');
+      const name = page.getByLabel('名称 / 品牌型号');
+      await name.fill('🚗'.repeat(51));
+      expect([...(await name.inputValue())]).toHaveLength(50);
+      await page.getByText('50/50', { exact: true }).waitFor();
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await snack(page, '添加成功');
+      expect((await api<{ items: any[] }>(server, token, 'GET', '/vehicles')).items[0].name).toBe('🚗'.repeat(50));
     } finally {
       await context.close();
     }

@@ -60,8 +60,9 @@ function ViewerPage({ url, zoom, active }: { url: string; zoom: Zoom; active: bo
             onLoad={() => setState('ok')}
             onError={() => setState('broken')}
             style={{
-              maxWidth: '100%',
-              maxHeight: '100%',
+              // Whole picture fitted to the screen: small ones grow, large ones shrink.
+              width: '100%',
+              height: '100%',
               objectFit: 'contain',
               userSelect: 'none',
               transform: active ? `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` : undefined,

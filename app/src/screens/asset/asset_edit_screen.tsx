@@ -7,6 +7,8 @@ import { ImageUploadField } from '../../widgets/image_upload_field';
 import type { AssetRecord } from '../../models/asset';
 import {
   bodyFromForm,
+  charCount,
+  clipChars,
   emptyForm,
   formFromRecord,
   pickerInitialDay,
@@ -152,9 +154,13 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
     if (id === undefined) return;
     if (!(await showConfirmDelete(kind.deleteText))) return;
     const ok = await holder(kind.holder).delete(id);
-    if (ok && mounted.current) {
+    if (!mounted.current) return;
+    if (ok) {
       showSnack('已删除');
       nav.back(true);
+    } else {
+      // The record is still there; say so rather than leave the tap unanswered.
+      showSnack('删除失败');
     }
   };
 
@@ -171,15 +177,16 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
               name={f.key}
               value={value}
               hint={f.hint}
-              maxLength={f.maxLength}
               multiline={f.multiline}
               rows={f.multiline ? 2 : undefined}
               inputMode={f.type === 'number' ? 'decimal' : undefined}
               prefix={f.prefix ? <span style={{ color: AppTheme.ink2, fontSize: 14 }}>{f.prefix}</span> : undefined}
               suffix={f.suffix ? <span style={{ color: AppTheme.ink3, fontSize: 14 }}>{f.suffix}</span> : undefined}
-              onChange={(v) => setText(f.key, v)}
+              // The limit counts characters as the counter does; the input's own maxLength would
+              // count an emoji twice.
+              onChange={(v) => setText(f.key, clipChars(v, f.maxLength))}
             />
-            {f.maxLength !== undefined && <Counter n={[...value].length} max={f.maxLength} />}
+            {f.maxLength !== undefined && <Counter n={charCount(value)} max={f.maxLength} />}
           </div>
         );
       }

@@ -23,7 +23,8 @@ export interface CardText {
   title: string;
   trailing?: ReactNode;
   money: ReactNode;
-  detail: string;
+  /** the small last line; empty keeps the line's room, null leaves the line out */
+  detail: string | null;
   /** cut the detail line to one line with an ellipsis */
   detailOneLine?: boolean;
 }
@@ -231,7 +232,7 @@ export const VEHICLE_KIND: AssetKind<Vehicle> = {
     title: v.name,
     trailing: v.plateNumber ? <Chip text={v.plateNumber} /> : undefined,
     money: bigMoney(v.amount),
-    detail: v.purchaseDate ? `购买 ${v.purchaseDate}` : '',
+    detail: v.purchaseDate ? `购买 ${v.purchaseDate}` : null,
   }),
   addTitle: '添加汽车',
   editTitle: '编辑汽车',

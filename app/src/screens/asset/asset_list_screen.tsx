@@ -76,11 +76,13 @@ function RecordCard<T extends AssetRecord>({ kind, rec, onTap }: { kind: AssetKi
               {c.trailing}
             </div>
             <div className="asset-money">{c.money}</div>
-            {c.detail !== '' && (
+            {c.detail !== null && (
               <div
                 className="asset-detail"
                 style={{
                   fontSize: 12,
+                  lineHeight: 1.5,
+                  minHeight: '1.5em',
                   color: AppTheme.ink3,
                   ...(c.detailOneLine ? { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } : {}),
                 }}

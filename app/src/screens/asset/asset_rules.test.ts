@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   _fmtWeight,
   bodyFromForm,
+  charCount,
+  clipChars,
   emptyForm,
   formFromRecord,
   maturityBadge,
@@ -42,6 +44,21 @@ describe('number texts', () => {
     ['1.2.3', null],
     ['Infinity', null],
   ])('%j parses to %j', (t, v) => expect(parseDecimal(t)).toBe(v));
+});
+
+describe('text limits', () => {
+  it.each([
+    ['工商银行', 50, '工商银行'],
+    ['abcdef', 3, 'abc'],
+    // An emoji is one character: five fit in five, and a cut never splits one.
+    ['😀😀😀😀😀', 5, '😀😀😀😀😀'],
+    ['😀😀😀😀😀😀', 5, '😀😀😀😀😀'],
+    ['a😀b', 2, 'a😀'],
+    ['anything', undefined, 'anything'],
+  ])('clipChars(%j, %j) is %j', (text, max, out) => {
+    expect(clipChars(text, max)).toBe(out);
+    if (max !== undefined) expect(charCount(clipChars(text, max))).toBeLessThanOrEqual(max);
+  });
 });
 
 describe('maturity badge', () => {

@@ -13,6 +13,18 @@ export function numberFieldText(value: number): string {
   return String(value);
 }
 
+/** Characters of a text as the counter and the service count them (an emoji is one, not two). */
+export function charCount(text: string): number {
+  return [...text].length;
+}
+
+/** `text` cut to at most `max` characters, never through the middle of an emoji. */
+export function clipChars(text: string, max: number | undefined): string {
+  if (max === undefined || text.length <= max) return text;
+  const chars = [...text];
+  return chars.length <= max ? text : chars.slice(0, max).join('');
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 /** Typed text as a number; null when blank or not a plain decimal (a thousands comma does not parse). */
