@@ -96,6 +96,10 @@ describe('the AI assistant', () => {
       expect(await field(page).getAttribute('placeholder')).toBe('问问本月花了多少、哪类超支…');
       await say(page, '本月花了多少');
       await waitReply(page, '本月支出 ¥42.50，共 2 笔');
+      // The greeting wraps, so its bubble stands at the widest a bubble may be: 76 % of the 390 px screen.
+      const greeting = await page.locator('.ai-msg-assistant .ai-bubble').first().boundingBox();
+      expect(greeting!.width).toBeGreaterThan(390 * 0.74);
+      expect(greeting!.width).toBeLessThanOrEqual(390 * 0.76 + 0.5);
     } finally {
       await context.close();
     }

@@ -175,7 +175,8 @@ function QuotaChip({ text }: { text: string }): ReactNode {
 function Bubble({ msg, thinking }: { msg: _Msg; thinking?: boolean }): ReactNode {
   const user = msg.isUser;
   const style: CSSProperties = {
-    maxWidth: '76%',
+    // 76 % of the screen, not of the padded list: the list has 16 px at each side.
+    maxWidth: 'calc((100% + 32px) * 0.76)',
     padding: '10px 14px',
     borderRadius: 16,
     borderTopRightRadius: user ? 4 : 16,

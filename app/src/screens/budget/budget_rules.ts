@@ -2,11 +2,16 @@ import { toAmount } from '../../utils/extensions';
 
 export type PaceHint = { kind: 'over' | 'steady' | 'under'; text: string };
 
+/** Whole percent of a fraction, cut toward zero; binary noise is settled first, so 0.14 gives 14, not 13. */
+export function truncPercent(fraction: number): number {
+  return Math.trunc(Math.round(fraction * 100 * 1e6) / 1e6);
+}
+
 /** The one sentence about the pace; the percentages are cut toward zero, never rounded. */
 export function paceHint(x: number, dailyAvg: number): PaceHint {
-  if (x > 1.1) return { kind: 'over', text: `按当前节奏，月底会超支约 ${Math.trunc((x - 1) * 100)}%。要不要换个节奏？` };
+  if (x > 1.1) return { kind: 'over', text: `按当前节奏，月底会超支约 ${truncPercent(x - 1)}%。要不要换个节奏？` };
   if (x >= 0.9) return { kind: 'steady', text: `当前节奏稳，按这个走刚好用完。日均可用 ¥${toAmount(dailyAvg)}。` };
-  return { kind: 'under', text: `节奏慢于预期，月底预计剩 ${Math.trunc((1 - x) * 100)}% 预算。` };
+  return { kind: 'under', text: `节奏慢于预期，月底预计剩 ${truncPercent(1 - x)}% 预算。` };
 }
 
 /** The typed budget as a number; text that is not a decimal number counts as 0. */

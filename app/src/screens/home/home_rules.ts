@@ -1,6 +1,6 @@
 import type { Transaction } from '../../models/transaction';
 
-/** Number of days of the month that `d` lies in. */
+/** Number of days of a month (month1 is 1..12). */
 export function daysInMonth(year: number, month1: number): number {
   return new Date(year, month1, 0).getDate();
 }
