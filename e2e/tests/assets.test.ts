@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
 import { api, apiSignIn, openApp } from '../src/app';
+import { solidPng } from '../src/fixtures';
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,50 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-// ---- a tiny real PNG, so the service accepts it and the browser can draw it ----------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
-/** A solid 8×8 RGB picture. */
-function png([r, g, b]: [number, number, number]): Buffer {
-  const size = 8;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // RGB
-  const rows: number[] = [];
-  for (let y = 0; y < size; y++) {
-    rows.push(0);
-    for (let x = 0; x < size; x++) rows.push(r, g, b);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---- helpers ---------------------------------------------------------------------------------------
 
@@ -118,13 +74,13 @@ describe('the gold register', () => {
       await page.getByLabel('购买金额').fill('3000');
       await pickDay(page, '购买时间', '2024-03-05');
 
-      const red = { name: 'red.png', mimeType: 'image/png', buffer: png([220, 40, 40]) };
-      const blue = { name: 'blue.png', mimeType: 'image/png', buffer: png([40, 40, 220]) };
+      const red = { name: 'red.png', mimeType: 'image/png', buffer: solidPng([220, 40, 40]) };
+      const blue = { name: 'blue.png', mimeType: 'image/png', buffer: solidPng([40, 40, 220]) };
       for (const f of [red, blue]) {
         const { field, before } = await addPhoto(page, '实物照片', f);
         await expect.poll(() => field.getByTestId('upload-thumb').count()).toBe(before + 1);
       }
-      const inv = await addPhoto(page, '发票', { name: 'invoice.png', mimeType: 'image/png', buffer: png([20, 160, 60]) });
+      const inv = await addPhoto(page, '发票', { name: 'invoice.png', mimeType: 'image/png', buffer: solidPng([20, 160, 60]) });
       await expect.poll(() => inv.field.getByTestId('upload-thumb').count()).toBe(1);
 
       // A file that is no picture is refused and leaves the list as it was.

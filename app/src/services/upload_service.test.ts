@@ -1,9 +1,9 @@
 // The upload service against the real service run as its own process (its file sniffing needs Node's
 // own byte arrays, which an in-page service under jsdom does not get), on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import zlib from 'node:zlib';
 import { File as NodeFile, Blob as NodeBlob } from 'node:buffer';
 import { startServer, type RunningServer } from '../../../e2e/src/server';
+import { solidPng } from '../../../e2e/src/fixtures';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
 import { ApiException, HttpError } from './api_service';
@@ -38,36 +38,6 @@ beforeEach(async () => {
   await Storage.setToken(token);
 });
 
-/** A 1×1 PNG, built by hand. */
-function tinyPng(): Uint8Array {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    td.copy(out, 4);
-    out.writeUInt32BE(crc(td), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(Buffer.from([0, 200, 100, 50]))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
-}
 
 describe('image upload', () => {
   it.each([
@@ -85,7 +55,7 @@ describe('image upload', () => {
   ])('%s is sent as %s', (name, type) => expect(mimeOf(name)).toBe(type));
 
   it('stores a picture under the asked directory, or the default one without a directory, and the address serves it', async () => {
-    const png = tinyPng();
+    const png = new Uint8Array(solidPng([200, 100, 50], 1));
     const s = new UploadService();
     const inGold = await s.uploadImage(new File([png as BlobPart], 'x.png'), 'static/gold/');
     expect(inGold).toMatch(/\/files\/static\/gold\/[0-9a-f]+\.png$/);
@@ -106,7 +76,7 @@ describe('image upload', () => {
     const err = await s.uploadImage(new File([new TextEncoder().encode('hello') as BlobPart], 'a.png'), 'static/gold/').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiException);
     expect((err as ApiException).message).toContain('仅支持');
-    const dir = await s.uploadImage(new File([tinyPng() as BlobPart], 'a.png'), '../etc/').catch((e: unknown) => e);
+    const dir = await s.uploadImage(new File([new Uint8Array(solidPng([200, 100, 50], 1)) as BlobPart], 'a.png'), '../etc/').catch((e: unknown) => e);
     expect(dir).toBeInstanceOf(HttpError);
     expect((dir as HttpError).response?.status).toBe(400);
   });

@@ -2,10 +2,10 @@
 // process on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import zlib from 'node:zlib';
 import { File as NodeFile, Blob as NodeBlob } from 'node:buffer';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startServer, type RunningServer } from '../../../e2e/src/server';
+import { solidPng } from '../../../e2e/src/fixtures';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
 import { ImageUploadField } from './image_upload_field';
@@ -39,36 +39,6 @@ beforeEach(async () => {
   await Storage.setToken(token);
 });
 
-/** A 1×1 PNG, built by hand. */
-function tinyPng(): Uint8Array {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const td = Buffer.concat([Buffer.from(type), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    td.copy(out, 4);
-    out.writeUInt32BE(crc(td), 8 + data.length);
-    return out;
-  };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(Buffer.from([0, 200, 100, 50]))),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
-  );
-}
 
 
 /** The field as a screen holds it: the list lives outside, every change is recorded. */
@@ -135,7 +105,7 @@ describe('ImageUploadField', () => {
     render(<Host initial={Array.from({ length: 8 }, (_, i) => `u${i}`)} changes={changes} max={9} />);
     const input = await startPick();
     await act(async () => {
-      choose(input, new File([tinyPng() as BlobPart], 'shot.png', { type: 'image/png' }));
+      choose(input, new File([new Uint8Array(solidPng([200, 100, 50], 1)) as BlobPart], 'shot.png', { type: 'image/png' }));
       await Promise.resolve();
     });
     // The request is on the wire now: the tile spins and a removal lands before the answer.
