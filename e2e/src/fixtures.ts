@@ -42,3 +42,9 @@ export function solidPng([r, g, b]: [number, number, number], size = 8): Buffer 
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A day in Asia/Shanghai as "yyyy-MM-dd", `offset` days from today. */
+export function shanghaiDay(offset = 0): string {
+  const d = new Date(Date.now() + offset * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+}

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
 import { api, apiSignIn, openApp } from '../src/app';
+import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
 let browser: Browser;
@@ -16,11 +17,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A day in Shanghai as "yyyy-MM-dd", `offset` days from today. */
-function shanghaiDay(offset = 0): string {
-  const d = new Date(Date.now() + offset * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
-}
 
 /** The last day of the month before today's. */
 function lastMonthDay(): string {

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
 import { api, apiSignIn, openApp } from '../src/app';
-import { solidPng } from '../src/fixtures';
+import { solidPng, shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
 let browser: Browser;
@@ -19,11 +19,6 @@ afterAll(async () => {
 
 // ---- helpers ---------------------------------------------------------------------------------------
 
-/** A day in Shanghai as "yyyy-MM-dd", `offset` days from today. */
-function shanghaiDay(offset = 0): string {
-  const d = new Date(Date.now() + offset * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
-}
 
 const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
 import { api, apiSignIn, openApp } from '../src/app';
+import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
 let browser: Browser;
@@ -22,11 +23,6 @@ interface AccountRow {
   balance: number;
 }
 
-/** A day in Shanghai as "yyyy-MM-dd", `offset` days from today. */
-function shanghaiDay(offset = 0): string {
-  const d = new Date(Date.now() + offset * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
-}
 
 async function newUser(name: string, accounts: [string, number, number][] = []) {
   const token = await apiSignIn(server, name);

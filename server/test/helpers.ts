@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
@@ -42,6 +43,8 @@ export interface TestApp {
     token?: string,
     body?: unknown,
   ): Promise<{ status: number; body: { code: number; message: string; data: any } }>;
+  /** Listens on a free loopback port and answers the service's address ("http://127.0.0.1:<port>"). */
+  listen(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -77,6 +80,11 @@ export async function makeTestApp(env: Record<string, string> = {}, opts: BuildO
       const r = await call('POST', '/api/v1/auth/wx-login', undefined, { code: `dev:${name}` });
       if (r.body.code !== 0) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`);
       return r.body.data.token as string;
+    },
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      return `http://127.0.0.1:${port}`;
     },
     async close() {
       await app.close();

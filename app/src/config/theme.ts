@@ -231,8 +231,19 @@ export class AppTheme {
     return dark ? 0xff1f1812 : 0xffffffff;
   }
 
+  // Screens read these getters hundreds of times per render; the strings are made once per palette.
+  private static cssCache: { dark: boolean; seed: number | null; values: Partial<Record<PaletteName, string>> } = {
+    dark: false,
+    seed: null,
+    values: {},
+  };
+
   private static css(name: PaletteName): string {
-    return argbToCss(AppTheme.paletteArgb(name));
+    let cache = AppTheme.cssCache;
+    if (cache.dark !== AppTheme.isDark || cache.seed !== AppTheme.seed) {
+      cache = AppTheme.cssCache = { dark: AppTheme.isDark, seed: AppTheme.seed, values: {} };
+    }
+    return (cache.values[name] ??= argbToCss(AppTheme.paletteArgb(name)));
   }
 
   static get primary() { return AppTheme.css('primary'); }

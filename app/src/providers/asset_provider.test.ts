@@ -1,6 +1,5 @@
 // The asset holders against the real service on a fresh SQLite file, on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
 import { makeTestApp, type TestApp } from '../../../server/test/helpers';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
@@ -11,9 +10,7 @@ let token: string;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = t.app.server.address() as AddressInfo;
-  ApiConfig.baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
   token = await t.signIn('资产测试');
 }, 60_000);
 

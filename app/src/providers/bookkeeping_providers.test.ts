@@ -1,6 +1,5 @@
 // The holders against the real service on a fresh SQLite file, listening on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
 import { TransactionProvider } from './transaction_provider';
@@ -12,7 +11,7 @@ import { Transaction } from '../models/transaction';
 const SERVICE_HELPERS = new URL('../../../server/test/helpers.ts', import.meta.url).pathname;
 
 interface TestApp {
-  app: { listen(o: { port: number; host: string }): Promise<string>; server: { address(): unknown } };
+  listen(): Promise<string>;
   signIn(name?: string): Promise<string>;
   call(method: string, url: string, token?: string, body?: unknown): Promise<{ status: number; body: { code: number; message: string; data: any } }>;
   close(): Promise<void>;
@@ -24,9 +23,7 @@ let token: string;
 beforeAll(async () => {
   const { makeTestApp } = (await import(/* @vite-ignore */ SERVICE_HELPERS)) as { makeTestApp: () => Promise<TestApp> };
   t = await makeTestApp();
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = t.app.server.address() as AddressInfo;
-  ApiConfig.baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
   // A user of its own, so that a shared database never mixes in another run's records.
   token = await t.signIn(`账本${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`);
 }, 60_000);

@@ -59,8 +59,7 @@ const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  ApiConfig.baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/v1`;
+  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
   token = await t.signIn('洞察测试');
   fake = await startFake();
 }, 60_000);

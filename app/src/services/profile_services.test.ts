@@ -1,6 +1,5 @@
 // Streak, achievements and feedback against the real service on a fresh SQLite file, on loopback.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressInfo } from 'node:net';
 import { makeTestApp, type TestApp } from '../../../server/test/helpers';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
@@ -8,24 +7,19 @@ import { FeedbackService } from './feedback_service';
 import { AchievementProvider } from '../providers/achievement_provider';
 import { AchievementService } from './achievement_service';
 import { UserStreak } from '../models/achievement';
+import { shanghaiDay } from '../../../e2e/src/fixtures';
 
 let t: TestApp;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = t.app.server.address() as AddressInfo;
-  ApiConfig.baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
 }, 60_000);
 
 afterAll(async () => {
   await t?.close();
 });
 
-function shanghaiDay(offset = 0): string {
-  const d = new Date(Date.now() + offset * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
-}
 
 describe('AchievementProvider', () => {
   it('loads the streak and the badges of the signed-in user', async () => {

@@ -1,7 +1,6 @@
 // The recharge screen against the real service on loopback; only the WeChat app is played here.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import type { AddressInfo } from 'node:net';
 import { makeTestApp, type TestApp } from '../../../../server/test/helpers';
 import { ApiConfig } from '../../utils/constants';
 import { Storage } from '../../utils/storage';
@@ -16,9 +15,7 @@ let t: TestApp;
 
 beforeAll(async () => {
   t = await makeTestApp();
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = t.app.server.address() as AddressInfo;
-  ApiConfig.baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
 }, 60_000);
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { AppTheme } from '../../config/theme';
 import { nav, useIsCurrent, useMountedRef } from '../../config/navigator';
@@ -46,8 +46,8 @@ function chipStyle(background: string): CSSProperties {
 }
 
 /**
- * The keypad's text, kept outside the screen's state: a key press re-renders only the amount
- * display, not the grid, the chips and the keypad around it.
+ * The keypad's text, kept outside the screen's state: a key press changes only the amount's text,
+ * not the grid, the chips and the keypad around it.
  */
 class AmountModel {
   text = '0';
@@ -63,19 +63,27 @@ class AmountModel {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   };
-
-  readonly get = (): string => this.text;
 }
 
 const AmountDisplay = memo(function AmountDisplay({ model, color }: { model: AmountModel; color: string }) {
-  const text = useSyncExternalStore(model.subscribe, model.get, model.get);
+  // A press writes the text node directly: no render at all between the key and the paint. A render
+  // for another reason (the type colour) writes the model's text, so the two never disagree.
+  const textRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const sync = () => {
+      if (textRef.current && textRef.current.textContent !== model.text) textRef.current.textContent = model.text;
+    };
+    sync();
+    return model.subscribe(sync);
+  }, [model]);
+  const text = model.text;
   return (
     <div
       className="amount-display"
       style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, padding: '18px 20px 10px', fontFamily: AppTheme.figureFont, color }}
     >
       <span style={{ fontSize: 24, fontWeight: 600, opacity: 0.7 }}>¥</span>
-      <span data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
+      <span ref={textRef} data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
         {text}
       </span>
     </div>

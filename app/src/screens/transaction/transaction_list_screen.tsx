@@ -14,9 +14,12 @@ const HEADER_H = 36;
 const ROW_H = 72;
 const FOOTER_H = 56;
 /** Rows are kept rendered this far beyond the visible band… */
-const OVERSCAN = 600;
-/** …and the window moves only when fewer than this many pixels of them are left beyond it. */
-const MIN_AHEAD = 200;
+const OVERSCAN = 320;
+/**
+ * …and the window moves only when fewer than this many pixels of them are left beyond it: a move
+ * mounts two or three rows, small enough to fit a frame beside the scroll itself.
+ */
+const MIN_AHEAD = 160;
 
 type Range = readonly [number, number];
 
@@ -111,13 +114,16 @@ function RecordList({
   prevLayout.current = layout;
   const height = layout.end + FOOTER_H;
 
-  const [range, setRange] = useState<Range>(() => rowsInBand(layout.rows, 0, 800 + OVERSCAN));
+  // The band last scrolled to; the rows to mount follow from it and the layout in the same render,
+  // so a page that arrives extends the window without a second render.
+  const [band, setBand] = useState({ top: 0, height: 800 });
+  const range: Range = rowsInBand(layout.rows, band.top - OVERSCAN, band.top + band.height + OVERSCAN);
   const layoutRef = useRef(layout);
   layoutRef.current = layout;
   const rangeRef = useRef(range);
   rangeRef.current = range;
 
-  const onScroll = useCallback((force = false) => {
+  const onScroll = useCallback(() => {
     const content = listRef.current;
     const el = content?.parentElement;
     if (!content || !el) return;
@@ -129,11 +135,11 @@ function RecordList({
     // Is the band still covered with MIN_AHEAD to spare on both sides? Then nothing to render.
     const coveredTop = s >= rows.length ? Infinity : s === 0 ? -Infinity : rows[s].top;
     const coveredBottom = e === 0 ? -Infinity : e >= rows.length ? Infinity : rows[e - 1].top + rows[e - 1].height;
-    if (force || coveredTop > top - MIN_AHEAD || coveredBottom < top + viewH + MIN_AHEAD) {
+    if (coveredTop > top - MIN_AHEAD || coveredBottom < top + viewH + MIN_AHEAD) {
       const next = rowsInBand(rows, top - OVERSCAN, top + viewH + OVERSCAN);
       if (next[0] !== s || next[1] !== e) {
         rangeRef.current = next;
-        setRange(next);
+        setBand({ top, height: viewH });
       }
     }
     if (scrollTop + viewH >= el.scrollHeight - 100) onNearEnd();
@@ -147,10 +153,10 @@ function RecordList({
     return () => el.removeEventListener('scroll', listener);
   }, [listRef, onScroll]);
 
-  // A new layout (a page appended, a month replaced) may uncover rows, and a short first page may
-  // not fill the screen: then the end is already in reach.
+  // A replaced layout (another month) may leave the window short, and a short first page may not
+  // fill the screen: then the end is already in reach.
   useLayoutEffect(() => {
-    onScroll(true);
+    onScroll();
   }, [layout, total, loading, onScroll]);
 
   const rows = layout.rows;
