@@ -37,7 +37,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.headers.authorization', '*.headers.cookie', '*.token', '*.code'], censor: '[hidden]' },
     },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: true,
+    // Only the proxies in front of us may name the client; anyone else's X-Forwarded-For is ignored.
+    trustProxy: config.trustProxy,
     // Ajv keeps the request as sent: no silent type coercion of bodies.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),

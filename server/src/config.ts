@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 /** Every setting of the service, read from the environment once at start. */
@@ -24,6 +25,8 @@ export interface Config {
   /** Sign-in attempts allowed per client address, and per WeChat identity, in each 10-minute window. */
   loginRatePerIp: number;
   loginRatePerId: number;
+  /** Which peers may say, in X-Forwarded-*, whom they forward for: true, false, or addresses/ranges. */
+  trustProxy: boolean | string;
   wechat: {
     mode: 'dev' | 'live';
     appId: string;
@@ -95,6 +98,19 @@ function validUrl(key: string, v: string): string {
   return v.replace(/\/+$/, '');
 }
 
+function trustProxySetting(v: string): boolean | string {
+  if (v === 'true') return true;
+  if (v === 'false' || v === '') return false;
+  for (const item of v.split(',').map((x) => x.trim())) {
+    const [addr, bits, ...rest] = item.split('/');
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(item);
+    if (!named && (rest.length || !net.isIP(addr) || (bits !== undefined && !/^[0-9]{1,3}$/.test(bits)))) {
+      throw new ConfigError(`TRUST_PROXY must be true, false, or addresses and ranges such as "loopback,10.0.0.0/8", got "${v}"`);
+    }
+  }
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const root = path.resolve(import.meta.dirname, '../..');
   const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(root, 'data')));
@@ -144,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
       .filter(Boolean),
     loginRatePerIp: int(env, 'LOGIN_RATE_PER_IP', 30, 1, 1_000_000),
     loginRatePerId: int(env, 'LOGIN_RATE_PER_ID', 10, 1, 1_000_000),
+    trustProxy: trustProxySetting(str(env, 'TRUST_PROXY', 'loopback,linklocal,uniquelocal')),
     wechat: {
       mode,
       appId: wxAppId,

@@ -65,8 +65,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           required: ['from_account_id', 'to_account_id', 'amount', 'record_date'],
           additionalProperties: false,
           properties: {
-            from_account_id: { type: 'integer', minimum: 0 },
-            to_account_id: { type: 'integer', minimum: 0 },
+            from_account_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
+            to_account_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
             amount: { type: 'number' },
             record_date: { type: 'string', maxLength: 10 },
             note: { type: 'string', maxLength: 200 },

@@ -10,7 +10,8 @@ import {
   type TransactionInput,
 } from '../domain/transactions';
 
-const optionalId = { type: ['integer', 'null'], minimum: 0 };
+// Ids are 32-bit in the database; a larger number names no record and must not reach a query.
+const optionalId = { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 };
 
 export const transactionBodySchema = {
   type: 'object',
