@@ -112,10 +112,16 @@ async function startService(env: Record<string, string>): Promise<{ url: string;
     });
     proc.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
   });
+  // A service that dies under load says why.
+  proc.once('exit', (code, signal) => {
+    if (!stopping) console.error(`service exited (${code ?? signal}) during the run:\n${out.slice(-4000)}`);
+  });
+  let stopping = false;
   return {
     url,
     proc,
     async stop() {
+      stopping = true;
       if (proc.exitCode !== null) return;
       const done = new Promise((r) => proc.once('exit', r));
       proc.kill('SIGTERM');

@@ -1,8 +1,19 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Compilable,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import type { Database as Schema } from './schema';
 import { migrations } from './migrations';
 
@@ -22,9 +33,125 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+/** Distinct query texts kept prepared; the hot paths use a few dozen, the cap guards against one-offs. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare(), and Kysely prepares every query: a tenth of
+ * the service's time under load went there.
+ * Statements are kept per SQL text (least recently used dropped first) and reused.
+ */
+function cachingSqlite(sqlite: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let st = statements.get(text);
+      if (st) {
+        statements.delete(text);
+      } else {
+        st = sqlite.prepare(text);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, st);
+      return st;
+    },
+  };
+}
+
+/**
+ * PostgreSQL parses and plans a text query on every call; a named prepared statement is parsed once per
+ * connection. A text gets a name the second time it is seen with parameters (so one-off and
+ * parameterless texts such as begin/commit stay unnamed), up to the cache size.
+ */
+function preparingPool(pool: pg.Pool): pg.Pool {
+  const seen = new Set<string>();
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    const name = names.get(text);
+    if (name !== undefined || names.size >= STATEMENT_CACHE_SIZE) return name;
+    if (!seen.has(text)) {
+      if (seen.size < STATEMENT_CACHE_SIZE * 4) seen.add(text);
+      return undefined;
+    }
+    const n = `k${names.size}`;
+    names.set(text, n);
+    return n;
+  };
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && rest.length === 0) {
+        const name = nameOf(text);
+        if (name) return query({ name, text, values });
+      }
+      return query(text, values, ...rest);
+    };
+  });
+  return pool;
+}
+
+// Runs in a worker thread with a connection of its own: copies the write-ahead log into the database
+// file and syncs it, which is what stalls a commit when SQLite does it itself.
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  process.exit(0);
+});
+`;
+
+/**
+ * SQLite checkpoints on the commit that fills the log (every ~1000 pages), and that commit then waits
+ * for the file sync while the whole event loop waits with it: bookings showed p99 of hundreds of ms.
+ * Checkpoints go to a worker thread instead; should it fail, SQLite's own checkpointing comes back.
+ */
+function checkpointer(sqlite: Database.Database, file: string): { stop(): Promise<void> } {
+  let worker: Worker;
+  try {
+    worker = new Worker(CHECKPOINT_WORKER, {
+      eval: true,
+      workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3'), everyMs: 200 },
+    });
+  } catch {
+    return { stop: async () => {} };
+  }
+  sqlite.pragma('wal_autocheckpoint = 0');
+  let running = true;
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const fallBack = () => {
+    if (!running) return;
+    running = false;
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  };
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  worker.unref();
+  return {
+    async stop() {
+      if (!running) return;
+      running = false;
+      // Keep the process alive until the worker has closed its connection.
+      worker.ref();
+      worker.postMessage('stop');
+      await exited;
+    },
+  };
+}
+
 export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = preparingPool(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }));
     // An idle connection dropped by the server (restart, failover) must not take the process down;
     // the pool replaces it on the next checkout.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
@@ -38,8 +165,17 @@ export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, engine: 'sqlite', sqliteFile: file, close: () => db.destroy() };
+  const checkpoints = checkpointer(sqlite, file);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: cachingSqlite(sqlite) }) });
+  return {
+    db,
+    engine: 'sqlite',
+    sqliteFile: file,
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {
@@ -52,4 +188,56 @@ export async function migrate(handle: DbHandle): Promise<void> {
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+}
+
+type Slot = { key: string } | { value: unknown };
+interface Shape {
+  sql: string;
+  query: CompiledQuery['query'];
+  queryId: CompiledQuery['queryId'];
+  slots: Slot[];
+}
+
+const MARK = '\u0000';
+const markerKey = (v: unknown): string | null =>
+  typeof v === 'string' && v.length > 2 && v.startsWith(MARK) && v.endsWith(MARK) ? v.slice(1, -1) : null;
+
+/**
+ * A query of fixed shape whose values change per call. Kysely would build and compile it anew on every
+ * request; here it is built once per dialect with a marker in place of each named value, and later
+ * calls put the values in the compiled parameters. Values other than those of `p` are constants of
+ * the shape, so `build` must not branch on the values of `p`.
+ */
+export function preparedQuery<P extends object, R>(build: (db: Db, p: P) => Compilable<R>) {
+  const shapes = new WeakMap<object, Shape>();
+  const markers = new Proxy({} as P, { get: (_t, key) => `${MARK}${String(key)}${MARK}` });
+  const shapeOf = (db: Db | Tx): Shape => {
+    // The compiled text depends only on the dialect, shared by a database and its transactions.
+    const dialectKey = (db as unknown as { getExecutor(): { adapter: object } }).getExecutor().adapter;
+    let shape = shapes.get(dialectKey);
+    if (!shape) {
+      const c = build(db as Db, markers).compile();
+      const slots = c.parameters.map((v): Slot => {
+        const key = markerKey(v);
+        if (key !== null) return { key };
+        if (typeof v === 'string' && v.includes(MARK)) throw new Error('a prepared value must be a whole parameter');
+        return { value: v };
+      });
+      shape = { sql: c.sql, query: c.query, queryId: c.queryId, slots };
+      shapes.set(dialectKey, shape);
+    }
+    return shape;
+  };
+  return {
+    async execute(db: Db | Tx, values: P): Promise<R[]> {
+      const shape = shapeOf(db);
+      const v = values as Record<string, unknown>;
+      const parameters = shape.slots.map((s) => ('key' in s ? v[s.key] : s.value));
+      const compiled: CompiledQuery<R> = { sql: shape.sql, query: shape.query, queryId: shape.queryId, parameters };
+      return (await db.executeQuery(compiled)).rows;
+    },
+    async first(db: Db | Tx, values: P): Promise<R | undefined> {
+      return (await this.execute(db, values))[0];
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db, Tx } from '../db';
+import { preparedQuery, type Db, type Tx } from '../db';
 import type { TransactionsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 import { applyDeltas, changeOf, TYPE_TRANSFER } from './ledger';
@@ -154,8 +154,10 @@ export function transactionJson(r: NamedRow) {
 
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
+const byId = preparedQuery((db, p: { userId: number; id: number }) => withNames(db, p.userId).where('t.id', '=', p.id));
+
 export async function getTransaction(db: Db, userId: number, id: number): Promise<TransactionJson> {
-  const r = await withNames(db, userId).where('t.id', '=', id).executeTakeFirst();
+  const r = await byId.first(db, { userId, id });
   if (!r) throw notFound('记录');
   return transactionJson(r);
 }
@@ -167,30 +169,51 @@ export interface ListQuery {
   endDate?: string;
 }
 
+interface ListParams {
+  userId: number;
+  startDate: string;
+  endDate: string;
+  limit: number;
+  offset: number;
+}
+
+/** One compiled shape per combination of date bounds: bit 1 start, bit 2 end. */
+const listShapes = [0, 1, 2, 3].map((bounds) => ({
+  items: preparedQuery((db, p: ListParams) => {
+    let q = withNames(db, p.userId);
+    if (bounds & 1) q = q.where('t.record_date', '>=', p.startDate);
+    if (bounds & 2) q = q.where('t.record_date', '<=', p.endDate);
+    return q
+      .orderBy('t.record_date', 'desc')
+      .orderBy('t.record_time', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset);
+  }),
+  count: preparedQuery((db, p: ListParams) => {
+    let q = db
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', p.userId);
+    if (bounds & 1) q = q.where('record_date', '>=', p.startDate);
+    if (bounds & 2) q = q.where('record_date', '<=', p.endDate);
+    return q;
+  }),
+}));
+
 /** Newest first; both date bounds inclusive. */
 export async function listTransactions(db: Db, userId: number, q: ListQuery) {
-  let items = withNames(db, userId);
-  let count = db
-    .selectFrom('transactions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId);
-  if (q.startDate) {
-    items = items.where('t.record_date', '>=', q.startDate);
-    count = count.where('record_date', '>=', q.startDate);
-  }
-  if (q.endDate) {
-    items = items.where('t.record_date', '<=', q.endDate);
-    count = count.where('record_date', '<=', q.endDate);
-  }
-  const rows = await items
-    .orderBy('t.record_date', 'desc')
-    .orderBy('t.record_time', 'desc')
-    .orderBy('t.id', 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
-    .execute();
-  const { n } = await count.executeTakeFirstOrThrow();
-  return { items: rows.map(transactionJson), total: Number(n) };
+  const shape = listShapes[(q.startDate ? 1 : 0) | (q.endDate ? 2 : 0)];
+  const p: ListParams = {
+    userId,
+    startDate: q.startDate ?? '',
+    endDate: q.endDate ?? '',
+    limit: q.size,
+    offset: (q.page - 1) * q.size,
+  };
+  // Both at once: on PostgreSQL they go out on two connections.
+  const [rows, counted] = await Promise.all([shape.items.execute(db, p), shape.count.first(db, p)]);
+  return { items: rows.map(transactionJson), total: Number(counted?.n ?? 0) };
 }
 
 /** Books a record and its balance effects in one database transaction. */
@@ -200,17 +223,25 @@ export async function createTransaction(
   input: TransactionInput,
   timezone: string,
 ): Promise<TransactionJson> {
-  return db.transaction().execute(async (tx) => {
-    const fields = await resolve(tx, userId, input, timezone);
-    const now = new Date().toISOString();
-    await applyDeltas(tx, userId, changeOf(null, fields), now);
-    const { id } = await tx
-      .insertInto('transactions')
-      .values({ ...fields, user_id: userId, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return getTransaction(tx, userId, id);
-  });
+  return db.transaction().execute((tx) => createTransactionIn(tx, userId, input, timezone));
+}
+
+/** Books a record and its balance effects inside a transaction the caller holds. */
+export async function createTransactionIn(
+  tx: Tx,
+  userId: number,
+  input: TransactionInput,
+  timezone: string,
+): Promise<TransactionJson> {
+  const fields = await resolve(tx, userId, input, timezone);
+  const now = new Date().toISOString();
+  await applyDeltas(tx, userId, changeOf(null, fields), now);
+  const { id } = await tx
+    .insertInto('transactions')
+    .values({ ...fields, user_id: userId, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return getTransaction(tx, userId, id);
 }
 
 /** Undoes the old effect and applies the new one (a change of type or accounts included). */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import { preparedQuery, type Db } from '../db';
 import { BizError, Codes } from './envelope';
 
 declare module 'fastify' {
@@ -50,16 +50,16 @@ export function bearerToken(req: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
+const sessionByHash = preparedQuery((db, p: { hash: string }) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash),
+);
+
 export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
   app.decorateRequest('userId', 0);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
     if (!token) throw new BizError(Codes.unauthorized, '请先登录', 401);
-    const row = await db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    const row = await sessionByHash.first(db, { hash: hashToken(token) });
     if (!row || row.expires_at <= new Date().toISOString()) {
       throw new BizError(Codes.unauthorized, '登录已失效，请重新登录', 401);
     }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
-import { createTransaction, type TransactionJson } from '../transactions';
+import { createTransactionIn, type TransactionJson } from '../transactions';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
@@ -84,16 +84,16 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string)
     draft = read.draft;
   }
 
-  let remaining = quota.remaining;
-  if (!quota.is_vip) {
-    const count = await takeUse(db, userId, quota.month, quota.limit);
-    if (count === null) return exhaustedAnswer(quota);
-    remaining = Math.max(0, quota.limit - count);
-  }
-  let record: TransactionJson;
-  try {
-    record = await createTransaction(
-      db,
+  // The use and the record are one transaction: a refusal or a crash leaves neither behind.
+  const booked = await db.transaction().execute(async (tx) => {
+    let remaining = quota.remaining;
+    if (!quota.is_vip) {
+      const count = await takeUse(tx, userId, quota.month, quota.limit);
+      if (count === null) return null;
+      remaining = Math.max(0, quota.limit - count);
+    }
+    const record = await createTransactionIn(
+      tx,
       userId,
       {
         type: draft.type,
@@ -108,11 +108,10 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string)
       },
       tz,
     );
-  } catch (e) {
-    // Nothing was booked, so nothing is counted.
-    if (!quota.is_vip) await giveBack(db, userId, quota.month);
-    throw e;
-  }
+    return { record, remaining };
+  });
+  if (!booked) return exhaustedAnswer(quota);
+  const { record, remaining } = booked;
   return { ...answer(quota, bookedLine(draft, today), remaining), record };
 }
 

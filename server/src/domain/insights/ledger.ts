@@ -29,12 +29,20 @@ export function sumFlows(rows: Iterable<Pick<LedgerRow, 'type' | 'amount'>>): { 
   return { expense, income };
 }
 
-/** Every day of a month, in order. */
-export function daysOf(month: string): string[] {
-  const [y, m] = month.split('-').map(Number);
-  const n = daysInMonth(y, m);
-  const first = monthStart(month);
-  return Array.from({ length: n }, (_, i) => addDays(first, i));
+const monthDays = new Map<string, readonly string[]>();
+
+/** Every day of a month, in order (shared and frozen: the insight routes ask for it on every request). */
+export function daysOf(month: string): readonly string[] {
+  let days = monthDays.get(month);
+  if (!days) {
+    const [y, m] = month.split('-').map(Number);
+    const n = daysInMonth(y, m);
+    const first = monthStart(month);
+    days = Object.freeze(Array.from({ length: n }, (_, i) => addDays(first, i)));
+    if (monthDays.size >= 240) monthDays.clear();
+    monthDays.set(month, days);
+  }
+  return days;
 }
 
 export function dayOfMonth(day: string): number {
