@@ -14,6 +14,28 @@ export interface AdminCommand {
 
 export class UsageError extends Error {}
 
+/** `--name value` options and `--flag` switches; anything else is a positional argument. */
+export function parseArgs(args: string[], valued: string[], switches: string[]) {
+  const values: Record<string, string> = {};
+  const flags = new Set<string>();
+  const rest: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i];
+    if (!a.startsWith('--')) {
+      rest.push(a);
+      continue;
+    }
+    const name = a.slice(2);
+    if (switches.includes(name)) flags.add(name);
+    else if (valued.includes(name)) {
+      if (i + 1 >= args.length) throw new UsageError(`${a} needs a value`);
+      values[name] = args[++i];
+    } else throw new UsageError(`unknown option ${a}`);
+  }
+  return { values, flags, rest };
+}
+
+
 export const allCommands: AdminCommand[] = [...supportCommands, ...membershipCommands, ...maintenanceCommands];
 
 function help(print: (l: string) => void) {

@@ -1,31 +1,10 @@
-import { UsageError, type AdminCommand } from '../admin';
+import { parseArgs, UsageError, type AdminCommand } from '../admin';
 import { listPlans } from '../../domain/membership';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../../domain/money';
 
 const PLAN_ID = /^[a-z0-9][a-z0-9_-]{0,31}$/;
 const MAX_PRICE_YUAN = 100_000;
 const MAX_MONTHS = 120;
-
-function parseOptions(args: string[]) {
-  const valued = ['name', 'price', 'months', 'desc', 'sort'];
-  const values: Record<string, string> = {};
-  let off = false;
-  const rest: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (!a.startsWith('--')) {
-      rest.push(a);
-      continue;
-    }
-    const name = a.slice(2);
-    if (name === 'off') off = true;
-    else if (valued.includes(name)) {
-      if (i + 1 >= args.length) throw new UsageError(`${a} needs a value`);
-      values[name] = args[++i];
-    } else throw new UsageError(`unknown option ${a}`);
-  }
-  return { values, off, rest };
-}
 
 function priceFen(raw: string): number {
   if (!/^[0-9]{1,6}(\.[0-9]{1,2})?$/.test(raw)) throw new UsageError('--price must be an amount in yuan such as 12 or 19.9');
@@ -75,7 +54,8 @@ const planSet: AdminCommand = {
   usage: 'plan-set <id> --name 月度会员 --price 12 --months 1 --desc "…" [--sort 1] [--off]',
   summary: 'create or change a membership plan (without --off it is offered; --off withdraws it)',
   async run(args, { handle, print }) {
-    const { values, off, rest } = parseOptions(args);
+    const { values, flags, rest } = parseArgs(args, ['name', 'price', 'months', 'desc', 'sort'], ['off']);
+    const off = flags.has('off');
     if (rest.length !== 1) throw new UsageError('give exactly one plan id');
     const id = rest[0];
     if (!PLAN_ID.test(id)) throw new UsageError('the plan id must be lower-case letters, digits, "-" or "_" (at most 32)');

@@ -1,32 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { UsageError, type AdminCommand } from '../admin';
+import { parseArgs, UsageError, type AdminCommand } from '../admin';
 import { loadConfig } from '../../config';
 import { todayIn } from '../../domain/time';
 import { closeFeedback, FeedbackStatus, replyFeedback } from '../../domain/feedback';
 import { PACKAGE_NAME, PACKAGE_PREFIX, packagesDir } from '../../routes/packages';
-
-/** `--name value` options and `--flag` switches; anything else is a positional argument. */
-function parseArgs(args: string[], valued: string[], switches: string[]) {
-  const values: Record<string, string> = {};
-  const flags = new Set<string>();
-  const rest: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (!a.startsWith('--')) {
-      rest.push(a);
-      continue;
-    }
-    const name = a.slice(2);
-    if (switches.includes(name)) flags.add(name);
-    else if (valued.includes(name)) {
-      if (i + 1 >= args.length) throw new UsageError(`${a} needs a value`);
-      values[name] = args[++i];
-    } else throw new UsageError(`unknown option ${a}`);
-  }
-  return { values, flags, rest };
-}
 
 function positiveInt(raw: string | undefined, what: string): number {
   if (raw === undefined || !/^[0-9]{1,9}$/.test(raw) || Number(raw) < 1) {
