@@ -1,10 +1,9 @@
 // The upload service against the real service run as its own process (its file sniffing needs Node's
 // own byte arrays, which an in-page service under jsdom does not get), on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { File as NodeFile, Blob as NodeBlob } from 'node:buffer';
-import { startServer, type RunningServer } from '../../../e2e/src/server';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../../../e2e/src/server';
+import { startUploadService, stopUploadService } from '../testing/upload_service';
 import { solidPng } from '../../../e2e/src/fixtures';
-import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
 import { ApiException, HttpError } from './api_service';
 import { UploadService, fileNameOf, mimeOf } from './upload_service';
@@ -14,25 +13,10 @@ let server: RunningServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  ApiConfig.baseUrl = `${server.url}/api/v1`;
-  const r = await fetch(`${server.url}/api/v1/auth/wx-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: 'dev:上传测试' }),
-  });
-  token = ((await r.json()) as { data: { token: string } }).data.token;
-  // jsdom's form parts mean nothing to Node's fetch; a browser pairs its own, so pair Node's here.
-  const NodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
-  vi.stubGlobal('FormData', NodeFormData);
-  vi.stubGlobal('File', NodeFile);
-  vi.stubGlobal('Blob', NodeBlob);
+  ({ server, token } = await startUploadService('上传测试'));
 }, 60_000);
 
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server?.stop();
-});
+afterAll(() => stopUploadService(server));
 
 beforeEach(async () => {
   await Storage.setToken(token);

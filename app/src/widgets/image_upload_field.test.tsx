@@ -1,12 +1,11 @@
 // The upload field driving the real picker layer (a file input) and the real service, run as its own
 // process on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
-import { File as NodeFile, Blob as NodeBlob } from 'node:buffer';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { startServer, type RunningServer } from '../../../e2e/src/server';
+import type { RunningServer } from '../../../e2e/src/server';
+import { startUploadService, stopUploadService } from '../testing/upload_service';
 import { solidPng } from '../../../e2e/src/fixtures';
-import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
 import { ImageUploadField } from './image_upload_field';
 import { PICKER_INPUT_CLASS } from '../platform/image_picker';
@@ -15,25 +14,10 @@ let server: RunningServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  ApiConfig.baseUrl = `${server.url}/api/v1`;
-  const r = await fetch(`${server.url}/api/v1/auth/wx-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code: 'dev:图片字段' }),
-  });
-  token = ((await r.json()) as { data: { token: string } }).data.token;
-  // jsdom's form parts mean nothing to Node's fetch; a browser pairs its own, so pair Node's here.
-  const NodeFormData = (await new Response(new URLSearchParams('a=1')).formData()).constructor;
-  vi.stubGlobal('FormData', NodeFormData);
-  vi.stubGlobal('File', NodeFile);
-  vi.stubGlobal('Blob', NodeBlob);
+  ({ server, token } = await startUploadService('图片字段'));
 }, 60_000);
 
-afterAll(async () => {
-  vi.unstubAllGlobals();
-  await server?.stop();
-});
+afterAll(() => stopUploadService(server));
 
 beforeEach(async () => {
   await Storage.setToken(token);
