@@ -1,4 +1,4 @@
-import { registerHolder, holder, type ChangeNotifier } from './holder';
+import { registerHolder } from './holder';
 import { ThemeProvider } from './theme_provider';
 import { SettingsProvider } from './settings_provider';
 import { AuthProvider } from './auth_provider';
@@ -29,41 +29,21 @@ import {
  * PropertyProvider, VehicleProvider. Add a holder's import above and its line below in this order.
  */
 export function registerAllHolders(): void {
-  register('ThemeProvider', ThemeProvider, true);
-  register('SettingsProvider', SettingsProvider);
-  register('AuthProvider', AuthProvider);
-  register('TransactionProvider', TransactionProvider);
-  register('CategoryProvider', CategoryProvider);
-  register('AccountProvider', AccountProvider);
-  register('BudgetProvider', BudgetProvider);
-  register('StatisticsProvider', StatisticsProvider);
-  register('HealthProvider', HealthProvider);
-  register('ForecastProvider', ForecastProvider);
-  register('ReportProvider', ReportProvider);
-  register('AchievementProvider', AchievementProvider);
-  register('DepositCertProvider', DepositCertProvider);
-  register('GoldProvider', GoldProvider);
-  register('JewelryProvider', JewelryProvider);
-  register('PropertyProvider', PropertyProvider);
-  register('VehicleProvider', VehicleProvider);
-}
-
-type AnyHolder = new () => ChangeNotifier;
-
-// Names are spelled out because a minified build renames classes.
-const byName = new Map<string, AnyHolder>();
-
-function register(name: string, type: AnyHolder, eager = false): void {
-  byName.set(name, type);
-  registerHolder(type, eager);
-}
-
-/**
- * The instance of a registered holder by its type name (e.g. "BudgetProvider"), or undefined when
- * that holder is not part of this build. For code that must not import a holder it merely pokes.
- */
-export function lookupHolder(name: string): ChangeNotifier | undefined {
-  if (byName.size === 0) registerAllHolders();
-  const type = byName.get(name);
-  return type ? holder(type) : undefined;
+  registerHolder(ThemeProvider, true);
+  registerHolder(SettingsProvider);
+  registerHolder(AuthProvider);
+  registerHolder(TransactionProvider);
+  registerHolder(CategoryProvider);
+  registerHolder(AccountProvider);
+  registerHolder(BudgetProvider);
+  registerHolder(StatisticsProvider);
+  registerHolder(HealthProvider);
+  registerHolder(ForecastProvider);
+  registerHolder(ReportProvider);
+  registerHolder(AchievementProvider);
+  registerHolder(DepositCertProvider);
+  registerHolder(GoldProvider);
+  registerHolder(JewelryProvider);
+  registerHolder(PropertyProvider);
+  registerHolder(VehicleProvider);
 }

@@ -3,7 +3,13 @@ import { AppTheme, withOpacity } from '../config/theme';
 import { nav, useIsCurrent, useMountedRef } from '../config/navigator';
 import { holder } from '../providers/holder';
 import { AuthProvider } from '../providers/auth_provider';
-import { lookupHolder } from '../providers';
+import { TransactionProvider } from '../providers/transaction_provider';
+import { AccountProvider } from '../providers/account_provider';
+import { BudgetProvider } from '../providers/budget_provider';
+import { StatisticsProvider } from '../providers/statistics_provider';
+import { HealthProvider } from '../providers/health_provider';
+import { ForecastProvider } from '../providers/forecast_provider';
+import { AchievementProvider } from '../providers/achievement_provider';
 import { Icon, setSnackBottomInset } from '../widgets/common';
 import { AccountListScreen } from './account/account_list_screen';
 import { ProfileTab } from './profile/profile_tab';
@@ -44,26 +50,20 @@ function _buildSlot(index: number, active: boolean): ReactNode {
   }
 }
 
-/** Starts a holder's reload when that holder is part of this build; failures stay in the holder. */
-function reload(name: string, run: (h: any) => Promise<unknown> | void): void {
-  const h = lookupHolder(name);
-  if (!h) return;
-  try {
-    void Promise.resolve(run(h)).catch(() => {});
-  } catch {
-    /* a holder keeps its own failures */
-  }
+/** Starts a reload without waiting; its failures stay in the holder. */
+function reload(run: () => Promise<unknown>): void {
+  void run().catch(() => {});
 }
 
 /** After a new record: everything on the dashboard and the accounts that it can change. */
 export function reloadAfterNewRecord(): void {
-  reload('StatisticsProvider', (h) => h.loadOverview());
-  reload('TransactionProvider', (h) => h.loadList(50));
+  reload(() => holder(StatisticsProvider).loadOverview());
+  reload(() => holder(TransactionProvider).loadList(50));
   const now = new Date();
-  reload('BudgetProvider', (h) => h.loadStats(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`));
-  reload('HealthProvider', (h) => h.loadScore());
-  reload('ForecastProvider', (h) => h.load());
-  reload('AccountProvider', (h) => h.loadAccounts());
+  reload(() => holder(BudgetProvider).loadStats(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`));
+  reload(() => holder(HealthProvider).loadScore());
+  reload(() => holder(ForecastProvider).load());
+  reload(() => holder(AccountProvider).loadAccounts());
 }
 
 export function HomeScreen() {
@@ -102,8 +102,8 @@ export function HomeScreen() {
       if (result === true && mounted.current) reloadAfterNewRecord();
       return;
     }
-    if (index === 3) reload('AccountProvider', (h) => h.loadAccounts());
-    if (index === 4) reload('AchievementProvider', (h) => h.load());
+    if (index === 3) reload(() => holder(AccountProvider).loadAccounts());
+    if (index === 4) reload(() => holder(AchievementProvider).load());
     setCurrentIndex(index);
   }
 
