@@ -14,7 +14,9 @@ async function main() {
   }
   const app = await buildApp(config);
   const address = await app.listen({ port: config.port, host: config.host });
-  const shown = address.replace('://0.0.0.0', '://localhost').replace('://[::]', '://localhost');
+  // Listening on every interface: name the one a person on this machine opens.
+  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const shown = everywhere ? `http://localhost:${new URL(address).port}` : address;
   console.log(`listening on ${shown}`);
   const stop = async () => {
     await app.close();

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
 
 /** Replaces the whole page: nothing of the app stays reachable; a reload starts it anew. */
 function showClosedPage(): void {
@@ -24,7 +25,6 @@ function showClosedPage(): void {
 /** Closes the app: the Android activity ends; in a browser the page turns into a closed page. */
 export async function exitApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const { App } = await import('@capacitor/app');
     await App.exitApp();
     return;
   }
