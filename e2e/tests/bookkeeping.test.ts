@@ -434,6 +434,43 @@ describe('the month list', () => {
       await context.close();
     }
   });
+
+  it('a long category name stays on one line inside its fixed-height row, and the amount stays whole', async () => {
+    const { token } = await newUser('长名者');
+    // Ten characters, the longest name the service takes, beside the widest amount.
+    const name = '郊外露营装备和零食品';
+    const cat = await api<{ id: number }>(server, token, 'POST', '/categories', { name, icon: 'work', type: 1 });
+    await api(server, token, 'POST', '/transactions', {
+      type: 1, amount: 99999999.99, category_id: cat.id, account_id: 0, target_account_id: 0,
+      record_date: shanghaiDay(0), record_time: '09:00:00', note: '帐篷、睡袋、折叠椅、头灯和一大堆零食饮料', is_impulse: 0, tags: '',
+    });
+    const { context, page } = await openApp(browser, server, { token }, '/transactions');
+    try {
+      // A small phone: at 390 wide ten characters still just fit beside the amount.
+      await page.setViewportSize({ width: 320, height: 640 });
+      const row = page.locator('.record-row').first();
+      await row.waitFor();
+      const m = await row.evaluate((el, name) => {
+        const box = el.getBoundingClientRect();
+        const title = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === name)!;
+        const t = title.getBoundingClientRect();
+        const amount = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === '-99,999,999.99')!;
+        const a = amount.getBoundingClientRect();
+        return {
+          cut: title.scrollWidth > title.clientWidth,
+          titleHeight: t.height,
+          titleInside: t.top >= box.top && t.bottom <= box.bottom,
+          amountInside: a.left >= box.left && a.right <= box.right,
+        };
+      }, name);
+      expect(m.cut).toBe(true);
+      expect(m.titleHeight).toBeLessThan(30);
+      expect(m.titleInside).toBe(true);
+      expect(m.amountInside).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('opened by their edit paths alone', () => {

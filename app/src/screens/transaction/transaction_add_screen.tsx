@@ -255,8 +255,8 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
               value={note}
               onChange={(e) => setNote(e.target.value)}
               placeholder="加个备注，用 #打个标签…"
-              className="entry-note"
-              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink, fontSize: 14, fontFamily: 'inherit' }}
+              className="fenvo-input entry-note"
+              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink, fontSize: 14, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink4 }}
             />
           </label>
           {tab !== 2 && (

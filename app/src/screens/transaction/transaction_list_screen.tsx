@@ -216,10 +216,10 @@ const rowStyle = (): CSSProperties => ({
   alignItems: 'center',
   gap: 12,
   padding: '0 14px',
-  borderRadius: 16,
+  // The theme's card: surface, corner radius 20, no elevation.
+  borderRadius: 20,
   border: 'none',
   background: AppTheme.surface,
-  boxShadow: '0 1px 2px rgba(0,0,0,0.02), 0 6px 24px -14px rgba(0,0,0,0.06)',
   textAlign: 'left',
   cursor: 'pointer',
   fontFamily: 'inherit',
@@ -230,14 +230,19 @@ function RecordRow({ t }: { t: Transaction }) {
     <button type="button" className="record-row" data-id={t.id} onClick={() => void nav.push(`/transaction/edit/${t.id}`)} style={rowStyle()}>
       <CategoryIcon icon={t.categoryIcon ?? ''} size={40} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500 }}>{t.categoryName ?? '未分类'}</span>
+        {/* Rows have a fixed height: a long name is cut, never wrapped into the next row. */}
+        <span className="record-title" style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {t.categoryName ?? '未分类'}
+        </span>
         {t.note !== '' && (
           <span className="record-note" style={{ color: AppTheme.ink3, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {t.note}
           </span>
         )}
       </span>
-      <AmountText amount={t.amount} type={t.type} />
+      <span style={{ flexShrink: 0 }}>
+        <AmountText amount={t.amount} type={t.type} />
+      </span>
     </button>
   );
 }
