@@ -1,8 +1,11 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../config';
 import { migrate, openDb, type Db, type Tx } from '../db';
+import { ASSET_KINDS, createAsset, type KindDef } from '../domain/assets';
 import { seedDefaultCategories } from '../domain/categories';
+import { cleanFeedback, FeedbackStatus } from '../domain/feedback';
 import { findOrCreateUser } from '../domain/users';
+import { PACKAGE_PREFIX } from '../routes/packages';
 import { addDays, addMonths, isoWeekday, monthOf, monthStart, todayIn } from '../domain/time';
 
 /** The dev user the demo books belong to: sign in with the code "dev:演示用户". */
@@ -54,21 +57,54 @@ interface DemoRecord {
   impulse?: boolean;
 }
 
+/** Days of the month that carry a fixed bill, salary or transfer; a forgotten day is never one of them. */
+const FIXED_DAYS = new Set([1, 5, 6, 10, 11, 15, 20, 25]);
+
+/**
+ * The days nothing was written, as a real user forgets now and then: one day about two and a half
+ * weeks ago (so the current run is that long) and two in a row about seven weeks ago.
+ */
+export function forgottenDays(today: string): Set<string> {
+  const before = (day: string) => {
+    let d = day;
+    while (FIXED_DAYS.has(Number(d.slice(8, 10)))) d = addDays(d, -1);
+    return d;
+  };
+  const recent = before(addDays(today, -17));
+  const older = before(addDays(today, -48));
+  const out = new Set([recent, older]);
+  const prev = addDays(older, -1);
+  if (!FIXED_DAYS.has(Number(prev.slice(8, 10)))) out.add(prev);
+  return out;
+}
+
 /** Three months of everyday life up to today, oldest first. */
 export function demoRecords(today: string, seed = 20250101): DemoRecord[] {
   const r = rng(seed);
   const out: DemoRecord[] = [];
   const start = monthStart(addMonths(monthOf(today), -2));
+  const skipped = forgottenDays(today);
+  // The card is repaid on the 20th for what stood on it at the statement on the 5th, so it always owes something.
+  let cardDebt = 0;
+  let statement = 0;
+  const add = (rec: DemoRecord) => {
+    if (rec.type === 1 && rec.from === 'credit') cardDebt += rec.amount;
+    if (rec.type === 3 && rec.to === 'credit') cardDebt -= rec.amount;
+    out.push(rec);
+  };
   const exp = (day: string, amount: number, category: string, from: AccountKey, note: string, hours: [number, number], impulse = false) =>
-    out.push({ type: 1, amount, category, from, date: day, time: r.time(...hours), note, impulse });
+    add({ type: 1, amount, category, from, date: day, time: r.time(...hours), note, impulse });
   const inc = (day: string, amount: number, category: string, to: AccountKey, note: string) =>
-    out.push({ type: 2, amount, category, from: to, date: day, time: r.time(9, 11), note });
+    add({ type: 2, amount, category, from: to, date: day, time: r.time(9, 11), note });
   const move = (day: string, amount: number, from: AccountKey, to: AccountKey, note: string) =>
-    out.push({ type: 3, amount, category: null, from, to, date: day, time: r.time(12, 22), note });
+    add({ type: 3, amount, category: null, from, to, date: day, time: r.time(12, 22), note });
 
   for (let day = start; day <= today; day = addDays(day, 1)) {
+    if (skipped.has(day)) continue;
     const dom = Number(day.slice(8, 10));
     const weekend = isoWeekday(day) >= 6;
+    const written = out.length;
+    if (dom === 6) exp(day, 2_500, '娱乐', 'credit', '视频会员 自动续费', [0, 1]);
     if (dom === 1) exp(day, 320_000, '房租', 'bank', '房租 · 押一付一', [9, 10]);
     if (dom === 10) inc(day, 1_250_000, '工资', 'bank', '本月工资');
     if (dom === 11) move(day, 200_000, 'bank', 'wechat', '零钱充值');
@@ -96,9 +132,35 @@ export function demoRecords(today: string, seed = 20250101): DemoRecord[] {
     if (r.chance(0.03)) exp(day, r.yuan(40, 260), '医疗', 'wechat', r.pick(['药店买药', '门诊']), [9, 18]);
     if (r.chance(0.05)) exp(day, r.yuan(35, 80), '运动', 'wechat', r.pick(['羽毛球场地', '游泳', '健身房单次']), [19, 21]);
     if (r.chance(0.03)) inc(day, r.yuan(66, 200), '红包', 'wechat', r.pick(['生日红包', '朋友还钱的红包', '群红包']));
-    if (dom === 20) move(day, 0, 'bank', 'credit', '信用卡还款'); // amount settled below from the card's debt
+    // A lazy weekend still gets one line, so the run of days holds.
+    if (out.length === written) exp(day, r.yuan(8, 20), '餐饮', 'wechat', r.pick(['早午饭', '便利店', '咖啡']), [10, 12]);
+    if (dom === 5) statement = cardDebt;
+    if (dom === 20 && statement > 0) {
+      move(day, Math.min(statement, cardDebt), 'bank', 'credit', '信用卡还款');
+      statement = 0;
+    }
   }
   return out;
+}
+
+/** The build the client in this repository carries, published so the app finds itself up to date. */
+export const DEMO_VERSION = { version: '1.0.0', code: 1 };
+
+const kindOf = (table: KindDef['table']) => ASSET_KINDS.find((k) => k.table === table)!;
+
+/** Bodies as the client sends them: money in yuan, weight in grams. */
+function demoAssets(today: string): [KindDef['table'], Record<string, unknown>][] {
+  const soon = addDays(today, 20);
+  const overdue = addDays(today, -12);
+  return [
+    ['deposit_certs', { bank_name: '工商银行', amount: 50_000, deposit_date: addDays(soon, -365), maturity_date: soon, remind_enabled: 1, note: '一年期定期，年利率 1.65%' }],
+    ['deposit_certs', { bank_name: '建设银行', amount: 30_000, deposit_date: addDays(overdue, -730), maturity_date: overdue, remind_enabled: 1, note: '两年期，到期还没去转存' }],
+    ['golds', { name: '积存金', weight: 20, purchase_bank: '工商银行', purchase_date: addDays(today, -410), amount: 10_960, note: '每月定投攒的' }],
+    ['golds', { name: '投资金条', weight: 10, purchase_bank: '中国银行', purchase_date: addDays(today, -95), amount: 6_180.5, note: '' }],
+    ['jewelries', { name: '足金手镯', category: '手镯', weight: 28.365, purchase_date: addDays(today, -760), value: 16_800, note: '结婚纪念日买的' }],
+    ['properties', { name: '自住房', address: '杭州市西湖区文三路 88 号 3 幢 1202 室', area: 89.5, amount: 2_150_000, current_value: 2_380_000, purchase_date: addDays(today, -2210), note: '贷款剩余 18 年' }],
+    ['vehicles', { name: '比亚迪 秦PLUS DM-i', plate_number: '浙A·D12345', amount: 135_800, purchase_date: addDays(today, -880), note: '落地价含购置税' }],
+  ];
 }
 
 /** Replaces the demo user's books with a fresh set; answers what was written. */
@@ -112,6 +174,11 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
     await tx.deleteFrom('transactions').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('budgets').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('accounts').where('user_id', '=', user.id).execute();
+    for (const kind of ASSET_KINDS) await tx.deleteFrom(kind.table).where('user_id', '=', user.id).execute();
+    await tx.deleteFrom('feedback').where('user_id', '=', user.id).execute();
+    // The demo owns build number 1 in the version list and its log.
+    await tx.deleteFrom('app_versions').where('version_code', '=', DEMO_VERSION.code).execute();
+    await tx.deleteFrom('upgrade_logs').where('version_code', '=', DEMO_VERSION.code).execute();
     await tx.deleteFrom('categories').where('user_id', '=', user.id).execute();
     await seedDefaultCategories(tx, user.id, stamp);
 
@@ -122,7 +189,6 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
     const balance = new Map<AccountKey, number>(ACCOUNTS.map((a) => [a.key, a.initial]));
     const bump = (k: AccountKey, fen: number) => balance.set(k, balance.get(k)! + fen);
     for (const rec of records) {
-      if (rec.type === 3 && rec.to === 'credit' && rec.amount === 0) rec.amount = Math.max(0, -balance.get('credit')!);
       if (rec.type === 1) bump(rec.from, -rec.amount);
       else if (rec.type === 2) bump(rec.from, rec.amount);
       else {
@@ -182,7 +248,61 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
       ])
       .execute();
 
-    return { userId: user.id, records: rows.length, accounts: ACCOUNTS.length, from: monthStart(first), to: today };
+    const assets = demoAssets(today);
+    for (const [table, body] of assets) await createAsset(tx, kindOf(table), user.id, body, { currentPrefix: '' }, stamp);
+
+    const ago = (days: number, hours = 0) => new Date(now.getTime() - (days * 24 + hours) * 3_600_000).toISOString();
+    const asked = cleanFeedback({ content: '能不能给一笔账加多个标签？现在只能写在备注里，按标签筛选不太方便。', contact: '' });
+    const waiting = cleanFeedback({ content: '信用卡账户希望能设置还款日提醒，每个月都怕忘记还款。', contact: '微信同号 138****6217' });
+    await tx
+      .insertInto('feedback')
+      .values([
+        {
+          user_id: user.id,
+          ...asked,
+          status: FeedbackStatus.replied,
+          reply: '感谢建议！多标签筛选已经在排期中，会在后续版本上线，敬请期待。',
+          reply_at: ago(26, 3),
+          created_at: ago(28),
+          updated_at: ago(26, 3),
+        },
+        { user_id: user.id, ...waiting, status: FeedbackStatus.pending, reply: '', reply_at: null, created_at: ago(3), updated_at: ago(3) },
+      ])
+      .execute();
+
+    const releaseDay = addDays(today, -40);
+    const releaseNotes = '澄簿正式版上线：\n· 记账、账户与转账\n· 预算与月度统计\n· 存单、黄金、首饰、房产、汽车资产登记';
+    await tx
+      .insertInto('app_versions')
+      .values({
+        version: DEMO_VERSION.version,
+        version_code: DEMO_VERSION.code,
+        content: releaseNotes,
+        apk_url_arm64: `${PACKAGE_PREFIX}chengbu-${DEMO_VERSION.version}-${DEMO_VERSION.code}-arm64.apk`,
+        apk_url_arm32: '',
+        force_update: 0,
+        created_at: `${releaseDay}T02:00:00.000Z`,
+      })
+      .execute();
+    await tx
+      .insertInto('upgrade_logs')
+      .values({
+        version: DEMO_VERSION.version,
+        version_code: DEMO_VERSION.code,
+        content: releaseNotes,
+        publish_date: releaseDay,
+        created_at: `${releaseDay}T02:00:00.000Z`,
+      })
+      .execute();
+
+    return {
+      userId: user.id,
+      records: rows.length,
+      accounts: ACCOUNTS.length,
+      assets: assets.length,
+      from: monthStart(first),
+      to: today,
+    };
   });
 }
 
@@ -193,7 +313,7 @@ async function main() {
     await migrate(handle);
     const r = await writeDemoData(handle.db, config.timezone);
     console.log(
-      `demo data: ${r.records} records in ${r.accounts} accounts from ${r.from} to ${r.to} for ${DEMO_NICKNAME} (sign in with "${DEMO_OPEN_ID}")`,
+      `demo data: ${r.records} records in ${r.accounts} accounts, ${r.assets} assets, from ${r.from} to ${r.to} for ${DEMO_NICKNAME} (sign in with "${DEMO_OPEN_ID}")`,
     );
   } finally {
     await handle.close();
