@@ -180,6 +180,21 @@ describe('signing in', () => {
     }
   });
 
+  it('a reload on an inner screen keeps the stored session', async () => {
+    const token = await apiSignIn(server, '刷新页面');
+    const { context, page } = await openApp(browser, server, { token }, '/home');
+    try {
+      await expectHomeShell(page);
+      await page.getByRole('navigation').getByRole('button', { name: '我的' }).click();
+      await page.getByText('刷新页面', { exact: true }).waitFor();
+      await centreButton(page).click();
+      await page.waitForURL((u) => u.pathname === '/transaction/add');
+      expect(await storedPref(page, 'auth_token')).toBe(token);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a token the service no longer accepts is dropped, and the next start is signed out', async () => {
     const good = await apiSignIn(server, '旧会话');
     const { context, page } = await openApp(browser, server, { token: `${good}x` });

@@ -11,6 +11,7 @@ import { User } from '../models/user';
 import { HealthScore } from '../models/health_score';
 import { StatisticsTab } from './statistics/statistics_tab';
 import { HomeTab } from './home/home_tab';
+import { nav } from '../config/navigator';
 
 const frame = () =>
   act(async () => {
@@ -138,6 +139,23 @@ describe('HomeTab', () => {
     setUser(8);
     await frame();
     expect(spies.map((s) => s.mock.calls.length)).toEqual([3, 3, 3, 3, 3]);
+  });
+
+  it.each([['全部 ›'], ['搜索']])('reloads the dashboard when the month list opened from "%s" closes', async (label) => {
+    const spies = spyRefresh();
+    let closeList: (v?: unknown) => void = () => {};
+    const push = vi.spyOn(nav, 'push').mockImplementation(() => new Promise((r) => (closeList = r)) as never);
+    holder(TransactionProvider).items = [
+      { id: 1, type: 1, amount: 5, recordDate: '2026-03-02', note: '' } as never,
+    ];
+    render(<HomeTab />);
+    await frame();
+    const target = label === '搜索' ? screen.getByLabelText('搜索') : screen.getByText(label);
+    act(() => fireEvent.click(target));
+    expect(push).toHaveBeenCalledWith('/transactions');
+    expect(spies[0]).toHaveBeenCalledTimes(1);
+    await act(async () => closeList(undefined));
+    expect(spies.map((s) => s.mock.calls.length)).toEqual([2, 2, 2, 2, 2]);
   });
 
   it('shows the invitation with the first suggestion at score 0, and colours a negative balance', async () => {

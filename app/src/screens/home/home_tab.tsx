@@ -61,9 +61,15 @@ export function HomeTab(): ReactNode {
 
   const today = new Date();
 
+  // Records edited or deleted on the month list change every figure here, so reload on return.
+  const _openList = async () => {
+    await nav.push('/transactions');
+    if (mounted.current) void _refresh();
+  };
+
   return (
     <div className="home-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg, fontFamily: AppTheme.textFont }}>
-      <_AppBar month={today.getMonth() + 1} />
+      <_AppBar month={today.getMonth() + 1} onSearch={_openList} />
       <PullToRefresh onRefresh={_refresh}>
         <div style={{ padding: '4px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>
           <HealthScoreCard />
@@ -71,6 +77,7 @@ export function HomeTab(): ReactNode {
           <RhythmBudget today={today} />
           <BalanceForecast />
           <RecentSection
+            onOpenList={_openList}
             onOpen={async (t) => {
               const r = await nav.push<boolean>(`/transaction/edit/${t.id}`);
               if (r === true && mounted.current) void _refresh();
@@ -82,7 +89,7 @@ export function HomeTab(): ReactNode {
   );
 }
 
-function _AppBar({ month }: { month: number }): ReactNode {
+function _AppBar({ month, onSearch }: { month: number; onSearch: () => void }): ReactNode {
   return (
     <header style={{ flexShrink: 0, paddingTop: 'env(safe-area-inset-top)', background: AppTheme.bg }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 10, padding: '0 8px 0 16px' }}>
@@ -111,7 +118,7 @@ function _AppBar({ month }: { month: number }): ReactNode {
         <IconButton label="通知">
           <Icon name="notifications" size={22} color={AppTheme.ink2} />
         </IconButton>
-        <IconButton label="搜索" onClick={() => void nav.push('/transactions')}>
+        <IconButton label="搜索" onClick={() => void onSearch()}>
           <Icon name="search" size={22} color={AppTheme.ink2} />
         </IconButton>
       </div>
@@ -259,7 +266,7 @@ function BalanceForecast(): ReactNode {
   );
 }
 
-function RecentSection({ onOpen }: { onOpen: (t: Transaction) => void }): ReactNode {
+function RecentSection({ onOpen, onOpenList }: { onOpen: (t: Transaction) => void; onOpenList: () => void }): ReactNode {
   const { items } = useHolder(TransactionProvider);
   if (items.length === 0) {
     return (
@@ -275,7 +282,7 @@ function RecentSection({ onOpen }: { onOpen: (t: Transaction) => void }): ReactN
         trailing={
           <button
             type="button"
-            onClick={() => void nav.push('/transactions')}
+            onClick={() => void onOpenList()}
             style={{ border: 'none', background: 'transparent', color: AppTheme.ink3, fontSize: 12, cursor: 'pointer', fontFamily: 'inherit' }}
           >
             全部 ›

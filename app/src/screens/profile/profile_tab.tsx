@@ -216,7 +216,8 @@ function _badge(a: Achievement, i: number): ReactNode {
       </div>
       <span
         style={{
-          fontSize: 11,
+          // seven four-character names share one phone-width row; at 11 they touch each other
+          fontSize: 10,
           color: on ? AppTheme.ink2 : AppTheme.ink4,
           maxWidth: '100%',
           overflow: 'hidden',
