@@ -14,10 +14,12 @@ export interface ServiceProcess {
 
 /** One service process exactly as it runs in production (main.ts), on a free port of its own. */
 export async function startService(env: Record<string, string>): Promise<ServiceProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-proc-'));
+  // A caller that brings its own data folder (a restart on the same files) also cleans it up.
+  const ownDir = env.DATA_DIR ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-proc-'));
+  const dataDir = env.DATA_DIR || ownDir;
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', DATA_DIR: dataDir, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -47,7 +49,7 @@ export async function startService(env: Record<string, string>): Promise<Service
         proc.kill('SIGTERM');
         await done;
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
     },
   };
 }

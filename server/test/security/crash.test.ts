@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson, startService, type ServiceProcess } from '../scale/processes';
 
 const RUNS = 3;
@@ -40,14 +40,19 @@ function audit(file: string) {
 }
 
 describe.skipIf(!!process.env.DATABASE_URL)('a service killed in the middle of bookings', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-crash-'));
-  const file = path.join(dataDir, 'chengbu.sqlite');
+  let dataDir = '';
+  let file = '';
   let svc: ServiceProcess | null = null;
   let survived = 0;
+  // Made when the suite runs, so a skipped suite leaves no folder behind.
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-crash-'));
+    file = path.join(dataDir, 'chengbu.sqlite');
+  });
   afterAll(async () => {
     console.log(`crash safety: ${survived} of ${RUNS} SIGKILL runs survived`);
     if (svc && svc.proc.exitCode === null && svc.proc.signalCode === null) svc.proc.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it(`keeps a sound file and exact balances through ${RUNS} kills`, async () => {
