@@ -4,6 +4,7 @@ import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
 import { api, apiSignIn, openApp, prefKey } from '../src/app';
 import { FaultProxy, type FaultMode } from '../src/fault_proxy';
+import { shanghaiDay } from '../src/fixtures';
 
 const RENDER_ERROR = '页面渲染异常，请返回重试';
 const STATS_ERROR = '加载失败，请下拉刷新重试';
@@ -25,10 +26,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-function shanghaiDay(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
 
 let people = 0;
 async function bookedUser() {

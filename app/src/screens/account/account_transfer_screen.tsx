@@ -3,7 +3,7 @@ import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
-import { Icon, Scaffold, showSnack } from '../../widgets/common';
+import { DateInputOverlay, Icon, Scaffold, showSnack } from '../../widgets/common';
 import { toAmount, todayYmd } from '../../utils/extensions';
 import { readAmount } from '../transaction/entry_rules';
 import { validateTransfer } from './account_rules';
@@ -74,19 +74,7 @@ export function AccountTransferScreen() {
           <span style={{ flex: 1, color: AppTheme.ink2, fontSize: 15 }}>日期</span>
           <span className="transfer-date" style={{ color: AppTheme.ink, fontSize: 15 }}>{date}</span>
           <Icon name="chevron_right" size={18} color={AppTheme.ink4} />
-          <input
-            type="date"
-            aria-label="选择日期"
-            min={MIN_DATE}
-            max={today}
-            value={/^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today}
-            onClick={(e) => (e.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
-            onChange={(e) => {
-              const v = e.target.value;
-              if (/^\d{4}-\d{2}-\d{2}$/.test(v) && v >= MIN_DATE && v <= today) setDate(v);
-            }}
-            style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%', cursor: 'pointer' }}
-          />
+          <DateInputOverlay value={date} min={MIN_DATE} max={today} onPick={setDate} />
         </label>
         <FormField label="备注（选填）" maxLength={50} value={note} onChange={setNote} />
         <FullButton text={submitting ? '处理中...' : '确认转账'} disabled={submitting} onTap={() => void _submit()} />

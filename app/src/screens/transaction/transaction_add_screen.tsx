@@ -8,7 +8,7 @@ import { CategoryProvider } from '../../providers/category_provider';
 import { AccountProvider } from '../../providers/account_provider';
 import { Transaction } from '../../models/transaction';
 import type { Account } from '../../models/account';
-import { AppSegmented, Icon, Scaffold, setSnackBottomInset, showBottomSheet, showConfirmDelete, showSnack } from '../../widgets/common';
+import { AppSegmented, DateInputOverlay, Icon, Scaffold, setSnackBottomInset, showBottomSheet, showConfirmDelete, showSnack } from '../../widgets/common';
 import { todayYmd } from '../../utils/extensions';
 import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
 import { CategoryGlyph } from '../../widgets/category_icon';
@@ -285,20 +285,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
           <label aria-label="日期" style={{ ...chipStyle(AppTheme.bgDeep), color: AppTheme.ink2 }}>
             <Icon name="calendar_today" size={15} color={AppTheme.ink3} />
             <span className="entry-date">{date === today ? '今天' : date.slice(5)}</span>
-            <input
-              type="date"
-              aria-label="选择日期"
-              className="entry-date-input"
-              min={MIN_DATE}
-              max={today}
-              value={/^\d{4}-\d{2}-\d{2}$/.test(date) ? date : today}
-              onClick={(e) => (e.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
-              onChange={(e) => {
-                const v = e.target.value;
-                if (/^\d{4}-\d{2}-\d{2}$/.test(v) && v >= MIN_DATE && v <= today) setDate(v);
-              }}
-              style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%', cursor: 'pointer' }}
-            />
+            <DateInputOverlay className="entry-date-input" value={date} min={MIN_DATE} max={today} onPick={setDate} />
           </label>
         </div>
         <div style={{ height: 1, background: AppTheme.borderSoft }} />

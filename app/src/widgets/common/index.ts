@@ -24,7 +24,7 @@ export {
   SNACK_DURATION_MS,
 } from './overlay';
 export { PullToRefresh } from './pull_to_refresh';
-export { pickDate } from './pick_date';
+export { DateInputOverlay, pickDate } from './pick_date';
 export type { PickDateOptions } from './pick_date';
 export { ErrorView, ErrorBoundary, RENDER_ERROR_TEXT } from './error_view';
 export * from './charts';

@@ -70,3 +70,39 @@ export async function pickDate(opts: PickDateOptions = {}): Promise<string | nul
   const r = await showAppDialog((close) => <DatePanel opts={opts} close={close} />);
   return typeof r === 'string' && r ? r : null;
 }
+
+/**
+ * The platform's date picker laid invisibly over its label, so a tap on the label opens it. Only a
+ * real day inside [min, max] reaches `onPick`.
+ */
+export function DateInputOverlay({
+  value,
+  min,
+  max,
+  onPick,
+  className,
+}: {
+  value: string;
+  min: string;
+  max: string;
+  onPick: (day: string) => void;
+  className?: string;
+}): ReactNode {
+  const isDay = (v: string) => /^\d{4}-\d{2}-\d{2}$/.test(v);
+  return (
+    <input
+      type="date"
+      aria-label="选择日期"
+      className={className}
+      min={min}
+      max={max}
+      value={isDay(value) ? value : max}
+      onClick={(e) => (e.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
+      onChange={(e) => {
+        const v = e.target.value;
+        if (isDay(v) && v >= min && v <= max) onPick(v);
+      }}
+      style={{ position: 'absolute', inset: 0, opacity: 0, width: '100%', height: '100%', cursor: 'pointer' }}
+    />
+  );
+}
