@@ -1,3 +1,5 @@
+import { asMap, readInt, readStr, readStrOrNull, type JsonMap } from './json_read';
+
 /** A date-time text read as ISO 8601, with whether it named its offset (Z or ±hh:mm). */
 export interface ParsedDateTime {
   /** The instant, in milliseconds since the epoch. */
@@ -64,29 +66,6 @@ export function parseIsoDateTime(text: string): ParsedDateTime | null {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-type Json = Record<string, unknown>;
-
-function intField(json: Json, key: string): number {
-  const v = json[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer`);
-  return v;
-}
-
-function textField(json: Json, key: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
-  return v;
-}
-
-function optTextField(json: Json, key: string): string | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not text`);
-  return v;
-}
-
 /** The signed-in user as the service describes it. */
 export class User {
   constructor(
@@ -101,22 +80,21 @@ export class User {
 
   /** Builds a user; a value of the wrong JSON type under any key throws a TypeError. */
   static fromJson(json: unknown): User {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new TypeError('user is not an object');
-    const j = json as Json;
+    const j = asMap(json, 'user');
     // Present in some answers; checked for its type but not kept.
-    optTextField(j, 'wx_open_id');
+    readStrOrNull(j, 'wx_open_id');
     return new User(
-      intField(j, 'id'),
-      textField(j, 'nickname'),
-      textField(j, 'avatar'),
-      textField(j, 'signature'),
-      intField(j, 'gender'),
-      optTextField(j, 'created_at'),
-      optTextField(j, 'vip_expire_at'),
+      readInt(j, 'id', 0),
+      readStr(j, 'nickname'),
+      readStr(j, 'avatar'),
+      readStr(j, 'signature'),
+      readInt(j, 'gender', 0),
+      readStrOrNull(j, 'created_at'),
+      readStrOrNull(j, 'vip_expire_at'),
     );
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return {
       id: this.id,
       nickname: this.nickname,

@@ -35,10 +35,6 @@ export interface PayRequest {
   sign: string;
 }
 
-function textOf(j: JsonMap, key: string, dflt: string): string {
-  return readStr(j, key, dflt);
-}
-
 /** A number or a numeric text both give the same whole number; anything else gives 0. */
 function timestampOf(v: unknown): number {
   if (v === undefined || v === null) return 0;
@@ -52,13 +48,13 @@ function timestampOf(v: unknown): number {
 export function payRequestFrom(payParams: unknown): PayRequest {
   const j = asMap(payParams, 'pay_params');
   return {
-    appId: textOf(j, 'appid', ''),
-    partnerId: textOf(j, 'partnerid', ''),
-    prepayId: textOf(j, 'prepayid', ''),
-    packageValue: textOf(j, 'package', 'Sign=WXPay'),
-    nonceStr: textOf(j, 'noncestr', ''),
+    appId: readStr(j, 'appid', ''),
+    partnerId: readStr(j, 'partnerid', ''),
+    prepayId: readStr(j, 'prepayid', ''),
+    packageValue: readStr(j, 'package', 'Sign=WXPay'),
+    nonceStr: readStr(j, 'noncestr', ''),
     timeStamp: timestampOf(j.timestamp),
-    sign: textOf(j, 'sign', ''),
+    sign: readStr(j, 'sign', ''),
   };
 }
 
