@@ -9,7 +9,7 @@ import {
   updateAsset,
   type ImageIssuer,
 } from '../domain/assets';
-import { publicBase } from './upload';
+import { publicBase } from '../http/public_base';
 
 const idParams = {
   type: 'object',

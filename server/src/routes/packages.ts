@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { BizError, Codes } from '../http/envelope';
+import { publicBase } from '../http/public_base';
 
 /** Where published update packages live: DATA_DIR/packages. */
 export function packagesDir(dataDir: string): string {
@@ -16,8 +17,7 @@ export const PACKAGE_PREFIX = '/packages/';
 /** Stored addresses may be paths below this service; the client needs them absolute. */
 export function absoluteUrl(app: FastifyInstance, req: FastifyRequest, stored: string): string {
   if (!stored.startsWith('/')) return stored;
-  const base = app.config.publicUrl || `${req.protocol}://${req.host}`;
-  return `${base}${stored}`;
+  return `${publicBase(app, req)}${stored}`;
 }
 
 export const packageRoutes: FastifyPluginAsync = async (app) => {

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { BizError, Codes, ok, refused } from '../http/envelope';
+import { publicBase } from '../http/public_base';
 
 /** Where each kind of picture goes; the client names one of these, nothing else. */
 export const UPLOAD_DIRS: Record<string, string> = {
@@ -25,11 +26,6 @@ const IMAGE_TYPES: Record<string, string> = {
   'image/heic': 'heic',
   'image/heif': 'heif',
 };
-
-/** The absolute address the service is reached at: PUBLIC_URL, else the request's own origin. */
-export function publicBase(app: FastifyInstance, req: FastifyRequest): string {
-  return app.config.publicUrl || `${req.protocol}://${req.host}`;
-}
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
