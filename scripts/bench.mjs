@@ -26,6 +26,7 @@ try {
       else console.log('no PostgreSQL: the service benchmark runs on SQLite only');
     }
     run('npx', ['tsx', 'server/bench/service.ts', ...pass], { env, cwd: root });
+    run('npx', ['tsx', 'server/bench/import.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });
     await pg?.stop();
     pg = undefined;
   }

@@ -21,7 +21,7 @@ function Counter(): ReactNode {
   const [n, setN] = useState(0);
   return (
     <button onClick={() => setN(n + 1)} style={{ color: AppTheme.primaryDeep }}>
-      {`count ${n} ${AppTheme.isDark ? 'dark' : 'light'} ${AppTheme.primaryDeep}`}
+      {`count ${n} ${AppTheme.isDark ? 'dark' : 'light'} ${AppTheme.value('primaryDeep')}`}
     </button>
   );
 }
@@ -48,6 +48,7 @@ afterEach(() => {
 });
 
 const keyOf = (c: HTMLElement) => c.querySelector('[data-theme-key]')!.getAttribute('data-theme-key');
+const rootVar = (name: string) => document.documentElement.style.getPropertyValue(`--fenvo-${name}`);
 
 async function start() {
   const view = render(<FenvoApp />);
@@ -82,14 +83,17 @@ describe('FenvoApp', () => {
     expect(screen.getByText(/count 0 dark #d79a5e/)).toBeTruthy();
   });
 
-  it('follows the platform in system mode, re-mounting the open screens', async () => {
+  it('follows the platform in system mode, recolouring the open screens in place', async () => {
     const { container } = await start();
     await act(async () => screen.getByText(/count 0/).click());
     expect(screen.getByText(/count 1 light/)).toBeTruthy();
+    expect(rootVar('bg')).toBe('#fbf8f4');
     await act(async () => setPlatformDark(true));
     expect(keyOf(container)).toBe('theme-true-4290806602');
-    // state is discarded: the subtree was built anew with the dark palette
-    expect(screen.getByText('count 0 dark #d79a5e')).toBeTruthy();
+    // the screen keeps its state; its colours come from the root, which now holds the dark palette
+    expect(screen.getByText('count 1 dark #d79a5e')).toBeTruthy();
+    expect(screen.getByText(/count 1/).style.color).toBe('var(--fenvo-primaryDeep)');
+    expect([rootVar('bg'), rootVar('ink'), rootVar('primaryDeep')]).toEqual(['#18140f', '#f0eae2', '#d79a5e']);
   });
 
   it('in an explicit mode a platform switch changes nothing', async () => {
@@ -99,14 +103,18 @@ describe('FenvoApp', () => {
     await act(async () => setPlatformDark(true));
     expect(keyOf(container)).toBe('theme-false-4290806602');
     expect(screen.getByText(/count 1 light/)).toBeTruthy();
+    expect(rootVar('bg')).toBe('#fbf8f4');
   });
 
-  it('a new seed rebuilds with it; the default seed again restores the built-in colours', async () => {
+  it('a new seed recolours in place; the default seed again restores the built-in colours', async () => {
     await start();
+    await act(async () => screen.getByText(/count 0/).click());
     await act(async () => holder(ThemeProvider).setColor(0xff69a0c0));
-    expect(screen.getByText('count 0 light #69a0c0')).toBeTruthy();
+    expect(screen.getByText('count 1 light #69a0c0')).toBeTruthy();
+    expect([rootVar('primaryDeep'), rootVar('accent'), rootVar('primarySoft')]).toEqual(['#69a0c0', '#69a0c0', '#e6eff4']);
     await act(async () => holder(ThemeProvider).setColor(0xffc0834a));
-    expect(screen.getByText('count 0 light #c0834a')).toBeTruthy();
+    expect(screen.getByText('count 1 light #c0834a')).toBeTruthy();
+    expect(rootVar('primaryDeep')).toBe('#c0834a');
     expect(AppTheme.seedColor).toBeNull();
   });
 

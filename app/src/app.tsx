@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { useHolder } from './providers/holder';
 import { ThemeProvider, type ThemeModeName } from './providers/theme_provider';
 import { AppTheme } from './config/theme';
@@ -27,36 +27,86 @@ export function effectiveDark(mode: ThemeModeName, platformDark: boolean): boole
   return mode === 'dark' || (mode === 'system' && platformDark);
 }
 
-/** The key of the routed subtree: a change re-mounts every open screen with the new palette. */
+/** Names the applied brightness and seed (shown on the root for tests and tools). */
 export function themeKey(dark: boolean, color: number): string {
   return `theme-${dark}-${color >>> 0}`;
 }
 
-/** The app root: resolves brightness and seed, then draws the navigator's screens under the theme key. */
+const FADE_MS = 200;
+let registered = false;
+
+/**
+ * Declares the palette's custom properties as colours, so the root can animate them: one
+ * transition on the root recolours every mounted element, mixes and gradients included.
+ */
+function registerColourProperties(names: readonly string[]): void {
+  if (registered) return;
+  registered = true;
+  const css = typeof CSS !== 'undefined' ? (CSS as { registerProperty?: (d: PropertyDefinition) => void }) : undefined;
+  if (!css?.registerProperty) return;
+  for (const name of names) {
+    try {
+      css.registerProperty({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+    } catch {
+      // already registered (a second root in the same page)
+    }
+  }
+}
+
+function reducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+let fadeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Writes the palette of the current brightness and seed onto the document root. */
+function applyPalette(dark: boolean, fade: boolean): void {
+  const root = document.documentElement;
+  const vars = AppTheme.rootVariables();
+  const names = Object.keys(vars);
+  registerColourProperties(names);
+  clearTimeout(fadeTimer);
+  if (fade && !reducedMotion()) {
+    root.style.transition = names.map((n) => `${n} ${FADE_MS}ms ease`).join(', ');
+    fadeTimer = setTimeout(() => root.style.removeProperty('transition'), FADE_MS + 50);
+  } else {
+    root.style.removeProperty('transition');
+  }
+  for (const [n, v] of Object.entries(vars)) root.style.setProperty(n, v);
+  root.style.setProperty('--fenvo-hint', vars['--fenvo-ink3']);
+  root.style.colorScheme = dark ? 'dark' : 'light';
+  const bg = vars['--fenvo-bg'];
+  document.body.style.background = bg;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', bg);
+}
+
+/**
+ * The app root: resolves brightness and seed and draws the navigator's screens. A theme change
+ * recolours the mounted screens in place (through the root's custom properties), so no open
+ * screen loses what the user typed, uploaded or selected.
+ */
 export function FenvoApp(): ReactNode {
   const theme = useHolder(ThemeProvider);
   const platformDark = usePlatformDark();
   const dark = effectiveDark(theme.mode, platformDark);
   // Set before any screen renders, so palette reads during render answer for this brightness and seed.
+  AppTheme.liveColours = true;
   AppTheme.isDark = dark;
   AppTheme.setSeed(theme.color);
-  const data = dark ? AppTheme.dark(theme.color) : AppTheme.light(theme.color);
   const key = themeKey(dark, theme.color);
+  const applied = useRef<string | null>(null);
 
-  useEffect(() => {
-    const root = document.documentElement;
-    root.style.colorScheme = dark ? 'dark' : 'light';
-    root.style.setProperty('--fenvo-bg', data.background);
-    root.style.setProperty('--fenvo-accent', data.accent);
-    root.style.setProperty('--fenvo-hint', AppTheme.ink4);
-    document.body.style.background = data.background;
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', data.background);
+  // Before paint, so the first frame and every later one show the colours the screens were drawn for.
+  useLayoutEffect(() => {
+    applyPalette(dark, applied.current !== null && applied.current !== key);
+    applied.current = key;
+    AppTheme.publish();
     refreshOverlays();
-  }, [key, dark, data.background, data.accent]);
+  }, [key, dark]);
 
   return (
-    <div className="fenvo-app" data-theme-key={key} style={{ background: data.background, color: AppTheme.ink, fontFamily: data.fontFamily }}>
-      <div key={key} className="fenvo-routed">
+    <div className="fenvo-app" data-theme-key={key} style={{ background: AppTheme.bg, color: AppTheme.ink, fontFamily: AppTheme.textFont }}>
+      <div className="fenvo-routed">
         <RouterView />
       </div>
       <OverlayHost />

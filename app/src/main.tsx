@@ -6,8 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { setDefaultOptions } from 'date-fns';
 import { zhCN } from 'date-fns/locale';
 import { registerAllHolders } from './providers';
-import { holder } from './providers/holder';
-import { AuthProvider } from './providers/auth_provider';
 import { nav } from './config/navigator';
 import { installBackButton } from './config/back_button';
 import { FenvoApp } from './app';
@@ -21,10 +19,9 @@ function main(): void {
   document.documentElement.lang = 'zh-CN';
   setDefaultOptions({ locale: zhCN });
   registerAllHolders();
+  // A reload or a link to an inner route starts at the splash too, which asks for consent and
+  // restores the session before it opens that route over the home shell.
   nav.start();
-  // A browser reload or a link lands on its own route, past the splash that restores the session;
-  // restore it here so that screen does not treat a stored sign-in as signed out.
-  if (window.location.pathname !== '/') void holder(AuthProvider).checkAuth();
   installBackButton(nav);
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>

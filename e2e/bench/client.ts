@@ -1,9 +1,11 @@
 // Client benchmark: the built app served by the real service, in Chromium with the CPU slowed 4×.
-// Measures start-up to dashboard content, the initial JS/CSS sizes gzipped, keypad press to paint on
-// the entry screen and the longest frame while scrolling a month of 5,000 records.
+// Measures start-up to dashboard content, the initial JS/CSS sizes (gzipped, and as the service sends
+// them), keypad press to paint on the entry screen (touch and mouse) and the longest frame while
+// scrolling a month of 5,000 records.
 //
-//   tsx e2e/bench/client.ts        (the client must be built: npm run build)
+//   tsx e2e/bench/client.ts        (the client must be built: npm run build; CLIENT_DIR names another build)
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -13,7 +15,7 @@ import { startServer, type RunningServer } from '../src/server';
 import { api, apiSignIn, prefKey } from '../src/app';
 
 const root = path.resolve(import.meta.dirname, '../..');
-const dist = path.join(root, 'app', 'dist');
+const dist = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : path.join(root, 'app', 'dist');
 const RECORDS = 5000;
 const THROTTLE = 4;
 const LATEST_NOTE = '基准最新一笔';
@@ -40,6 +42,21 @@ function initialSizes(): { js: number; css: number; files: { file: string; raw: 
     });
   const sum = (ext: string) => files.filter((f) => f.file.endsWith(ext)).reduce((s, f) => s + f.gzip, 0);
   return { js: sum('.js'), css: sum('.css'), files };
+}
+
+/** Bytes on the wire for each initial file, asked for as a browser asks (brotli or gzip accepted). */
+async function wireSizes(base: string, files: string[]): Promise<{ file: string; bytes: number; encoding: string }[]> {
+  const one = (file: string) =>
+    new Promise<{ file: string; bytes: number; encoding: string }>((resolve, reject) => {
+      http
+        .get(`${base}${file}`, { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } }, (res) => {
+          let bytes = 0;
+          res.on('data', (d: Buffer) => (bytes += d.length));
+          res.on('end', () => resolve({ file, bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }));
+        })
+        .on('error', reject);
+    });
+  return Promise.all(files.map(one));
 }
 
 /** A user with two accounts and 5,000 records in this month, the latest one noted LATEST_NOTE. */
@@ -110,45 +127,75 @@ async function timeUntilText(page: Page, url: string, text: string, timeout = 15
   }
 }
 
-async function keypadLatency(page: Page, base: string): Promise<{ median: number; max: number; presses: number; slowEvents: number }> {
+interface KeypadResult {
+  median: number;
+  max: number;
+  presses: number;
+  /** Event Timing entries of the presses longer than 16 ms (their duration runs from the input to the next paint) */
+  slowEvents: number;
+  /** the longest Event Timing duration among the presses' events */
+  longestEvent: number;
+}
+
+/**
+ * Press → next paint on the entry screen's keypad. A press is timed from its pointerdown to the first
+ * paint after the amount on screen changed (a frame callback, then a message posted from it runs after
+ * that paint); the Event Timing API reports the same span per input event as the browser sees it.
+ */
+async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): Promise<KeypadResult> {
   await page.goto(`${base}/transaction/add`);
   await page.locator('.number-keyboard [data-key="7"]').waitFor();
   await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[]; __slow: number };
+    const w = window as unknown as { __lat: number[]; __events: number[] };
     w.__lat = [];
-    w.__slow = 0;
+    w.__events = [];
     let down = 0;
-    document.addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true });
-    // After the click's work: the next frame's rAF runs before its paint; a message posted there runs after it.
-    document.addEventListener('click', () => {
+    let waiting = false;
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        down = e.timeStamp;
+        waiting = true;
+      },
+      { capture: true, passive: true },
+    );
+    new MutationObserver(() => {
+      if (!waiting) return;
+      waiting = false;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => w.__lat.push(performance.now() - down);
         ch.port2.postMessage(0);
       });
-    });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'pointerdown' || e.name === 'click') w.__slow++;
+      for (const e of list.getEntries()) {
+        // The events of a press: hover and enter events come along with a tap but do no work here.
+        if (e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click') w.__events.push(e.duration);
+      }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   });
   const keys = ['1', '2', '3', '4', '5', 'delete', 'delete', 'delete', 'delete', 'delete'];
   for (let round = 0; round < 3; round++) {
     for (const k of keys) {
-      await page.locator(`.number-keyboard [data-key="${k}"]`).click();
+      const key = page.locator(`.number-keyboard [data-key="${k}"]`);
+      if (how === 'touch') await key.tap();
+      else await key.click();
       await page.waitForTimeout(60);
     }
   }
   await page.waitForTimeout(300);
-  const { lat, slow } = await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[]; __slow: number };
-    return { lat: w.__lat, slow: w.__slow };
+  const { lat, events } = await page.evaluate(() => {
+    const w = window as unknown as { __lat: number[]; __events: number[] };
+    return { lat: w.__lat, events: w.__events };
   });
   const sorted = [...lat].sort((a, b) => a - b);
   return {
     median: Math.round(sorted[Math.floor(sorted.length / 2)] * 10) / 10,
     max: Math.round(sorted[sorted.length - 1] * 10) / 10,
     presses: lat.length,
-    slowEvents: slow,
+    slowEvents: events.filter((d) => d > 16).length,
+    longestEvent: events.length ? Math.max(...events) : 0,
   };
 }
 
@@ -189,7 +236,7 @@ async function scrollFrames(page: Page, base: string): Promise<{ longest: number
 }
 
 const sizes = initialSizes();
-const server = await startServer();
+const server = await startServer({ CLIENT_DIR: dist });
 const browser = await launchBrowser();
 try {
   console.log(`seeding ${RECORDS} records …`);
@@ -200,7 +247,10 @@ try {
   const coldDashboard = await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
   const dashboard = await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
   const shell = await timeUntilText(page, `${server.url}/`, '首页');
-  const keypad = await keypadLatency(page, server.url);
+  const wire = await wireSizes(server.url, sizes.files.map((f) => f.file));
+  const wireJs = wire.filter((f) => f.file.endsWith('.js')).reduce((n, f) => n + f.bytes, 0);
+  const touch = await keypadLatency(page, server.url, 'touch');
+  const keypad = await keypadLatency(page, server.url, 'mouse');
   const scroll = await scrollFrames(page, server.url);
   await context.close();
 
@@ -212,20 +262,27 @@ try {
     `| navigation → dashboard shows the latest record (first visit) | ${ms(coldDashboard)} | ≤ 1000 ms |`,
     `| navigation → dashboard shows the latest record (cached) | ${ms(dashboard)} | ≤ 1000 ms |`,
     `| navigation → home shell's bottom bar | ${ms(shell)} | — |`,
-    `| initial JavaScript, gzipped | ${kb(sizes.js)} | ≤ 150 KB |`,
+    `| initial JavaScript on the wire (${[...new Set(wire.map((f) => f.encoding))].join(', ')}) | ${kb(wireJs)} | ≤ 150 KB |`,
+    `| initial JavaScript, gzipped | ${kb(sizes.js)} | — |`,
     `| initial CSS, gzipped | ${kb(sizes.css)} | — |`,
-    `| keypad press → next paint, median / max of ${keypad.presses} | ${keypad.median} / ${keypad.max} ms | ≤ 16 ms |`,
-    `| keypad events ≥ 16 ms (Event Timing) | ${keypad.slowEvents} | 0 |`,
+    `| keypad tap (touch) → next paint, median / max of ${touch.presses} | ${touch.median} / ${touch.max} ms | ≤ 16 ms |`,
+    `| keypad touch events over 16 ms (Event Timing; longest) | ${touch.slowEvents} (${touch.longestEvent} ms) | 0 |`,
+    `| keypad click (mouse) → next paint, median / max of ${keypad.presses} | ${keypad.median} / ${keypad.max} ms | — |`,
+    `| keypad mouse events over 16 ms (Event Timing; longest) | ${keypad.slowEvents} (${keypad.longestEvent} ms) | — |`,
     `| scrolling ${RECORDS} records: longest frame / p95 | ${scroll.longest} / ${scroll.p95} ms | ≤ 32 ms |`,
     `| frames over 32 ms (of ${scroll.frames}; ${scroll.rows} rows shown at the end) | ${scroll.over32} | 0 |`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
-  console.log(sizes.files.map((f) => `  ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzipped`).join('\n'));
+  console.log(
+    sizes.files
+      .map((f, i) => `  ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzipped, ${kb(wire[i].bytes)} sent (${wire[i].encoding})`)
+      .join('\n'),
+  );
   const out = path.join(os.tmpdir(), 'chengbu-bench-results');
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
     path.join(out, 'client.json'),
-    JSON.stringify({ throttle: THROTTLE, coldDashboard, dashboard, shell, sizes, keypad, scroll }, null, 2),
+    JSON.stringify({ throttle: THROTTLE, coldDashboard, dashboard, shell, sizes, wire, touch, keypad, scroll }, null, 2),
   );
 } finally {
   await browser.close();

@@ -499,19 +499,19 @@ describe('opened by their edit paths alone', () => {
     }
   });
 
-  it('the account form starts empty for an account the list does not hold, and saving updates that id', async () => {
+  it('the account form reads an account the list does not hold, and saving keeps what was not changed', async () => {
     const { token, ids } = await newUser('直改者', [['旧名字', 1, 10]]);
     const { context, page } = await openApp(browser, server, { token }, `/accounts/edit/${ids['旧名字']}`);
     try {
       await page.getByRole('heading', { name: '编辑账户' }).waitFor();
-      expect(await page.getByLabel('账户名称').inputValue()).toBe('');
-      expect(await page.getByLabel('初始余额').inputValue()).toBe('0');
+      await expect.poll(() => page.getByLabel('账户名称').inputValue()).toBe('旧名字');
+      expect(await page.getByLabel('初始余额').inputValue()).toBe('10.0');
       await page.getByLabel('账户名称').fill('新名字');
       await page.getByRole('button', { name: '保存' }).click();
       await snack(page, '修改成功');
       const list = (await api<{ accounts: any[] }>(server, token, 'GET', '/accounts')).accounts;
       expect(list).toHaveLength(1);
-      expect(list[0]).toMatchObject({ id: ids['旧名字'], name: '新名字', type: 0, balance: 0 });
+      expect(list[0]).toMatchObject({ id: ids['旧名字'], name: '新名字', type: 1, balance: 10 });
     } finally {
       await context.close();
     }

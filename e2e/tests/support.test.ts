@@ -190,9 +190,11 @@ describe('appearance', () => {
   it('a seed colour recolours the accent, stays after a restart, and the first colour brings the default back', async () => {
     const { context, page } = await openApp(browser, server, {}, '/about');
     try {
-      const filing = page.getByText(/^APP备案编号/);
-      const accent = () => filing.evaluate((el) => getComputedStyle(el).color);
+      // The accent as the root hands it to every screen (the filing line is hidden without a number).
+      await page.getByText('检查更新').waitFor();
+      const accent = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--fenvo-accent').trim());
       const defaultAccent = await accent();
+      expect(defaultAccent).toBe('rgb(192, 131, 74)');
 
       await page.goto(`${server.url}/settings`);
       const blue = page.getByRole('radio', { name: '主题色 #69A0C0' });

@@ -1,9 +1,11 @@
 /**
  * Runs the embedded engine over the corpus and prints, per field, the share read right and the
- * time per sentence. Run: npx tsx bench/ai-engine.ts [--misses]
+ * time per sentence. Judged sentence files (JSON lines) are scored as well, each named after
+ * --judged: npx tsx bench/ai-engine.ts [--misses] [--judged bench/ai-dev.jsonl] [--judged <file>]
  */
 import { readRecord } from '../src/domain/ai/record';
 import { CORPUS_TODAY, corpusBooks, FIELDS, loadCorpus, wrongFields } from './ai-corpus';
+import { report } from './ai-score';
 
 const cases = loadCorpus();
 const books = corpusBooks();
@@ -32,3 +34,8 @@ console.log(`sentences: ${cases.length}`);
 for (const f of [...FIELDS, 'booked']) console.log(`${f.padEnd(10)} ${share(cases.length - (wrong[f] ?? 0))}`);
 console.log(`fully right ${share(fullyRight)}`);
 console.log(`time per sentence ${(perSentenceMs * 1000).toFixed(1)} µs`);
+
+const args = process.argv.slice(2);
+args.forEach((a, i) => {
+  if ((a === '--judged' || a === '--heldout') && args[i + 1]) report(args[i + 1], showMisses);
+});

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from '../src/domain/categories';
 import { addDays, monthOf, todayIn } from '../src/domain/time';
 import { hashToken } from '../src/http/auth';
+import { rebuildRollupsSql } from '../src/db/rollups';
 
 type Row = (string | number | null)[];
 
@@ -17,6 +18,12 @@ export interface BulkWriter {
   begin(): Promise<void>;
   commit(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Where the engine allows it, row triggers (rollups, data version) stay off for a bulk load; the
+   * rollups are then rebuilt from the records. Answers whether they were turned off.
+   */
+  triggersOff(): Promise<boolean>;
+  triggersOn(): Promise<void>;
 }
 
 export function sqliteWriter(file: string): BulkWriter {
@@ -47,6 +54,11 @@ export function sqliteWriter(file: string): BulkWriter {
     async close() {
       db.close();
     },
+    // SQLite's triggers run inside the insert itself and cost little; they stay on.
+    async triggersOff() {
+      return false;
+    },
+    async triggersOn() {},
   };
 }
 
@@ -81,6 +93,14 @@ export async function postgresWriter(url: string): Promise<BulkWriter> {
     },
     async close() {
       await client.end();
+    },
+    // A deferred trigger per row would queue millions of events; the bench's own server is ours.
+    async triggersOff() {
+      await client.query('SET session_replication_role = replica');
+      return true;
+    },
+    async triggersOn() {
+      await client.query('SET session_replication_role = origin');
     },
   };
 }
@@ -187,6 +207,7 @@ export async function seed(w: BulkWriter, plan: SeedPlan, log: (s: string) => vo
   const rand = rng(42);
   const today = todayIn(plan.timezone);
   const t0 = Date.now();
+  const off = await w.triggersOff();
   await w.begin();
   const users: Row[] = [];
   const cats: Row[] = [];
@@ -233,6 +254,13 @@ export async function seed(w: BulkWriter, plan: SeedPlan, log: (s: string) => vo
       if (u < plan.users) await w.begin();
       log(`  records: ${txId.toLocaleString('en')} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
     }
+  }
+  if (off) {
+    await w.triggersOn();
+    await w.begin();
+    for (const s of rebuildRollupsSql()) await w.exec(s);
+    await w.commit();
+    log(`  rollups rebuilt (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   }
 
   const tokens: BenchUser[] = [];

@@ -6,6 +6,8 @@
 //   --profile DIR   the service writes a V8 CPU profile (.cpuprofile) into DIR when it stops
 //   --only TEXT     measure only the routes whose name contains TEXT (the ceiling always runs)
 //   --no-history    skip the one-user history comparison
+//   --no-heavy      skip the heavy user (20,000 records in one year)
+//   --no-cache      run the service with the answer cache off (ANSWER_CACHE_MB=0): the cost of a miss
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,6 +42,10 @@ const engines = (() => {
 const profileDir = opt('profile', '');
 const only = opt('only', '');
 const withHistory = !flag('no-history');
+const withHeavy = !flag('no-heavy');
+const cacheOff = flag('no-cache');
+/** Records a day of the heavy user: 55 × 365 ≈ 20,000 in one year. */
+const HEAVY_PER_DAY = 55;
 const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
 const log = (s: string) => console.log(s);
 
@@ -95,7 +101,16 @@ async function startService(env: Record<string, string>): Promise<{ url: string;
   const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : [];
   const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', NODE_ENV: 'development', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      CLIENT_DIR: '',
+      NODE_ENV: 'development',
+      ...(cacheOff ? { ANSWER_CACHE_MB: '0' } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -156,8 +171,17 @@ const ROUTES: RouteSpec[] = [
   { name: 'GET /forecast/balance', method: 'GET', path: () => '/api/v1/forecast/balance?days=30' },
   { name: 'GET /health/score', method: 'GET', path: () => '/api/v1/health/score' },
   { name: 'GET /reports/weekly', method: 'GET', path: () => '/api/v1/reports/weekly' },
+  { name: 'GET /stats/overview', method: 'GET', path: () => '/api/v1/stats/overview' },
+  { name: 'GET /stats/monthly', method: 'GET', path: () => '/api/v1/stats/monthly?months=6' },
+  { name: 'GET /health/history', method: 'GET', path: () => '/api/v1/health/history?months=6' },
+  { name: 'GET /user/profile', method: 'GET', path: () => '/api/v1/user/profile' },
+  { name: 'GET /accounts', method: 'GET', path: () => '/api/v1/accounts' },
+  { name: 'GET /categories', method: 'GET', path: () => '/api/v1/categories?type=1' },
+  { name: 'GET /streak', method: 'GET', path: () => '/api/v1/streak' },
 ];
 const INSIGHT_ROUTES = ROUTES.filter((r) => /stats|budget|forecast|health|reports/.test(r.name));
+/** The heavy user's routes: every read of the dashboard and the profile tab, against the profile route. */
+const HEAVY_ROUTES = ROUTES.filter((r) => r.method === 'GET' && !r.name.includes('ceiling'));
 
 export interface Measured {
   route: string;
@@ -232,6 +256,8 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
   await fixSequences(w, engine);
   const history = await seedHistoryUser(w, historyId, TZ, 10, 1, 0, true);
   await fixSequences(w, engine);
+  const heavy = withHeavy ? await seedHistoryUser(w, historyId + 1, TZ, HEAVY_PER_DAY, 1, 0, true) : null;
+  await fixSequences(w, engine);
   // PostgreSQL's autovacuum would analyse the new tables soon after such a load; do it now.
   if (engine === 'postgres') await w.exec('ANALYZE');
   await w.close();
@@ -269,6 +295,20 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
         ratio: Math.round((five[i].rps / one[i].rps) * 100) / 100,
       })));
     }
+    // One user with 20,000 records in one year: each read against the profile route of the same user.
+    const heavyRows: (Measured & { vsProfile: number })[] = [];
+    if (heavy) {
+      const measured: Measured[] = [];
+      for (const r of HEAVY_ROUTES) measured.push(await measure(svc.url, r, [heavy], flatSeconds));
+      const profile = measured.find((m) => m.route.includes('/user/profile'))!.rps;
+      heavyRows.push(...measured.map((m) => ({ ...m, vsProfile: Math.round((m.rps / profile) * 100) / 100 })));
+    }
+    const heavyTable = [
+      '| route | req/s | p50 ms | p99 ms | vs profile |',
+      '|---|---:|---:|---:|---:|',
+      ...heavyRows.map((h) => `| ${h.route} | ${h.rps.toLocaleString('en')} | ${h.p50} | ${h.p99} | ${h.vsProfile} |`),
+    ].join('\n');
+
     const flatTable = [
       '| route | 1 year: req/s, p50, p99 | 5 years: req/s, p50, p99 | 5 y / 1 y throughput |',
       '|---|---:|---:|---:|',
@@ -284,10 +324,14 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
       log(`\n### ${engine}: one user (10 records a day) with 1 and with 5 years of history, ${flatSeconds} s per route\n`);
       log(flatTable);
     }
+    if (heavy) {
+      log(`\n### ${engine}: one user with ${(HEAVY_PER_DAY * 365).toLocaleString('en')} records in one year, ${flatSeconds} s per route\n`);
+      log(heavyTable);
+    }
     fs.mkdirSync(outDir, { recursive: true });
     fs.writeFileSync(
-      path.join(outDir, `service-${engine}.json`),
-      JSON.stringify({ engine, users: USERS, records: RECORDS, duration: DURATION, seedSeconds, rows, flat }, null, 2),
+      path.join(outDir, `service-${engine}${cacheOff ? '-no-cache' : ''}.json`),
+      JSON.stringify({ engine, cacheOff, users: USERS, records: RECORDS, duration: DURATION, seedSeconds, rows, flat, heavy: heavyRows }, null, 2),
     );
   } finally {
     await svc.stop();

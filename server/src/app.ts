@@ -1,18 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { migrate, openDb, type Db, type DbHandle } from './db';
 import { authPlugin } from './http/auth';
+import { answerCachePlugin } from './http/answer_cache';
+import { serveClient } from './http/static';
 import { frameworkErrors, registerHardening } from './http/hardening';
 import { BizError, Codes } from './http/envelope';
-import { schemaErrorMessage } from './http/validation';
+import { schemaError, textKeyword } from './http/validation';
 import { apiRoutes } from './routes';
 import { siteRoutes } from './routes/site';
 import { packageRoutes } from './routes/packages';
 import { fileRoutes } from './routes/files';
-import { storagePlugin } from './storage';
+import { isStorageFull, STORAGE_FULL_MESSAGE, storagePlugin } from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,8 +41,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     // Only the proxies in front of us may name the client; anyone else's X-Forwarded-For is ignored.
     trustProxy: config.trustProxy,
     // Ajv keeps the request as sent: no silent type coercion of bodies.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, keywords: [textKeyword] } },
+    schemaErrorFormatter: schemaError,
     frameworkErrors,
   });
 
@@ -75,12 +76,19 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         err.validation ? err.message : status === 413 ? '请求内容过大' : status === 415 ? '不支持的内容类型' : '请求格式错误';
       return reply.status(status).send({ code: status, message, data: null });
     }
+    if (isStorageFull(err)) {
+      // The write was refused whole; the user is told to try later, the operator sees it logged.
+      req.log.error({ err }, 'write refused: storage is full');
+      return reply.send({ code: Codes.storageFull, message: STORAGE_FULL_MESSAGE, data: null });
+    }
     req.log.error({ err }, 'unexpected failure');
     return reply.status(500).send({ code: Codes.internal, message: '服务器开小差了，请稍后再试', data: null });
   });
 
   await registerHardening(app, config);
   await app.register(authPlugin, { db: handle.db });
+  // Before the routes: it wraps the hot reads as they are registered.
+  await app.register(answerCachePlugin, { maxBytes: config.answerCacheMb * 1024 * 1024, timezone: config.timezone });
   await app.register(storagePlugin);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(siteRoutes, { prefix: '/site' });
@@ -88,9 +96,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(packageRoutes);
 
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : '';
-  if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  if (clientDir) await serveClient(app, clientDir);
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];

@@ -21,6 +21,10 @@ export interface Config {
   tokenTtlDays: number;
   bodyLimitBytes: number;
   uploadMaxBytes: number;
+  /** Largest bill file accepted by the import. */
+  importMaxBytes: number;
+  /** Memory for the per-process cache of hot reads' answers, in MB; 0 turns it off. */
+  answerCacheMb: number;
   corsOrigins: string[];
   /** Sign-in attempts allowed per client address, and per WeChat identity, in each 10-minute window. */
   loginRatePerIp: number;
@@ -111,6 +115,8 @@ function trustProxySetting(v: string): boolean | string {
   return v;
 }
 
+const NODE_ENVS = ['development', 'test', 'production'];
+
 export function loadConfig(env: Env = process.env): Config {
   const root = path.resolve(import.meta.dirname, '../..');
   const dataDir = path.resolve(str(env, 'DATA_DIR', path.join(root, 'data')));
@@ -121,7 +127,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`WECHAT_MODE must be "dev" or "live", got "${requested}"`);
   }
   const mode: 'dev' | 'live' = (requested as 'dev' | 'live') || (wxAppId && wxSecret ? 'live' : 'dev');
-  const nodeEnv = str(env, 'NODE_ENV', 'development');
+  // "Production" must not slip past the guard below as something other than production.
+  const nodeEnv = str(env, 'NODE_ENV', 'development').toLowerCase() || 'development';
+  if (!NODE_ENVS.includes(nodeEnv)) {
+    throw new ConfigError(`NODE_ENV must be one of ${NODE_ENVS.join(', ')}, got "${str(env, 'NODE_ENV')}"`);
+  }
   if (mode === 'dev' && nodeEnv === 'production') {
     throw new ConfigError('dev sign-in and payment are refused when NODE_ENV=production: set WECHAT_APP_ID and WECHAT_APP_SECRET');
   }
@@ -154,13 +164,16 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    importMaxBytes: int(env, 'IMPORT_MAX_BYTES', 20 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    answerCacheMb: int(env, 'ANSWER_CACHE_MB', 64, 0, 64 * 1024),
     corsOrigins: str(env, 'CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
     loginRatePerIp: int(env, 'LOGIN_RATE_PER_IP', 30, 1, 1_000_000),
     loginRatePerId: int(env, 'LOGIN_RATE_PER_ID', 10, 1, 1_000_000),
-    trustProxy: trustProxySetting(str(env, 'TRUST_PROXY', 'loopback,linklocal,uniquelocal')),
+    // No peer is believed unless named: on a LAN or behind Docker's bridge, clients are local peers too.
+    trustProxy: trustProxySetting(str(env, 'TRUST_PROXY', 'false')),
     wechat: {
       mode,
       appId: wxAppId,

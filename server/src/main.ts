@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DatabaseDamagedError } from './db';
 
 async function main() {
   let config;
@@ -27,6 +28,10 @@ async function main() {
 }
 
 main().catch((e) => {
+  if (e instanceof DatabaseDamagedError) {
+    console.error(`database error: ${e.message}`);
+    process.exit(3);
+  }
   console.error(e);
   process.exit(1);
 });

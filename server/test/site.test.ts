@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { makeTestApp, type TestApp } from './helpers';
 
 const PAGES: Array<[string, string[]]> = [
@@ -63,5 +65,47 @@ describe('product website', () => {
     if (res.statusCode === 301) expect(res.headers.location).toBe('/site/');
     expect(res.body).not.toContain('loadConfig');
     expect(res.body).not.toContain('"name": "@chengbu/server"');
+  });
+});
+
+describe('website faces and colours', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const faces = (css: string) =>
+    [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
+      const family = /font-family:\s*'([^']+)'/.exec(m[1])?.[1];
+      const file = /url\(([^)]+)\)/.exec(m[1])?.[1].split('/').pop();
+      const range = /unicode-range:\s*([^;]+);/.exec(m[1])?.[1];
+      return `${family}|${file}|${range}`;
+    });
+
+  it('offers exactly the faces the app bundles, and serves their files', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/site/fonts.css' });
+    expect(res.statusCode).toBe(200);
+    const app = fs.readFileSync(path.resolve(import.meta.dirname, '../../app/src/styles/fonts.css'), 'utf8');
+    const site = faces(res.body);
+    expect(site.length).toBeGreaterThan(100);
+    expect(site).toEqual(faces(app));
+    for (const url of [...res.body.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1]).filter((_, i) => i % 40 === 0)) {
+      const file = await t.app.inject({ method: 'GET', url: `/site/${url}` });
+      expect(file.statusCode, url).toBe(200);
+      expect(file.headers['content-type']).toMatch(/font\/woff2/);
+    }
+  });
+
+  it('follows the reader dark setting, and every page loads the faces', async () => {
+    const css = (await t.app.inject({ method: 'GET', url: '/site/style.css' })).body;
+    const dark = /@media \(prefers-color-scheme: dark\)\s*{\s*:root\s*{([^}]*)}/.exec(css);
+    expect(dark).not.toBeNull();
+    for (const v of ['--page', '--surface', '--ink', '--ink2', '--ink3', '--accent-deep']) expect(dark![1]).toContain(`${v}:`);
+    for (const url of ['/site/', '/site/privacy.html', '/site/terms.html', '/site/vip.html', '/site/contact.html']) {
+      const page = (await t.app.inject({ method: 'GET', url })).body;
+      expect(page).toContain('<link rel="stylesheet" href="fonts.css">');
+      expect(page).toContain('<meta name="color-scheme" content="light dark">');
+    }
   });
 });

@@ -119,10 +119,10 @@ describe('stack', () => {
     expect(result).toBeUndefined();
   });
 
-  it('back on the only screen does nothing', async () => {
+  it('back on the splash as the only screen does nothing', async () => {
     mount();
     await step(() => nav.back('x'));
-    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries.map((e) => e.path)).toEqual(['/']);
   });
 
   it('keeps the screens below mounted with their state, and only the top one current', async () => {
@@ -173,10 +173,95 @@ describe('browser history', () => {
     expect(result).toBeUndefined();
   });
 
-  it('a deep link starts the stack with that route', () => {
+  it('a deep link starts at the splash, then opens that route over the home shell', () => {
     const n = new Navigator(null);
     n.start('/golds/edit/3?x=1');
-    expect(n.entries.map((e) => [e.path, e.query.get('x')])).toEqual([['/golds/edit/3', '1']]);
+    expect(n.entries.map((e) => e.path)).toEqual(['/']);
+    expect(n.launchTarget).toBe('/golds/edit/3?x=1');
+    n.openLaunch();
+    expect(n.entries.map((e) => [e.path, e.query.get('x'), e.linked])).toEqual([
+      ['/home', null, false],
+      ['/golds/edit/3', '1', true],
+    ]);
+    expect(n.launchTarget).toBeNull();
+  });
+
+  it.each(['/', '/home'])('a start on %s ends on the home shell alone', (start) => {
+    const n = new Navigator(null);
+    n.start(start);
+    n.openLaunch();
+    expect(n.entries.map((e) => e.path)).toEqual(['/home']);
+  });
+
+  it('a first visit by link gets a history entry for the home shell, so browser back stays in the app', async () => {
+    history.replaceState(null, '', '/webview');
+    const n = new Navigator(window);
+    n.start();
+    expect(location.pathname).toBe('/webview');
+    n.openLaunch();
+    expect(history.state).toEqual({ fenvoIdx: 1 });
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    expect(n.entries.map((e) => e.path)).toEqual(['/home']);
+    expect(location.pathname).toBe('/home');
+    n.stop();
+  });
+
+  it('a reload keeps the attached map and puts the home shell on the entry below', async () => {
+    mount();
+    await step(() => void nav.push('/home'));
+    await step(() => void nav.push('/about'));
+    await step(() => void nav.push('/webview', { url: 'https://x.test/terms.html', title: '用户协议' }));
+    // What a reload sees: the same address and history state, a fresh navigator.
+    const n = new Navigator(window);
+    n.start();
+    n.openLaunch();
+    expect(n.entries.map((e) => [e.path, e.extra])).toEqual([
+      ['/home', {}],
+      ['/webview', { url: 'https://x.test/terms.html', title: '用户协议' }],
+    ]);
+    expect(n.entries.map((e) => e.historyIndex)).toEqual([2, 3]);
+    await act(async () => {
+      history.back();
+      await new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    });
+    // The entry below was "/about" of the earlier run; it now names the screen shown.
+    expect(n.entries.map((e) => e.path)).toEqual(['/home']);
+    expect(location.pathname).toBe('/home');
+    n.stop();
+  });
+});
+
+describe('closing a form', () => {
+  it('returns to its opener with the result when it was pushed', async () => {
+    mount('/home');
+    let result: unknown = 'pending';
+    await step(() => void nav.push('/golds'));
+    await step(() => void nav.push('/golds/edit/3').then((r) => (result = r)));
+    await step(() => nav.closeTo('/golds', true));
+    expect(nav.entries.map((e) => e.path)).toEqual(['/home', '/golds']);
+    expect(result).toBe(true);
+  });
+
+  it('opened from a link, it gives way to the list of its kind over the home shell', async () => {
+    const n = new Navigator(null);
+    n.start('/golds/edit/3');
+    n.openLaunch();
+    n.closeTo('/golds', true);
+    expect(n.entries.map((e) => e.path)).toEqual(['/home', '/golds']);
+    expect(n.top?.historyIndex).toBe(1);
+  });
+
+  it.each([
+    ['/accounts', ['/home']],
+    ['/home', ['/home']],
+    ['/', ['/']],
+  ])('back on %s as the only screen gives %j', async (only, want) => {
+    mount(only);
+    await step(() => nav.back());
+    expect(nav.entries.map((e) => e.path)).toEqual(want);
   });
 });
 

@@ -11,6 +11,8 @@ export interface StackEntry {
   readonly historyIndex: number;
   /** False once the screen has closed. */
   readonly alive: MutableRefObject<boolean>;
+  /** Opened from the address (a link or a reload), not by a screen of the app that waits for it. */
+  readonly linked: boolean;
   resolve?: (result: unknown) => void;
 }
 
@@ -59,6 +61,26 @@ export function splitLocation(location: string): { path: string; query: URLSearc
 
 interface HistoryState {
   fenvoIdx: number;
+  /** The screen's attached map, so that a reload opens it with the same address and title. */
+  fenvoExtra?: Record<string, string>;
+}
+
+/** Routes that are a start of the app rather than a screen over the home shell. */
+const SHELL_PATHS = new Set(['/', '/home']);
+
+function readExtra(state: Partial<HistoryState> | null | undefined): Record<string, string> {
+  const raw = state?.fenvoExtra;
+  const out: Record<string, string> = {};
+  if (raw && typeof raw === 'object') {
+    for (const [k, v] of Object.entries(raw)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+interface Launch {
+  location: string;
+  extra: Record<string, string>;
+  historyIndex: number;
 }
 
 type BackHandler = () => boolean;
@@ -73,32 +95,90 @@ export class Navigator {
   private listeners = new Set<() => void>();
   private started = false;
   private backHandlers: BackHandler[] = [];
+  /** The inner route the app was opened on, waiting until the start sequence has run. */
+  private launch: Launch | null = null;
   /** What to do on a system back at the root screen (Android closes the app). */
   exitApp: () => void = () => {};
 
   constructor(private readonly win: Window | null = typeof window !== 'undefined' ? window : null) {}
 
-  /** Starts from the browser's current address (a deep link opens that route) and follows history. */
+  /**
+   * Starts from the browser's current address and follows history. Every start shows the splash
+   * screen first (consent, session) even when the address names an inner screen: that screen is
+   * kept as the launch target and opened over the home shell by `openLaunch`.
+   */
   start(initial?: string): void {
     if (this.started) return;
     this.started = true;
     const loc = initial ?? (this.win ? this.win.location.pathname + this.win.location.search : '/');
     const prev = this.win?.history.state as Partial<HistoryState> | null;
     const idx = typeof prev?.fenvoIdx === 'number' ? prev.fenvoIdx : 0;
-    this.stack = [this.makeEntry(loc, undefined, idx)];
-    this.replaceHistory(this.stack[0]);
+    const { path } = splitLocation(loc);
+    const splash = this.makeEntry('/', undefined, idx, true);
+    this.stack = [splash];
+    if (path === '/') {
+      this.launch = null;
+      this.replaceHistory(splash);
+    } else {
+      this.launch = { location: loc, extra: readExtra(prev), historyIndex: idx };
+      // The address stays as it is while the splash runs, so a reload then still lands on it.
+      this.win?.history.replaceState({ fenvoIdx: idx, fenvoExtra: this.launch.extra } satisfies HistoryState, '', loc);
+    }
     this.win?.addEventListener('popstate', this.onPopState);
     this.emit();
   }
 
-  /** Tests only: forget everything and start again from `initial`. */
+  /** The route the app was opened on when it is an inner one, e.g. "/golds/edit/3"; null otherwise. */
+  get launchTarget(): string | null {
+    return this.launch?.location ?? null;
+  }
+
+  /**
+   * Ends the start sequence: the home shell, and over it the screen the app was opened on (so the
+   * back arrow and the browser's back return into the app, not out of it).
+   */
+  openLaunch(): void {
+    const l = this.launch;
+    this.launch = null;
+    const { path } = l ? splitLocation(l.location) : { path: '/' };
+    if (!l || SHELL_PATHS.has(path)) {
+      this.go('/home');
+      return;
+    }
+    const old = this.stack;
+    const homeIdx = Math.max(0, l.historyIndex - 1);
+    const home = this.makeEntry('/home', undefined, homeIdx);
+    const target = this.makeEntry(l.location, l.extra, homeIdx + 1, true);
+    this.stack = [home, target];
+    for (const e of old) this.close(e, undefined);
+    if (l.historyIndex === 0) {
+      // A first visit has no history entry below: make one for the home shell.
+      this.replaceHistory(home);
+      this.win?.history.pushState(this.stateOf(target), '', this.href(target));
+    } else {
+      // A reload: the entry below belongs to the app already; it shows the home shell when reached.
+      this.replaceHistory(target);
+    }
+    this.emit();
+  }
+
+  /** Stops following the browser's history (a navigator that is thrown away). */
+  stop(): void {
+    this.win?.removeEventListener('popstate', this.onPopState);
+    this.started = false;
+  }
+
+  /** Tests only: forget everything and start again with `initial` as the only screen. */
   reset(initial = '/'): void {
     this.win?.removeEventListener('popstate', this.onPopState);
     for (const e of this.stack) this.close(e, undefined);
-    this.stack = [];
     this.backHandlers = [];
-    this.started = false;
-    this.start(initial);
+    this.launch = null;
+    this.started = true;
+    this.stack = [this.makeEntry(initial, undefined, 0)];
+    this.replaceHistory(this.stack[0]);
+    this.win?.addEventListener('popstate', this.onPopState);
+    this.emit();
   }
 
   get entries(): readonly StackEntry[] {
@@ -126,7 +206,7 @@ export class Navigator {
       const entry = this.makeEntry(path, extra, idx);
       entry.resolve = resolve as (r: unknown) => void;
       this.stack = [...this.stack, entry];
-      this.win?.history.pushState({ fenvoIdx: idx } satisfies HistoryState, '', this.href(entry));
+      this.win?.history.pushState(this.stateOf(entry), '', this.href(entry));
       this.emit();
     });
   }
@@ -143,9 +223,19 @@ export class Navigator {
     this.emit();
   }
 
-  /** Closes the top screen, handing `result` to whoever pushed it. Nothing happens on the root. */
+  /**
+   * Closes the top screen, handing `result` to whoever pushed it. On the only screen it goes to the
+   * home shell (a back arrow never does nothing), except on the shell or the splash themselves.
+   */
   back(result?: unknown): void {
-    if (this.stack.length <= 1) return;
+    if (this.stack.length <= 1) {
+      const only = this.top;
+      if (only && !SHELL_PATHS.has(only.path)) {
+        this.close(only, result);
+        this.go('/home');
+      }
+      return;
+    }
     const top = this.stack[this.stack.length - 1];
     this.stack = this.stack.slice(0, -1);
     this.close(top, result);
@@ -156,6 +246,24 @@ export class Navigator {
 
   canPop(): boolean {
     return this.stack.length > 1;
+  }
+
+  /**
+   * Closes a form after it saved: back to the screen that opened it, or, when it was opened from
+   * a link (nobody below waits for it), to `listPath`, the list of its kind, in its place.
+   */
+  closeTo(listPath: string, result?: unknown): void {
+    const top = this.top;
+    if (!top) return;
+    if (!top.linked && this.stack.length > 1) {
+      this.back(result);
+      return;
+    }
+    const entry = this.makeEntry(listPath, undefined, top.historyIndex);
+    this.stack = [...this.stack.slice(0, -1), entry];
+    this.close(top, result);
+    this.replaceHistory(entry);
+    this.emit();
   }
 
   /**
@@ -197,7 +305,7 @@ export class Navigator {
     if (this.backHandlers.length > 0) {
       // An overlay takes the back; put the screen's history entry back.
       this.consumeBackByOverlay();
-      this.win?.history.pushState({ fenvoIdx: top.historyIndex } satisfies HistoryState, '', this.href(top));
+      this.win?.history.pushState(this.stateOf(top), '', this.href(top));
       return;
     }
     const keep = this.stack.filter((e) => e.historyIndex <= idx);
@@ -214,10 +322,14 @@ export class Navigator {
     const closed = this.stack.slice(keep.length);
     this.stack = keep;
     for (let i = closed.length - 1; i >= 0; i--) this.close(closed[i], undefined);
+    // After a reload the entry below was written by an earlier run: make it name the screen shown.
+    const shown = this.stack[this.stack.length - 1];
+    // (While the splash runs, the address keeps naming the screen the app was opened on.)
+    if (this.win && !this.launch && this.win.location.pathname + this.win.location.search !== this.href(shown)) this.replaceHistory(shown);
     this.emit();
   };
 
-  private makeEntry(location: string, extra: Record<string, string> | undefined, historyIndex: number): StackEntry {
+  private makeEntry(location: string, extra: Record<string, string> | undefined, historyIndex: number, linked = false): StackEntry {
     const { path, query } = splitLocation(location);
     return {
       key: this.nextKey++,
@@ -226,7 +338,12 @@ export class Navigator {
       extra: { ...(extra ?? {}) },
       historyIndex,
       alive: { current: true },
+      linked,
     };
+  }
+
+  private stateOf(entry: StackEntry): HistoryState {
+    return Object.keys(entry.extra).length > 0 ? { fenvoIdx: entry.historyIndex, fenvoExtra: entry.extra } : { fenvoIdx: entry.historyIndex };
   }
 
   private close(entry: StackEntry, result: unknown): void {
@@ -242,7 +359,7 @@ export class Navigator {
   }
 
   private replaceHistory(entry: StackEntry): void {
-    this.win?.history.replaceState({ fenvoIdx: entry.historyIndex } satisfies HistoryState, '', this.href(entry));
+    this.win?.history.replaceState(this.stateOf(entry), '', this.href(entry));
   }
 
   private emit(): void {

@@ -52,6 +52,8 @@ const FeedbackListScreen = screen(() => import('../screens/profile/feedback_list
 const FeedbackDetailScreen = screen(() => import('../screens/profile/feedback_detail_screen'), 'FeedbackDetailScreen');
 const RechargeScreen = screen(() => import('../screens/profile/recharge_screen'), 'RechargeScreen');
 const AiChatScreen = screen(() => import('../screens/ai/ai_chat_screen'), 'AiChatScreen');
+const BillImportScreen = screen(() => import('../screens/import/bill_import_screen'), 'BillImportScreen');
+const BillExportScreen = screen(() => import('../screens/import/bill_export_screen'), 'BillExportScreen');
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
@@ -127,6 +129,8 @@ export const routes: RouteDef[] = [
   { path: '/vehicles/add', build: () => <VehicleAddScreen /> },
   { path: '/vehicles/edit/:id', build: (r) => <VehicleAddScreen id={intParam(r, 'id')} /> },
   { path: '/ai', build: () => <AiChatScreen /> },
+  { path: '/import', build: () => <BillImportScreen /> },
+  { path: '/export', build: () => <BillExportScreen /> },
   { path: '/recharge', build: () => <RechargeScreen /> },
   { path: '/about', build: () => <AboutScreen /> },
   { path: '/webview', build: (r) => <WebViewScreen url={extraText(r, 'url')} title={extraText(r, 'title')} /> },

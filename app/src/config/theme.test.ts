@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, argbToCss, paletteArgb, withOpacity, PALETTE_NAMES } from './theme';
+import { afterEach } from 'vitest';
+import {
+  AppTheme,
+  argbToCss,
+  composite,
+  contrastRatio,
+  legibleArgb,
+  paletteArgb,
+  resolveColor,
+  withOpacity,
+  PALETTE_NAMES,
+  SEED_COLORS,
+  TEXT_COLOUR_NAMES,
+} from './theme';
 
 const hex = (n: number) => `0x${(n >>> 0).toString(16).toUpperCase()}`;
 
@@ -106,7 +119,7 @@ describe('themes', () => {
       '#e2938a',
     ]);
     expect(t.text.titleSmall).toMatchObject({ fontSize: 13, fontWeight: 600, color: '#cdc5ba' });
-    expect(AppTheme.light(0xffc0834a).text.labelSmall).toMatchObject({ fontSize: 10.5, fontWeight: 500, color: '#7f7974' });
+    expect(AppTheme.light(0xffc0834a).text.labelSmall).toMatchObject({ fontSize: 10.5, fontWeight: 500, color: '#726c67' });
   });
 });
 
@@ -126,5 +139,106 @@ describe('css helpers', () => {
     ['rgb(10 20 30)', 1, 'rgba(10, 20, 30, 1)'],
   ])('withOpacity(%s, %f) is %s', (css, a, out) => {
     expect(withOpacity(css, a)).toBe(out);
+  });
+});
+
+// Every combination a user can choose: both brightnesses with each offered seed.
+const CHOICES = [false, true].flatMap((dark) => SEED_COLORS.map((seed) => [dark, seed] as const));
+const label = (dark: boolean, seed: number) => `${dark ? 'dark' : 'light'} ${hex(seed)}`;
+
+describe('legibility', () => {
+  it.each(CHOICES)('text colours reach 4.5:1 on page, cards and track (dark %s, seed %i)', (dark, seed) => {
+    use(dark, seed);
+    const backgrounds = AppTheme.textBackgrounds(dark);
+    const failures: string[] = [];
+    for (const name of TEXT_COLOUR_NAMES) {
+      for (const bg of backgrounds) {
+        const r = contrastRatio(paletteArgb(name), bg);
+        if (r < 4.5) failures.push(`${name} on ${hex(bg)}: ${r.toFixed(2)}`);
+      }
+    }
+    // The text tone of every palette colour and of the accent (figures, labels in a colour).
+    // Figures draw their currency sign and decimals in a softer tone, which must hold too.
+    for (const name of [...PALETTE_NAMES, 'accent'] as const) {
+      const soft = AppTheme.softToneArgb(name);
+      for (const bg of backgrounds) {
+        const r = contrastRatio(AppTheme.toneArgb(name), bg);
+        if (r < 4.5) failures.push(`${name} tone on ${hex(bg)}: ${r.toFixed(2)}`);
+        const rs = contrastRatio(composite(soft.argb, bg, soft.alpha), bg);
+        if (rs < 4.5) failures.push(`${name} soft tone on ${hex(bg)}: ${rs.toFixed(2)}`);
+      }
+    }
+    expect(failures, label(dark, seed)).toEqual([]);
+  });
+
+  it('the outline colour is no text colour: it cannot be read on the page', () => {
+    use(false, 0xffc0834a);
+    expect(TEXT_COLOUR_NAMES).not.toContain('border');
+    expect(contrastRatio(paletteArgb('border'), paletteArgb('bg'))).toBeLessThan(1.5);
+  });
+
+  it('a legible colour keeps its value; an illegible one moves only as far as needed, keeping its hue', () => {
+    const page = [0xfffbf8f4, 0xffffffff];
+    expect(legibleArgb(0xff29231e, page, false)).toBe(0xff29231e);
+    const expense = legibleArgb(0xffd67b70, page, false);
+    expect(Math.min(...page.map((bg) => contrastRatio(expense, bg)))).toBeGreaterThanOrEqual(4.5);
+    expect(Math.min(...page.map((bg) => contrastRatio(expense, bg)))).toBeLessThan(5.2);
+    // still a red: red channel dominant
+    expect((expense >>> 16) & 0xff).toBeGreaterThan(((expense >>> 8) & 0xff) + 40);
+    // on a dark page the tone gets lighter
+    const darkTone = legibleArgb(0xff6f675d, [0xff18140f, 0xff262019], true);
+    expect(contrastRatio(darkTone, 0xff262019)).toBeGreaterThanOrEqual(4.5);
+    expect(darkTone & 0xff).toBeGreaterThan(0x5d);
+  });
+});
+
+describe('live colours', () => {
+  afterEach(() => {
+    AppTheme.liveColours = false;
+  });
+
+  it('getters give root references while the root variables carry exactly the palette values', () => {
+    for (const [dark, seed] of CHOICES) {
+      use(dark, seed);
+      const concrete = Object.fromEntries(PALETTE_NAMES.map((n) => [n, AppTheme[n]]));
+      const accent = AppTheme.accent;
+      const onAccent = AppTheme.onAccent;
+      AppTheme.liveColours = true;
+      const vars = AppTheme.rootVariables();
+      for (const n of PALETTE_NAMES) {
+        expect(AppTheme[n], n).toBe(`var(--fenvo-${n})`);
+        expect(vars[`--fenvo-${n}`], `${label(dark, seed)} ${n}`).toBe(concrete[n]);
+        expect(resolveColor(AppTheme[n])).toBe(concrete[n]);
+      }
+      expect([AppTheme.accent, vars['--fenvo-accent'], vars['--fenvo-onAccent']]).toEqual(['var(--fenvo-accent)', accent, onAccent]);
+      expect(AppTheme.text.bodySmall.color).toBe('var(--fenvo-ink3)');
+      AppTheme.liveColours = false;
+    }
+  });
+
+  it('an opacity of a live colour is mixed by the browser and resolves like the concrete one', () => {
+    use(true, 0xff69a0c0);
+    const concrete = withOpacity(AppTheme.primaryDeep, 0.35);
+    AppTheme.liveColours = true;
+    const live = withOpacity(AppTheme.primaryDeep, 0.35);
+    expect(live).toBe('color-mix(in srgb, var(--fenvo-primaryDeep) 35%, transparent)');
+    expect(resolveColor(live)).toBe(concrete);
+    expect(resolveColor(`0 6px 14px ${AppTheme.ink}`)).toBe('0 6px 14px #f0eae2');
+    expect(resolveColor('#123456')).toBe('#123456');
+  });
+
+  it('the text tone of a live colour is a root reference to the same tone the root computes', () => {
+    use(false, 0xffc0834a);
+    const concrete = AppTheme.textTone(AppTheme.expense);
+    expect(concrete).not.toBe(AppTheme.expense);
+    expect(AppTheme.textTone(AppTheme.ink)).toBe(AppTheme.ink);
+    AppTheme.liveColours = true;
+    expect(AppTheme.textTone(AppTheme.expense)).toBe('var(--fenvo-expense-text)');
+    expect(AppTheme.rootVariables()['--fenvo-expense-text']).toBe(concrete);
+    expect(resolveColor('var(--fenvo-expense-text)')).toBe(concrete);
+    // ink is legible at the soft opacity, the expense tone is not: its soft pieces stay opaque
+    AppTheme.liveColours = false;
+    expect(AppTheme.softTextTone(AppTheme.ink)).toBe(withOpacity(AppTheme.ink, 0.85));
+    expect(AppTheme.softTextTone(AppTheme.expense)).toBe(concrete);
   });
 });

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 
 /** The built-in seed: choosing it means "no seed", so the palette's own primary family applies. */
 export const DEFAULT_SEED = 0xffc0834a;
@@ -15,7 +15,8 @@ const LIGHT = {
   borderSoft: 0xfff4f1ed,
   ink: 0xff29231e,
   ink2: 0xff524c47,
-  ink3: 0xff7f7974,
+  // Small text must stay legible on the page, cards and the segmented track (4.5:1).
+  ink3: 0xff726c67,
   ink4: 0xffa9a39e,
   expense: 0xffd67b70,
   expenseSoft: 0xffffece9,
@@ -54,6 +55,31 @@ const DARK: Palette = {
 
 export const PALETTE_NAMES = Object.keys(LIGHT) as PaletteName[];
 
+/** The palette names that body text is drawn in; each keeps 4.5:1 on `bg`, `surface` and `bgDeep`. */
+export const TEXT_COLOUR_NAMES: readonly PaletteName[] = ['ink', 'ink2', 'ink3', 'primaryInk'];
+
+/** The seed colours the settings screen offers; the first is the built-in one. */
+export const SEED_COLORS: readonly number[] = [0xffc0834a, 0xff69a0c0, 0xff63a27e, 0xffd67b70, 0xff9c7bc0, 0xff4a9c8d];
+
+/** The custom property on the document root that carries a palette colour (or accent, onAccent). */
+export function cssVarName(name: PaletteName | 'accent' | 'onAccent'): string {
+  return `--fenvo-${name}`;
+}
+
+/** The legible text tone of a palette colour, for figures and labels drawn in it. */
+function toneVarName(name: PaletteName | 'accent'): string {
+  return `--fenvo-${name}-text`;
+}
+
+/** The tone of a figure's softer pieces (currency sign, decimals). */
+function softVarName(name: PaletteName | 'accent'): string {
+  return `--fenvo-${name}-soft`;
+}
+
+function softCss(t: { argb: number; alpha: number }): string {
+  return t.alpha < 1 ? argbToCss(t.argb, t.alpha) : argbToCss(t.argb);
+}
+
 const hex2 = (n: number) => n.toString(16).padStart(2, '0');
 
 /** A 32-bit ARGB value as CSS: "#rrggbb" when opaque, rgba() otherwise or when `alpha` is given. */
@@ -70,6 +96,9 @@ export function argbToCss(argb: number, alpha?: number): string {
 /** The same colour with its opacity replaced; understands "#rgb", "#rrggbb", "#rrggbbaa", rgb() and rgba(). */
 export function withOpacity(css: string, a: number): string {
   const s = css.trim();
+  const alpha0 = Math.min(1, Math.max(0, a));
+  // A live palette reference is mixed by the browser, so it follows a theme change in place.
+  if (s.startsWith('var(')) return `color-mix(in srgb, ${s} ${+(alpha0 * 100).toFixed(2)}%, transparent)`;
   let r: number, g: number, b: number;
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(s);
   if (hex) {
@@ -85,8 +114,7 @@ export function withOpacity(css: string, a: number): string {
     g = Math.round(+m[2]);
     b = Math.round(+m[3]);
   }
-  const alpha = Math.min(1, Math.max(0, a));
-  return `rgba(${r}, ${g}, ${b}, ${+alpha.toFixed(4)})`;
+  return `rgba(${r}, ${g}, ${b}, ${+alpha0.toFixed(4)})`;
 }
 
 /** Replaces the HSL lightness of a colour (clamped to 0..1), keeping hue, saturation and alpha. */
@@ -122,6 +150,71 @@ function withLightness(argb: number, lightness: number): number {
   else rgb = [chroma, 0, x];
   const [R, G, B] = rgb.map((c) => Math.min(255, Math.max(0, Math.round((c + m) * 255))));
   return ((alpha << 24) | (R << 16) | (G << 8) | B) >>> 0;
+}
+
+/** WCAG relative luminance of an opaque ARGB colour. */
+export function relativeLuminance(argb: number): number {
+  const v = argb >>> 0;
+  const lin = (c: number) => {
+    const x = c / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((v >>> 16) & 0xff) + 0.7152 * lin((v >>> 8) & 0xff) + 0.0722 * lin(v & 0xff);
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: number, b: number): number {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function hslLightness(argb: number): number {
+  const v = argb >>> 0;
+  const r = ((v >>> 16) & 0xff) / 255;
+  const g = ((v >>> 8) & 0xff) / 255;
+  const b = (v & 0xff) / 255;
+  return (Math.max(r, g, b) + Math.min(r, g, b)) / 2;
+}
+
+/** An opaque colour drawn at `alpha` over a background, as the eye sees it. */
+export function composite(argb: number, bg: number, alpha: number): number {
+  if (alpha >= 1) return argb >>> 0;
+  const ch = (shift: number) => Math.round(alpha * ((argb >>> shift) & 0xff) + (1 - alpha) * ((bg >>> shift) & 0xff));
+  return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+/** Figures draw their currency sign and decimals at this opacity of their colour. */
+export const SOFT_TEXT_OPACITY = 0.85;
+
+/**
+ * The colour itself when it reaches `min` (drawn at `alpha`) against every background, otherwise the nearest tone of
+ * the same hue that does: darker on a light page, lighter on a dark one.
+ */
+export function legibleArgb(argb: number, backgrounds: readonly number[], dark: boolean, min = 4.5, alpha = 1): number {
+  const ok = (c: number) => backgrounds.every((bg) => contrastRatio(composite(c, bg, alpha), bg) >= min);
+  if (ok(argb)) return argb >>> 0;
+  const l0 = hslLightness(argb);
+  for (let i = 1; i <= 100; i++) {
+    const c = withLightness(argb, dark ? l0 + i / 100 : l0 - i / 100);
+    if (ok(c)) return c;
+  }
+  return dark ? 0xffffffff : 0xff000000;
+}
+
+/** Parses "#rgb", "#rrggbb", rgb() and rgba() into ARGB; null for anything else. */
+function parseCss(css: string): number | null {
+  const s = css.trim();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(s);
+  if (hex) {
+    let h = hex[1];
+    if (h.length === 3) h = h.replace(/./g, (c) => c + c);
+    return (0xff000000 | parseInt(h, 16)) >>> 0;
+  }
+  const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:[\s,/]+([\d.]+))?\s*\)$/i.exec(s);
+  if (!m) return null;
+  const a = m[4] === undefined ? 255 : Math.round(Math.min(1, +m[4]) * 255);
+  return ((a << 24) | (Math.round(+m[1]) << 16) | (Math.round(+m[2]) << 8) | Math.round(+m[3])) >>> 0;
 }
 
 /** What the root installs for one brightness: the accent and the roles the shared components read. */
@@ -172,12 +265,16 @@ const FIGURE_FONT = '"Inter Tight", "Noto Sans SC", system-ui, sans-serif';
 
 /**
  * The two palettes and the current seed. The app root writes `isDark` and the seed before any
- * screen renders; every open screen is re-mounted when either changes, so reading these getters
- * during render is always current.
+ * screen renders. Once the root has switched on `liveColours`, the palette getters answer with
+ * references to custom properties on the document root, which the root keeps current: a theme
+ * change then recolours every mounted element in place, and no screen loses its state. Painters
+ * that need a concrete value resolve it (`resolveColor`) and repaint on `useThemeStamp`.
  */
 export class AppTheme {
   static isDark = false;
   private static seed: number | null = null;
+  /** Set by the app root: getters give `var(--fenvo-…)` instead of concrete colours. */
+  static liveColours = false;
 
   static readonly defaultSeed = DEFAULT_SEED;
   static readonly textFont = TEXT_FONT;
@@ -239,6 +336,12 @@ export class AppTheme {
   };
 
   private static css(name: PaletteName): string {
+    if (AppTheme.liveColours) return `var(${cssVarName(name)})`;
+    return AppTheme.value(name);
+  }
+
+  /** A palette colour as concrete CSS for the current brightness and seed, whatever `liveColours` says. */
+  static value(name: PaletteName): string {
     let cache = AppTheme.cssCache;
     if (cache.dark !== AppTheme.isDark || cache.seed !== AppTheme.seed) {
       cache = AppTheme.cssCache = { dark: AppTheme.isDark, seed: AppTheme.seed, values: {} };
@@ -269,15 +372,111 @@ export class AppTheme {
 
   /** The accent of the current theme: buttons, focused fields, selected items of toolkit parts. */
   static get accent(): string {
+    if (AppTheme.liveColours) return `var(${cssVarName('accent')})`;
     return argbToCss(AppTheme.accentArgb(AppTheme.isDark, AppTheme.seed ?? DEFAULT_SEED));
   }
   static get onAccent(): string {
+    if (AppTheme.liveColours) return `var(${cssVarName('onAccent')})`;
     return argbToCss(AppTheme.onAccentArgb(AppTheme.isDark));
   }
 
   /** Text styles of the current palette. */
   static get text(): TextTheme {
-    return AppTheme._textTheme(AppTheme.isDark ? DARK : LIGHT);
+    const t = AppTheme._textTheme(AppTheme.isDark ? DARK : LIGHT);
+    if (AppTheme.liveColours) {
+      for (const [k, [, , colour]] of Object.entries(TEXT_SPECS) as [TextStyleName, [number, number, PaletteName]][]) {
+        t[k].color = `var(${cssVarName(colour)})`;
+      }
+    }
+    return t;
+  }
+
+  /** The backgrounds text is drawn on: page, cards and the segmented track. */
+  static textBackgrounds(dark: boolean): number[] {
+    const p = dark ? DARK : LIGHT;
+    return [p.bg, p.surface, p.bgDeep];
+  }
+
+  /** The legible text tone of a palette colour (or the accent): 4.5:1 on page, cards and track. */
+  static toneArgb(name: PaletteName | 'accent'): number {
+    const argb = name === 'accent' ? AppTheme.accentArgb(AppTheme.isDark, AppTheme.seed ?? DEFAULT_SEED) : AppTheme.paletteArgb(name);
+    return legibleArgb(argb, AppTheme.textBackgrounds(AppTheme.isDark), AppTheme.isDark);
+  }
+
+  /**
+   * The softer piece of a figure (currency sign, decimals) in a colour: the text tone at
+   * `SOFT_TEXT_OPACITY` where that still reads at 4.5:1, otherwise the text tone itself.
+   */
+  static softToneOf(argb: number): { argb: number; alpha: number } {
+    const backgrounds = AppTheme.textBackgrounds(AppTheme.isDark);
+    const tone = legibleArgb(argb, backgrounds, AppTheme.isDark);
+    const soft = backgrounds.every((bg) => contrastRatio(composite(tone, bg, SOFT_TEXT_OPACITY), bg) >= 4.5);
+    return { argb: tone, alpha: soft ? SOFT_TEXT_OPACITY : 1 };
+  }
+
+  static softToneArgb(name: PaletteName | 'accent'): { argb: number; alpha: number } {
+    const argb = name === 'accent' ? AppTheme.accentArgb(AppTheme.isDark, AppTheme.seed ?? DEFAULT_SEED) : AppTheme.paletteArgb(name);
+    return AppTheme.softToneOf(argb);
+  }
+
+  /** `textTone` for the softer pieces of a figure. */
+  static softTextTone(css: string): string {
+    const live = /^var\(--fenvo-([A-Za-z0-9]+)\)$/.exec(css.trim());
+    if (live && (live[1] === 'accent' || (PALETTE_NAMES as string[]).includes(live[1]))) {
+      return `var(${softVarName(live[1] as PaletteName | 'accent')})`;
+    }
+    const argb = parseCss(resolveColor(css));
+    if (argb === null) return css;
+    const t = AppTheme.softToneOf(argb);
+    return t.alpha < 1 ? argbToCss(t.argb, t.alpha) : argbToCss(t.argb);
+  }
+
+  /**
+   * The tone to draw text in a colour with: the colour itself where it is legible on the page and
+   * cards, otherwise the nearest legible tone of its hue (figures in `expense` on a light page).
+   */
+  static textTone(css: string): string {
+    const live = /^var\(--fenvo-([A-Za-z0-9]+)\)$/.exec(css.trim());
+    if (live && (live[1] === 'accent' || (PALETTE_NAMES as string[]).includes(live[1]))) {
+      return `var(${toneVarName(live[1] as PaletteName | 'accent')})`;
+    }
+    const argb = parseCss(resolveColor(css));
+    if (argb === null) return css;
+    return argbToCss(legibleArgb(argb, AppTheme.textBackgrounds(AppTheme.isDark), AppTheme.isDark));
+  }
+
+  /** The custom properties the root sets for the current brightness and seed. */
+  static rootVariables(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const name of PALETTE_NAMES) {
+      out[cssVarName(name)] = AppTheme.value(name);
+      out[toneVarName(name)] = argbToCss(AppTheme.toneArgb(name));
+      out[softVarName(name)] = softCss(AppTheme.softToneArgb(name));
+    }
+    const seed = AppTheme.seed ?? DEFAULT_SEED;
+    out[cssVarName('accent')] = argbToCss(AppTheme.accentArgb(AppTheme.isDark, seed));
+    out[cssVarName('onAccent')] = argbToCss(AppTheme.onAccentArgb(AppTheme.isDark));
+    out[toneVarName('accent')] = argbToCss(AppTheme.toneArgb('accent'));
+    out[softVarName('accent')] = softCss(AppTheme.softToneArgb('accent'));
+    return out;
+  }
+
+  // Painters subscribe to the palette the root has applied.
+  private static listeners = new Set<() => void>();
+
+  /** Names the current brightness and seed; changes exactly when the palette does. */
+  static get stamp(): string {
+    return `${AppTheme.isDark ? 'dark' : 'light'}-${AppTheme.seed ?? 'default'}`;
+  }
+
+  static subscribe(listener: () => void): () => void {
+    AppTheme.listeners.add(listener);
+    return () => AppTheme.listeners.delete(listener);
+  }
+
+  /** Called by the root after it applied a palette, so painters that did not re-render repaint. */
+  static publish(): void {
+    for (const l of [...AppTheme.listeners]) l();
   }
 
   static _textTheme(palette: Readonly<Palette>): TextTheme {
@@ -311,6 +510,38 @@ export class AppTheme {
   static dark(color: number): ThemeData {
     return AppTheme._build(DARK, 'dark', color);
   }
+}
+
+/**
+ * A concrete colour for a painter: palette references (and their opacity mixes) are resolved for
+ * the current brightness and seed; anything else is returned as it is.
+ */
+export function resolveColor(css: string): string {
+  const s = css.trim();
+  if (!s.includes('var(')) return s;
+  const concrete = (name: string): string | null => {
+    if (name === 'accent') return argbToCss(AppTheme.accentArgb(AppTheme.isDark, AppTheme.seedColor ?? DEFAULT_SEED));
+    if (name === 'onAccent') return argbToCss(AppTheme.onAccentArgb(AppTheme.isDark));
+    const tone = /^(.+)-(text|soft)$/.exec(name);
+    if (tone && (tone[1] === 'accent' || (PALETTE_NAMES as string[]).includes(tone[1]))) {
+      const n = tone[1] as PaletteName | 'accent';
+      return tone[2] === 'text' ? argbToCss(AppTheme.toneArgb(n)) : softCss(AppTheme.softToneArgb(n));
+    }
+    return (PALETTE_NAMES as string[]).includes(name) ? AppTheme.value(name as PaletteName) : null;
+  };
+  const mix = /^color-mix\(in srgb, var\(--fenvo-([A-Za-z0-9-]+)\) ([\d.]+)%, transparent\)$/.exec(s);
+  if (mix) {
+    const c = concrete(mix[1]);
+    return c ? withOpacity(c, +mix[2] / 100) : s;
+  }
+  const ref = /^var\(--fenvo-([A-Za-z0-9-]+)\)$/.exec(s);
+  if (ref) return concrete(ref[1]) ?? s;
+  return s.replace(/var\(--fenvo-([A-Za-z0-9-]+)\)/g, (all, n: string) => concrete(n) ?? all);
+}
+
+/** Re-renders the caller whenever the root applies another palette (for painters and concrete colours). */
+export function useThemeStamp(): string {
+  return useSyncExternalStore(AppTheme.subscribe, () => AppTheme.stamp, () => AppTheme.stamp);
 }
 
 /** Shorthand used by tests and painters that need the numeric value. */

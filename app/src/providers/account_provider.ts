@@ -1,22 +1,31 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { Account, type AccountBody } from '../models/account';
 import { AccountService } from '../services/account_service';
 
-export class AccountProvider extends ChangeNotifier {
+export class AccountProvider extends UserDataHolder {
   accounts: Account[] = [];
   totalAssets = 0;
   loading = false;
   service = new AccountService();
 
+  protected clear(): void {
+    this.accounts = [];
+    this.totalAssets = 0;
+    this.loading = false;
+  }
+
   async loadAccounts(): Promise<void> {
+    const mark = this.begin();
     this.loading = true;
     this.notifyListeners();
     try {
       const r = await this.service.getList();
+      if (!this.isCurrent(mark)) return;
       this.accounts = r.accounts;
       this.totalAssets = r.total_assets;
     } catch {
       // The previous list and total stay.
+      if (!this.isCurrent(mark)) return;
     }
     this.loading = false;
     this.notifyListeners();

@@ -1,9 +1,9 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { AchievementService } from '../services/achievement_service';
 import { Achievement, UserStreak } from '../models/achievement';
 
 /** The streak and the badges shown on the profile tab. */
-export class AchievementProvider extends ChangeNotifier {
+export class AchievementProvider extends UserDataHolder {
   streak = new UserStreak();
   achievements: Achievement[] = [];
 
@@ -11,14 +11,25 @@ export class AchievementProvider extends ChangeNotifier {
     super();
   }
 
+  protected clear(): void {
+    this.streak = new UserStreak();
+    this.achievements = [];
+  }
+
   /** A failed fetch keeps what is shown; a failed streak also skips the badges. */
   async load(): Promise<void> {
+    const mark = this.begin();
     this.notifyListeners();
     try {
-      this.streak = await this.service.streak();
-      this.achievements = await this.service.list();
+      const streak = await this.service.streak();
+      if (!this.isCurrent(mark)) return;
+      this.streak = streak;
+      const achievements = await this.service.list();
+      if (!this.isCurrent(mark)) return;
+      this.achievements = achievements;
     } catch {
       // nothing is reported; the previous values stay
+      if (!this.isCurrent(mark)) return;
     }
     this.notifyListeners();
   }

@@ -1,5 +1,5 @@
 // The asset holders against the real service on a fresh SQLite file, on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../server/test/helpers';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
@@ -62,12 +62,11 @@ describe('asset holders', () => {
     expect(await p.create({ bank_name: '工商银行', amount: 5000, maturity_date: '2030-01-01' })).toBe(true);
     const before = p.items;
     expect(p.totalAmount).toBe(5000);
-    await Storage.setToken('not-a-session');
+    vi.spyOn(p.service, 'getList').mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await p.load();
     expect(p.items).toBe(before);
     expect(p.totalAmount).toBe(5000);
     expect(p.loading).toBe(false);
-    await Storage.setToken(token);
     expect(await p.delete(before[0].id)).toBe(true);
   });
 

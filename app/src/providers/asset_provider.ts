@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import type { Json } from '../services/api_service';
 import {
   AssetService,
@@ -20,7 +20,7 @@ import type { Vehicle } from '../models/vehicle';
  * The list of one asset kind with the totals the server computed. Loads keep what was shown
  * when they fail; writes answer whether the request went through and reload after success.
  */
-export class AssetProvider<T extends AssetRecord> extends ChangeNotifier {
+export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
   items: T[] = [];
   loading = false;
   protected totals: Partial<Record<AssetTotalKey, number>> = {};
@@ -34,22 +34,32 @@ export class AssetProvider<T extends AssetRecord> extends ChangeNotifier {
     for (const k of kept) this.totals[k] = 0;
   }
 
+  protected clear(): void {
+    this.items = [];
+    this.loading = false;
+    this.totals = {};
+    for (const k of this.kept) this.totals[k] = 0;
+  }
+
   /** A kept total; 0 before the first load. */
   total(key: AssetTotalKey): number {
     return this.totals[key] ?? 0;
   }
 
   async load(): Promise<void> {
+    const mark = this.begin();
     this.loading = true;
     this.notifyListeners();
     try {
       const r = await this.service.getList();
+      if (!this.isCurrent(mark)) return;
       const totals: Partial<Record<AssetTotalKey, number>> = {};
       for (const k of this.kept) totals[k] = r[k] ?? 0;
       this.items = r.items;
       this.totals = totals;
     } catch {
       // The previous list and totals stay on screen.
+      if (!this.isCurrent(mark)) return;
     }
     this.loading = false;
     this.notifyListeners();

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider, LOGOUT_WAIT_MS } from './auth_provider';
+import { AchievementProvider } from './achievement_provider';
+import { holder, resetHolders } from './holder';
+import { AchievementService } from '../services/achievement_service';
+import { UserStreak } from '../models/achievement';
 import { Storage } from '../utils/storage';
 
 interface Seen {
@@ -34,6 +38,13 @@ function fakeService(answers: Record<string, Answer>) {
   return { seen, fetchFn };
 }
 
+/** A user-data holder with something in it, as the profile tab leaves it. */
+function holdingData(): AchievementProvider {
+  const h = holder(AchievementProvider);
+  h.streak = new UserStreak(3, 5, 12, '2026-01-01');
+  return h;
+}
+
 const profile = { id: 7, nickname: '阿澄', avatar: '', signature: '', gender: 0, created_at: '2026-01-01T00:00:00Z', vip_expire_at: null };
 const okProfile: Answer = { body: { code: 0, message: 'ok', data: profile } };
 
@@ -51,8 +62,14 @@ async function signedIn(): Promise<AuthProvider> {
   return p;
 }
 
-beforeEach(() => localStorage.clear());
-afterEach(() => vi.unstubAllGlobals());
+beforeEach(() => {
+  localStorage.clear();
+  resetHolders();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('checkAuth', () => {
   it.each([
@@ -87,19 +104,63 @@ describe('checkAuth', () => {
     ['no network', 'network-error'],
     ['a bad record', { body: { code: 0, data: { ...profile, id: '7' } } }],
     ['a body that is not an object', { body: ['x'] }],
-  ])('on %s discards the token and keeps the user as it was', async (_n, answer) => {
+  ])('on %s discards the token and ends the session, emptying what was held', async (_n, answer) => {
     const p = await signedIn();
-    const before = p.user;
+    const held = holdingData();
+    const session = p.session;
     fakeService({ 'GET /user/profile': answer });
     const n = counting(p);
     expect(await p.checkAuth()).toBe(false);
     expect(await Storage.getToken()).toBeNull();
-    expect(p.user).toBe(before);
-    expect(n.count).toBe(0);
+    expect([p.user, n.count, p.session]).toEqual([null, 1, session + 1]);
+    expect(held.streak.currentStreak).toBe(0);
+  });
+
+  it('an answer that lands after another user signed in changes nothing, and its failure keeps the new token', async () => {
+    await Storage.setToken('tok-1');
+    let answer: (r: Response) => void = () => {};
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: RequestInfo | URL) => {
+        const path = new URL(String(input)).pathname;
+        if (path.endsWith('/auth/wx-login')) {
+          return new Response(JSON.stringify({ code: 0, data: { token: 'tok-b', user: { ...profile, id: 8, nickname: '乙' } } }));
+        }
+        return new Promise<Response>((r) => (answer = r));
+      }),
+    );
+    for (const late of [
+      new Response(JSON.stringify({ code: 0, data: profile })),
+      new Response(JSON.stringify({ code: 401, message: '未登录' }), { status: 401 }),
+    ]) {
+      await Storage.setToken('tok-1');
+      const p = new AuthProvider();
+      const checking = p.checkAuth();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await p.wxLogin('dev:乙')).toBe(true);
+      answer(late);
+      expect(await checking).toBe(true);
+      await new Promise((r) => setTimeout(r, 10));
+      expect([p.user?.nickname, await Storage.getToken()]).toEqual(['乙', 'tok-b']);
+    }
   });
 });
 
 describe('wxLogin', () => {
+  it('a new session empties what was held and drops what is still on its way', async () => {
+    fakeService({ 'POST /auth/wx-login': { body: { code: 0, data: { token: 'tok-new', user: profile } } } });
+    const held = holdingData();
+    let answerStreak: (v: UserStreak) => void = () => {};
+    vi.spyOn(AchievementService.prototype, 'streak').mockImplementation(() => new Promise((r) => (answerStreak = r)));
+    const late = held.load();
+    const p = new AuthProvider();
+    expect(await p.wxLogin('dev:新人')).toBe(true);
+    expect(held.streak.currentStreak).toBe(0);
+    answerStreak(new UserStreak(9, 9, 9, '2026-01-01'));
+    await late;
+    expect(held.streak.currentStreak).toBe(0);
+  });
+
   it('exchanges the code without a token, stores the new token and sets the user', async () => {
     await Storage.setToken('old-token');
     const { seen } = fakeService({
@@ -135,21 +196,46 @@ describe('wxLogin', () => {
 });
 
 describe('ending a session', () => {
-  it('logout forgets token and user without telling the service', async () => {
+  it.each<[string, Answer]>([
+    ['answers', { body: { code: 0, message: 'ok', data: null } }],
+    ['refuses', { status: 401, body: { code: 401, message: '未登录' } }],
+    ['is unreachable', 'network-error'],
+  ])('logout tells the service which session ended and signs out whatever it %s', async (_n, answer) => {
     const p = await signedIn();
-    const { fetchFn } = fakeService({});
+    const held = holdingData();
+    const { seen } = fakeService({ 'POST /auth/logout': answer });
     const n = counting(p);
     await p.logout();
-    expect(fetchFn).not.toHaveBeenCalled();
+    expect(seen.map((s) => [s.method, s.path, s.auth])).toEqual([['POST', '/auth/logout', 'Bearer tok-1']]);
     expect([p.user, await Storage.getToken(), n.count]).toEqual([null, null, 1]);
+    expect(held.streak.currentStreak).toBe(0);
   });
 
-  it('deleteAccount deletes at the service, then forgets token and user', async () => {
+  it('logout waits for a silent service only a short while, already signed out meanwhile', async () => {
     const p = await signedIn();
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+      let done = false;
+      const out = p.logout().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(10);
+      expect([p.user, await Storage.getToken(), done]).toEqual([null, null, false]);
+      await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS);
+      await out;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('deleteAccount deletes at the service, then forgets token and user and empties what was held', async () => {
+    const p = await signedIn();
+    const held = holdingData();
     const { seen } = fakeService({ 'DELETE /user/account': { body: { code: 0, data: null } } });
     await p.deleteAccount();
     expect(seen.map((s) => [s.method, s.path, s.auth])).toEqual([['DELETE', '/user/account', 'Bearer tok-1']]);
     expect([p.user, await Storage.getToken()]).toEqual([null, null]);
+    expect(held.streak.currentStreak).toBe(0);
   });
 
   it.each<[string, Answer]>([
@@ -172,6 +258,20 @@ describe('updateProfile', () => {
     await p.updateProfile({ signature: '稳稳的' });
     expect(seen[0]).toMatchObject({ method: 'PUT', path: '/user/profile', body: { signature: '稳稳的' } });
     expect(p.user?.signature).toBe('稳稳的');
+  });
+
+  it('an answer that lands after sign-out does not sign the user back in', async () => {
+    const p = await signedIn();
+    let answer: (r: Response) => void = () => {};
+    vi.stubGlobal('fetch', vi.fn((input: RequestInfo | URL) =>
+      String(input).endsWith('/user/profile') ? new Promise<Response>((r) => (answer = r)) : Promise.reject(new TypeError('offline')),
+    ));
+    const updating = p.updateProfile({ signature: '晚到' });
+    await new Promise((r) => setTimeout(r, 0));
+    await p.logout();
+    answer(new Response(JSON.stringify({ code: 0, data: { ...profile, signature: '晚到' } })));
+    await updating;
+    expect(p.user).toBeNull();
   });
 
   it('raises a refusal and keeps the user', async () => {

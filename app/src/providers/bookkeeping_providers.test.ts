@@ -1,5 +1,5 @@
 // The holders against the real service on a fresh SQLite file, listening on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
 import { TransactionProvider } from './transaction_provider';
@@ -36,6 +36,10 @@ beforeEach(async () => {
   await Storage.setToken(token);
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 async function seedRecords(n: number, day: (i: number) => string) {
   const cats = (await t.call('GET', '/api/v1/categories?type=1', token)).body.data as { id: number }[];
   for (let i = 0; i < n; i++) {
@@ -48,67 +52,125 @@ async function seedRecords(n: number, day: (i: number) => string) {
 }
 
 describe('TransactionProvider', () => {
-  it('pages a month, appends further pages, and an empty page only sets total', async () => {
+  const FEB = ['2024-02-01', '2024-02-29'] as const;
+
+  it('pages a month and stops once the month is held whole', async () => {
     await seedRecords(31, (i) => `2024-02-${String((i % 29) + 1).padStart(2, '0')}`);
     const p = new TransactionProvider();
-    await p.loadList(30, 1, '2024-02-01', '2024-02-29');
-    expect(p.items).toHaveLength(30);
-    expect(p.total).toBe(31);
-    await p.loadList(30, 2, '2024-02-01', '2024-02-29', true);
-    expect(p.items).toHaveLength(31);
-    expect(new Set(p.items.map((x) => x.id)).size).toBe(31);
-    await p.loadList(30, 3, '2024-02-01', '2024-02-29', true);
-    expect(p.items).toHaveLength(31);
-    expect(p.total).toBe(31);
-    expect(p.loading).toBe(false);
+    const asked = vi.spyOn(p.service, 'getList');
+    await p.loadMonth(...FEB);
+    expect([p.month.items.length, p.month.total, p.month.pages]).toEqual([30, 31, 1]);
+    await p.loadMoreOfMonth();
+    expect(p.month.items).toHaveLength(31);
+    expect(new Set(p.month.items.map((x) => x.id)).size).toBe(31);
+    await p.loadMoreOfMonth();
+    expect(asked).toHaveBeenCalledTimes(2);
+    expect([p.month.loading, p.month.canLoadMore]).toEqual([false, false]);
+    expect([p.recent.query, p.day.query]).toEqual([null, null]);
   });
 
-  it('keeps the list when a load fails, and delete counts down even for an unknown id', async () => {
+  it('keeps a month when the same month fails again, never another month in place of the one asked', async () => {
     const p = new TransactionProvider();
-    await p.loadList(30, 1, '2024-02-01', '2024-02-29');
-    const before = p.items;
-    await Storage.setToken('not-a-session');
-    await p.loadList(30, 1, '2023-01-01', '2023-01-31');
-    expect(p.items).toBe(before);
-    expect(p.total).toBe(31);
-    expect(p.loading).toBe(false);
-
-    await Storage.setToken(token);
-    const victim = p.items[0].id;
-    expect(await p.delete(victim)).toBe(true);
-    expect(p.items.some((x) => x.id === victim)).toBe(false);
-    expect(p.total).toBe(30);
-    // Another record of the month, not in the holder's page any more.
-    const other = (await t.call('GET', '/api/v1/transactions?page=2&size=29&start_date=2024-02-01&end_date=2024-02-29', token)).body.data.items[0].id;
-    p.items = p.items.filter((x) => x.id !== other);
-    const n = p.items.length;
-    expect(await p.delete(other)).toBe(true);
-    expect(p.items).toHaveLength(n);
-    expect(p.total).toBe(29);
-    expect(await p.delete(999999)).toBe(false);
-    expect(p.total).toBe(29);
+    await p.loadMonth(...FEB);
+    const before = p.month.items;
+    const offline = () => vi.spyOn(p.service, 'getList').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    offline();
+    await p.loadMonth(...FEB);
+    expect([p.month.items, p.month.failed, p.month.loading]).toEqual([before, true, false]);
+    offline();
+    await p.loadMonth('2023-01-01', '2023-01-31');
+    expect([p.month.items, p.month.total, p.month.holds('2023-01-01', '2023-01-31')]).toEqual([[], 0, true]);
+    await p.retryMonth();
+    expect([p.month.failed, p.month.holds('2023-01-01', '2023-01-31')]).toEqual([false, true]);
   });
 
-  it('after create and update holds page 1 of 50 without dates; a refused create is false and reloads nothing', async () => {
+  it('a failed page is asked for again, so no record is skipped', async () => {
     const p = new TransactionProvider();
-    await p.loadList(30, 1, '2024-02-01', '2024-02-29');
+    await p.loadMonth(...FEB);
+    vi.spyOn(p.service, 'getList').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await p.loadMoreOfMonth();
+    expect([p.month.failed, p.month.pages, p.month.canLoadMore]).toEqual([true, 1, false]);
+    await p.retryMonth();
+    expect([p.month.items.length, p.month.pages, p.month.failed]).toEqual([31, 2, false]);
+  });
+
+  it('drops an answer for a month left behind and a page of it that comes back late', async () => {
+    const p = new TransactionProvider();
+    const real = p.service.getList.bind(p.service);
+    let releaseFeb: () => void = () => {};
+    const febHeld = new Promise<void>((r) => (releaseFeb = r));
+    vi.spyOn(p.service, 'getList').mockImplementation(async (page, size, start, end) => {
+      const answer = await real(page, size, start, end);
+      if (start === FEB[0]) await febHeld;
+      return answer;
+    });
+    const feb = p.loadMonth(...FEB);
+    await p.loadMonth('2023-01-01', '2023-01-31');
+    releaseFeb();
+    await feb;
+    expect([p.month.holds('2023-01-01', '2023-01-31'), p.month.items, p.month.loading]).toEqual([true, [], false]);
+
+    vi.mocked(p.service.getList).mockImplementation(real);
+    await p.loadMonth(...FEB);
+    let releasePage: () => void = () => {};
+    vi.mocked(p.service.getList).mockImplementation(async (page, size, start, end) => {
+      const answer = await real(page, size, start, end);
+      if (page === 2) await new Promise<void>((r) => (releasePage = r));
+      return answer;
+    });
+    const more = p.loadMoreOfMonth();
+    await new Promise((r) => setTimeout(r, 50));
+    await p.loadMonth('2023-01-01', '2023-01-31');
+    releasePage();
+    await more;
+    expect([p.month.items, p.month.loading]).toEqual([[], false]);
+  });
+
+  it('each view keeps its own query; a write reloads each with its own; delete removes from all', async () => {
+    const p = new TransactionProvider();
+    await Promise.all([p.loadRecent(), p.loadMonth(...FEB), p.loadDay('2024-02-03')]);
+    const day = p.day.items.map((x) => x.id);
+    expect(p.day.items.every((x) => x.recordDate === '2024-02-03')).toBe(true);
+    expect(p.recent.query).toEqual({ size: 50, startDate: null, endDate: null });
+    expect(p.recent.items).toHaveLength(Math.min(50, p.recent.total));
+    await p.loadMoreOfMonth();
     const cats = (await t.call('GET', '/api/v1/categories?type=2', token)).body.data as { id: number }[];
-    const before = (await p.service.getList(1, 50)).total;
+    const before = p.recent.total;
     const rec = new Transaction({ type: 2, amount: 88.5, categoryId: cats[0].id, recordDate: '2025-03-04', recordTime: '09:00:00', note: '奖金 #年终' });
     expect(await p.create(rec)).toBe(true);
-    expect(p.total).toBe(before + 1);
-    expect(p.items.length).toBe(Math.min(50, before + 1));
-    const created = p.items.find((x) => x.recordDate === '2025-03-04')!;
+    expect(p.recent.total).toBe(before + 1);
+    const created = p.recent.items.find((x) => x.recordDate === '2025-03-04')!;
     expect(created).toMatchObject({ type: 2, amount: 88.5, note: '奖金 #年终', isImpulse: false });
     expect(created.categoryName).toBeTruthy();
+    expect(p.month.items.every((x) => x.recordDate.startsWith('2024-02'))).toBe(true);
+    expect([p.month.items.length, p.month.pages]).toEqual([31, 2]);
+    expect(p.day.items.map((x) => x.id)).toEqual(day);
 
     expect(await p.update(created.id, new Transaction({ ...rec, amount: 12.3, isImpulse: true }))).toBe(true);
-    const detail = await p.service.getDetail(created.id);
-    expect(detail).toMatchObject({ amount: 12.3, isImpulse: true });
+    expect(await p.service.getDetail(created.id)).toMatchObject({ amount: 12.3, isImpulse: true });
+    expect(p.find(created.id)).toMatchObject({ amount: 12.3 });
 
-    const items = p.items;
+    const victim = day[0];
+    expect(await p.delete(victim)).toBe(true);
+    expect([p.day, p.month, p.recent].some((l) => l.items.some((x) => x.id === victim))).toBe(false);
+    expect([p.month.items.length, p.month.total]).toEqual([30, 30]);
+    expect(await p.delete(999999)).toBe(false);
+
+    const items = p.recent.items;
     expect(await p.create(new Transaction({ type: 1, amount: -1, recordDate: '2025-03-04' }))).toBe(false);
-    expect(p.items).toBe(items);
+    expect(p.recent.items).toBe(items);
+  });
+
+  it('reset empties every list and drops what is still on its way', async () => {
+    const p = new TransactionProvider();
+    await p.loadMonth(...FEB);
+    const late = p.loadRecent();
+    p.reset();
+    await late;
+    expect([p.recent, p.month].map((l) => [l.items.length, l.total, l.query, l.loading])).toEqual([
+      [0, 0, null, false],
+      [0, 0, null, false],
+    ]);
   });
 });
 

@@ -1,9 +1,9 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { BudgetService } from '../services/budget_service';
 import { readNum } from '../models/json_read';
 
 /** The month budget and how much of it is spent. */
-export class BudgetProvider extends ChangeNotifier {
+export class BudgetProvider extends UserDataHolder {
   budget = 0;
   spent = 0;
   remaining = 0;
@@ -13,8 +13,16 @@ export class BudgetProvider extends ChangeNotifier {
     super();
   }
 
+  protected clear(): void {
+    this.budget = 0;
+    this.spent = 0;
+    this.remaining = 0;
+    this.dailyAvg = 0;
+  }
+
   /** Without a month: the service's current month. */
   async loadStats(month?: string): Promise<void> {
+    const mark = this.begin();
     let figures: [number, number, number, number];
     try {
       const s = await this.service.stats(month);
@@ -23,6 +31,7 @@ export class BudgetProvider extends ChangeNotifier {
     } catch {
       return;
     }
+    if (!this.isCurrent(mark)) return;
     [this.budget, this.spent, this.remaining, this.dailyAvg] = figures;
     this.notifyListeners();
   }

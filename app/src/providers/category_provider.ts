@@ -1,8 +1,8 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { Category } from '../models/category';
 import { CategoryService } from '../services/category_service';
 
-export class CategoryProvider extends ChangeNotifier {
+export class CategoryProvider extends UserDataHolder {
   expenseCategories: Category[] = [];
   incomeCategories: Category[] = [];
   loading = false;
@@ -13,14 +13,26 @@ export class CategoryProvider extends ChangeNotifier {
     return type === 1 ? this.expenseCategories : this.incomeCategories;
   }
 
+  protected clear(): void {
+    this.expenseCategories = [];
+    this.incomeCategories = [];
+    this.loading = false;
+  }
+
   async loadAll(): Promise<void> {
+    const mark = this.begin();
     this.loading = true;
     this.notifyListeners();
     try {
-      this.expenseCategories = await this.service.getList(1);
-      this.incomeCategories = await this.service.getList(2);
+      const expense = await this.service.getList(1);
+      if (!this.isCurrent(mark)) return;
+      this.expenseCategories = expense;
+      const income = await this.service.getList(2);
+      if (!this.isCurrent(mark)) return;
+      this.incomeCategories = income;
     } catch {
       // Stop at the first failure; what was fetched stays.
+      if (!this.isCurrent(mark)) return;
     }
     this.loading = false;
     this.notifyListeners();

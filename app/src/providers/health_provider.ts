@@ -1,8 +1,8 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { HealthService } from '../services/health_service';
 import { HealthHistoryPoint, HealthScore } from '../models/health_score';
 
-export class HealthProvider extends ChangeNotifier {
+export class HealthProvider extends UserDataHolder {
   score: HealthScore = new HealthScore();
   history: HealthHistoryPoint[] = [];
 
@@ -10,22 +10,35 @@ export class HealthProvider extends ChangeNotifier {
     super();
   }
 
+  protected clear(): void {
+    this.score = new HealthScore();
+    this.history = [];
+  }
+
   async loadScore(): Promise<void> {
+    const mark = this.begin('score');
     this.notifyListeners();
     try {
-      this.score = await this.service.score();
+      const score = await this.service.score();
+      if (!this.isCurrent(mark)) return;
+      this.score = score;
     } catch {
       // the previous score stays
+      if (!this.isCurrent(mark)) return;
     }
     this.notifyListeners();
   }
 
   async loadHistory(): Promise<void> {
+    const mark = this.begin('history');
+    let history: HealthHistoryPoint[];
     try {
-      this.history = await this.service.history();
+      history = await this.service.history();
     } catch {
       return;
     }
+    if (!this.isCurrent(mark)) return;
+    this.history = history;
     this.notifyListeners();
   }
 }

@@ -57,6 +57,11 @@ export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
   return h;
 }
 
+/** The holders created so far. */
+export function liveHolders(): Iterable<ChangeNotifier> {
+  return instances.values();
+}
+
 /** Tests only: forget every instance so that the next read creates fresh holders. */
 export function resetHolders(): void {
   instances.clear();

@@ -214,6 +214,43 @@ describe('answers the real service never gives', () => {
     expect(fake.requests.find((u) => u.pathname.endsWith('/stats/monthly'))!.searchParams.get('months')).toBe('6');
   });
 
+  it('the calendar keeps its own month apart from the trend, and a late answer for a month left behind is dropped', async () => {
+    // Answers for January wait until the test lets them go.
+    const held: (() => void)[] = [];
+    const hold = (u: URL) => (u.searchParams.get('month') === '2025-01' ? new Promise<void>((r) => held.push(r)) : undefined);
+    const daily = (month: string) => [{ date: `${month}-01`, expense: 1 }];
+    fake.answer['/stats/daily'] = async (u) => {
+      await hold(u);
+      return ok(daily(u.searchParams.get('month')!));
+    };
+    fake.answer['/stats/category'] = async (u) => {
+      await hold(u);
+      return ok([{ category_name: u.searchParams.get('month'), amount: 1 }]);
+    };
+    fake.answer['/stats/monthly'] = () => ok([]);
+    const p = new StatisticsProvider(new StatisticsService(fakeApi()));
+    await p.loadAll('2025-03', 1);
+    await p.loadDaily('2024-12');
+    expect([p.daily, p.calendar.daily, p.calendar.month]).toEqual([daily('2025-03'), daily('2024-12'), '2024-12']);
+
+    const lateAll = p.loadAll('2025-01', 1);
+    const lateDaily = p.loadDaily('2025-01');
+    while (held.length < 3) await new Promise((r) => setTimeout(r, 5));
+    await Promise.all([p.loadAll('2025-02', 1), p.loadDaily('2025-02')]);
+    for (const release of held) release();
+    await Promise.all([lateAll, lateDaily]);
+    expect([p.holds('2025-02', 1), p.category, p.daily, p.loading]).toEqual([true, [{ category_name: '2025-02', amount: 1 }], daily('2025-02'), false]);
+    expect(p.calendar).toEqual({ month: '2025-02', daily: daily('2025-02'), loading: false, failed: false });
+  });
+
+  it('a failed calendar month shows no figures of the month before', async () => {
+    fake.answer['/stats/daily'] = (u) => (u.searchParams.get('month') === '2025-04' ? 500 : ok([{ date: '2025-03-02', expense: 9 }]));
+    const p = new StatisticsProvider(new StatisticsService(fakeApi()));
+    await p.loadDaily('2025-03');
+    await p.loadDaily('2025-04');
+    expect(p.calendar).toEqual({ month: '2025-04', daily: [], loading: false, failed: true });
+  });
+
   it('a failed monthly comparison keeps the previous rows and shows no error', async () => {
     fake.answer['/stats/category'] = () => ok([]);
     fake.answer['/stats/daily'] = () => ok([]);

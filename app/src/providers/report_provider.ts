@@ -1,8 +1,8 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { ReportService } from '../services/report_service';
 import { WeeklyReport } from '../models/report';
 
-export class ReportProvider extends ChangeNotifier {
+export class ReportProvider extends UserDataHolder {
   report: WeeklyReport = new WeeklyReport();
   loading = false;
 
@@ -10,13 +10,22 @@ export class ReportProvider extends ChangeNotifier {
     super();
   }
 
+  protected clear(): void {
+    this.report = new WeeklyReport();
+    this.loading = false;
+  }
+
   async loadWeekly(): Promise<void> {
+    const mark = this.begin();
     this.loading = true;
     this.notifyListeners();
     try {
-      this.report = await this.service.weekly();
+      const report = await this.service.weekly();
+      if (!this.isCurrent(mark)) return;
+      this.report = report;
     } catch {
       // the previous report stays
+      if (!this.isCurrent(mark)) return;
     }
     this.loading = false;
     this.notifyListeners();

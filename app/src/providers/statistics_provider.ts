@@ -1,37 +1,93 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { StatisticsService } from '../services/statistics_service';
 import { readNum, type JsonMap } from '../models/json_read';
 
 export const STATS_LOAD_ERROR = '加载失败，请下拉刷新重试';
 
-/** The month overview and the lists the statistics tab and the calendar draw. */
-export class StatisticsProvider extends ChangeNotifier {
+/** What the statistics tab asks for: a month ("yyyy-MM") and a category type. */
+export interface StatsQuery {
+  readonly month: string;
+  readonly type: number;
+}
+
+/** The calendar's month: its own daily list, apart from the one the trend draws. */
+export interface CalendarMonth {
+  /** The month asked last ("yyyy-MM"); none before the first load. */
+  month: string | null;
+  daily: JsonMap[];
+  loading: boolean;
+  failed: boolean;
+}
+
+const emptyCalendar = (): CalendarMonth => ({ month: null, daily: [], loading: false, failed: false });
+
+/**
+ * The month overview, the statistics tab's month (share and trend) and the calendar's month. Each
+ * view's lists are kept with the query they answer, and an answer for a query asked before the
+ * latest one is dropped.
+ */
+export class StatisticsProvider extends UserDataHolder {
   overview: JsonMap = {};
+  /** The query `daily` and `category` answer (or are being fetched for); none before the first load. */
+  query: StatsQuery | null = null;
   daily: JsonMap[] = [];
   /** The last six months, oldest first. */
   monthly: JsonMap[] = [];
   category: JsonMap[] = [];
   loading = false;
   error = '';
+  calendar: CalendarMonth = emptyCalendar();
 
   constructor(readonly service: StatisticsService = new StatisticsService()) {
     super();
   }
 
+  protected clear(): void {
+    this.overview = {};
+    this.query = null;
+    this.daily = [];
+    this.monthly = [];
+    this.category = [];
+    this.loading = false;
+    this.error = '';
+    this.calendar = emptyCalendar();
+  }
+
+  /** Whether the tab's lists answer this month and type. */
+  holds(month: string, type: number): boolean {
+    return this.query !== null && this.query.month === month && this.query.type === type;
+  }
+
   async loadOverview(): Promise<void> {
+    const mark = this.begin('overview');
+    let overview: JsonMap;
     try {
-      this.overview = await this.service.overview();
+      overview = await this.service.overview();
     } catch {
       return;
     }
+    if (!this.isCurrent(mark)) return;
+    this.overview = overview;
     this.notifyListeners();
   }
 
+  /**
+   * The calendar's month. Another month than the one held is emptied first, so a failed load shows
+   * no figures rather than the previous month's under the new title.
+   */
   async loadDaily(month: string): Promise<void> {
-    this.loading = true;
+    const mark = this.begin('calendar');
+    const same = this.calendar.month === month;
+    this.calendar = { month, daily: same ? this.calendar.daily : [], loading: true, failed: false };
     this.notifyListeners();
-    await this._loadDailyInternal(month);
-    this.loading = false;
+    let daily: JsonMap[] | null = null;
+    try {
+      daily = await this.service.daily(month);
+    } catch {
+      // kept below as failed
+    }
+    if (!this.isCurrent(mark)) return;
+    this.calendar = { month, daily: daily ?? this.calendar.daily, loading: false, failed: daily === null };
     this.notifyListeners();
   }
 
@@ -42,45 +98,49 @@ export class StatisticsProvider extends ChangeNotifier {
    */
   async loadAll(month: string, type: number, year?: string): Promise<void> {
     void year;
+    const mark = this.begin('all');
+    this.query = { month, type };
     this.loading = true;
     this.error = '';
     this.category = [];
     this.daily = [];
     this.notifyListeners();
-    const [categoryOk, dailyOk] = await Promise.all([
+    const [category, daily, monthly] = await Promise.all([
       this._loadCategoryInternal(type, month),
       this._loadDailyInternal(month),
       this._loadMonthlyInternal(),
     ]);
-    if (!categoryOk || !dailyOk) this.error = STATS_LOAD_ERROR;
+    if (!this.isCurrent(mark)) return;
+    if (category) this.category = category;
+    if (daily) this.daily = daily;
+    if (monthly) this.monthly = monthly;
+    if (!category || !daily) this.error = STATS_LOAD_ERROR;
     this.loading = false;
     this.notifyListeners();
   }
 
-  private async _loadCategoryInternal(type: number, month?: string, year?: string): Promise<boolean> {
+  /** The answer, or null when the request failed. */
+  private async _loadCategoryInternal(type: number, month?: string, year?: string): Promise<JsonMap[] | null> {
     try {
-      this.category = await this.service.category(month, type, year);
-      return true;
+      return await this.service.category(month, type, year);
     } catch {
-      return false;
+      return null;
     }
   }
 
-  private async _loadDailyInternal(month: string): Promise<boolean> {
+  private async _loadDailyInternal(month: string): Promise<JsonMap[] | null> {
     try {
-      this.daily = await this.service.daily(month);
-      return true;
+      return await this.service.daily(month);
     } catch {
-      return false;
+      return null;
     }
   }
 
-  private async _loadMonthlyInternal(): Promise<boolean> {
+  private async _loadMonthlyInternal(): Promise<JsonMap[] | null> {
     try {
-      this.monthly = await this.service.monthly(6);
-      return true;
+      return await this.service.monthly(6);
     } catch {
-      return false;
+      return null;
     }
   }
 }

@@ -1,26 +1,199 @@
-import { ChangeNotifier } from './holder';
+import { UserDataHolder } from './user_data_holder';
 import { Transaction } from '../models/transaction';
 import { TransactionService } from '../services/transaction_service';
 
-/** The one shared record list; whichever load completes last defines it. */
-export class TransactionProvider extends ChangeNotifier {
+/** What one view asks of the record list: a page size and an optional day range (both ends inclusive). */
+export interface RecordQuery {
+  readonly size: number;
+  readonly startDate: string | null;
+  readonly endDate: string | null;
+}
+
+function sameQuery(a: RecordQuery | null, b: RecordQuery): boolean {
+  return a !== null && a.size === b.size && a.startDate === b.startDate && a.endDate === b.endDate;
+}
+
+/**
+ * The records of one view: the pages of its own query, in the service's order. Nothing of another
+ * query is ever held here, so a view that names its query never draws someone else's records.
+ */
+export class RecordList {
   items: Transaction[] = [];
+  /** The service's count of every record of the query (not the length of `items`). */
   total = 0;
   loading = false;
+  /** The last load of this query failed; what is held, if anything, came before it. */
+  failed = false;
+  /** The query asked last; none before the first load. */
+  query: RecordQuery | null = null;
+  /** Pages held: the next page asked for is pages + 1. */
+  pages = 0;
+
+  constructor(readonly slot: 'recent' | 'day' | 'month') {}
+
+  /** Whether this list answers the query with these dates. */
+  holds(startDate: string | null, endDate: string | null): boolean {
+    return this.query !== null && this.query.startDate === startDate && this.query.endDate === endDate;
+  }
+
+  /** Whether scrolling to the end should ask for another page. */
+  get canLoadMore(): boolean {
+    return this.query !== null && !this.loading && !this.failed && this.pages > 0 && this.items.length < this.total;
+  }
+}
+
+export const RECENT_SIZE = 50;
+export const DAY_SIZE = 100;
+export const MONTH_PAGE_SIZE = 30;
+
+/**
+ * The records the screens show, one list per view: the dashboard's newest 50, the calendar's chosen
+ * day and the month list's pages. A write reloads every list that holds a query, each with its own.
+ */
+export class TransactionProvider extends UserDataHolder {
+  readonly recent = new RecordList('recent');
+  readonly day = new RecordList('day');
+  readonly month = new RecordList('month');
   service = new TransactionService();
 
-  async loadList(size: number, page = 1, startDate: string | null = null, endDate: string | null = null, append = false): Promise<void> {
-    this.loading = true;
+  /** The dashboard's list. */
+  get items(): Transaction[] {
+    return this.recent.items;
+  }
+
+  /** A record held by any of the lists. */
+  find(id: number): Transaction | undefined {
+    for (const l of this.lists()) {
+      const t = l.items.find((x) => x.id === id);
+      if (t) return t;
+    }
+    return undefined;
+  }
+
+  private lists(): RecordList[] {
+    return [this.recent, this.day, this.month];
+  }
+
+  protected clear(): void {
+    for (const l of this.lists()) {
+      l.items = [];
+      l.total = 0;
+      l.loading = false;
+      l.failed = false;
+      l.query = null;
+      l.pages = 0;
+    }
+  }
+
+  /** The newest 50 records, no date range. */
+  loadRecent(): Promise<void> {
+    return this.load(this.recent, { size: RECENT_SIZE, startDate: null, endDate: null });
+  }
+
+  /** The records of one day. */
+  loadDay(date: string): Promise<void> {
+    return this.load(this.day, { size: DAY_SIZE, startDate: date, endDate: date });
+  }
+
+  /** The first page of a month's records. */
+  loadMonth(startDate: string, endDate: string): Promise<void> {
+    return this.load(this.month, { size: MONTH_PAGE_SIZE, startDate, endDate });
+  }
+
+  /** The month's next page, unless a load runs, everything is held or the last page failed. */
+  async loadMoreOfMonth(): Promise<void> {
+    const list = this.month;
+    const query = list.query;
+    if (!query || !list.canLoadMore) return;
+    const page = list.pages + 1;
+    const mark = this.begin(list.slot);
+    list.loading = true;
     this.notifyListeners();
     try {
-      const r = await this.service.getList(page, size, startDate, endDate);
-      this.items = append ? [...this.items, ...r.items] : r.items;
-      this.total = r.total;
+      const r = await this.service.getList(page, query.size, query.startDate, query.endDate);
+      if (!this.isCurrent(mark)) return;
+      list.items = [...list.items, ...r.items];
+      list.total = r.total;
+      list.pages = page;
     } catch {
-      // A failed load keeps what is on screen.
+      if (!this.isCurrent(mark)) return;
+      // The page is asked for again on the next try, so no record is skipped.
+      list.failed = true;
     }
-    this.loading = false;
+    list.loading = false;
     this.notifyListeners();
+  }
+
+  /** Clears a failed page so that the month's next page may be asked for again. */
+  retryMonth(): Promise<void> {
+    if (this.month.failed && this.month.pages > 0) {
+      this.month.failed = false;
+      return this.loadMoreOfMonth();
+    }
+    const q = this.month.query;
+    return q ? this.load(this.month, q) : Promise.resolve();
+  }
+
+  /**
+   * Page 1 of `query` into `list`. Another query than the one held empties the list first: while the
+   * answer is on its way, and when it fails, nothing of the previous query stands in for it. The same
+   * query again keeps what is shown when it fails.
+   */
+  private async load(list: RecordList, query: RecordQuery): Promise<void> {
+    if (!sameQuery(list.query, query)) {
+      list.query = query;
+      list.items = [];
+      list.total = 0;
+      list.pages = 0;
+    }
+    const mark = this.begin(list.slot);
+    list.loading = true;
+    list.failed = false;
+    this.notifyListeners();
+    try {
+      const r = await this.service.getList(1, query.size, query.startDate, query.endDate);
+      if (!this.isCurrent(mark)) return;
+      list.items = r.items;
+      list.total = r.total;
+      list.pages = 1;
+    } catch {
+      if (!this.isCurrent(mark)) return;
+      list.failed = true;
+    }
+    list.loading = false;
+    this.notifyListeners();
+  }
+
+  /** The pages a list holds, asked for again in one go, so a write neither loses nor repeats a row. */
+  private async refresh(list: RecordList): Promise<void> {
+    const query = list.query;
+    if (!query) return;
+    const pages = Math.max(1, list.pages);
+    const mark = this.begin(list.slot);
+    list.loading = true;
+    this.notifyListeners();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: pages }, (_, i) => this.service.getList(i + 1, query.size, query.startDate, query.endDate)),
+      );
+      if (!this.isCurrent(mark)) return;
+      list.items = answers.flatMap((a) => a.items);
+      list.total = answers[answers.length - 1].total;
+      list.pages = pages;
+      list.failed = false;
+    } catch {
+      if (!this.isCurrent(mark)) return;
+      list.failed = true;
+    }
+    list.loading = false;
+    this.notifyListeners();
+  }
+
+  /** After a write: the dashboard's list, and every other list that holds a query. */
+  private reloadHeld(): Promise<void> {
+    const work = [this.recent.query ? this.refresh(this.recent) : this.loadRecent()];
+    for (const l of [this.day, this.month]) if (l.query) work.push(this.refresh(l));
+    return Promise.all(work).then(() => {});
   }
 
   async create(t: Transaction): Promise<boolean> {
@@ -29,7 +202,7 @@ export class TransactionProvider extends ChangeNotifier {
     } catch {
       return false;
     }
-    await this.loadList(50);
+    await this.reloadHeld();
     return true;
   }
 
@@ -39,19 +212,24 @@ export class TransactionProvider extends ChangeNotifier {
     } catch {
       return false;
     }
-    await this.loadList(50);
+    await this.reloadHeld();
     return true;
   }
 
+  /** Removes the record from every list at once, then reloads them so their pages line up again. */
   async delete(id: number): Promise<boolean> {
     try {
       await this.service.delete(id);
     } catch {
       return false;
     }
-    this.items = this.items.filter((t) => t.id !== id);
-    this.total -= 1;
+    for (const l of this.lists()) {
+      const kept = l.items.filter((t) => t.id !== id);
+      if (kept.length !== l.items.length) l.total = Math.max(0, l.total - (l.items.length - kept.length));
+      l.items = kept;
+    }
     this.notifyListeners();
+    await this.reloadHeld();
     return true;
   }
 }

@@ -21,7 +21,7 @@ const flush = () => act(async () => {
 /** Counts the reloads the shell starts; the holders' own fetching is not what is tested here. */
 function spyReloads() {
   const accounts = vi.spyOn(holder(AccountProvider), 'loadAccounts').mockResolvedValue();
-  const list = vi.spyOn(holder(TransactionProvider), 'loadList').mockResolvedValue();
+  const list = vi.spyOn(holder(TransactionProvider), 'loadRecent').mockResolvedValue();
   return { accounts, list };
 }
 
@@ -136,8 +136,6 @@ describe('the home shell', () => {
     act(() => nav.back(true));
     await flush();
     expect(list).toHaveBeenCalledTimes(1);
-    expect(list.mock.calls[0][0]).toBe(50);
-    expect(list.mock.calls[0].slice(1).every((a) => a === undefined || a === 1 || a === null || a === false)).toBe(true);
     expect(accounts).toHaveBeenCalledTimes(1);
     expect(visibleSlot()).toBe('4');
   });

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, withOpacity } from '../config/theme';
 import { nav, useIsCurrent, useMountedRef } from '../config/navigator';
 import { holder } from '../providers/holder';
+import { useSignedIn } from '../providers/use_signed_in';
 import { AuthProvider } from '../providers/auth_provider';
 import { TransactionProvider } from '../providers/transaction_provider';
 import { AccountProvider } from '../providers/account_provider';
@@ -58,7 +59,7 @@ function reload(run: () => Promise<unknown>): void {
 /** After a new record: everything on the dashboard and the accounts that it can change. */
 export function reloadAfterNewRecord(): void {
   reload(() => holder(StatisticsProvider).loadOverview());
-  reload(() => holder(TransactionProvider).loadList(50));
+  reload(() => holder(TransactionProvider).loadRecent());
   const now = new Date();
   reload(() => holder(BudgetProvider).loadStats(`${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`));
   reload(() => holder(HealthProvider).loadScore());
@@ -70,6 +71,8 @@ export function HomeScreen() {
   const mounted = useMountedRef();
   const [_currentIndex, setCurrentIndex] = useState(0);
   const isCurrent = useIsCurrent();
+  // The accounts tab loads when selected; a user who has just signed in sees their own at once.
+  useSignedIn(() => reload(() => holder(AccountProvider).loadAccounts()));
 
   useEffect(() => {
     // Messages float above the bottom bar while the shell is on top.
@@ -79,12 +82,13 @@ export function HomeScreen() {
   }, [isCurrent]);
 
   useEffect(() => {
-    // Once per shell (not per re-mount on a theme change), after its first frame.
-    if (updateCheckedFor.has(mounted)) return;
+    // Once per shell (not per re-mount on a theme change), after its first frame on top: a screen
+    // opened by a link or a reload over the shell is not covered by the offer.
+    if (!isCurrent || updateCheckedFor.has(mounted)) return;
     updateCheckedFor.add(mounted);
     requestAnimationFrame(() => void _checkUpdate());
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [isCurrent]);
 
   async function _checkUpdate(): Promise<void> {
     const latest = await new UpdateService().check({ silent: true });
@@ -176,7 +180,7 @@ export function HomeScreen() {
 }
 
 function TabButton({ tab, selected, onTap }: { tab: TabSlot; selected: boolean; onTap: () => void }) {
-  const color = selected ? AppTheme.primaryDeep : AppTheme.ink4;
+  const color = selected ? AppTheme.primaryDeep : AppTheme.ink3;
   return (
     <button
       type="button"

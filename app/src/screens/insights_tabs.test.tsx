@@ -12,6 +12,8 @@ import { HealthScore } from '../models/health_score';
 import { StatisticsTab } from './statistics/statistics_tab';
 import { HomeTab } from './home/home_tab';
 import { nav } from '../config/navigator';
+import { format } from 'date-fns';
+import type { JsonMap } from '../models/json_read';
 
 const frame = () =>
   act(async () => {
@@ -36,8 +38,21 @@ afterEach(() => {
 });
 
 describe('StatisticsTab', () => {
-  function spyLoadAll() {
-    return vi.spyOn(holder(StatisticsProvider), 'loadAll').mockResolvedValue();
+  /** The real combined load over a service that answers at once; the spy counts the loads. */
+  function spyLoadAll(category: JsonMap[] = []) {
+    const stats = holder(StatisticsProvider);
+    vi.spyOn(stats.service, 'category').mockResolvedValue(category);
+    vi.spyOn(stats.service, 'daily').mockResolvedValue([]);
+    vi.spyOn(stats.service, 'monthly').mockResolvedValue([]);
+    return vi.spyOn(stats, 'loadAll');
+  }
+
+  /** The holder as a load of this month's expenses left it. */
+  function holdThisMonth(category: JsonMap[]) {
+    const stats = holder(StatisticsProvider);
+    stats.query = { month: format(new Date(), 'yyyy-MM'), type: 1 };
+    stats.category = category;
+    return stats;
   }
 
   it('loads nothing while inactive, once on the first visit, and not again on later visits', async () => {
@@ -56,13 +71,12 @@ describe('StatisticsTab', () => {
 
   it('reloads with the chosen type, even the selected one, and with the month moved across the year', async () => {
     setUser(1);
-    const stats = holder(StatisticsProvider);
-    stats.category = [{ category_name: '餐饮', amount: 10 }];
-    const loadAll = spyLoadAll();
+    const loadAll = spyLoadAll([{ category_name: '餐饮', amount: 10 }]);
     render(<StatisticsTab isActive />);
     await frame();
     const month = loadAll.mock.calls[0][0];
     fireEvent.click(screen.getByRole('button', { name: '支出' }));
+    await frame();
     fireEvent.click(screen.getByRole('button', { name: '收入' }));
     await frame();
     expect(loadAll.mock.calls.map((c) => [c[0], c[1]])).toEqual([
@@ -81,8 +95,7 @@ describe('StatisticsTab', () => {
   });
 
   it('shows "暂无记录" to a signed-out user even when the holder still has data, and the error view with a retry', async () => {
-    const stats = holder(StatisticsProvider);
-    stats.category = [{ category_name: '餐饮', amount: 10 }];
+    const stats = holdThisMonth([{ category_name: '餐饮', amount: 10 }]);
     const loadAll = spyLoadAll();
     render(<StatisticsTab isActive={false} />);
     expect(screen.getByText('暂无记录')).toBeTruthy();
@@ -97,9 +110,8 @@ describe('StatisticsTab', () => {
 
   it('draws five slices, every rank row with rules between, and 0.0% when the total is 0', () => {
     setUser(1);
-    const stats = holder(StatisticsProvider);
-    stats.category = Array.from({ length: 7 }, (_, i) => ({ category_name: `类${i}`, amount: 0 }));
-    vi.spyOn(stats, 'loadAll').mockResolvedValue();
+    holdThisMonth(Array.from({ length: 7 }, (_, i) => ({ category_name: `类${i}`, amount: 0 })));
+    spyLoadAll();
     const { container } = render(<StatisticsTab isActive={false} />);
     expect(container.querySelector('canvas')!.getAttribute('data-slices')).toBe('5');
     expect(container.querySelectorAll('.rank-row')).toHaveLength(7);
@@ -113,7 +125,7 @@ describe('HomeTab', () => {
   function spyRefresh() {
     return [
       vi.spyOn(holder(StatisticsProvider), 'loadOverview').mockResolvedValue(),
-      vi.spyOn(holder(TransactionProvider), 'loadList').mockResolvedValue(),
+      vi.spyOn(holder(TransactionProvider), 'loadRecent').mockResolvedValue(),
       vi.spyOn(holder(BudgetProvider), 'loadStats').mockResolvedValue(),
       vi.spyOn(holder(HealthProvider), 'loadScore').mockResolvedValue(),
       vi.spyOn(holder(ForecastProvider), 'load').mockResolvedValue(),
@@ -126,7 +138,7 @@ describe('HomeTab', () => {
     expect(spies[0]).not.toHaveBeenCalled();
     await frame();
     expect(spies.map((s) => s.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
-    expect(spies[1].mock.calls[0]).toEqual([50]);
+    expect(spies[1].mock.calls[0]).toEqual([]);
     expect(spies[2].mock.calls[0]).toEqual([]);
     setUser(7);
     await frame();
@@ -145,7 +157,7 @@ describe('HomeTab', () => {
     const spies = spyRefresh();
     let closeList: (v?: unknown) => void = () => {};
     const push = vi.spyOn(nav, 'push').mockImplementation(() => new Promise((r) => (closeList = r)) as never);
-    holder(TransactionProvider).items = [
+    holder(TransactionProvider).recent.items = [
       { id: 1, type: 1, amount: 5, recordDate: '2026-03-02', note: '' } as never,
     ];
     render(<HomeTab />);

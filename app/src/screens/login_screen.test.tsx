@@ -60,7 +60,7 @@ describe('LoginScreen', () => {
     expect(loginButton().disabled).toBe(true);
   });
 
-  it.each([false, true])('dark %s: the tag line and agreement text use the outline colour, the links the accent', async (dark) => {
+  it.each([false, true])('dark %s: the tag line and agreement text use the secondary text colour, the links the accent', async (dark) => {
     fakeWeChat();
     AppTheme.isDark = dark;
     try {
@@ -72,10 +72,10 @@ describe('LoginScreen', () => {
         return probe.style.color;
       };
       const link = screen.getByText('《用户协议》');
-      expect(screen.getByText('记录每笔花销，看见财富的轨迹').style.color).toBe(css(AppTheme.border));
-      expect(link.parentElement!.style.color).toBe(css(AppTheme.border));
+      expect(screen.getByText('记录每笔花销，看见财富的轨迹').style.color).toBe(css(AppTheme.ink3));
+      expect(link.parentElement!.style.color).toBe(css(AppTheme.ink3));
       expect(link.style.color).toBe(css(AppTheme.accent));
-      expect(css(AppTheme.border)).not.toBe(css(AppTheme.accent));
+      expect(css(AppTheme.ink3)).not.toBe(css(AppTheme.accent));
     } finally {
       AppTheme.isDark = false;
     }

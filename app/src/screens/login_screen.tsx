@@ -3,7 +3,7 @@ import { AppTheme } from '../config/theme';
 import { nav, useMountedRef } from '../config/navigator';
 import { holder } from '../providers/holder';
 import { AuthProvider } from '../providers/auth_provider';
-import { Icon, showSnack } from '../widgets/common';
+import { Icon, IconButton, showSnack } from '../widgets/common';
 import { openLegalPage } from '../widgets/privacy_dialog';
 import { initWeChatSdk } from '../utils/wechat';
 import { wechat, type WeChatResponse } from '../platform/wechat';
@@ -63,9 +63,13 @@ export function LoginScreen() {
     </span>
   );
 
+  // Pushed over another screen, the user can go back without signing in.
+  const canClose = nav.canPop();
+
   return (
     <div
       style={{
+        position: 'relative',
         minHeight: '100%',
         height: '100%',
         background: AppTheme.bg,
@@ -76,6 +80,13 @@ export function LoginScreen() {
         boxSizing: 'border-box',
       }}
     >
+      {canClose && (
+        <div style={{ position: 'absolute', top: 'calc(env(safe-area-inset-top) + 4px)', left: 4 }}>
+          <IconButton label="返回" onClick={() => nav.back()}>
+            <Icon name="arrow_back_ios_new" size={20} color={AppTheme.ink} />
+          </IconButton>
+        </div>
+      )}
       <BrandBlock />
       <button
         type="button"
@@ -110,7 +121,7 @@ export function LoginScreen() {
           justifyContent: 'center',
           flexWrap: 'wrap',
           fontSize: 13,
-          color: AppTheme.border,
+          color: AppTheme.ink3,
         }}
       >
         <label style={{ display: 'inline-flex', alignItems: 'center', cursor: 'pointer' }}>

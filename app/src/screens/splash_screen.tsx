@@ -8,6 +8,7 @@ import { AppInfo } from '../utils/constants';
 import { initWeChatSdk } from '../utils/wechat';
 import { PrivacyDialog } from '../widgets/privacy_dialog';
 import { exitApp } from '../platform/app_exit';
+import { reloadAfterNewRecord } from './home_screen';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -28,7 +29,7 @@ export function BrandBlock() {
         style={{ width: 80, height: 80, borderRadius: 20, display: 'block' }}
       />
       <div style={{ marginTop: 20, fontSize: 32, fontWeight: 700, color: AppTheme.accent, lineHeight: 1.2 }}>{AppInfo.name}</div>
-      <div data-testid="tagline" style={{ marginTop: 8, fontSize: 14, color: AppTheme.border }}>{AppInfo.tagline}</div>
+      <div data-testid="tagline" style={{ marginTop: 8, fontSize: 14, color: AppTheme.ink3 }}>{AppInfo.tagline}</div>
     </div>
   );
 }
@@ -43,8 +44,25 @@ export function SplashScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /**
+   * With consent given on an earlier start and a stored session, the session check and the
+   * dashboard's figures are asked for at once and arrive during the brand pause; the shell then
+   * opens on them. Without consent nothing is asked before the dialog is answered.
+   */
+  async function _startEarly(): Promise<{ auth: Promise<boolean> } | null> {
+    if (nav.launchTarget !== null) return null;
+    if (!(await Storage.isPrivacyAgreed()) || !(await Storage.getToken())) return null;
+    const auth = holder(AuthProvider).checkAuth();
+    reloadAfterNewRecord();
+    // Wrapped: an async function would otherwise wait for the check before answering.
+    return { auth };
+  }
+
   async function _check(): Promise<void> {
-    await wait(SPLASH_DELAY_MS);
+    const early = await _startEarly();
+    // A reload or a link to an inner screen passes through here too (consent and the session come
+    // before that screen asks anything), but without the brand pause.
+    if (nav.launchTarget === null) await wait(SPLASH_DELAY_MS);
     if (!mounted.current) return;
     if (!(await Storage.isPrivacyAgreed())) {
       const agreed = await PrivacyDialog.show();
@@ -60,9 +78,9 @@ export function SplashScreen() {
       // Sign-in registers again when it is needed; the start must go on.
     }
     if (!mounted.current) return;
-    await holder(AuthProvider).checkAuth();
+    await (early?.auth ?? holder(AuthProvider).checkAuth());
     if (!mounted.current) return;
-    nav.go('/home');
+    nav.openLaunch();
   }
 
   return (

@@ -24,6 +24,12 @@ export class AccountService {
     return parseAccountList(env.data);
   }
 
+  /** One account by id, for a screen that does not hold the list. */
+  async getDetail(id: number): Promise<Account> {
+    const env = await this.api.get(`/accounts/${id}`);
+    return Account.fromJson(env.data);
+  }
+
   async create(body: AccountBody): Promise<Account> {
     const env = await this.api.post('/accounts', body);
     return Account.fromJson(env.data);

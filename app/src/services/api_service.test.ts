@@ -57,6 +57,15 @@ describe('request interceptor', () => {
     expect(seen[0].headers.authorization).toBe(expected);
   });
 
+  it.each([
+    ['the sign-out path', '/auth/logout'],
+    ['any other path', '/user/profile'],
+  ])('a token handed to %s is sent in place of the stored one', async (_label, path) => {
+    await Storage.setToken('stored');
+    await api().post(path, {}, { token: 'ended' });
+    expect(seen[0].headers.authorization).toBe('Bearer ended');
+  });
+
   it('reads the token per request, so a cleared token is missing from the next one', async () => {
     await Storage.setToken('t');
     const a = api();
@@ -135,6 +144,19 @@ describe('error interceptor', () => {
     // clearing is started, not awaited: give it a turn
     await new Promise((r) => setTimeout(r, 10));
     expect(await Storage.getToken()).toBe(cleared ? null : 'tok');
+  });
+
+  it('a late 401 for a token no longer stored leaves the newer token alone', async () => {
+    await Storage.setToken('old');
+    let refuse: () => void = () => {};
+    answer = (_r, res) => (refuse = () => json(res, 401, { code: 401 }));
+    const late = api().get('/stats/overview').catch(() => {});
+    await new Promise((r) => setTimeout(r, 20));
+    await Storage.setToken('new');
+    refuse();
+    await late;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await Storage.getToken()).toBe('new');
   });
 
   it('a 401 on one request leaves the next one without a token', async () => {

@@ -35,6 +35,8 @@ export interface RequestOptions {
   params?: Record<string, unknown> | null;
   /** A JSON body, or FormData for a multipart upload. */
   data?: Json | FormData;
+  /** Sent instead of the stored token: sign-out names the session it ends after the store forgot it. */
+  token?: string;
 }
 
 export interface HttpClientOptions {
@@ -62,15 +64,26 @@ function buildUrl(base: string, path: string, params?: Record<string, unknown> |
 export class HttpClient {
   constructor(readonly options: HttpClientOptions) {}
 
-  private async requestInterceptor(path: string, url: string, headers: Headers): Promise<void> {
-    if (path.startsWith('/auth/') || new URL(url, location.href).pathname.includes('/auth/')) return;
-    const token = await Storage.getToken();
-    if (token) headers.set('Authorization', `Bearer ${token}`);
+  /** Answers the token sent, if any. */
+  private async requestInterceptor(opts: RequestOptions, url: string, headers: Headers): Promise<string | null> {
+    let token: string | null;
+    if (opts.token !== undefined) token = opts.token;
+    else if (opts.path.startsWith('/auth/') || new URL(url, location.href).pathname.includes('/auth/')) return null;
+    else token = await Storage.getToken();
+    if (!token) return null;
+    headers.set('Authorization', `Bearer ${token}`);
+    return token;
   }
 
-  private errorInterceptor(err: HttpError): never {
+  private errorInterceptor(err: HttpError, sent: string | null): never {
     // Started, not awaited: the caller gets the failure at once; a store fault must not surface here.
-    if (err.response?.status === 401) void Storage.clearToken().catch(() => {});
+    // Only the refused token is forgotten: a late refusal of an ended session must not remove the
+    // token of the user who signed in meanwhile.
+    if (err.response?.status === 401 && sent !== null) {
+      void Storage.getToken()
+        .then((stored) => (stored === sent ? Storage.clearToken() : undefined))
+        .catch(() => {});
+    }
     throw err;
   }
 
@@ -85,7 +98,7 @@ export class HttpClient {
       headers.set('Content-Type', 'application/json');
       if (opts.data !== undefined) body = JSON.stringify(opts.data);
     }
-    await this.requestInterceptor(opts.path, url, headers);
+    const sent = await this.requestInterceptor(opts, url, headers);
 
     const ctrl = new AbortController();
     // fetch cannot tell connecting from waiting: the answer's head must come within both limits.
@@ -126,7 +139,7 @@ export class HttpClient {
       if (typeof data === 'string') throw new TypeError('response body is not JSON');
       return data;
     } catch (e) {
-      if (e instanceof HttpError) this.errorInterceptor(e);
+      if (e instanceof HttpError) this.errorInterceptor(e, sent);
       throw e;
     } finally {
       clearTimeout(timer);
@@ -173,8 +186,8 @@ export class ApiService {
   get(path: string, params?: Record<string, unknown> | null): Promise<Json> {
     return this.send({ method: 'GET', path, params });
   }
-  post(path: string, data: Json = {}): Promise<Json> {
-    return this.send({ method: 'POST', path, data });
+  post(path: string, data: Json = {}, opts: { token?: string } = {}): Promise<Json> {
+    return this.send({ method: 'POST', path, data, ...opts });
   }
   put(path: string, data: Json = {}): Promise<Json> {
     return this.send({ method: 'PUT', path, data });

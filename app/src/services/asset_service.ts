@@ -35,6 +35,12 @@ export class AssetService<T extends AssetRecord> {
     return out;
   }
 
+  /** One record by id, for a screen that does not hold the list. */
+  async getDetail(id: number): Promise<T> {
+    const env = await this.api.get(`${this.resource.path}/${id}`);
+    return this.resource.fromJson(env.data);
+  }
+
   async create(body: Json): Promise<void> {
     await this.api.post(this.resource.path, body);
   }

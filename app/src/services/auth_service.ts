@@ -1,7 +1,7 @@
 import { ApiService, type Json } from './api_service';
 import { User } from '../models/user';
 
-/** The four session calls behind AuthProvider. */
+/** The session calls behind AuthProvider. */
 export class AuthService {
   constructor(private readonly api: ApiService = ApiService.instance) {}
 
@@ -22,5 +22,10 @@ export class AuthService {
 
   async deleteAccount(): Promise<void> {
     await this.api.delete('/user/account');
+  }
+
+  /** Ends the session of `token` on the service; the device has already forgotten it. */
+  async logout(token: string): Promise<void> {
+    await this.api.post('/auth/logout', {}, { token });
   }
 }

@@ -1,3 +1,5 @@
+import { contrastRatio } from '../config/theme';
+
 /** Fixed badge colours by category name; they do not follow the light or dark theme. */
 export interface Hue {
   /** ARGB */
@@ -52,12 +54,16 @@ export function argbCss(argb: number): string {
 
 export const CategoryHue = {
   of(name: string): Hue {
-    if (!name) return OTHER;
+    return CategoryHue.match(name) ?? OTHER;
+  },
+  /** The table's pair for a name (exact, then partial), or null when the name matches no entry. */
+  match(name: string): Hue | null {
+    if (!name) return null;
     const exact = HUES.find(([n]) => n === name);
     if (exact) return { bg: exact[1], fg: exact[2] };
     const first = name[0];
     const partial = HUES.find(([n]) => name.includes(n) || n.includes(first));
-    return partial ? { bg: partial[1], fg: partial[2] } : OTHER;
+    return partial ? { bg: partial[1], fg: partial[2] } : null;
   },
   glyph(name: string): string {
     return name ? firstGrapheme(name) : '其';
@@ -104,6 +110,54 @@ export const CATEGORY_ICON_KEYS: ReadonlyArray<readonly [string, string, string]
 /** The hue name of an icon key; unknown and missing keys are "其他". */
 export function hueNameOfIcon(icon: string | null | undefined): string {
   return CATEGORY_ICON_KEYS.find(([k]) => k === icon)?.[2] ?? '其他';
+}
+
+/** What a category's badge shows. */
+export interface CategoryBadgeLook {
+  glyph: string;
+  hue: Hue;
+}
+
+/**
+ * The one rule for a category's badge, wherever it is drawn (entry grid, management list, month
+ * list, dashboard, ranking, calendar): the first character of the category's own name, on the
+ * colours of its name when the name matches the hue table, otherwise on the colours of its icon
+ * key. Without a name, the icon key's hue name stands in for it.
+ */
+export function categoryBadge(name: string | null | undefined, icon?: string | null): CategoryBadgeLook {
+  const own = (name ?? '').trim();
+  const iconHue = hueNameOfIcon(icon);
+  const label = own || iconHue;
+  return { glyph: CategoryHue.glyph(label), hue: (own ? CategoryHue.match(own) : null) ?? CategoryHue.of(iconHue) };
+}
+
+/** The name a record's badge is drawn from: transfers have no category and show 转账. */
+export function recordBadgeName(t: { type: number; categoryName: string | null }): string {
+  return t.type === 3 ? '转账' : (t.categoryName ?? '');
+}
+
+function channelMix(a: number, b: number, t: number): number {
+  const ch = (shift: number) => Math.round(((a >>> shift) & 0xff) * t + ((b >>> shift) & 0xff) * (1 - t));
+  return ((0xff << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
+}
+
+// The dark page's card colour the tints are mixed into.
+const DARK_CARD = 0xff262019;
+
+/**
+ * The dark-mode pair of a hue: a deep tint of its foreground on the dark card, and a light tone of
+ * that foreground that reads on it at 4.5:1 or better.
+ */
+export function darkHue(hue: Hue): Hue {
+  const bg = channelMix(hue.fg, DARK_CARD, 0.26);
+  let fg = channelMix(hue.fg, 0xffffffff, 0.45);
+  for (let t = 0.45; contrastRatio(fg, bg) < 4.5 && t > 0; t -= 0.05) fg = channelMix(hue.fg, 0xffffffff, t);
+  return { bg, fg };
+}
+
+/** The pair a badge uses for a brightness: the table's light pastels, or their dark tints. */
+export function hueFor(hue: Hue, dark: boolean): Hue {
+  return dark ? darkHue(hue) : hue;
 }
 
 const ACCOUNT_GLYPH_RULES: ReadonlyArray<readonly [string[], string]> = [

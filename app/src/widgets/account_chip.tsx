@@ -1,4 +1,5 @@
-import { accountGlyph, argbCss, CategoryHue } from '../utils/category_hue';
+import { accountGlyph, CategoryHue } from '../utils/category_hue';
+import { badgeColours } from './category_icon';
 
 /** An account as one character on a tinted square; the colours follow the glyph, not the name. */
 export function AccountChip({ name, size }: { name: string; size: number }) {
@@ -13,8 +14,7 @@ export function AccountChip({ name, size }: { name: string; size: number }) {
         height: size,
         minWidth: size,
         borderRadius: size * 0.3,
-        background: argbCss(hue.bg),
-        color: argbCss(hue.fg),
+        ...badgeColours(hue),
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,17 +1,33 @@
 import type { CSSProperties } from 'react';
 import { AppTheme } from '../config/theme';
-import { argbCss, CategoryHue, hueNameOfIcon } from '../utils/category_hue';
+import { argbCss, categoryBadge, hueFor, type Hue } from '../utils/category_hue';
 
 export { CategoryHue } from '../utils/category_hue';
 
-function badgeStyle(size: number, radius: number, fontScale: number, bg: number, fg: number): CSSProperties {
+/**
+ * A badge's fill and glyph colour. In the running app both brightnesses are given at once
+ * (`light-dark()` follows the root's colour scheme), so a theme change recolours badges in place.
+ */
+export function badgeColours(hue: Hue): { background: string; color: string } {
+  const light = hueFor(hue, false);
+  const dark = hueFor(hue, true);
+  if (AppTheme.liveColours) {
+    return {
+      background: `light-dark(${argbCss(light.bg)}, ${argbCss(dark.bg)})`,
+      color: `light-dark(${argbCss(light.fg)}, ${argbCss(dark.fg)})`,
+    };
+  }
+  const now = AppTheme.isDark ? dark : light;
+  return { background: argbCss(now.bg), color: argbCss(now.fg) };
+}
+
+function badgeStyle(size: number, radius: number, fontScale: number, hue: Hue): CSSProperties {
   return {
     width: size,
     height: size,
     minWidth: size,
     borderRadius: radius,
-    background: argbCss(bg),
-    color: argbCss(fg),
+    ...badgeColours(hue),
     display: 'inline-flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -24,19 +40,28 @@ function badgeStyle(size: number, radius: number, fontScale: number, bg: number,
   };
 }
 
-/** A category's badge: the first character of its name on the name's hue. */
-export function CategoryGlyph({ name, size, selected = false }: { name: string; size: number; selected?: boolean }) {
-  const hue = CategoryHue.of(name);
-  const style = badgeStyle(size, size * 0.32, 0.42, hue.bg, hue.fg);
+export interface CategoryBadgeProps {
+  /** The category's own name; empty or missing when only the icon key is known. */
+  name?: string | null;
+  /** The category's icon key, where known. */
+  icon?: string | null;
+  size: number;
+  selected?: boolean;
+}
+
+/** A category's badge, drawn by the one rule of `categoryBadge` from whatever is known of it. */
+export function CategoryGlyph({ name, icon, size, selected = false }: CategoryBadgeProps) {
+  const look = categoryBadge(name, icon);
+  const style = badgeStyle(size, size * 0.32, 0.42, look.hue);
   if (selected) style.border = `2px solid ${AppTheme.primaryDeep}`;
   return (
-    <span className="category-glyph" data-selected={selected ? '1' : undefined} style={style} aria-hidden>
-      {CategoryHue.glyph(name)}
+    <span className="category-glyph" data-glyph={look.glyph} data-selected={selected ? '1' : undefined} style={style} aria-hidden>
+      {look.glyph}
     </span>
   );
 }
 
-/** The badge of a category known only by its icon key: drawn from the key's hue name. */
-export function CategoryIcon({ icon, size }: { icon: string | null | undefined; size: number }) {
-  return <CategoryGlyph name={hueNameOfIcon(icon ?? '')} size={size} />;
+/** The same badge for a caller that starts from the icon key; pass the name too wherever it is known. */
+export function CategoryIcon({ icon, name, size }: { icon: string | null | undefined; name?: string | null; size: number }) {
+  return <CategoryGlyph name={name} icon={icon ?? ''} size={size} />;
 }

@@ -14,6 +14,8 @@ export interface ImageUploadFieldProps {
   /** storage directory sent with each upload (may be empty) */
   dir: string;
   maxCount?: number;
+  /** told when an upload starts and ends, so the form can hold its save until the picture is in */
+  onUploadingChange?: (uploading: boolean) => void;
 }
 
 const TILE = 80;
@@ -111,8 +113,13 @@ function Thumb({ url, onOpen, onRemove }: { url: string; onOpen: () => void; onR
 }
 
 /** Thumbnails of a record's pictures with an add tile that picks and uploads one at once. */
-export function ImageUploadField({ label, urls, onChanged, dir, maxCount = 9 }: ImageUploadFieldProps): ReactNode {
+export function ImageUploadField({ label, urls, onChanged, dir, maxCount = 9, onUploadingChange }: ImageUploadFieldProps): ReactNode {
   const [_uploading, setUploading] = useState(false);
+  const report = useRef(onUploadingChange);
+  report.current = onUploadingChange;
+  useEffect(() => {
+    report.current?.(_uploading);
+  }, [_uploading]);
   const service = useRef(new UploadService());
   const mounted = useRef(true);
   // The list as the screen holds it now: a removal made during an upload must stay removed.

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { AppTheme } from '../config/theme';
 import { Icon } from './common';
 
@@ -13,6 +13,8 @@ const GAP = 6;
 /** The keypad's full height: four rows and five gaps. */
 export const KEYBOARD_HEIGHT = KEY_HEIGHT * 4 + GAP * 5;
 const RIPPLE_MS = 450;
+/** A click this soon after a press that acted on its release is that same press. */
+const CLICK_AFTER_PRESS_MS = 1000;
 
 /**
  * The ripple is drawn straight into the pressed key: going through React state would re-render the
@@ -47,7 +49,19 @@ const keyBase: CSSProperties = {
   contain: 'strict',
 };
 
-/** A key cell with a ripple at the touch point; `onTap` gets the key's `value`. */
+/** Whether a release lands on the key it began on (a touch stays with its key even when it slides off). */
+function releasedOnKey(e: PointerEvent<HTMLButtonElement>): boolean {
+  const r = e.currentTarget.getBoundingClientRect();
+  return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+}
+
+/**
+ * A key cell with a ripple at the touch point; `onTap` gets the key's `value`.
+ *
+ * A press acts when it is released on the key, as a tap does, but at the release itself: on touch the
+ * click only follows after the browser has recognised the tap, a frame or more later. The click that
+ * follows is then skipped; a click without a press before it (the keyboard's Enter or Space) acts.
+ */
 const Key = memo(function Key({
   label,
   value,
@@ -63,6 +77,7 @@ const Key = memo(function Key({
   color: string;
   children?: ReactNode;
 }) {
+  const pressedAt = useRef(-Infinity);
   return (
     <button
       type="button"
@@ -70,7 +85,18 @@ const Key = memo(function Key({
       data-key={value}
       style={{ ...keyBase, background, color, fontFamily: AppTheme.figureFont }}
       onPointerDown={spawnRipple}
-      onClick={() => onTap(value)}
+      onPointerUp={(e: PointerEvent<HTMLButtonElement>) => {
+        if (e.button !== 0 || !releasedOnKey(e)) return;
+        pressedAt.current = e.timeStamp;
+        onTap(value);
+      }}
+      onClick={(e: MouseEvent<HTMLButtonElement>) => {
+        if (e.timeStamp - pressedAt.current < CLICK_AFTER_PRESS_MS) {
+          pressedAt.current = -Infinity;
+          return;
+        }
+        onTap(value);
+      }}
     >
       {children ?? label}
     </button>
@@ -94,7 +120,11 @@ export const NumberKeyboard = memo(function NumberKeyboard({ onInput, onDelete, 
   const surface = AppTheme.surface;
   const digit = (k: string) => <Key key={k} value={k} label={k} onTap={onInput} background={surface} color={AppTheme.ink} />;
   return (
-    <div className="number-keyboard" style={{ background: AppTheme.bgDeep, padding: GAP, display: 'flex', flexDirection: 'column', gap: GAP }}>
+    <div
+      className="number-keyboard"
+      // No pan or zoom starts on the keypad, so the browser need not wait to tell a tap from a gesture.
+      style={{ background: AppTheme.bgDeep, padding: GAP, display: 'flex', flexDirection: 'column', gap: GAP, touchAction: 'manipulation', userSelect: 'none' }}
+    >
       <Row blank>{['7', '8', '9'].map(digit)}</Row>
       <Row blank>{['4', '5', '6'].map(digit)}</Row>
       <Row blank>{['1', '2', '3'].map(digit)}</Row>

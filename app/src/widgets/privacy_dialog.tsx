@@ -26,7 +26,7 @@ function LegalLink({ page, onOpen, children }: { page: LegalPage; onOpen: (p: Le
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen(page);
       }}
-      style={{ color: AppTheme.accent, fontWeight: 600, cursor: 'pointer' }}
+      style={{ color: AppTheme.textTone(AppTheme.accent), fontWeight: 600, cursor: 'pointer' }}
     >
       {children}
     </span>

@@ -109,17 +109,17 @@ export function UpdateDialog({ version, silent = false, close, service }: Update
         {status === 'downloading' && (
           <>
             <ProgressBar value={progress} />
-            <div style={{ marginTop: 8, fontSize: 12, color: AppTheme.border }}>{downloadLabel(progress)}</div>
+            <div style={{ marginTop: 8, fontSize: 12, color: AppTheme.ink3 }}>{downloadLabel(progress)}</div>
           </>
         )}
         {status === 'error' && (
-          <div style={{ marginTop: 12, fontSize: 12, color: AppTheme.expense }}>下载失败，请重试或前往官网下载。</div>
+          <div style={{ marginTop: 12, fontSize: 12, color: AppTheme.textTone(AppTheme.expense) }}>下载失败，请重试或前往官网下载。</div>
         )}
       </div>
       {status !== 'downloading' && (
         <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 16 }}>
           {!version.forceUpdate && (
-            <TextButton color={AppTheme.border} onClick={() => void _later()}>
+            <TextButton color={AppTheme.ink3} onClick={() => void _later()}>
               以后再说
             </TextButton>
           )}

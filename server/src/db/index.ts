@@ -149,6 +149,55 @@ function checkpointer(sqlite: Database.Database, file: string): { stop(): Promis
   };
 }
 
+/** The SQLite file is damaged: the service must not start on it, nor write to it. */
+export class DatabaseDamagedError extends Error {}
+
+const DAMAGE_CODES = /^SQLITE_(NOTADB|CORRUPT)/;
+
+function damaged(file: string, detail: string): DatabaseDamagedError {
+  const what = detail.replace(/\*\*\* in database main \*\*\*/g, '').replace(/\s+/g, ' ').trim().slice(0, 200);
+  return new DatabaseDamagedError(
+    `the database file ${file} is damaged (${what}); nothing was written to it. ` +
+      'Move it aside (with its -wal and -shm files) and restore the latest backup as README.md "Backups" describes',
+  );
+}
+
+/** SQLite's quick check on a connection; a finding or a read that fails on damage is answered as damage. */
+function quickCheck(sqlite: Database.Database, file: string): void {
+  let result: unknown;
+  try {
+    result = sqlite.pragma('quick_check', { simple: true });
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? '';
+    if (DAMAGE_CODES.test(code)) throw damaged(file, (err as Error).message);
+    throw err;
+  }
+  if (result !== 'ok') throw damaged(file, String(result));
+}
+
+/**
+ * A damaged file must stop the start before anything writes to it (the journal mode setting already
+ * would), so an existing file is checked through a read-only connection first.
+ */
+function checkExistingFile(file: string): boolean {
+  if (!fs.existsSync(file) || fs.statSync(file).size === 0) return true;
+  let reader: Database.Database | null = null;
+  try {
+    reader = new Database(file, { readonly: true, fileMustExist: true });
+    quickCheck(reader, file);
+    return true;
+  } catch (err) {
+    if (err instanceof DatabaseDamagedError) throw err;
+    const code = (err as { code?: string }).code ?? '';
+    if (DAMAGE_CODES.test(code)) throw damaged(file, (err as Error).message);
+    // A log that needs recovery cannot be read read-only; the writer checks it before any write.
+    if (code.startsWith('SQLITE_READONLY')) return false;
+    throw err;
+  } finally {
+    reader?.close();
+  }
+}
+
 export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle {
   if (opts.databaseUrl) {
     const pool = preparingPool(new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }));
@@ -160,7 +209,16 @@ export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = path.join(opts.dataDir, 'chengbu.sqlite');
+  const checked = checkExistingFile(file);
   const sqlite = new Database(file);
+  if (!checked) {
+    try {
+      quickCheck(sqlite, file);
+    } catch (err) {
+      sqlite.close();
+      throw err;
+    }
+  }
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

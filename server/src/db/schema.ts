@@ -6,6 +6,10 @@ import type { SupportTables } from './tables/support';
 import type { MembershipTables } from './tables/membership';
 import type { AiTables } from './tables/ai';
 import type { SecurityTables } from './tables/security';
+import type { ImportTables } from './tables/import';
+import type { SpeedTables } from './tables/speed';
+import type { SearchTables } from './tables/search';
+import type { RecurringTables } from './tables/recurring';
 
 /** The whole database: each area declares its own tables in db/tables/. */
 export interface Database
@@ -16,4 +20,8 @@ export interface Database
     SupportTables,
     MembershipTables,
     AiTables,
-    SecurityTables {}
+    SecurityTables,
+    ImportTables,
+    SpeedTables,
+    SearchTables,
+    RecurringTables {}

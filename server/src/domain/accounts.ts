@@ -69,6 +69,13 @@ export async function listAccounts(db: Db, userId: number) {
   return { total_assets: toYuan(totalFen), accounts: rows.map(accountJson) };
 }
 
+/** One account of the user; another user's id is "not found". */
+export async function getAccount(db: Db, userId: number, id: number) {
+  const row = await db.selectFrom('accounts').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw notFound('账户');
+  return row;
+}
+
 export async function createAccount(db: Db, userId: number, input: AccountInput) {
   const { name, remark } = checked(input);
   const fen = toFen(input.balance ?? 0);

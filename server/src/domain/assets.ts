@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
 import { refused, notFound } from '../http/envelope';
+import type { TextKind } from '../http/validation';
 import { isValidDay } from './time';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 
@@ -155,13 +156,16 @@ export const ASSET_KINDS: readonly KindDef[] = [
 
 const columnOf = (f: FieldDef) => f.column ?? f.key;
 
+/** The notes are the multi-line field; the required text is the record's name. */
+const textKindOf = (kind: KindDef, f: FieldDef): TextKind => (f.key === 'note' ? 'lines' : f.key === kind.required.key ? 'name' : 'line');
+
 /** JSON schema of a create or update body (every key optional; a create fills defaults). */
 export function bodySchema(kind: KindDef, opts: { minProperties?: number } = {}) {
   const properties: Record<string, object> = {};
   for (const f of kind.fields) {
     switch (f.type) {
       case 'text':
-        properties[f.key] = { type: 'string', maxLength: f.maxLength };
+        properties[f.key] = { type: 'string', maxLength: f.maxLength, text: textKindOf(kind, f) };
         break;
       case 'money':
         properties[f.key] = { type: 'number', minimum: 0, maximum: MAX_MONEY_YUAN };
@@ -319,6 +323,18 @@ export async function listAssets(db: Db, kind: KindDef, userId: number): Promise
     out[t.key] = t.unit === 'money' ? toYuan(n) : n / 1000;
   }
   return out;
+}
+
+/** One record of the user's register; another user's id is "not found". */
+export async function getAsset(db: Db, kind: KindDef, userId: number, id: number): Promise<Record<string, unknown>> {
+  const row = await loose(db)
+    .selectFrom(kind.table)
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound(kind.label);
+  return recordJson(kind, row);
 }
 
 export async function createAsset(

@@ -1,8 +1,8 @@
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Selectable } from 'kysely';
 import { preparedQuery, type Db, type Tx } from '../db';
 import type { TransactionsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
-import { applyDeltas, changeOf, TYPE_TRANSFER } from './ledger';
+import { applyDeltas, changeOf, TYPE_EXPENSE, TYPE_INCOME, TYPE_TRANSFER } from './ledger';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 import { isValidDay, isValidTime, zonedParts } from './time';
 
@@ -23,7 +23,7 @@ export interface TransactionInput {
 }
 
 type Row = Selectable<TransactionsTable>;
-type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at'>;
+type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'client_id'>;
 
 const idOrNull = (v: number | null | undefined) => (v ? v : null);
 
@@ -93,13 +93,12 @@ async function resolve(
 }
 
 /** Records with the names and icons of their category and accounts (a deleted category still names them). */
-function withNames(db: Db, userId: number) {
+function named(db: Db) {
   return db
     .selectFrom('transactions as t')
     .leftJoin('categories as c', 'c.id', 't.category_id')
     .leftJoin('accounts as a', 'a.id', 't.account_id')
     .leftJoin('accounts as ta', 'ta.id', 't.to_account_id')
-    .where('t.user_id', '=', userId)
     .select([
       't.id',
       't.user_id',
@@ -122,7 +121,11 @@ function withNames(db: Db, userId: number) {
     ]);
 }
 
-type NamedRow = Row & {
+function withNames(db: Db, userId: number) {
+  return named(db).where('t.user_id', '=', userId);
+}
+
+type NamedRow = Omit<Row, 'client_id'> & {
   category_name: string | null;
   category_icon: string | null;
   account_name: string | null;
@@ -167,53 +170,256 @@ export interface ListQuery {
   size: number;
   startDate?: string;
   endDate?: string;
+  /** Matched against the note, the tags and the names of the category and both accounts. */
+  keyword?: string;
+  type?: number;
+  categoryId?: number;
+  /** The records that take from or give to this account (either side of a transfer). */
+  accountId?: number;
+  /** Yuan, both bounds inclusive. */
+  minAmount?: number;
+  maxAmount?: number;
+}
+
+export interface TransactionPage {
+  items: TransactionJson[];
+  /** how many records match, not the length of the page */
+  total: number;
+  /** yuan, of every matching record (transfers are in neither) */
+  sum_expense: number;
+  sum_income: number;
+}
+
+/** Keywords are folded as the stored search text is (migration 012_search): letters A–Z lowercased. */
+export function foldKeyword(text: string): string {
+  return text.trim().replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 interface ListParams {
   userId: number;
   startDate: string;
   endDate: string;
+  type: number;
+  categoryId: number;
+  accountId: number;
+  minFen: number;
+  maxFen: number;
+  keyword: string;
+  /** a one-character keyword finds the pieces from `gramFrom` up to (not including) `gramTo` */
+  gramFrom: string;
+  gramTo: string;
+  /** a longer keyword's distinct two-character pieces: a JSON array on SQLite, an array on PostgreSQL */
+  grams: string | string[];
+  gramCount: number;
   limit: number;
   offset: number;
 }
 
-/** One compiled shape per combination of date bounds: bit 1 start, bit 2 end. */
-const listShapes = [0, 1, 2, 3].map((bounds) => ({
-  items: preparedQuery((db, p: ListParams) => {
-    let q = withNames(db, p.userId);
-    if (bounds & 1) q = q.where('t.record_date', '>=', p.startDate);
-    if (bounds & 2) q = q.where('t.record_date', '<=', p.endDate);
-    return q
-      .orderBy('t.record_date', 'desc')
-      .orderBy('t.record_time', 'desc')
-      .orderBy('t.id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset);
-  }),
-  count: preparedQuery((db, p: ListParams) => {
-    let q = db
-      .selectFrom('transactions')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', p.userId);
-    if (bounds & 1) q = q.where('record_date', '>=', p.startDate);
-    if (bounds & 2) q = q.where('record_date', '<=', p.endDate);
-    return q;
-  }),
-}));
+const F_START = 1;
+const F_END = 2;
+const F_TYPE = 4;
+const F_CATEGORY = 8;
+const F_ACCOUNT = 16;
+const F_MIN = 32;
+const F_MAX = 64;
+/** Filters the daily rollups can answer the total and the sums for. */
+const ROLLUP_FILTERS = F_START | F_END | F_TYPE | F_CATEGORY;
 
-/** Newest first; both date bounds inclusive. */
-export async function listTransactions(db: Db, userId: number, q: ListQuery) {
-  const shape = listShapes[(q.startDate ? 1 : 0) | (q.endDate ? 2 : 0)];
+/** 0 no keyword; 1 one character; 2 two characters (the piece is the keyword); 3 longer. */
+type KeywordKind = 0 | 1 | 2 | 3;
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** Whether a text column holds the (folded) keyword. */
+function holds(pg: boolean, column: string, keyword: string) {
+  return pg
+    ? sql<boolean>`strpos(search_fold(${sql.ref(column)}), ${keyword}) > 0`
+    : sql<boolean>`instr(lower(${sql.ref(column)}), ${keyword}) > 0`;
+}
+
+/**
+ * The records a keyword can match: those whose note or tags hold all of its pieces (read from the
+ * user's entries of the search index), and those of a category or an account whose name holds it.
+ * A superset: the exact test runs on each candidate row.
+ */
+function keywordCandidates(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
+  let pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
+  if (kind === 1) pieces = pieces.where('gram', '>=', p.gramFrom).where('gram', '<', p.gramTo);
+  else if (kind === 2) pieces = pieces.where('gram', '=', p.keyword);
+  else {
+    pieces = pieces
+      .where(pg ? sql<boolean>`gram = any(${p.grams}::text[])` : sql<boolean>`gram in (select value from json_each(${p.grams}))`)
+      .groupBy('transaction_id')
+      .having((eb) => eb.fn.countAll(), '=', p.gramCount);
+  }
+  const { categories, accounts } = namedBy(db, p, pg);
+  return pieces
+    .unionAll(db.selectFrom('transactions').select('id').where('category_id', 'in', categories))
+    .unionAll(db.selectFrom('transactions').select('id').where('account_id', 'in', accounts))
+    .unionAll(db.selectFrom('transactions').select('id').where('to_account_id', 'in', accounts));
+}
+
+/** The user's categories and accounts whose name holds the keyword. */
+function namedBy(db: Db, p: ListParams, pg: boolean) {
+  return {
+    categories: db.selectFrom('categories').select('id').where('user_id', '=', p.userId).where(holds(pg, 'name', p.keyword)),
+    accounts: db.selectFrom('accounts').select('id').where('user_id', '=', p.userId).where(holds(pg, 'name', p.keyword)),
+  };
+}
+
+/** The user's records that pass every filter of the shape, all combined with AND. */
+function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind) {
+  const pg = isPostgres(db);
+  // With a keyword the candidates (all the user's) lead; "+ 0" keeps SQLite, which plans without
+  // statistics, from walking every record of the user by the user's index instead.
+  let q = db
+    .selectFrom('transactions as t')
+    .where(kind ? sql<number>`${sql.ref('t.user_id')} + 0` : sql.ref('t.user_id'), '=', p.userId);
+  if (flags & F_START) q = q.where('t.record_date', '>=', p.startDate);
+  if (flags & F_END) q = q.where('t.record_date', '<=', p.endDate);
+  if (flags & F_TYPE) q = q.where('t.type', '=', p.type);
+  if (flags & F_CATEGORY) q = q.where('t.category_id', '=', p.categoryId);
+  if (flags & F_ACCOUNT) q = q.where((eb) => eb.or([eb('t.account_id', '=', p.accountId), eb('t.to_account_id', '=', p.accountId)]));
+  if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
+  if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
+  if (kind) {
+    const { categories, accounts } = namedBy(db, p, pg);
+    q = q.where('t.id', 'in', keywordCandidates(db, p, kind, pg)).where((eb) =>
+      eb.or([
+        holds(pg, 't.note', p.keyword),
+        holds(pg, 't.tags', p.keyword),
+        eb('t.category_id', 'in', categories),
+        eb('t.account_id', 'in', accounts),
+        eb('t.to_account_id', 'in', accounts),
+      ]),
+    );
+  }
+  return q;
+}
+
+const NEWEST_FIRST = [
+  ['record_date', 'desc'],
+  ['record_time', 'desc'],
+  ['id', 'desc'],
+] as const;
+
+function listShape(flags: number, kind: KeywordKind) {
+  return {
+    // The page's ids come from the index alone where the filters allow; only they are joined.
+    items: preparedQuery((db, p: ListParams) => {
+      let ids = matching(db, p, flags, kind).select('t.id');
+      for (const [c, dir] of NEWEST_FIRST) ids = ids.orderBy(`t.${c}`, dir);
+      // The ids are the user's already; a second test of the user here would let SQLite walk all of
+      // the user's rows by that index instead of fetching the page's few by id.
+      let q = named(db).where('t.id', 'in', ids.limit(p.limit).offset(p.offset));
+      for (const [c, dir] of NEWEST_FIRST) q = q.orderBy(`t.${c}`, dir);
+      return q;
+    }),
+    totals:
+      (flags & ~ROLLUP_FILTERS) === 0 && kind === 0
+        ? // Dates, type and category alone: the daily rollups hold the answer (their cost follows days, not records).
+          preparedQuery((db, p: ListParams) => {
+            let q = db.selectFrom('day_totals').select(sums('count')).where('user_id', '=', p.userId);
+            if (flags & F_START) q = q.where('day', '>=', p.startDate);
+            if (flags & F_END) q = q.where('day', '<=', p.endDate);
+            if (flags & F_TYPE) q = q.where('type', '=', p.type);
+            if (flags & F_CATEGORY) q = q.where('category_id', '=', p.categoryId);
+            return q;
+          })
+        : preparedQuery((db, p: ListParams) => matching(db, p, flags, kind).select(sums(null))),
+  };
+}
+
+/** How many, and the sums of expenses and incomes, in one pass (no grouping: no sort). */
+function sums(countColumn: 'count' | null) {
+  const n = countColumn ? sql<number | null>`sum(${sql.ref(countColumn)})` : sql<number | null>`count(*)`;
+  return [
+    n.as('n'),
+    sql<number | null>`sum(case when type = ${sql.lit(TYPE_EXPENSE)} then amount end)`.as('expense'),
+    sql<number | null>`sum(case when type = ${sql.lit(TYPE_INCOME)} then amount end)`.as('income'),
+  ];
+}
+
+/** One compiled shape per combination of filters and kind of keyword, made on first use. */
+const listShapes = new Map<string, ReturnType<typeof listShape>>();
+
+function keywordKind(chars: string[]): KeywordKind {
+  return chars.length === 0 ? 0 : chars.length === 1 ? 1 : chars.length === 2 ? 2 : 3;
+}
+
+/** The character after `c` in code point order, stepping over the surrogate range no text holds. */
+function nextChar(c: string): string {
+  const n = c.codePointAt(0)! + 1;
+  return String.fromCodePoint(n >= 0xd800 && n <= 0xdfff ? 0xe000 : n);
+}
+
+/** Newest first; both date bounds inclusive; every filter given is combined with AND. */
+export async function listTransactions(db: Db, userId: number, q: ListQuery): Promise<TransactionPage> {
+  const keyword = foldKeyword(q.keyword ?? '');
+  const chars = Array.from(keyword);
+  const kind = keywordKind(chars);
+  const flags =
+    (q.startDate ? F_START : 0) |
+    (q.endDate ? F_END : 0) |
+    (q.type ? F_TYPE : 0) |
+    (q.categoryId ? F_CATEGORY : 0) |
+    (q.accountId ? F_ACCOUNT : 0) |
+    (q.minAmount !== undefined ? F_MIN : 0) |
+    (q.maxAmount !== undefined ? F_MAX : 0);
+  const key = `${flags}:${kind}`;
+  let shape = listShapes.get(key);
+  if (!shape) listShapes.set(key, (shape = listShape(flags, kind)));
+
+  const grams = kind === 3 ? [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))] : [];
   const p: ListParams = {
     userId,
     startDate: q.startDate ?? '',
     endDate: q.endDate ?? '',
+    type: q.type ?? 0,
+    categoryId: q.categoryId ?? 0,
+    accountId: q.accountId ?? 0,
+    minFen: q.minAmount !== undefined ? toFen(q.minAmount) : 0,
+    maxFen: q.maxAmount !== undefined ? toFen(q.maxAmount) : 0,
+    keyword,
+    gramFrom: kind === 1 ? keyword : '',
+    gramTo: kind === 1 ? nextChar(keyword) : '',
+    grams: isPostgres(db) ? grams : JSON.stringify(grams),
+    gramCount: grams.length,
     limit: q.size,
     offset: (q.page - 1) * q.size,
   };
   // Both at once: on PostgreSQL they go out on two connections.
-  const [rows, counted] = await Promise.all([shape.items.execute(db, p), shape.count.first(db, p)]);
-  return { items: rows.map(transactionJson), total: Number(counted?.n ?? 0) };
+  const [rows, totals] = await Promise.all([shape.items.execute(db, p), shape.totals.first(db, p)]);
+  return {
+    items: rows.map(transactionJson),
+    total: Number(totals?.n ?? 0),
+    sum_expense: toYuan(Number(totals?.expense ?? 0)),
+    sum_income: toYuan(Number(totals?.income ?? 0)),
+  };
+}
+
+export interface CreateOptions {
+  /**
+   * The client's own id of the record (a UUID). The same id again, also at the same moment, books
+   * nothing more and answers the record the first one booked, whatever the repeat carries.
+   */
+  clientId?: string | null;
+}
+
+const byClientId = preparedQuery((db, p: { userId: number; clientId: string }) =>
+  db.selectFrom('transactions').select('id').where('user_id', '=', p.userId).where('client_id', '=', p.clientId),
+);
+
+async function bookedFor(db: Db | Tx, userId: number, clientId: string): Promise<TransactionJson | null> {
+  const r = await byClientId.first(db, { userId, clientId });
+  return r ? getTransaction(db, userId, r.id) : null;
+}
+
+/** A second booking with the same client id lost the race on the unique index. */
+function isClientIdConflict(e: unknown): boolean {
+  const err = e as { code?: string; constraint?: string; message?: string };
+  if (err?.code === '23505') return err.constraint === 'transactions_user_client';
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /client_id/.test(err.message ?? '');
 }
 
 /** Books a record and its balance effects in one database transaction. */
@@ -222,23 +428,45 @@ export async function createTransaction(
   userId: number,
   input: TransactionInput,
   timezone: string,
+  opts: CreateOptions = {},
 ): Promise<TransactionJson> {
-  return db.transaction().execute((tx) => createTransactionIn(tx, userId, input, timezone));
+  const clientId = opts.clientId ? opts.clientId.toLowerCase() : null;
+  try {
+    return await db.transaction().execute((tx) => createTransactionIn(tx, userId, input, timezone, { clientId }));
+  } catch (e) {
+    // The same id booked concurrently (another connection or process) and committed first: its
+    // record is the answer, and this transaction's balance changes were rolled back with it.
+    if (clientId && isClientIdConflict(e)) {
+      const first = await bookedFor(db, userId, clientId);
+      if (first) return first;
+    }
+    throw e;
+  }
 }
 
-/** Books a record and its balance effects inside a transaction the caller holds. */
+/**
+ * Books a record and its balance effects inside a transaction the caller holds (several records in
+ * one transaction). With a client id that loses a race to a concurrent booking, the caller's
+ * transaction fails on the unique index; `createTransaction` answers the first record instead.
+ */
 export async function createTransactionIn(
   tx: Tx,
   userId: number,
   input: TransactionInput,
   timezone: string,
+  opts: CreateOptions = {},
 ): Promise<TransactionJson> {
+  const clientId = opts.clientId ? opts.clientId.toLowerCase() : null;
+  if (clientId) {
+    const first = await bookedFor(tx, userId, clientId);
+    if (first) return first;
+  }
   const fields = await resolve(tx, userId, input, timezone);
   const now = new Date().toISOString();
   await applyDeltas(tx, userId, changeOf(null, fields), now);
   const { id } = await tx
     .insertInto('transactions')
-    .values({ ...fields, user_id: userId, created_at: now, updated_at: now })
+    .values({ ...fields, user_id: userId, created_at: now, updated_at: now, client_id: clientId })
     .returning('id')
     .executeTakeFirstOrThrow();
   return getTransaction(tx, userId, id);

@@ -132,3 +132,34 @@ export async function deleteUser(db: Db, userId: number): Promise<string[]> {
     return uploads.map((u) => u.key);
   });
 }
+
+/** The user's live sessions, most recently used first; `current` marks the one asking. */
+export async function listSessions(db: Db, userId: number, currentId: string, now = new Date()) {
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['id', 'created_at', 'last_used_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now.toISOString())
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    created_at: instant(r.created_at),
+    last_used_at: instant(r.last_used_at ?? r.created_at),
+    expires_at: instant(r.expires_at),
+    current: r.id === currentId,
+  }));
+}
+
+/** Ends one session of the user (sign-out); answers whether it was still there. */
+export async function endSession(db: Db, userId: number, sessionId: string): Promise<boolean> {
+  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '=', sessionId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+/** Ends every session of the user except the one asking; answers how many ended. */
+export async function endOtherSessions(db: Db, userId: number, keepId: string): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepId).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}

@@ -3,11 +3,16 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery, type Db } from '../db';
 import { BizError, Codes } from './envelope';
+import { sessionLookup } from './session_lookup';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user's id; set by `app.requireUser`. */
     userId: number;
+    /** Public id of the session the request signed in with; set by `app.requireUser`. */
+    sessionId: string;
+    /** The user's data version, read with the session; keys the answer cache (http/answer_cache.ts). */
+    dataVersion: number;
   }
   interface FastifyInstance {
     /** preHandler that answers HTTP 401 unless the request carries a live session token. */
@@ -23,6 +28,9 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+/** A session's last-used instant is written at most this often, so reads stay reads. */
+export const SESSION_TOUCH_MS = 5 * 60 * 1000;
+
 /** A new session for the user; their expired sessions are swept at the same time. */
 export async function issueSession(db: Db, userId: number, ttlDays: number, now = new Date()): Promise<string> {
   const token = newToken();
@@ -35,9 +43,11 @@ export async function issueSession(db: Db, userId: number, ttlDays: number, now 
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
+      id: crypto.randomBytes(12).toString('hex'),
       user_id: userId,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+      last_used_at: now.toISOString(),
     })
     .execute();
   return token;
@@ -50,19 +60,34 @@ export function bearerToken(req: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
-const sessionByHash = preparedQuery((db, p: { hash: string }) =>
-  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash),
+// Guarded by the old instant, so parallel requests of one session write once.
+const touchSession = preparedQuery((db, p: { id: string; now: string; before: string }) =>
+  db.updateTable('sessions').set({ last_used_at: p.now }).where('id', '=', p.id).where('last_used_at', '<', p.before),
 );
 
 export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
   app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionId', '');
+  app.decorateRequest('dataVersion', 0);
+  // The session and the user's data version in one statement (shared by requests arriving together).
+  const sessionByHash = sessionLookup(db);
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
     if (!token) throw new BizError(Codes.unauthorized, '请先登录', 401);
-    const row = await sessionByHash.first(db, { hash: hashToken(token) });
-    if (!row || row.expires_at <= new Date().toISOString()) {
+    const row = await sessionByHash(hashToken(token));
+    const now = new Date();
+    if (!row || row.expires_at <= now.toISOString()) {
       throw new BizError(Codes.unauthorized, '登录已失效，请重新登录', 401);
     }
     req.userId = row.user_id;
+    req.dataVersion = Number(row.data_version);
+    req.sessionId = row.id;
+    const before = new Date(now.getTime() - SESSION_TOUCH_MS).toISOString();
+    if (row.last_used_at < before) {
+      // Only a hint for the sessions list: a failed write must not fail the request.
+      await touchSession
+        .execute(db, { id: row.id, now: now.toISOString(), before })
+        .catch((err: unknown) => req.log.warn({ err }, 'session last-used not recorded'));
+    }
   });
 });

@@ -21,6 +21,8 @@ export const Codes = {
   /** a refusal the user can act on (validation of meaning, wrong state) */
   refused: 1001,
   quotaExhausted: 1002,
+  /** the disk or the object store is full: nothing was kept, the user may try again later */
+  storageFull: 507,
 } as const;
 
 /** A refusal a user can read: answered as HTTP 200 (or the given status) with a non-zero code. */

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
@@ -31,6 +32,28 @@ export async function hit(db: Db, key: string, limit: number, windowMs: number, 
   return Number(row.count) <= limit;
 }
 
+/**
+ * The client an attempt counts against: an IPv4 address as it is, an IPv6 client by its /64 (one
+ * subscriber holds a whole /64 and could otherwise rotate through it freely).
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (net.isIPv6(address)) {
+    const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+    const left = head ? head.split(':') : [];
+    const right = tail ? tail.split(':') : [];
+    // An embedded IPv4 tail takes two groups; it never reaches the first four.
+    const width = right.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+    const groups = address.includes('::') ? [...left, ...Array(8 - left.length - width).fill('0'), ...right] : left;
+    return `${groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':')}::/64`;
+  }
+  return address;
+}
+
 function tooMany(): BizError {
   return new BizError(Codes.tooMany, LOGIN_LIMIT_MESSAGE, 429);
 }
@@ -40,7 +63,7 @@ export function loginLimiter(app: FastifyInstance) {
   const { loginRatePerIp, loginRatePerId } = app.config;
   return {
     async byAddress(req: FastifyRequest): Promise<void> {
-      if (!(await hit(app.db, `login:ip:${req.ip}`, loginRatePerIp, LOGIN_WINDOW_MS))) throw tooMany();
+      if (!(await hit(app.db, `login:ip:${clientKey(req.ip)}`, loginRatePerIp, LOGIN_WINDOW_MS))) throw tooMany();
     },
     async byIdentity(openId: string): Promise<void> {
       if (!(await hit(app.db, `login:id:${openId}`, loginRatePerId, LOGIN_WINDOW_MS))) throw tooMany();

@@ -4,6 +4,7 @@ import {
   accountJson,
   createAccount,
   deleteAccount,
+  getAccount,
   listAccounts,
   updateAccount,
   type AccountInput,
@@ -17,12 +18,12 @@ const accountBodySchema = {
   required: ['name'],
   additionalProperties: false,
   properties: {
-    name: { type: 'string', maxLength: 100 },
+    name: { type: 'string', maxLength: 100, text: 'name' },
     type: { type: 'integer' },
     balance: { type: 'number' },
     include_in_total: { type: 'integer', enum: [0, 1] },
-    remark: { type: 'string', maxLength: 500 },
-    icon: { type: 'string', maxLength: 50 },
+    remark: { type: 'string', maxLength: 500, text: 'line' },
+    icon: { type: 'string', maxLength: 50, text: 'line' },
   },
 } as const;
 
@@ -38,6 +39,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser };
 
   app.get('/accounts', auth, async (req) => ok(await listAccounts(app.db, req.userId)));
+
+  app.get<{ Params: { id: string } }>('/accounts/:id', { ...auth, schema: { params: idParamsSchema } }, async (req) =>
+    ok(accountJson(await getAccount(app.db, req.userId, Number(req.params.id)))),
+  );
 
   app.post<{ Body: AccountInput }>('/accounts', { ...auth, schema: { body: accountBodySchema } }, async (req) =>
     ok(accountJson(await createAccount(app.db, req.userId, req.body))),
@@ -69,7 +74,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             to_account_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
             amount: { type: 'number' },
             record_date: { type: 'string', maxLength: 10 },
-            note: { type: 'string', maxLength: 200 },
+            note: { type: 'string', maxLength: 200, text: 'line' },
           },
         },
       },

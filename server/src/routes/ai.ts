@@ -10,7 +10,7 @@ const body = (key: string) =>
     type: 'object',
     required: [key],
     additionalProperties: false,
-    properties: { [key]: { type: 'string', maxLength: TEXT_MAX } },
+    properties: { [key]: { type: 'string', maxLength: TEXT_MAX, text: 'lines' } },
   }) as const;
 
 export const aiRoutes: FastifyPluginAsync = async (app) => {

@@ -5,6 +5,7 @@ import {
   bodySchema,
   createAsset,
   deleteAsset,
+  getAsset,
   listAssets,
   updateAsset,
   type ImageIssuer,
@@ -27,6 +28,10 @@ export const assetRoutes: FastifyPluginAsync = async (app) => {
 
   for (const kind of ASSET_KINDS) {
     app.get(kind.path, auth, async (req) => ok(await listAssets(app.db, kind, req.userId)));
+
+    app.get<{ Params: IdParams }>(`${kind.path}/:id`, { ...auth, schema: { params: idParams } }, async (req) =>
+      ok(await getAsset(app.db, kind, req.userId, Number(req.params.id))),
+    );
 
     app.post<{ Body: Body }>(kind.path, { ...auth, schema: { body: bodySchema(kind) } }, async (req) =>
       ok(await createAsset(app.db, kind, req.userId, req.body, issuer(req))),

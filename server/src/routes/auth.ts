@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { issueSession } from '../http/auth';
 import { ok } from '../http/envelope';
 import { loginLimiter } from '../http/rate_limit';
-import { findOrCreateUser, userJson } from '../domain/users';
+import { endSession, findOrCreateUser, userJson } from '../domain/users';
 import { wechatProvider } from '../wechat';
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -30,4 +30,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       return ok({ token, user: userJson(user) });
     },
   );
+
+  // The token dies here, not only on the device: a copy of it is refused from now on.
+  app.post('/auth/logout', { preHandler: app.requireUser }, async (req) => {
+    await endSession(app.db, req.userId, req.sessionId);
+    return ok(null);
+  });
 };

@@ -25,8 +25,8 @@ export const categoryRoutes: FastifyPluginAsync = async (app) => {
           required: ['name', 'icon', 'type'],
           additionalProperties: false,
           properties: {
-            name: { type: 'string', maxLength: 50 },
-            icon: { type: 'string', maxLength: 50 },
+            name: { type: 'string', maxLength: 50, text: 'name' },
+            icon: { type: 'string', maxLength: 50, text: 'line' },
             type: { type: 'integer' },
           },
         },

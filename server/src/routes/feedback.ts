@@ -45,8 +45,8 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
           additionalProperties: false,
           properties: {
             // Lengths after trimming are checked with readable messages; these bounds only stop floods.
-            content: { type: 'string', maxLength: 5000 },
-            contact: { type: ['string', 'null'], maxLength: 1000 },
+            content: { type: 'string', maxLength: 5000, text: 'lines' },
+            contact: { type: ['string', 'null'], maxLength: 1000, text: 'line' },
           },
         },
       },

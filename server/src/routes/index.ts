@@ -12,6 +12,8 @@ import { feedbackRoutes } from './feedback';
 import { profileStatsRoutes } from './profile_stats';
 import { aiRoutes } from './ai';
 import { vipRoutes } from './vip';
+import { importRoutes } from './import';
+import { exportRoutes } from './export';
 
 /** Every resource under /api/v1, one plugin per resource. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -29,4 +31,6 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(profileStatsRoutes);
   await app.register(aiRoutes);
   await app.register(vipRoutes);
+  await app.register(importRoutes);
+  await app.register(exportRoutes);
 };

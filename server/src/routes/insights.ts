@@ -8,6 +8,7 @@ import { averageWindow, forecastBalance } from '../domain/insights/forecast';
 import { healthScore } from '../domain/insights/health';
 import { lastCompleteWeek, weeklyReport } from '../domain/insights/weekly';
 import {
+  accountDays,
   accountsOf,
   budgetsFor,
   categoryNames,
@@ -120,15 +121,15 @@ export const insightsRoutes: FastifyPluginAsync = async (app) => {
     const now = today();
     const first = await firstRecordDate(app.db, req.userId);
     const win = averageWindow(now, Number(req.query.days ?? '30'), first);
-    const [accounts, rows, flows] = await Promise.all([
+    const [accounts, effects, flows] = await Promise.all([
       accountsOf(app.db, req.userId),
-      ledgerRows(app.db, req.userId, monthStart(monthOf(now)), null),
+      accountDays(app.db, req.userId, monthStart(monthOf(now))),
       win ? flowTotals(app.db, req.userId, win.start, now) : Promise.resolve({ expense: 0, income: 0 }),
     ]);
     const f = forecastBalance({
       today: now,
       accounts,
-      rowsSinceMonthStart: rows,
+      accountDaysSinceMonthStart: effects,
       window: { days: win?.days ?? 0, ...flows },
     });
     return ok({

@@ -25,9 +25,21 @@ export const transactionBodySchema = {
     target_account_id: optionalId,
     record_date: { type: 'string', maxLength: 10 },
     record_time: { type: 'string', maxLength: 8 },
-    note: { type: 'string', maxLength: 200 },
+    note: { type: 'string', maxLength: 200, text: 'line' },
     is_impulse: { type: 'integer', enum: [0, 1] },
-    tags: { type: 'string', maxLength: 200 },
+    tags: { type: 'string', maxLength: 200, text: 'line' },
+  },
+} as const;
+
+/** A new record may carry the client's own id of it, so that sending it again books it once. */
+const createBodySchema = {
+  ...transactionBodySchema,
+  properties: {
+    ...transactionBodySchema.properties,
+    client_id: {
+      type: ['string', 'null'],
+      pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+    },
   },
 } as const;
 
@@ -37,15 +49,41 @@ export const idParamsSchema = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
 } as const;
 
+const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const positiveId = { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } as const;
+// Yuan with at most two decimals, within what a record can hold.
+const yuan = { type: 'string', pattern: '^(0|[1-9][0-9]{0,7})([.][0-9]{1,2})?$' } as const;
+
 const listQuerySchema = {
   type: 'object',
   properties: {
     page: { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
     size: { type: 'string', pattern: '^([1-9]|[1-9][0-9]|100)$' },
-    start_date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
-    end_date: { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' },
+    start_date: day,
+    end_date: day,
+    keyword: { type: 'string', maxLength: 50, text: 'line' },
+    type: { type: 'string', enum: ['1', '2', '3'] },
+    category_id: positiveId,
+    account_id: positiveId,
+    min_amount: yuan,
+    max_amount: yuan,
   },
 } as const;
+
+interface ListQuerystring {
+  page?: string;
+  size?: string;
+  start_date?: string;
+  end_date?: string;
+  keyword?: string;
+  type?: string;
+  category_id?: string;
+  account_id?: string;
+  min_amount?: string;
+  max_amount?: string;
+}
+
+const numberOrNone = (v: string | undefined) => (v === undefined ? undefined : Number(v));
 
 interface IdParams {
   id: string;
@@ -55,17 +93,23 @@ export const transactionRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser };
   const tz = app.config.timezone;
 
-  app.get<{ Querystring: { page?: string; size?: string; start_date?: string; end_date?: string } }>(
+  app.get<{ Querystring: ListQuerystring }>(
     '/transactions',
     { ...auth, schema: { querystring: listQuerySchema } },
     async (req) => {
-      const { page, size, start_date, end_date } = req.query;
-      for (const day of [start_date, end_date]) if (day !== undefined && !isValidDay(day)) throw refused('日期不正确');
+      const q = req.query;
+      for (const d of [q.start_date, q.end_date]) if (d !== undefined && !isValidDay(d)) throw refused('日期不正确');
       const data = await listTransactions(app.db, req.userId, {
-        page: page ? Number(page) : 1,
-        size: size ? Number(size) : 20,
-        startDate: start_date,
-        endDate: end_date,
+        page: q.page ? Number(q.page) : 1,
+        size: q.size ? Number(q.size) : 20,
+        startDate: q.start_date,
+        endDate: q.end_date,
+        keyword: q.keyword,
+        type: numberOrNone(q.type),
+        categoryId: numberOrNone(q.category_id),
+        accountId: numberOrNone(q.account_id),
+        minAmount: numberOrNone(q.min_amount),
+        maxAmount: numberOrNone(q.max_amount),
       });
       return ok(data);
     },
@@ -75,8 +119,13 @@ export const transactionRoutes: FastifyPluginAsync = async (app) => {
     ok(await getTransaction(app.db, req.userId, Number(req.params.id))),
   );
 
-  app.post<{ Body: TransactionInput }>('/transactions', { ...auth, schema: { body: transactionBodySchema } }, async (req) =>
-    ok(await createTransaction(app.db, req.userId, req.body, tz)),
+  app.post<{ Body: TransactionInput & { client_id?: string | null } }>(
+    '/transactions',
+    { ...auth, schema: { body: createBodySchema } },
+    async (req) => {
+      const { client_id, ...input } = req.body;
+      return ok(await createTransaction(app.db, req.userId, input, tz, { clientId: client_id }));
+    },
   );
 
   app.put<{ Params: IdParams; Body: TransactionInput }>(

@@ -4,6 +4,8 @@ import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { BizError, Codes, ok, refused } from '../http/envelope';
 import { publicBase } from '../http/public_base';
+import { isStorageFull, STORAGE_FULL_MESSAGE } from '../storage';
+import { declaredSize, MAX_IMAGE_PIXELS } from '../storage/image_size';
 
 /** Where each kind of picture goes; the client names one of these, nothing else. */
 export const UPLOAD_DIRS: Record<string, string> = {
@@ -69,10 +71,18 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const sniffed = await fileTypeFromBuffer(bytes);
     const ext = sniffed ? IMAGE_TYPES[sniffed.mime] : undefined;
     if (!sniffed || !ext) throw refused('仅支持 JPG、PNG、WebP、GIF、HEIC 格式的图片');
+    const size = declaredSize(bytes, sniffed.mime);
+    if (size && size.width * size.height > MAX_IMAGE_PIXELS) throw refused('图片尺寸过大，请缩小后再上传');
 
     const key = `${prefix}${crypto.randomBytes(16).toString('hex')}.${ext}`;
     const url = `${publicBase(app, req)}/files/${key}`;
-    await app.storage.put(key, bytes, sniffed.mime);
+    try {
+      await app.storage.put(key, bytes, sniffed.mime);
+    } catch (err) {
+      if (!isStorageFull(err)) throw err;
+      req.log.error({ err }, 'upload refused: storage is full');
+      throw new BizError(Codes.storageFull, STORAGE_FULL_MESSAGE);
+    }
     try {
       await app.db
         .insertInto('uploads')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound, ok } from '../http/envelope';
 import '../storage';
-import { checkProfileChange, deleteUser, userJson, type ProfileChange } from '../domain/users';
+import { checkProfileChange, deleteUser, endOtherSessions, listSessions, userJson, type ProfileChange } from '../domain/users';
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const loadUser = async (id: number) => {
@@ -23,8 +23,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           minProperties: 1,
           properties: {
             // Lengths after trimming are checked by the handler; these bound what is read at all.
-            nickname: { type: 'string', maxLength: 200 },
-            signature: { type: 'string', maxLength: 500 },
+            nickname: { type: 'string', maxLength: 200, text: 'name' },
+            signature: { type: 'string', maxLength: 500, text: 'line' },
             gender: { type: 'integer', enum: [0, 1, 2] },
             avatar: { type: 'string', maxLength: 1000 },
           },
@@ -36,6 +36,14 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       await app.db.updateTable('users').set(change).where('id', '=', req.userId).execute();
       return ok(userJson(await loadUser(req.userId)));
     },
+  );
+
+  app.get('/user/sessions', { preHandler: app.requireUser }, async (req) =>
+    ok({ sessions: await listSessions(app.db, req.userId, req.sessionId) }),
+  );
+
+  app.post('/user/sessions/revoke-others', { preHandler: app.requireUser }, async (req) =>
+    ok({ revoked: await endOtherSessions(app.db, req.userId, req.sessionId) }),
   );
 
   app.delete('/user/account', { preHandler: app.requireUser }, async (req) => {

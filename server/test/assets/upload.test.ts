@@ -16,7 +16,8 @@ describe('image upload and the file store', () => {
   let t: TestApp;
   let token: string;
   beforeAll(async () => {
-    t = await makeTestApp({ UPLOAD_MAX_BYTES: '4096' });
+    // inject comes from loopback: here it plays the reverse proxy in front of the service
+    t = await makeTestApp({ UPLOAD_MAX_BYTES: '4096', TRUST_PROXY: 'loopback' });
     token = await t.signIn('uploader');
   });
   afterAll(() => t.close());

@@ -17,6 +17,8 @@ let tried = 0;
 
 // WeChat's notification address speaks WeChat's protocol, not the envelope.
 const FOREIGN_PROTOCOL = new Set(['/api/v1/vip/notify/wechat']);
+// A file on success (an attachment); a refusal is still the envelope.
+const FILE_ANSWERS = new Set(['/api/v1/export/transactions']);
 // Success here ends the user; each such case gets a user of its own.
 const DESTROYS_USER = new Set(['DELETE /api/v1/user/account']);
 
@@ -203,7 +205,8 @@ describe('every route under random and malformed input', () => {
           const shown = `${route.method} ${url.slice(0, 120)} → ${res.statusCode} ${res.body.slice(0, 300)}`;
           expect(res.statusCode, shown).toBeLessThan(500);
           let parsed: any;
-          if (!FOREIGN_PROTOCOL.has(route.url)) {
+          const fileAnswer = FILE_ANSWERS.has(route.url) && res.statusCode === 200 && /^attachment;/.test(String(res.headers['content-disposition']));
+          if (!FOREIGN_PROTOCOL.has(route.url) && !fileAnswer) {
             expect(() => (parsed = JSON.parse(res.body)), shown).not.toThrow();
             expect(isEnvelope(parsed), shown).toBe(true);
             expect(parsed.code === 0, shown).toBe(res.statusCode === 200 && parsed.code === 0);

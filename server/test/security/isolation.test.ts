@@ -127,8 +127,8 @@ describe('one user never reaches another user’s records', () => {
     const snapshot = async () => {
       const out: Record<string, unknown> = {};
       for (const url of reads) {
-        const r = await t.call('GET', url, b.token);
-        out[url] = r.body;
+        // As sent: the export answers a file, every other read the envelope.
+        out[url] = (await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${b.token}` } })).body;
       }
       out['/transactions?size=100'] = (await t.call('GET', '/api/v1/transactions?size=100', b.token)).body;
       out[`/stats/daily?month=${month}`] = (await t.call('GET', `/api/v1/stats/daily?month=${month}`, b.token)).body;

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { issueSession } from '../../src/http/auth';
 import { hit, LOGIN_WINDOW_MS } from '../../src/http/rate_limit';
+import { loadConfig } from '../../src/config';
+import { IMAGES, upload } from '../assets/fixtures';
 import { makeTestApp, type TestApp } from '../helpers';
 import { uniqueName } from './world';
 
@@ -19,7 +21,8 @@ async function countRows(t: TestApp, table: 'users' | 'sessions'): Promise<numbe
 describe('sign-in attempts are limited', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await makeTestApp({ LOGIN_RATE_PER_IP: '5', LOGIN_RATE_PER_ID: '3' });
+    // inject comes from loopback, which plays the reverse proxy named in TRUST_PROXY
+    t = await makeTestApp({ LOGIN_RATE_PER_IP: '5', LOGIN_RATE_PER_ID: '3', TRUST_PROXY: 'loopback' });
   });
   afterAll(() => t.close());
 
@@ -100,6 +103,57 @@ describe('sign-in attempts are limited', () => {
     for (let i = 0; i < 3; i++) expect(await hit(t.app.db, key, 3, LOGIN_WINDOW_MS, start + i)).toBe(true);
     expect(await hit(t.app.db, key, 3, LOGIN_WINDOW_MS, start + 10)).toBe(false);
     expect(await hit(t.app.db, key, 3, LOGIN_WINDOW_MS, start + later)).toBe(allowed);
+  });
+});
+
+describe('sign-in limit with the default proxy setting', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ LOGIN_RATE_PER_IP: '3', LOGIN_RATE_PER_ID: '100' });
+  });
+  afterAll(() => t.close());
+
+  const attempt = (remoteAddress: string, xff?: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/wx-login',
+      remoteAddress,
+      headers: xff ? { 'x-forwarded-for': xff, 'x-forwarded-proto': 'https' } : {},
+      payload: { code: `dev:${uniqueName('本地')}` },
+    });
+
+  it.each([
+    ['this machine', '127.0.0.1'],
+    ['a phone on the same LAN', '192.168.1.23'],
+    ["a container behind Docker's bridge", '172.17.0.1'],
+    ['a link-local peer', '169.254.10.20'],
+    ['a unique-local IPv6 peer', 'fd12:3456:789a::5'],
+    ['an IPv4 peer seen through IPv6', '::ffff:10.0.0.9'],
+  ])('counts %s under its own address however it rotates X-Forwarded-For', async (_who, peer) => {
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt(peer, `203.0.113.${i + 1}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
+  });
+
+  it('counts an IPv6 client per /64, not per address', async () => {
+    const statuses = [];
+    for (const peer of ['2001:db8:aa:bb::1', '2001:db8:aa:bb::2', '2001:db8:aa:bb:abcd:ef01:2345:6789', '2001:0db8:00aa:00bb:0:0:0:ffff']) {
+      statuses.push((await attempt(peer)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // the neighbouring /64 is another subscriber
+    expect((await attempt('2001:db8:aa:bc::1')).statusCode).toBe(200);
+  });
+
+  it('ignores the protocol and host an untrusted peer claims', async () => {
+    expect(loadConfig({}).trustProxy).toBe(false);
+    const token = (await attempt('198.18.0.1')).json().data.token as string;
+    const r = await upload(t, token, { filename: 'a.png', bytes: IMAGES.png }, {}, {
+      host: 'svc.local:8080',
+      'x-forwarded-proto': 'https',
+      'x-forwarded-host': 'evil.example',
+    });
+    expect(r.body.data.url).toMatch(/^http:\/\/svc\.local:8080\/files\//);
   });
 });
 

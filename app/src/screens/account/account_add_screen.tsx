@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
-import { AccountTypes, type AccountBody } from '../../models/account';
+import { AccountTypes, type Account, type AccountBody } from '../../models/account';
+import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
+import { checkDecimal, BALANCE_RULE } from '../../utils/decimal_rule';
 import { Icon, Scaffold, showConfirmDelete, showSnack } from '../../widgets/common';
 import { readAmount } from '../transaction/entry_rules';
 import { balanceFieldText } from './account_rules';
@@ -20,23 +22,32 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
   const [includeInTotal, setIncludeInTotal] = useState(true);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    if (!editing) return;
-    // The edit form works from the list the holder already has; there is no request for one account.
-    const a = holder(AccountProvider).accounts.find((x) => x.id === id);
-    if (!a) return;
-    setName(a.name);
-    setBalance(balanceFieldText(a.balance));
-    setRemark(a.remark);
-    setType(a.type);
-    setIncludeInTotal(a.includeInTotal === 1);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // An account the list does not hold (a reload, a link) is read by id; the form waits for it.
+  const load = useRecordLoad<Account>(
+    editing,
+    {
+      held: () => holder(AccountProvider).accounts.find((x) => x.id === id),
+      fetch: () => holder(AccountProvider).service.getDetail(id!),
+    },
+    (a) => {
+      setName(a.name);
+      setBalance(balanceFieldText(a.balance));
+      setRemark(a.remark);
+      setType(a.type);
+      setIncludeInTotal(a.includeInTotal === 1);
+    },
+  );
 
   async function _save() {
+    if (load.phase !== 'ready') return;
     const n = name.trim();
     if (!n) {
       showSnack('请输入账户名称');
+      return;
+    }
+    const wrong = checkDecimal(balance, BALANCE_RULE);
+    if (wrong) {
+      showSnack(wrong);
       return;
     }
     const amount = readAmount(balance);
@@ -48,7 +59,7 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
     setSaving(false);
     if (ok) {
       showSnack(editing ? '修改成功' : '添加成功');
-      nav.back(true);
+      nav.closeTo('/accounts', true);
     } else {
       showSnack('保存失败');
     }
@@ -59,11 +70,11 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
     const ok = await holder(AccountProvider).delete(id!);
     if (ok && mounted.current) {
       showSnack('已删除');
-      nav.back(true);
+      nav.closeTo('/accounts', true);
     }
   }
 
-  const actions = editing ? (
+  const actions = editing && load.phase === 'ready' ? (
     <button type="button" aria-label="删除" style={iconButton} onClick={() => void _confirmDelete()}>
       <Icon name="delete" size={22} color={AppTheme.ink2} />
     </button>
@@ -71,6 +82,9 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
 
   return (
     <Scaffold title={editing ? '编辑账户' : '添加账户'} actions={actions}>
+      {load.phase !== 'ready' ? (
+        <RecordLoadView load={load} />
+      ) : (
       <div style={{ padding: '12px 16px 32px' }}>
         <FormField label="账户名称" hint="如：工商银行储蓄卡" maxLength={20} value={name} onChange={setName} />
         <SelectField
@@ -90,6 +104,7 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
         </label>
         <FullButton text={saving ? '保存中...' : '保存'} disabled={saving} onTap={() => void _save()} />
       </div>
+      )}
     </Scaffold>
   );
 }

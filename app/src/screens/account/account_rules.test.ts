@@ -45,5 +45,8 @@ describe('validateTransfer', () => {
     [{ from: 1, to: 2, amountText: '-3' }, '请输入转账金额'],
     [{ from: 1, to: 2, amountText: 'abc' }, '请输入转账金额'],
     [{ from: 1, to: 2, amountText: '0.01' }, null],
+    [{ from: 1, to: 2, amountText: '1.239' }, '转账金额最多保留两位小数'],
+    [{ from: 1, to: 2, amountText: '99999999.99' }, null],
+    [{ from: 1, to: 2, amountText: '100000000' }, '转账金额不能超过99999999.99'],
   ])('%j → %j', (f, msg) => expect(validateTransfer(f, readAmount)).toBe(msg));
 });

@@ -1,4 +1,5 @@
 import type { Account } from '../../models/account';
+import { checkDecimal, TRANSFER_RULE } from '../../utils/decimal_rule';
 
 /** Group order on the account list: 现金, 储蓄卡, 支付宝, 微信, 信用卡, 其他. */
 export const GROUP_ORDER = [0, 1, 3, 4, 2, 5] as const;
@@ -36,5 +37,5 @@ export function validateTransfer(f: TransferCheck, readAmount: (s: string) => nu
   if (f.from == null || f.to == null) return '请选择转出和转入账户';
   if (f.from === f.to) return '转出和转入账户不能相同';
   if (readAmount(f.amountText) <= 0) return '请输入转账金额';
-  return null;
+  return checkDecimal(f.amountText, TRANSFER_RULE);
 }

@@ -100,6 +100,46 @@ describe('AiChatScreen booking', () => {
   });
 });
 
+describe('AiChatScreen replies that book several records or ask back', () => {
+  it('lists several records under their count, and a tapped account answers the question back', async () => {
+    const token = await signedIn('AI多笔者');
+    const add = async (name: string, type: number, balance: number) =>
+      (await t.call('POST', '/api/v1/accounts', token, { name, type, balance, include_in_total: 1, remark: '' })).body.data.id as number;
+    await add('招商银行储蓄卡', 1, 5000);
+    await add('现金', 0, 200);
+    await add('招商信用卡', 2, -800);
+    await open();
+    await waitFor(() => expect(chip()).toBe('剩余 2'));
+
+    type('早饭8块 午饭25');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(document.querySelectorAll('.ai-record-line')).toHaveLength(2));
+    expect(document.querySelector('.ai-records-head')?.textContent).toBe('已记 2 笔，共支出 ¥33.00：');
+    expect([...document.querySelectorAll('.ai-record-line')].map((li) => li.textContent)).toEqual([
+      '1. 早饭8块：支出 ¥8.00 · 餐饮 · 今天',
+      '2. 午饭25：支出 ¥25.00 · 餐饮 · 今天',
+    ]);
+
+    // No usual paying account yet: the assistant asks, books nothing and takes no use.
+    type('还信用卡 300');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(screen.getByRole('group', { name: '选择账户' })).toBeTruthy());
+    expect(texts().at(-1)).toContain('要从哪个账户');
+    expect(chip()).toBe('剩余 1');
+    const choices = [...document.querySelectorAll('.ai-choice')].map((b) => b.textContent);
+    expect(choices).toEqual(['招商银行储蓄卡', '现金']);
+
+    fireEvent.click(screen.getByRole('button', { name: '招商银行储蓄卡' }));
+    await waitFor(() => expect(texts().at(-1)).toBe('已记一笔：转账 ¥300.00 · 招商银行储蓄卡 → 招商信用卡 · 今天'));
+    expect(texts().at(-2)).toBe('我:还信用卡 300，用招商银行储蓄卡');
+    // The answered question keeps its chips, but they no longer send.
+    expect((screen.getByRole('button', { name: '现金' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(chip()).toBe('剩余 0');
+    const accounts = (await t.call('GET', '/api/v1/accounts', token)).body.data.accounts as { name: string; balance: number }[];
+    expect(Object.fromEntries(accounts.map((a) => [a.name, a.balance]))).toEqual({ 招商银行储蓄卡: 4700, 现金: 200, 招商信用卡: -500 });
+  });
+});
+
 describe('AiChatScreen questions and the allowance', () => {
   it('answers from the books, then a used-up reply carries the recharge button to the membership page', async () => {
     const token = await signedIn('AI提问者');

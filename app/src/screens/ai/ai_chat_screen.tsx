@@ -9,7 +9,9 @@ import {
   MODE_NAMES,
   MODE_RECORD,
   THINKING_LINE,
+  choicesFromJson,
   initialChatState,
+  recordList,
   quotaBannerText,
   quotaChipText,
   withFailure,
@@ -17,6 +19,7 @@ import {
   withQuota,
   withReply,
   withUserLine,
+  type AiChoice,
   type ChatState,
   type _Msg,
 } from './ai_chat_state';
@@ -86,17 +89,19 @@ export function AiChatScreen({ service }: { service?: AiService } = {}): ReactNo
     if (live.current !== before) _scrollToEnd();
   }
 
-  async function _send(): Promise<void> {
-    const text = input.trim();
+  /** The input text, or the sentence of a quick answer the user tapped. */
+  async function _send(said?: string): Promise<void> {
+    const text = (said ?? input).trim();
     if (!text || live.current.sending) return;
-    const mode = live.current.mode;
+    const mode = said === undefined ? live.current.mode : MODE_RECORD;
     update((s) => withUserLine(s, text));
-    setInput('');
+    if (said === undefined) setInput('');
     _scrollToEnd();
     try {
       const data = mode === MODE_RECORD ? await svc.record(text) : await svc.chat(text);
       const reply = aiReplyFromJson(data);
-      if (mounted.current) update((s) => withReply(s, reply));
+      const choices = choicesFromJson(data);
+      if (mounted.current) update((s) => withReply(s, reply, choices));
     } catch (e) {
       if (mounted.current) update((s) => withFailure(s, e));
     }
@@ -140,7 +145,12 @@ export function AiChatScreen({ service }: { service?: AiService } = {}): ReactNo
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}
       >
         {state.messages.map((m, i) => (
-          <Bubble key={i} msg={m} />
+          <Bubble
+            key={i}
+            msg={m}
+            // Only the latest question can still be answered with a tap.
+            onChoice={i === state.messages.length - 1 && !state.sending ? (c) => void _send(c.text) : undefined}
+          />
         ))}
         {state.sending && <Bubble msg={{ isUser: false, text: THINKING_LINE, exhausted: false }} thinking />}
       </div>
@@ -172,7 +182,55 @@ function QuotaChip({ text }: { text: string }): ReactNode {
   );
 }
 
-function Bubble({ msg, thinking }: { msg: _Msg; thinking?: boolean }): ReactNode {
+/** The text of a reply; several booked records show as a list under their count. */
+function BubbleText({ text }: { text: string }): ReactNode {
+  const list = recordList(text);
+  if (!list) return text;
+  return (
+    <>
+      <div className="ai-records-head" style={{ fontWeight: 600 }}>{list.head}</div>
+      <ol className="ai-records" style={{ margin: '6px 0 0', padding: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 4 }}>
+        {list.items.map((line, i) => (
+          <li key={i} className="ai-record-line" style={{ paddingTop: i ? 4 : 0, borderTop: i ? `0.5px solid ${AppTheme.borderSoft}` : 'none' }}>
+            {line}
+          </li>
+        ))}
+      </ol>
+    </>
+  );
+}
+
+function ChoiceChips({ choices, onChoice }: { choices: AiChoice[]; onChoice?: (c: AiChoice) => void }): ReactNode {
+  return (
+    <div className="ai-choices" role="group" aria-label="选择账户" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: 'calc((100% + 32px) * 0.76)' }}>
+      {choices.map((c) => (
+        <button
+          key={c.label}
+          type="button"
+          className="fenvo-pressable ai-choice"
+          disabled={!onChoice}
+          onClick={onChoice ? () => onChoice(c) : undefined}
+          style={{
+            height: 32,
+            padding: '0 14px',
+            borderRadius: 16,
+            border: `1px solid ${onChoice ? AppTheme.primary : AppTheme.borderSoft}`,
+            background: onChoice ? AppTheme.primarySoft : AppTheme.bgDeep,
+            color: onChoice ? AppTheme.primaryInk : AppTheme.ink2,
+            fontSize: 13,
+            fontWeight: 600,
+            fontFamily: AppTheme.textFont,
+            cursor: onChoice ? 'pointer' : 'default',
+          }}
+        >
+          {c.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Bubble({ msg, thinking, onChoice }: { msg: _Msg; thinking?: boolean; onChoice?: (c: AiChoice) => void }): ReactNode {
   const user = msg.isUser;
   const style: CSSProperties = {
     // 76 % of the screen, not of the padded list: the list has 16 px at each side.
@@ -195,8 +253,9 @@ function Bubble({ msg, thinking }: { msg: _Msg; thinking?: boolean }): ReactNode
       style={{ display: 'flex', flexDirection: 'column', alignItems: user ? 'flex-end' : 'flex-start', gap: 8 }}
     >
       <div className="ai-bubble" style={style}>
-        {msg.text}
+        {user ? msg.text : <BubbleText text={msg.text} />}
       </div>
+      {!user && msg.choices && msg.choices.length > 0 && <ChoiceChips choices={msg.choices} onChoice={onChoice} />}
       {!user && msg.exhausted && (
         <button
           type="button"
@@ -280,7 +339,7 @@ function InputBar(props: {
             background: AppTheme.bg,
             color: AppTheme.ink,
             fontFamily: AppTheme.textFont,
-            ['--fenvo-hint' as string]: AppTheme.ink4,
+            ['--fenvo-hint' as string]: AppTheme.ink3,
           } as CSSProperties
         }
       />

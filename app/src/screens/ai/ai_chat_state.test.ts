@@ -7,7 +7,9 @@ import {
   MODE_CHAT,
   MODE_RECORD,
   RECORD_MODE_LINE,
+  choicesFromJson,
   initialChatState,
+  recordList,
   quotaBannerText,
   quotaChipText,
   withFailure,
@@ -93,5 +95,24 @@ describe('the conversation state', () => {
     expect(s.sending).toBe(false);
     expect(s.remaining).toBe(2);
     expect(s.messages.at(-1)).toEqual({ isUser: false, text: line, exhausted: false });
+  });
+});
+
+describe('reading what a record answer carries beyond its text', () => {
+  it.each([
+    ['absent', {}, []],
+    ['not a list', { choices: 'x' }, []],
+    ['malformed entries left out', { choices: [{ label: '现金', text: '还信用卡 3，用现金' }, { label: 1, text: 'x' }, null] }, [{ label: '现金', text: '还信用卡 3，用现金' }]],
+  ])('choices %s', (_, data, want) => expect(choicesFromJson(data)).toEqual(want));
+
+  it('splits a several-record reply into its head and lines; one record stays plain text', () => {
+    expect(recordList('已记 2 笔：\n1. 早饭8块：支出 ¥8.00\n2. 午饭25：支出 ¥25.00')).toEqual({ head: '已记 2 笔：', items: ['1. 早饭8块：支出 ¥8.00', '2. 午饭25：支出 ¥25.00'] });
+    expect(recordList('已记一笔：支出 ¥25.00 · 餐饮 · 今天')).toBeNull();
+  });
+
+  it('a reply with choices keeps them on its bubble only', () => {
+    const s = withReply(base({ sending: true }), { reply: '要从哪个账户？', exhausted: false, remaining: 3, isVip: false }, [{ label: '现金', text: 'x，用现金' }]);
+    expect(s.messages.at(-1)?.choices).toEqual([{ label: '现金', text: 'x，用现金' }]);
+    expect(withReply(s, { reply: 'ok', exhausted: false, remaining: 2, isVip: false }).messages.at(-1)?.choices).toBeUndefined();
   });
 });

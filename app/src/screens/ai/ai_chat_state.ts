@@ -1,12 +1,38 @@
 import { ApiException } from '../../services/api_service';
 import type { AiQuota, AiReply } from '../../models/ai_reply';
 
+/** An answer to the assistant's question back: the label shown and the sentence it sends. */
+export interface AiChoice {
+  label: string;
+  text: string;
+}
+
 /** One bubble of the conversation. */
 export interface _Msg {
   isUser: boolean;
   text: string;
   /** An assistant reply reporting the quota used up; it carries the recharge button. */
   exhausted: boolean;
+  /** When the assistant asks which account: one quick answer per account. */
+  choices?: AiChoice[];
+}
+
+/** The quick answers of a record answer; anything malformed is left out, never fatal. */
+export function choicesFromJson(data: unknown): AiChoice[] {
+  const list = (data as { choices?: unknown } | null)?.choices;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((c) =>
+    c && typeof c === 'object' && typeof (c as AiChoice).label === 'string' && typeof (c as AiChoice).text === 'string'
+      ? [{ label: (c as AiChoice).label, text: (c as AiChoice).text }]
+      : [],
+  );
+}
+
+/** A reply that confirms several records: its head line and one line per record. */
+export function recordList(text: string): { head: string; items: string[] } | null {
+  const [head, ...rest] = text.split('\n');
+  if (!/^已记 \d+ 笔/.test(head) || !rest.length) return null;
+  return { head, items: rest };
 }
 
 export const MODE_RECORD = 0;
@@ -53,11 +79,12 @@ export function withUserLine(s: ChatState, text: string): ChatState {
 }
 
 /** An answer arrived: exhausted and member only ever get set here, a count only replaces a count. */
-export function withReply(s: ChatState, r: AiReply): ChatState {
+export function withReply(s: ChatState, r: AiReply, choices: AiChoice[] = []): ChatState {
+  const msg = assistant(r.reply, r.exhausted);
   return {
     ...s,
     sending: false,
-    messages: [...s.messages, assistant(r.reply, r.exhausted)],
+    messages: [...s.messages, choices.length ? { ...msg, choices } : msg],
     exhausted: s.exhausted || r.exhausted,
     remaining: r.remaining ?? s.remaining,
     isVip: s.isVip || r.isVip,

@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { Icon, IconButton, PrimaryButton, Scaffold, TextField, pickDate, showConfirmDelete, showSnack } from '../../widgets/common';
 import { ImageUploadField } from '../../widgets/image_upload_field';
+import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
 import type { AssetRecord } from '../../models/asset';
 import {
   bodyFromForm,
@@ -11,6 +12,7 @@ import {
   clipChars,
   emptyForm,
   formFromRecord,
+  numberFailure,
   pickerInitialDay,
   PICKER_FIRST_DAY,
   PICKER_LAST_DAY,
@@ -31,7 +33,7 @@ import {
 const caption = { display: 'block', fontSize: 13, color: AppTheme.ink2, marginBottom: 6 } as const;
 
 function Counter({ n, max }: { n: number; max: number }): ReactNode {
-  return <div style={{ textAlign: 'right', fontSize: 11, color: AppTheme.ink4, marginTop: 4 }}>{`${n}/${max}`}</div>;
+  return <div style={{ textAlign: 'right', fontSize: 11, color: AppTheme.ink3, marginTop: 4 }}>{`${n}/${max}`}</div>;
 }
 
 function DateTile({ label, value, onTap }: { label: string; value: string; onTap: () => void }): ReactNode {
@@ -53,7 +55,7 @@ function DateTile({ label, value, onTap }: { label: string; value: string; onTap
           borderRadius: 12,
           border: `1px solid ${AppTheme.border}`,
           background: AppTheme.surface,
-          color: value ? AppTheme.ink : AppTheme.ink4,
+          color: value ? AppTheme.ink : AppTheme.ink3,
           fontSize: 14,
           fontFamily: AppTheme.textFont,
           cursor: 'pointer',
@@ -104,14 +106,21 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
   const _isEdit = id !== undefined;
   const [form, setForm] = useState<FormState>(() => emptyForm(kind.fields));
   const [_saving, setSaving] = useState(false);
+  /** Image fields with an upload under way, by body key. */
+  const [uploading, setUploading] = useState<Record<string, boolean>>({});
+  const busyUploading = Object.values(uploading).some(Boolean);
   const mounted = useMountedRef();
 
-  // Filled from the list already loaded; a record no longer there leaves the form empty.
-  useEffect(() => {
-    if (id === undefined) return;
-    const rec = holder(kind.holder).items.find((r) => r.id === id);
-    if (rec) setForm(formFromRecord(kind.fields, rec));
-  }, [kind, id]);
+  // From the list when it holds the record, else read by id (a reload, a link); the form shows
+  // and saves only once it holds the stored values, so a save never blanks the record.
+  const load = useRecordLoad<T>(
+    _isEdit,
+    {
+      held: () => holder(kind.holder).items.find((r) => r.id === id),
+      fetch: () => holder(kind.holder).service.getDetail(id!),
+    },
+    (rec) => setForm(formFromRecord(kind.fields, rec)),
+  );
 
   const setText = (key: string, v: string) => setForm((s) => ({ ...s, texts: { ...s.texts, [key]: v } }));
   const setList = (key: string, v: string[]) => setForm((s) => ({ ...s, lists: { ...s.lists, [key]: v } }));
@@ -131,7 +140,12 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
   );
 
   const _save = async () => {
-    const failed = requiredFailure(kind.required, form);
+    if (load.phase !== 'ready') return;
+    if (busyUploading) {
+      showSnack('图片上传中，请稍候');
+      return;
+    }
+    const failed = requiredFailure(kind.required, form) ?? numberFailure(kind.fields, form);
     if (failed) {
       showSnack(failed);
       return;
@@ -144,7 +158,7 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
     setSaving(false);
     if (ok) {
       showSnack(_isEdit ? '修改成功' : '添加成功');
-      nav.back(true);
+      nav.closeTo(kind.base, true);
     } else {
       showSnack('保存失败');
     }
@@ -157,7 +171,7 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
     if (!mounted.current) return;
     if (ok) {
       showSnack('已删除');
-      nav.back(true);
+      nav.closeTo(kind.base, true);
     } else {
       // The record is still there; say so rather than leave the tap unanswered.
       showSnack('删除失败');
@@ -196,7 +210,15 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
         return <Switch key={f.key} label={f.label} subtitle={f.subtitle} on={form.flags[f.key] ?? true} onChange={(v) => setFlag(f.key, v)} />;
       case 'images':
         return (
-          <ImageUploadField key={f.key} label={f.label} dir={f.dir} maxCount={9} urls={form.lists[f.key] ?? []} onChanged={(v) => setList(f.key, v)} />
+          <ImageUploadField
+            key={f.key}
+            label={f.label}
+            dir={f.dir}
+            maxCount={9}
+            urls={form.lists[f.key] ?? []}
+            onChanged={(v) => setList(f.key, v)}
+            onUploadingChange={(busy) => setUploading((u) => ({ ...u, [f.key]: busy }))}
+          />
         );
     }
   };
@@ -205,19 +227,28 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
     <Scaffold
       title={_isEdit ? kind.editTitle : kind.addTitle}
       actions={
-        _isEdit ? (
+        _isEdit && load.phase === 'ready' ? (
           <IconButton label="删除" onClick={() => void _confirmDelete()}>
             <Icon name="delete" size={22} color={AppTheme.ink2} />
           </IconButton>
         ) : undefined
       }
     >
-      <div style={{ padding: '8px 16px 32px' }}>
-        {kind.fields.map(renderField)}
-        <PrimaryButton disabled={_saving} onClick={() => void _save()} style={{ marginTop: 12 }}>
-          {_saving ? '保存中...' : '保存'}
-        </PrimaryButton>
-      </div>
+      {load.phase !== 'ready' ? (
+        <RecordLoadView load={load} />
+      ) : (
+        <div style={{ padding: '8px 16px 32px' }}>
+          {kind.fields.map(renderField)}
+          <PrimaryButton disabled={_saving || busyUploading} onClick={() => void _save()} style={{ marginTop: 12 }}>
+            {_saving ? '保存中...' : busyUploading ? '图片上传中...' : '保存'}
+          </PrimaryButton>
+          {busyUploading && (
+            <div role="note" style={{ marginTop: 8, textAlign: 'center', fontSize: 12, color: AppTheme.ink3 }}>
+              图片上传完成后才能保存
+            </div>
+          )}
+        </div>
+      )}
     </Scaffold>
   );
 }

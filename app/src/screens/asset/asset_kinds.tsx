@@ -16,6 +16,7 @@ import {
   VehicleProvider,
 } from '../../providers/asset_provider';
 import { _fmtWeight, joinDetail, maturityBadge, type FormFieldDef, type RequiredRule } from './asset_rules';
+import { AREA_RULE, ASSET_MONEY_RULE, WEIGHT_RULE } from '../../utils/decimal_rule';
 
 /** What one kind's list card shows beside its thumbnail. */
 export interface CardText {
@@ -88,7 +89,8 @@ function MaturityBadge({ cert }: { cert: DepositCert }): ReactNode {
 const bigMoney = (amount: number) => <MoneyText amount={amount} size={18} weight={700} color={AppTheme.primaryInk} />;
 
 const note: FormFieldDef = { type: 'text', key: 'note', label: '备注（选填）', multiline: true, maxLength: 200 };
-const price = (label: string, key = 'amount'): FormFieldDef => ({ type: 'number', key, label, prefix: '¥ ' });
+const price = (label: string, key = 'amount'): FormFieldDef => ({ type: 'number', key, label, prefix: '¥ ', rule: ASSET_MONEY_RULE });
+const weight = (label: string): FormFieldDef => ({ type: 'number', key: 'weight', label, suffix: '克', rule: WEIGHT_RULE });
 const purchaseDate = (label: string): FormFieldDef => ({ type: 'date', key: 'purchase_date', label });
 
 export const DEPOSIT_CERT_KIND: AssetKind<DepositCert> = {
@@ -146,7 +148,7 @@ export const GOLD_KIND: AssetKind<Gold> = {
   editTitle: '编辑黄金',
   fields: [
     { type: 'text', key: 'name', label: '名称（选填）', hint: '如：金条', maxLength: 50 },
-    { type: 'number', key: 'weight', label: '克数', suffix: '克' },
+    weight('克数'),
     { type: 'text', key: 'purchase_bank', label: '购买银行（选填）', hint: '如：工商银行', maxLength: 50 },
     price('购买金额'),
     purchaseDate('购买时间'),
@@ -178,7 +180,7 @@ export const JEWELRY_KIND: AssetKind<Jewelry> = {
   fields: [
     { type: 'text', key: 'name', label: '名称', hint: '如：黄金项链', maxLength: 50 },
     { type: 'text', key: 'category', label: '品类（选填）', hint: '如：项链 / 戒指 / 手镯', maxLength: 30 },
-    { type: 'number', key: 'weight', label: '克数（选填）', suffix: '克' },
+    weight('克数（选填）'),
     price('价值', 'value'),
     purchaseDate('购买日期'),
     { type: 'images', key: 'images', label: '首饰照片', dir: 'static/jewelry/' },
@@ -208,7 +210,7 @@ export const PROPERTY_KIND: AssetKind<Property> = {
   fields: [
     { type: 'text', key: 'name', label: '名称', hint: '如：某某小区 3栋2单元', maxLength: 50 },
     { type: 'text', key: 'address', label: '地址（选填）', maxLength: 100 },
-    { type: 'number', key: 'area', label: '面积（选填）', suffix: '㎡' },
+    { type: 'number', key: 'area', label: '面积（选填）', suffix: '㎡', rule: AREA_RULE },
     price('购买价格'),
     price('当前估值（选填）', 'current_value'),
     purchaseDate('购买日期'),

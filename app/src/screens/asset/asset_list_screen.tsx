@@ -140,7 +140,7 @@ export function AssetListScreen<T extends AssetRecord>({ kind }: { kind: AssetKi
             {h.items.map((rec) => (
               <RecordCard key={rec.id} kind={kind} rec={rec} onTap={() => void open(`${kind.base}/edit/${rec.id}`)} />
             ))}
-            {h.items.length === 0 && <EmptyWidget message={kind.emptyText} icon={<Icon name={kind.icon.name} filled={kind.icon.filled} size={64} color={AppTheme.border} />} />}
+            {h.items.length === 0 && <EmptyWidget message={kind.emptyText} icon={<Icon name={kind.icon.name} filled={kind.icon.filled} size={64} color={AppTheme.ink4} />} />}
           </div>
         </PullToRefresh>
       )}

@@ -7,6 +7,7 @@ import {
   emptyForm,
   formFromRecord,
   maturityBadge,
+  numberFailure,
   numberFieldText,
   parseDecimal,
   pickerInitialDay,
@@ -158,5 +159,28 @@ describe('required field', () => {
     [VEHICLE_KIND, 'name', '汉', null],
   ] as const)('%# %s = %j: %j', (kind, key, v, message) => {
     expect(form(kind, key, v)).toBe(message);
+  });
+});
+
+describe('number fields the service would refuse', () => {
+  const filled = (kind: { fields: Parameters<typeof emptyForm>[0] }, texts: Record<string, string>) => {
+    const s = emptyForm(kind.fields);
+    return { ...s, texts: { ...s.texts, ...texts } };
+  };
+  it.each([
+    [GOLD_KIND, { weight: '12.3456' }, '克数最多保留三位小数'],
+    [GOLD_KIND, { weight: '12.345', amount: '99.999' }, '购买金额最多保留两位小数'],
+    [JEWELRY_KIND, { weight: '1.0001' }, '克数最多保留三位小数'],
+    [JEWELRY_KIND, { value: '-5' }, '价值不能为负数'],
+    [PROPERTY_KIND, { current_value: '1.001' }, '当前估值最多保留两位小数'],
+    [PROPERTY_KIND, { area: '89.123456', amount: '3000000' }, null],
+    [DEPOSIT_CERT_KIND, { amount: '10000000000.01' }, '金额不能超过10000000000'],
+    [VEHICLE_KIND, { amount: '' }, null],
+  ])('%#: %j → %j', (kind, texts, want) => expect(numberFailure(kind.fields, filled(kind, texts))).toBe(want));
+
+  it('every number field of every kind carries a rule', () => {
+    for (const kind of [DEPOSIT_CERT_KIND, GOLD_KIND, JEWELRY_KIND, PROPERTY_KIND, VEHICLE_KIND]) {
+      for (const f of kind.fields) if (f.type === 'number') expect(f.rule, `${kind.base} ${f.key}`).toBeDefined();
+    }
   });
 });

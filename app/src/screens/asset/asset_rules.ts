@@ -1,4 +1,5 @@
 import { splitImages, joinImages, type AssetRecord } from '../../models/asset';
+import { checkDecimal, type DecimalRule } from '../../utils/decimal_rule';
 
 /** A weight or area as text: whole numbers without decimals, others in their shortest exact form. */
 export function _fmtWeight(value: number): string {
@@ -89,6 +90,8 @@ export type FormFieldDef =
       maxLength?: number;
       /** a two-line note */
       multiline?: boolean;
+      /** number fields: what the service accepts (decimals, range) */
+      rule?: DecimalRule;
     }
   | { type: 'date'; key: string; label: string }
   | { type: 'switch'; key: string; label: string; subtitle: string }
@@ -156,4 +159,19 @@ export function requiredFailure(req: RequiredRule, s: FormState): string | null 
   if (req.rule === 'text') return t.trim() === '' ? req.message : null;
   const n = parseDecimal(t);
   return n !== null && n > 0 ? null : req.message;
+}
+
+/** A field's name in a message: its label without the "optional" mark ("克数（选填）" → "克数"). */
+export function fieldName(label: string): string {
+  return label.replace(/（选填）$/, '').trim();
+}
+
+/** The first number field the service would refuse, as a message naming its rule; null when all pass. */
+export function numberFailure(fields: readonly FormFieldDef[], s: FormState): string | null {
+  for (const f of fields) {
+    if (f.type !== 'number' || !f.rule) continue;
+    const wrong = checkDecimal(s.texts[f.key] ?? '', { ...f.rule, name: fieldName(f.label) });
+    if (wrong) return wrong;
+  }
+  return null;
 }

@@ -85,7 +85,7 @@ export function BudgetScreen(): ReactNode {
                   fontWeight: 600,
                   fontFamily: AppTheme.figureFont,
                   color: AppTheme.ink,
-                  ['--fenvo-hint' as string]: AppTheme.ink4,
+                  ['--fenvo-hint' as string]: AppTheme.ink3,
                 }}
               />
             </label>

@@ -1,22 +1,25 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { StatisticsProvider } from '../../providers/statistics_provider';
 import { TransactionProvider } from '../../providers/transaction_provider';
-import { AppCard, EmptyWidget, Icon, IconButton, MoneyText } from '../../widgets/common';
+import { AppCard, EmptyWidget, Icon, IconButton, LoadingWidget, MoneyText } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
+import { recordBadgeName } from '../../utils/category_hue';
 import { HeatCalendar } from './heat_calendar';
 import { dayValuesOf, monthFigures, peakSentence } from './calendar_rules';
 import { monthTitle, shiftMonth } from '../statistics/statistics_rules';
+import { LoadFailedView } from '../statistics/load_failed_view';
 
 /** One month of spending as a heat map, its averages and peak, and the records of a chosen day. */
 export function CalendarTab(): ReactNode {
   const mounted = useMountedRef();
+  const stats = useHolder(StatisticsProvider);
+  const tp = useHolder(TransactionProvider);
   const [month, setMonth] = useState(() => new Date());
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
-  const [dayValues, setDayValues] = useState<Map<number, number>>(() => new Map());
   const monthRef = useRef(month);
   monthRef.current = month;
   // The tab lives inside the statistics tab; "still shown" is this view still being mounted.
@@ -29,21 +32,27 @@ export function CalendarTab(): ReactNode {
   }, []);
   const shown = () => alive.current && mounted.current;
 
-  const _loadMonthData = useCallback(async () => {
-    const stats = holder(StatisticsProvider);
-    await stats.loadDaily(format(monthRef.current, 'yyyy-MM'));
-    const values = dayValuesOf(stats.daily);
-    if (shown()) setDayValues(values);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The figures drawn are those of the month shown, never of another month the holder may hold.
+  const ym = format(month, 'yyyy-MM');
+  const cal = stats.calendar;
+  const held = cal.month === ym;
+  const dayValues = useMemo(() => (held ? dayValuesOf(cal.daily) : new Map<number, number>()), [held, cal.daily]);
 
+  const _loadMonthData = useCallback(() => holder(StatisticsProvider).loadDaily(format(monthRef.current, 'yyyy-MM')), []);
+
+  // Loaded after the first frame of each visit, and again whenever the holder stops holding the
+  // month shown (a change of session empties it).
+  const loadedOnce = useRef(false);
   useEffect(() => {
+    if (loadedOnce.current && held) return;
     const id = requestAnimationFrame(() => {
-      if (shown()) void _loadMonthData();
+      if (!shown()) return;
+      loadedOnce.current = true;
+      void _loadMonthData();
     });
     return () => cancelAnimationFrame(id);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [_loadMonthData]);
+  }, [held, ym, _loadMonthData]);
 
   const _changeMonth = (delta: number) => {
     const next = shiftMonth(monthRef.current, delta);
@@ -53,11 +62,13 @@ export function CalendarTab(): ReactNode {
     void _loadMonthData();
   };
 
-  const _loadDayTx = async (day: number) => {
-    const m = monthRef.current;
-    const date = format(new Date(m.getFullYear(), m.getMonth(), day), 'yyyy-MM-dd');
-    await holder(TransactionProvider).loadList(100, 1, date, date);
-  };
+  const dayDate = selectedDay === null ? null : format(new Date(month.getFullYear(), month.getMonth(), selectedDay), 'yyyy-MM-dd');
+  const _loadDayTx = (date: string) => holder(TransactionProvider).loadDay(date);
+  const dayHeld = dayDate !== null && tp.day.holds(dayDate, dayDate);
+  useEffect(() => {
+    if (dayDate !== null && !dayHeld && shown()) void _loadDayTx(dayDate);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dayDate, dayHeld]);
 
   const year = month.getFullYear();
   const month1 = month.getMonth() + 1;
@@ -92,10 +103,11 @@ export function CalendarTab(): ReactNode {
               dayValues={dayValues}
               onTap={(day) => {
                 setSelectedDay(day);
-                void _loadDayTx(day);
+                void _loadDayTx(format(new Date(year, month1 - 1, day), 'yyyy-MM-dd'));
               }}
             />
           </AppCard>
+          {held && cal.failed && <LoadFailedView compact message="加载失败" onReload={() => void _loadMonthData()} />}
           <AppCard padding="16px">
             <div style={{ display: 'flex', alignItems: 'stretch' }}>
               <div className="calendar-workday" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
@@ -120,7 +132,7 @@ export function CalendarTab(): ReactNode {
           {selectedDay !== null && (
             <>
               <div className="day-heading" style={{ fontSize: 14, fontWeight: 600, color: AppTheme.ink2 }}>{`${month1} 月 ${selectedDay} 日`}</div>
-              <DayList />
+              <DayList held={dayHeld} onReload={() => dayDate !== null && void _loadDayTx(dayDate)} />
             </>
           )}
         </div>
@@ -129,8 +141,17 @@ export function CalendarTab(): ReactNode {
   );
 }
 
-function DayList(): ReactNode {
-  const { items } = useHolder(TransactionProvider);
+function DayList({ held, onReload }: { held: boolean; onReload: () => void }): ReactNode {
+  const { items, loading, failed } = useHolder(TransactionProvider).day;
+  // Until the chosen day's answer is in, no other day's records stand in for it.
+  if (!held || (loading && items.length === 0)) {
+    return (
+      <div style={{ padding: '30px 0' }}>
+        <LoadingWidget />
+      </div>
+    );
+  }
+  if (failed && items.length === 0) return <LoadFailedView compact message="加载失败" onReload={onReload} />;
   if (items.length === 0) {
     return (
       <div style={{ padding: '30px 0' }}>
@@ -154,7 +175,7 @@ function DayList(): ReactNode {
                 onClick={() => void nav.push(`/transaction/edit/${t.id}`)}
                 style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0', cursor: 'pointer' }}
               >
-                <CategoryGlyph name={name} size={36} />
+                <CategoryGlyph name={recordBadgeName(t) || name} icon={t.categoryIcon} size={36} />
                 <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
                   <span className="day-row-name" style={{ fontSize: 14, color: AppTheme.ink }}>{name}</span>
                   {t.note !== '' && (

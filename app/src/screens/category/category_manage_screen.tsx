@@ -66,7 +66,7 @@ export function CategoryManageScreen() {
       ) : (
         list.map((c) => (
           <div key={c.id} className="category-row" data-id={c.id} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 14px', marginBottom: 8, borderRadius: 16, background: AppTheme.surface }}>
-            <CategoryIcon icon={c.icon} size={40} />
+            <CategoryIcon icon={c.icon} name={c.name} size={40} />
             <span className="category-name" style={{ flex: 1, color: AppTheme.ink, fontSize: 15 }}>{c.name}</span>
             {c.isDefault === 1 ? (
               <span style={{ fontSize: 11, color: AppTheme.ink3, background: AppTheme.bgDeep, borderRadius: 8, padding: '2px 8px' }}>默认</span>

@@ -86,7 +86,12 @@ export function AboutScreen({ service }: { service?: () => UpdateService } = {})
           <Divider />
           <SettingRow title="更新日志" trailing={<Chevron />} onTap={() => void nav.push('/upgrade-logs')} />
         </AppCard>
-        <div style={{ textAlign: 'center', fontSize: 13, color: AppTheme.accent, marginTop: 8 }}>APP备案编号: {AppInfo.icpNumber}</div>
+        {/* Without a filed number the label alone would only confuse. */}
+        {AppInfo.icpNumber.trim() !== '' && (
+          <div className="icp-number" style={{ textAlign: 'center', fontSize: 13, color: AppTheme.textTone(AppTheme.accent), marginTop: 8 }}>
+            APP备案编号: {AppInfo.icpNumber}
+          </div>
+        )}
       </div>
     </Scaffold>
   );

@@ -1,13 +1,15 @@
 import type { ReactNode } from 'react';
-import { AppTheme, argbToCss } from '../../config/theme';
+import { AppTheme, argbToCss, SEED_COLORS } from '../../config/theme';
 import { nav } from '../../config/navigator';
 import { useHolder } from '../../providers/holder';
 import { ThemeProvider, type ThemeModeName } from '../../providers/theme_provider';
-import { AppCard, Icon, Scaffold } from '../../widgets/common';
+import { AppCard, Icon, Scaffold, showConfirm, showSnack } from '../../widgets/common';
+import { AuthProvider } from '../../providers/auth_provider';
+import { SessionService } from '../../services/session_service';
 import { AppInfo, SiteConfig } from '../../utils/constants';
 
 /** The seed colours offered, in display order; the first is the default. */
-export const SEED_COLORS: readonly number[] = [0xffc0834a, 0xff69a0c0, 0xff63a27e, 0xffd67b70, 0xff9c7bc0, 0xff4a9c8d];
+export { SEED_COLORS };
 
 export const MODE_CHOICES: readonly { mode: ThemeModeName; label: string }[] = [
   { mode: 'system', label: '跟随系统' },
@@ -62,8 +64,25 @@ function Heading({ children }: { children: string }): ReactNode {
   return <div style={{ fontSize: 13, fontWeight: 600, color: AppTheme.ink2, margin: '20px 4px 10px' }}>{children}</div>;
 }
 
+/** "在其他设备退出": every other device's session ends; this one stays signed in. */
+export async function signOutOtherDevices(service: SessionService = new SessionService()): Promise<void> {
+  const yes = await showConfirm({
+    title: '在其他设备退出',
+    message: '其他手机或电脑上的登录将失效，本机不受影响。',
+    confirmLabel: '退出其他设备',
+  });
+  if (!yes) return;
+  try {
+    const n = await service.revokeOthers();
+    showSnack(n > 0 ? `已退出其他设备的 ${n} 个登录` : '没有其他设备登录');
+  } catch {
+    showSnack('操作失败，请稍后再试');
+  }
+}
+
 export function SettingsScreen(): ReactNode {
   const theme = useHolder(ThemeProvider);
+  const auth = useHolder(AuthProvider);
   const versionName = AppInfo.versionName;
 
   function _onMode(value: string): void {
@@ -135,11 +154,24 @@ export function SettingsScreen(): ReactNode {
             })}
           </div>
         </AppCard>
+        {auth.isLoggedIn && (
+          <>
+            <Heading>账号安全</Heading>
+            <AppCard padding={0}>
+              <SettingRow
+                title="在其他设备退出"
+                subtitle="其他设备需重新登录，本机保持登录"
+                trailing={<Chevron />}
+                onTap={() => void signOutOtherDevices()}
+              />
+            </AppCard>
+          </>
+        )}
         <Heading>关于</Heading>
         <AppCard padding={0}>
           <SettingRow
             title="版本"
-            trailing={<span style={{ fontSize: 14, color: AppTheme.border }}>{versionName ? `v${versionName}` : ''}</span>}
+            trailing={<span style={{ fontSize: 14, color: AppTheme.ink3 }}>{versionName ? `v${versionName}` : ''}</span>}
           />
           <Divider />
           <SettingRow

@@ -46,7 +46,7 @@ export function UpgradeLogScreen({ service }: { service?: SupportService } = {})
                   </span>
                 )}
                 <span style={{ flex: 1 }} />
-                <span style={{ fontSize: 13, color: AppTheme.border }}>{log.publishDate}</span>
+                <span style={{ fontSize: 13, color: AppTheme.ink3 }}>{log.publishDate}</span>
               </div>
               <div style={{ marginTop: 8, fontSize: 14, lineHeight: 1.8, color: AppTheme.ink2, whiteSpace: 'pre-line' }}>
                 {log.content}

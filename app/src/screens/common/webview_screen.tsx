@@ -104,10 +104,10 @@ export function WebViewScreen({ url, title }: { url: string; title: string }) {
               alignItems: 'center',
               justifyContent: 'center',
               gap: 12,
-              color: AppTheme.border,
+              color: AppTheme.ink3,
             }}
           >
-            <Icon name="cloud_off" size={48} color={AppTheme.border} />
+            <Icon name="cloud_off" size={48} color={AppTheme.ink4} />
             <div style={{ fontSize: 14 }}>页面加载失败，请检查网络</div>
             <button
               type="button"

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
-import { AuthProvider } from '../../providers/auth_provider';
+import { useSignedIn } from '../../providers/use_signed_in';
 import { StatisticsProvider, numOf } from '../../providers/statistics_provider';
 import { BudgetProvider } from '../../providers/budget_provider';
 import { HealthProvider } from '../../providers/health_provider';
@@ -10,7 +10,7 @@ import { ForecastProvider } from '../../providers/forecast_provider';
 import { TransactionProvider } from '../../providers/transaction_provider';
 import type { Transaction } from '../../models/transaction';
 import { AppInfo } from '../../utils/constants';
-import { AppCard, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, MoneyText, PullToRefresh, RhythmBar, SectionLabel } from '../../widgets/common';
+import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, MoneyText, PullToRefresh, RhythmBar, SectionLabel } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import {
   forecastLevelColor,
@@ -28,12 +28,11 @@ const warmPanel = () => `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${A
 /** The dashboard of the current month. */
 export function HomeTab(): ReactNode {
   const mounted = useMountedRef();
-  const auth = useHolder(AuthProvider);
 
   const _refresh = useCallback(async () => {
     await Promise.all([
       holder(StatisticsProvider).loadOverview(),
-      holder(TransactionProvider).loadList(50),
+      holder(TransactionProvider).loadRecent(),
       holder(BudgetProvider).loadStats(),
       holder(HealthProvider).loadScore(),
       holder(ForecastProvider).load(),
@@ -47,17 +46,10 @@ export function HomeTab(): ReactNode {
     return () => cancelAnimationFrame(id);
   }, [_refresh, mounted]);
 
-  // Reload when a different user signs in; signing out keeps the last figures.
-  const lastUserId = useRef<number | null>(auth.user?.id ?? null);
-  useEffect(() => {
-    const onAuth = () => {
-      const id = auth.user?.id ?? null;
-      if (id === lastUserId.current) return;
-      lastUserId.current = id;
-      if (id !== null && mounted.current) void _refresh();
-    };
-    return auth.addListener(onAuth);
-  }, [auth, _refresh, mounted]);
+  // Signing out reloads nothing: the holders were emptied with the session.
+  useSignedIn(() => {
+    if (mounted.current) void _refresh();
+  });
 
   const today = new Date();
 
@@ -112,7 +104,7 @@ function _AppBar({ month, onSearch }: { month: number; onSearch: () => void }): 
         </span>
         <div style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25 }}>
           <span style={{ fontSize: 15, fontWeight: 600, color: AppTheme.ink }}>日常账本</span>
-          <span className="home-subtitle" style={{ fontSize: 11, color: AppTheme.ink4 }}>{`${month} 月 · 节奏感账本`}</span>
+          <span className="home-subtitle" style={{ fontSize: 11, color: AppTheme.ink3 }}>{`${month} 月 · 节奏感账本`}</span>
         </div>
         <span style={{ flex: 1 }} />
         <IconButton label="通知">
@@ -145,7 +137,7 @@ function HealthScoreCard(): ReactNode {
             {hasScore ? `本月现金流 · ${levelWord(score.level)}` : '本月现金流'}
           </span>
           <span className="health-card-body" style={{ fontSize: 14, color: AppTheme.ink2 }}>
-            {hasScore ? score.comment : '再记几笔，就有评分了 🌱'}
+            <EmojiText text={hasScore ? score.comment : '再记几笔，就有评分了 🌱'} />
           </span>
           {score.suggestions.length > 0 && (
             <span
@@ -230,7 +222,7 @@ function RhythmBudget({ today }: { today: Date }): ReactNode {
         <span style={{ flex: 1 }} />
         <span className="rhythm-figures">
           <MoneyText amount={spent} size={15} weight={700} color={AppTheme.ink} />
-          <span style={{ color: AppTheme.ink4, fontSize: 13 }}> / </span>
+          <span style={{ color: AppTheme.ink3, fontSize: 13 }}> / </span>
           <MoneyText amount={budget} size={13} weight={700} color={AppTheme.ink3} />
         </span>
       </div>
@@ -250,7 +242,7 @@ function BalanceForecast(): ReactNode {
         <div style={{ display: 'flex', alignItems: 'baseline', gap: 6, marginBottom: 10 }}>
           <span style={{ fontSize: 14, color: AppTheme.ink2 }}>余额预测</span>
           <span style={{ flex: 1 }} />
-          <span style={{ fontSize: 12, color: AppTheme.ink4 }}>月底</span>
+          <span style={{ fontSize: 12, color: AppTheme.ink3 }}>月底</span>
           <span className="forecast-month-end" data-level={data.level}>
             <MoneyText amount={data.monthEndBalance} size={17} weight={700} color={levelColor} />
           </span>
@@ -267,7 +259,7 @@ function BalanceForecast(): ReactNode {
 }
 
 function RecentSection({ onOpen, onOpenList }: { onOpen: (t: Transaction) => void; onOpenList: () => void }): ReactNode {
-  const { items } = useHolder(TransactionProvider);
+  const { items } = useHolder(TransactionProvider).recent;
   if (items.length === 0) {
     return (
       <div style={{ padding: '40px 0' }}>
@@ -323,7 +315,7 @@ function TransactionItem({ t, onOpen }: { t: Transaction; onOpen: (t: Transactio
       }}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', cursor: 'pointer' }}
     >
-      <CategoryGlyph name={look.name} size={38} />
+      <CategoryGlyph name={look.name} icon={t.categoryIcon} size={38} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span className="recent-name" style={{ fontSize: 14, color: AppTheme.ink }}>{look.name}</span>
         {t.note !== '' && (

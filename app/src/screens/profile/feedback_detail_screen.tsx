@@ -30,7 +30,7 @@ export function FeedbackDetailScreen({ id, service }: { id: number; service?: Fe
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [id]);
 
-  const heading = (text: string, color: string = AppTheme.border) => (
+  const heading = (text: string, color: string = AppTheme.ink3) => (
     <div style={{ fontSize: 14, fontWeight: 600, color }}>{text}</div>
   );
 
@@ -46,7 +46,7 @@ export function FeedbackDetailScreen({ id, service }: { id: number; service?: Fe
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {_buildStatusChip(item.status, true)}
           <span style={{ flex: 1 }} />
-          <span data-testid="feedback-created" style={{ fontSize: 12, color: AppTheme.border }}>
+          <span data-testid="feedback-created" style={{ fontSize: 12, color: AppTheme.ink3 }}>
             {item.createdAt ?? ''}
           </span>
         </div>
@@ -70,7 +70,7 @@ export function FeedbackDetailScreen({ id, service }: { id: number; service?: Fe
               {heading('官方回复', AppTheme.accent)}
               <span style={{ flex: 1 }} />
               {item.replyAt !== null && (
-                <span data-testid="feedback-reply-at" style={{ fontSize: 12, color: AppTheme.border }}>
+                <span data-testid="feedback-reply-at" style={{ fontSize: 12, color: AppTheme.ink3 }}>
                   {item.replyAt}
                 </span>
               )}

@@ -62,7 +62,7 @@ export function FeedbackListScreen({ service }: { service?: FeedbackService } = 
                 <div style={{ display: 'flex', alignItems: 'center', marginTop: 10 }}>
                   {_buildStatusChip(it.status)}
                   <span style={{ flex: 1 }} />
-                  <span style={{ fontSize: 12, color: AppTheme.border }}>{it.createdAt ?? ''}</span>
+                  <span style={{ fontSize: 12, color: AppTheme.ink3 }}>{it.createdAt ?? ''}</span>
                 </div>
               </div>
             </AppCard>

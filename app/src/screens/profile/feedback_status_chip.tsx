@@ -7,7 +7,7 @@ const GREEN = '#4CAF50';
 function toneColor(tone: StatusTone): string {
   if (tone === 'green') return GREEN;
   if (tone === 'error') return AppTheme.expense;
-  return AppTheme.border;
+  return AppTheme.ink2;
 }
 
 /** The handling state as a small tag: its text on the same colour, faintly. */

@@ -5,6 +5,9 @@ import { holder, useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { DialogBody, Icon, PrimaryButton, Scaffold, TextButton, TextField, showAppDialog, showSnack } from '../../widgets/common';
 import { UploadService } from '../../services/upload_service';
+import { AuthService } from '../../services/auth_service';
+import type { User } from '../../models/user';
+import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
 import { pickImage } from '../../platform/image_picker';
 
 export const NICKNAME_MAX = 20;
@@ -63,7 +66,7 @@ function LabelledField({ label, count, max, children }: { label: string; count: 
     <div>
       <div style={{ fontSize: 13, color: AppTheme.ink2, margin: '0 4px 8px' }}>{label}</div>
       {children}
-      <div style={{ textAlign: 'right', fontSize: 11, color: AppTheme.ink4, margin: '4px 4px 0' }}>
+      <div style={{ textAlign: 'right', fontSize: 11, color: AppTheme.ink3, margin: '4px 4px 0' }}>
         {count}/{max}
       </div>
     </div>
@@ -74,16 +77,29 @@ export function ProfileEditScreen(): ReactNode {
   const mounted = useMountedRef();
   const auth = useHolder(AuthProvider);
   const user = auth.user;
-  const [nickname, setNickname] = useState(() => holder(AuthProvider).user?.nickname ?? '');
-  const [signature, setSignature] = useState(() => holder(AuthProvider).user?.signature ?? '');
-  const [gender, setGender] = useState(() => holder(AuthProvider).user?.gender ?? 0);
+  const [nickname, setNickname] = useState('');
+  const [signature, setSignature] = useState('');
+  const [gender, setGender] = useState(0);
+  const [loaded, setLoaded] = useState<User | null>(null);
   const [saving, setSaving] = useState(false);
+  // The signed-in user as held, else read from the service: the form never opens blank over a
+  // stored profile (a save would wipe the signature and gender).
+  const load = useRecordLoad<User>(
+    true,
+    { held: () => holder(AuthProvider).user, fetch: () => new AuthService().getProfile() },
+    (u) => {
+      setLoaded(u);
+      setNickname(u.nickname);
+      setSignature(u.signature);
+      setGender(u.gender);
+    },
+  );
   const [uploading, setUploading] = useState(false);
   const uploadBusy = useRef(false);
   const saveBusy = useRef(false);
 
   async function _save(): Promise<void> {
-    if (saveBusy.current) return;
+    if (saveBusy.current || load.phase !== 'ready') return;
     const body = profileBody(nickname, signature, gender);
     if (!body) {
       showSnack('请输入昵称');
@@ -164,7 +180,14 @@ export function ProfileEditScreen(): ReactNode {
     if (mounted.current) nav.go('/login');
   }
 
-  const avatar = user?.avatar ?? '';
+  const avatar = (user ?? loaded)?.avatar ?? '';
+  if (load.phase !== 'ready') {
+    return (
+      <Scaffold title="编辑资料">
+        <RecordLoadView load={load} />
+      </Scaffold>
+    );
+  }
   return (
     <Scaffold title="编辑资料">
       <div style={{ padding: '24px 16px 40px', display: 'flex', flexDirection: 'column', gap: 20 }}>
@@ -212,7 +235,7 @@ export function ProfileEditScreen(): ReactNode {
               <Icon name="photo_camera" size={18} color="#FFFFFF" />
             </span>
           </button>
-          <div style={{ fontSize: 12, color: AppTheme.border }}>点击头像更换</div>
+          <div style={{ fontSize: 12, color: AppTheme.ink3 }}>点击头像更换</div>
         </div>
 
         <LabelledField label="昵称" count={nickname.length} max={NICKNAME_MAX}>

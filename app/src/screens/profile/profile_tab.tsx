@@ -4,6 +4,7 @@ import { nav, useMountedRef } from '../../config/navigator';
 import { useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AchievementProvider } from '../../providers/achievement_provider';
+import { useSignedIn } from '../../providers/use_signed_in';
 import { UserStreak, type Achievement } from '../../models/achievement';
 import type { User } from '../../models/user';
 import { AppCard, Icon, Scaffold, SectionLabel, showConfirm } from '../../widgets/common';
@@ -35,6 +36,8 @@ export const MENU_SECTIONS: { heading: string; items: _MenuItem[] }[] = [
       { icon: 'savings', title: '预算设置', onTap: open('/budget') },
       { icon: 'insights', title: '现金流健康度', onTap: open('/health') },
       { icon: 'event_note', title: '周报', onTap: open('/report/weekly') },
+      { icon: 'upload_file', title: '导入账单', onTap: open('/import') },
+      { icon: 'download', title: '导出账单', onTap: open('/export') },
     ],
   },
   {
@@ -218,7 +221,7 @@ function _badge(a: Achievement, i: number): ReactNode {
         style={{
           // seven four-character names share one phone-width row; at 11 they touch each other
           fontSize: 10,
-          color: on ? AppTheme.ink2 : AppTheme.ink4,
+          color: on ? AppTheme.ink2 : AppTheme.ink3,
           maxWidth: '100%',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -291,6 +294,8 @@ export function ProfileTab(): ReactNode {
     return () => cancelAnimationFrame(id);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A user who has just signed in sees their own streak and badges without selecting the tab again.
+  useSignedIn(() => void ach.load());
 
   async function _confirmLogout(): Promise<void> {
     const yes = await showConfirm({ title: '确认退出', message: '确定要退出登录吗？', confirmLabel: '退出' });

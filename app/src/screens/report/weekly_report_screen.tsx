@@ -5,7 +5,7 @@ import { holder, useHolder } from '../../providers/holder';
 import { ReportProvider } from '../../providers/report_provider';
 import type { WeeklyReport } from '../../models/report';
 import { copyText } from '../../platform/clipboard';
-import { Icon, MoneyText, Scaffold, showSnack } from '../../widgets/common';
+import { EmojiText, Icon, MoneyText, Scaffold, showSnack } from '../../widgets/common';
 import { WEEKDAY_LABELS, barHeights, diffLook, rangeText, reportCopyText } from './report_rules';
 
 const glass = () => withOpacity('#FFFFFF', AppTheme.isDark ? 0.08 : 0.6);
@@ -57,7 +57,7 @@ function _ShareCard({ r }: { r: WeeklyReport }): ReactNode {
   if (r.weekStart === '') {
     return (
       <div className="report-empty" style={{ padding: '80px 0', textAlign: 'center', whiteSpace: 'pre-line', fontSize: 14, lineHeight: 1.7, color: AppTheme.ink3 }}>
-        {'暂无周报数据\n再记几笔就有了 🌱'}
+        <EmojiText text={'暂无周报数据\n再记几笔就有了 🌱'} />
       </div>
     );
   }

@@ -21,6 +21,7 @@ import {
 } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { CalendarTab } from '../calendar/calendar_tab';
+import { LoadFailedView } from './load_failed_view';
 import { barParts, categoryTotal, donutSlices, monthTitle, monthlyRows, percentText, rankName, shareOf, shiftMonth } from './statistics_rules';
 
 const SEGMENTS = ['占比', '走势', '日历'];
@@ -28,33 +29,28 @@ const SEGMENTS = ['占比', '走势', '日历'];
 /** The statistics tab: category share, daily trend and the spending calendar. */
 export function StatisticsTab({ isActive }: { isActive: boolean }): ReactNode {
   const mounted = useMountedRef();
+  const stats = useHolder(StatisticsProvider);
   const [segment, setSegment] = useState(0);
   const [type, setType] = useState(1);
   const [month, setMonth] = useState(() => new Date());
-  const loaded = useRef(false);
   const current = useRef({ type, month });
   current.current = { type, month };
 
   const _loadData = useCallback(async () => {
     const { month: m, type: t } = current.current;
     await holder(StatisticsProvider).loadAll(format(m, 'yyyy-MM'), t, format(m, 'yyyy'));
-    if (mounted.current) loaded.current = true;
-  }, [mounted]);
+  }, []);
 
-  // First visit loads; later visits show what was loaded before.
-  const wasActive = useRef<boolean | null>(null);
+  // The tab asks for its month and type whenever the holder holds something else: on the first
+  // visit, and after a change of session emptied it. Later visits show what was loaded before.
+  const held = stats.holds(format(month, 'yyyy-MM'), type);
   useEffect(() => {
-    const before = wasActive.current;
-    wasActive.current = isActive;
-    if (before === null) {
-      if (!isActive) return;
-      const id = requestAnimationFrame(() => {
-        if (mounted.current) void _loadData();
-      });
-      return () => cancelAnimationFrame(id);
-    }
-    if (isActive && !before && !loaded.current) void _loadData();
-  }, [isActive, _loadData, mounted]);
+    if (!isActive || held) return;
+    const id = requestAnimationFrame(() => {
+      if (mounted.current) void _loadData();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [isActive, held, _loadData, mounted]);
 
   const _changeMonth = (delta: number) => {
     const next = shiftMonth(current.current.month, delta);
@@ -78,12 +74,12 @@ export function StatisticsTab({ isActive }: { isActive: boolean }): ReactNode {
       {segment !== 2 && <MonthSwitcher month={month} onChange={_changeMonth} />}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {segment === 0 && (
-          <DataView onReload={_loadData}>
+          <DataView held={held} onReload={_loadData}>
             <ShareView type={type} onType={_selectType} />
           </DataView>
         )}
         {segment === 1 && (
-          <DataView onReload={_loadData}>
+          <DataView held={held} onReload={_loadData}>
             <TrendView />
           </DataView>
         )}
@@ -109,41 +105,16 @@ export function MonthSwitcher({ month, onChange }: { month: Date; onChange: (del
   );
 }
 
-/** The guards shared by both data views: signed out, loading, failed. */
-function DataView({ onReload, children }: { onReload: () => Promise<void>; children: ReactNode }): ReactNode {
+/**
+ * The guards shared by both data views: signed out, not (yet) holding the month and type shown,
+ * loading, failed.
+ */
+function DataView({ held, onReload, children }: { held: boolean; onReload: () => Promise<void>; children: ReactNode }): ReactNode {
   const auth = useHolder(AuthProvider);
   const stats = useHolder(StatisticsProvider);
   if (!auth.user) return <EmptyWidget message="暂无记录" icon="inbox" />;
-  if (stats.loading) return <LoadingWidget />;
-  if (stats.error !== '') {
-    return (
-      <div className="stats-error" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, padding: 24 }}>
-        <Icon name="error" size={48} color={AppTheme.ink3} />
-        <div style={{ textAlign: 'center', fontSize: 14, color: AppTheme.ink2 }}>{stats.error}</div>
-        <button
-          type="button"
-          onClick={() => void onReload()}
-          style={{
-            border: 'none',
-            borderRadius: 12,
-            padding: '10px 18px',
-            background: AppTheme.accent,
-            color: AppTheme.onAccent,
-            fontSize: 14,
-            fontWeight: 600,
-            fontFamily: 'inherit',
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 6,
-            cursor: 'pointer',
-          }}
-        >
-          <Icon name="refresh" size={18} color={AppTheme.onAccent} />
-          重新加载
-        </button>
-      </div>
-    );
-  }
+  if (!held || stats.loading) return <LoadingWidget />;
+  if (stats.error !== '') return <LoadFailedView message={stats.error} onReload={() => void onReload()} />;
   return (
     <div className="fenvo-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <div style={{ padding: '4px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>{children}</div>
@@ -222,7 +193,7 @@ function RankRow({ m, total, color }: { m: JsonMap; total: number; color: string
   const name = rankName(m);
   return (
     <div className="rank-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 0' }}>
-      <CategoryGlyph name={name} size={36} />
+      <CategoryGlyph name={name} icon={typeof m.icon === 'string' ? m.icon : ''} size={36} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <span className="rank-name" style={{ fontSize: 14, color: AppTheme.ink }}>{name}</span>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { layoutList, monthRange, rowsInBand, shiftMonth, shouldLoadMore, startsDateGroup } from './list_rules';
+import { layoutList, monthRange, rowsInBand, shiftMonth, startsDateGroup } from './list_rules';
 
 describe('month arithmetic', () => {
   it.each([
@@ -18,17 +18,6 @@ describe('month arithmetic', () => {
   it('titles the month before January 2025 as 2024年12月', () => {
     expect(format(shiftMonth(new Date(2025, 0, 10), -1), 'yyyy年M月')).toBe('2024年12月');
   });
-});
-
-describe('shouldLoadMore', () => {
-  it.each([
-    [false, 30, 30, false],
-    [false, 30, 31, true],
-    [true, 30, 31, false],
-    [false, 31, 31, false],
-    [false, 0, 0, false],
-    [false, 40, 31, false],
-  ])('loading=%s loaded=%i total=%i → %s', (loading, n, total, want) => expect(shouldLoadMore(loading, n, total)).toBe(want));
 });
 
 describe('date headers', () => {

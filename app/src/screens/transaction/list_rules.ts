@@ -12,11 +12,6 @@ export function shiftMonth(month: Date, delta: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + delta, 1);
 }
 
-/** Whether scrolling near the end should ask for another page. */
-export function shouldLoadMore(loading: boolean, loaded: number, total: number): boolean {
-  return !loading && loaded < total;
-}
-
 /** Whether the row at `index` opens a new date header. */
 export function startsDateGroup(dates: readonly string[], index: number): boolean {
   return index === 0 || dates[index] !== dates[index - 1];

@@ -14,6 +14,7 @@ import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { AccountChip } from '../../widgets/account_chip';
 import { _formatAmount, applyDelete, applyKey, readAmount, tabOfType, validateEntry } from './entry_rules';
+import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
 
 export interface TransactionAddScreenProps {
   type: number;
@@ -124,21 +125,20 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
   useEffect(() => {
     void holder(CategoryProvider).loadAll();
     void holder(AccountProvider).loadAccounts();
-    if (editing) void _loadEditData();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _loadEditData() {
-    const tp = holder(TransactionProvider);
-    let t: Transaction | undefined = tp.items.find((x) => x.id === id);
-    if (!t) {
-      try {
-        t = await tp.service.getDetail(id!);
-      } catch {
-        return;
-      }
-    }
-    if (!mounted.current || !t) return;
+  // Edit mode: the record from the shared list, else read by id. Until it is in, the keypad and
+  // the form are not shown, so a failed read can never be saved over the stored record.
+  const load = useRecordLoad<Transaction>(
+    editing,
+    {
+      held: () => holder(TransactionProvider).find(id!),
+      fetch: () => holder(TransactionProvider).service.getDetail(id!),
+    },
+    (t) => _fillFrom(t),
+  );
+
+  function _fillFrom(t: Transaction) {
     setTab(tabOfType(t.type));
     amount.set(_formatAmount(t.amount));
     setCategoryId(t.categoryId);
@@ -157,7 +157,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
   const _onDelete = useCallback(() => amount.set(applyDelete(amount.text)), [amount]);
 
   async function _onConfirm() {
-    if (savingRef.current) return;
+    if (savingRef.current || load.phase !== 'ready') return;
     const text = amount.text;
     const message = validateEntry({ amountText: text, tab, categoryId, accountId, targetAccountId });
     if (message) {
@@ -186,7 +186,8 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     setSaving(false);
     if (ok) {
       showSnack(editing ? '修改成功' : '记账成功');
-      nav.back(true);
+      if (editing) nav.closeTo('/transactions', true);
+      else nav.back(true);
     } else {
       showSnack('保存失败，请重试');
     }
@@ -213,7 +214,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     const ok = await holder(TransactionProvider).delete(id!);
     if (ok && mounted.current) {
       showSnack('已删除');
-      nav.back(true);
+      nav.closeTo('/transactions', true);
     }
   }
 
@@ -227,7 +228,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
   const color = typeColor(tab);
   const today = todayYmd();
 
-  const actions = editing ? (
+  const actions = editing && load.phase === 'ready' ? (
     <button type="button" aria-label="删除" onClick={() => void _confirmDelete()} style={iconButton}>
       <Icon name="delete" size={22} color={AppTheme.ink2} />
     </button>
@@ -235,6 +236,9 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
 
   return (
     <Scaffold title={editing ? '编辑记录' : '记一笔'} actions={actions} scroll={false}>
+      {load.phase !== 'ready' ? (
+        <RecordLoadView load={load} />
+      ) : (
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: AppTheme.bg }}>
         <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 16px 0' }}>
           <AppSegmented
@@ -256,7 +260,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
               onChange={(e) => setNote(e.target.value)}
               placeholder="加个备注，用 #打个标签…"
               className="fenvo-input entry-note"
-              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink, fontSize: 14, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink4 }}
+              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink, fontSize: 14, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink3 }}
             />
           </label>
           {tab !== 2 && (
@@ -307,6 +311,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
         </div>
         <NumberKeyboard onInput={_onInput} onDelete={_onDelete} onConfirm={saving ? inertConfirm : onConfirmKey} />
       </div>
+      )}
     </Scaffold>
   );
 }
@@ -325,7 +330,7 @@ const CategoryGrid = memo(function CategoryGrid({
   selectedId,
   onPick,
 }: {
-  list: readonly { id: number; name: string }[];
+  list: readonly { id: number; name: string; icon?: string }[];
   selectedId: number;
   onPick: (id: number) => void;
 }) {
@@ -349,7 +354,7 @@ const CategoryGrid = memo(function CategoryGrid({
             onClick={() => onPick(c.id)}
             style={{ aspectRatio: '0.78', border: 'none', background: 'transparent', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 2, minWidth: 0, cursor: 'pointer', fontFamily: 'inherit' }}
           >
-            <CategoryGlyph name={c.name} size={44} selected={selected} />
+            <CategoryGlyph name={c.name} icon={c.icon} size={44} selected={selected} />
             <span
               style={{ maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 12, color: selected ? AppTheme.primaryDeep : AppTheme.ink2, fontWeight: selected ? 600 : 400 }}
             >
@@ -374,7 +379,7 @@ function TransferTile({ icon, label, name, onTap }: { icon: string; label: strin
       <Icon name={icon} size={20} color={shown ? AppTheme.primaryInk : AppTheme.ink3} />
       <span style={{ color: AppTheme.ink3 }}>{label}</span>
       <span style={{ flex: 1 }} />
-      <span style={{ color: shown ? AppTheme.ink : AppTheme.ink4, fontWeight: shown ? 600 : 400 }}>{shown ? name : '请选择'}</span>
+      <span style={{ color: shown ? AppTheme.ink : AppTheme.ink3, fontWeight: shown ? 600 : 400 }}>{shown ? name : '请选择'}</span>
       <Icon name="chevron_right" size={18} color={AppTheme.ink4} />
     </button>
   );

@@ -7,9 +7,10 @@ import { TransactionProvider } from '../../providers/transaction_provider';
 import type { Transaction } from '../../models/transaction';
 import { AmountText, EmptyWidget, Icon, LoadingWidget, PullToRefresh, Scaffold } from '../../widgets/common';
 import { CategoryIcon } from '../../widgets/category_icon';
-import { layoutList, monthRange, rowsInBand, shiftMonth, shouldLoadMore, type ListLayout, type ListRow } from './list_rules';
+import { recordBadgeName } from '../../utils/category_hue';
+import { layoutList, monthRange, rowsInBand, shiftMonth, type ListLayout, type ListRow } from './list_rules';
+import { LoadFailedView } from '../statistics/load_failed_view';
 
-const PAGE_SIZE = 30;
 const HEADER_H = 36;
 const ROW_H = 72;
 const FOOTER_H = 56;
@@ -27,27 +28,29 @@ type Range = readonly [number, number];
 export function TransactionListScreen() {
   const tp = useHolder(TransactionProvider);
   const [month, setMonth] = useState(() => new Date());
-  const page = useRef(1);
   const monthRef = useRef(month);
   monthRef.current = month;
+  const { start, end } = monthRange(month);
+  // The list drawn is the month named in the title, never another month the holder may hold.
+  const records = tp.month;
+  const held = records.holds(start, end);
 
   const _loadData = useCallback(async () => {
-    page.current = 1;
-    const { start, end } = monthRange(monthRef.current);
-    await holder(TransactionProvider).loadList(PAGE_SIZE, 1, start, end);
+    const r = monthRange(monthRef.current);
+    await holder(TransactionProvider).loadMonth(r.start, r.end);
   }, []);
 
   const _loadMore = useCallback(() => {
-    const h = holder(TransactionProvider);
-    if (!shouldLoadMore(h.loading, h.items.length, h.total)) return;
-    page.current += 1;
-    const { start, end } = monthRange(monthRef.current);
-    void h.loadList(PAGE_SIZE, page.current, start, end, true);
+    void holder(TransactionProvider).loadMoreOfMonth();
   }, []);
 
+  // On opening, after a month change, and whenever the holder stops holding the month shown.
+  const opened = useRef(false);
   useEffect(() => {
+    if (opened.current && held) return;
+    opened.current = true;
     void _loadData();
-  }, [month, _loadData]);
+  }, [held, start, _loadData]);
 
   const list = useRef<HTMLDivElement>(null);
   const _changeMonth = (delta: number) => {
@@ -72,14 +75,23 @@ export function TransactionListScreen() {
     </div>
   );
 
-  const items = tp.items;
+  const items = records.items;
   let body;
-  if (tp.loading && items.length === 0) body = <LoadingWidget />;
+  if (!held || (records.loading && items.length === 0)) body = <LoadingWidget />;
+  else if (records.failed && items.length === 0) body = <LoadFailedView message="加载失败" onReload={() => void _loadData()} />;
   else if (items.length === 0) body = <EmptyWidget icon="inbox" message="本月暂无记录" />;
   else
     body = (
       <PullToRefresh onRefresh={_loadData}>
-        <RecordList listRef={list} items={items} total={tp.total} loading={tp.loading} onNearEnd={_loadMore} />
+        <RecordList
+          listRef={list}
+          items={items}
+          total={records.total}
+          loading={records.loading}
+          failed={records.failed}
+          onNearEnd={_loadMore}
+          onRetry={() => void holder(TransactionProvider).retryMonth()}
+        />
       </PullToRefresh>
     );
 
@@ -101,13 +113,18 @@ function RecordList({
   items,
   total,
   loading,
+  failed,
   onNearEnd,
+  onRetry,
 }: {
   listRef: RefObject<HTMLDivElement | null>;
   items: readonly Transaction[];
   total: number;
   loading: boolean;
+  /** The last page failed: the closing row offers to try again instead of turning. */
+  failed: boolean;
   onNearEnd: () => void;
+  onRetry: () => void;
 }) {
   const prevLayout = useRef<ListLayout<Transaction> | null>(null);
   const layout = useMemo(() => layoutList(prevLayout.current, items, HEADER_H, ROW_H), [items]);
@@ -167,12 +184,18 @@ function RecordList({
     <div ref={listRef} className="transaction-list" style={{ height, position: 'relative', flexShrink: 0 }}>
       {shown.map((r) => (r.kind === 'header' ? <DateHeader key={r.key} top={r.top} date={r.date} /> : <RecordSlot key={r.key} top={r.top} t={r.t} />))}
       <div style={{ ...slot, top: layout.end, height: FOOTER_H }}>
-        {more ? (
+        {more && failed && !loading ? (
+          <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 10 }}>
+            <button type="button" className="list-retry" onClick={onRetry} style={retryButton()}>
+              加载失败，点击重试
+            </button>
+          </div>
+        ) : more ? (
           <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
             <span className="list-progress" role="progressbar" style={spinner()} />
           </div>
         ) : (
-          <div className="list-end" style={{ textAlign: 'center', color: AppTheme.border, fontSize: 13, paddingTop: 18 }}>
+          <div className="list-end" style={{ textAlign: 'center', color: AppTheme.ink3, fontSize: 13, paddingTop: 18 }}>
             已加载全部
           </div>
         )}
@@ -194,7 +217,7 @@ const slot: CSSProperties = {
 const DateHeader = memo(function DateHeader({ top, date }: { top: number; date: string }) {
   return (
     <div style={{ ...slot, top, height: HEADER_H }}>
-      <div className="date-header" style={{ color: AppTheme.border, fontSize: 13, fontWeight: 600, paddingTop: 12 }}>
+      <div className="date-header" style={{ color: AppTheme.ink3, fontSize: 13, fontWeight: 600, paddingTop: 12 }}>
         {date}
       </div>
     </div>
@@ -228,7 +251,7 @@ const rowStyle = (): CSSProperties => ({
 function RecordRow({ t }: { t: Transaction }) {
   return (
     <button type="button" className="record-row" data-id={t.id} onClick={() => void nav.push(`/transaction/edit/${t.id}`)} style={rowStyle()}>
-      <CategoryIcon icon={t.categoryIcon ?? ''} size={40} />
+      <CategoryIcon icon={t.categoryIcon ?? ''} name={recordBadgeName(t)} size={40} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {/* Rows have a fixed height: a long name is cut, never wrapped into the next row. */}
         <span className="record-title" style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -247,6 +270,15 @@ function RecordRow({ t }: { t: Transaction }) {
   );
 }
 
+const retryButton = (): CSSProperties => ({
+  border: 'none',
+  background: 'transparent',
+  padding: '8px 12px',
+  color: AppTheme.ink2,
+  fontSize: 13,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+});
 const monthButton: CSSProperties = { border: 'none', background: 'transparent', padding: 6, display: 'inline-flex', cursor: 'pointer' };
 const spinner = (): CSSProperties => ({
   width: 20,

@@ -60,7 +60,8 @@ export function TextButton({ children, onClick, disabled, loading, style, type =
       style={{
         border: 'none',
         background: 'transparent',
-        color: disabled ? AppTheme.ink4 : (color ?? AppTheme.accent),
+        // A text action is read like text: its colour is drawn in the legible tone.
+        color: disabled ? AppTheme.ink4 : AppTheme.textTone(color ?? AppTheme.accent),
         fontSize: 14,
         fontWeight: 600,
         fontFamily: AppTheme.textFont,

@@ -17,9 +17,11 @@ export function SectionLabel({ title, trailing }: { title: string; trailing?: Re
   );
 }
 
-/** The empty state: a large icon above a message (which may hold line breaks), in the outline colour. */
+/**
+ * The empty state: a large icon above a message (which may hold line breaks). The message is read,
+ * so it is drawn in the secondary text colour; the icon only decorates and stays faint.
+ */
 export function EmptyWidget({ message, icon }: { message: string; icon: string | ReactNode }): ReactNode {
-  const colour = AppTheme.border;
   return (
     <div
       style={{
@@ -33,8 +35,8 @@ export function EmptyWidget({ message, icon }: { message: string; icon: string |
         textAlign: 'center',
       }}
     >
-      {typeof icon === 'string' ? <Icon name={icon} size={64} color={colour} /> : icon}
-      <div style={{ fontSize: 16, color: colour, whiteSpace: 'pre-line' }}>{message}</div>
+      {typeof icon === 'string' ? <Icon name={icon} size={64} color={AppTheme.ink4} /> : icon}
+      <div className="empty-message" style={{ fontSize: 16, color: AppTheme.ink3, whiteSpace: 'pre-line' }}>{message}</div>
     </div>
   );
 }

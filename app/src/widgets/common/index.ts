@@ -6,6 +6,7 @@ export { SectionLabel, EmptyWidget, LoadingWidget } from './display';
 export { Scaffold, TopBar } from './scaffold';
 export type { ScaffoldProps, TopBarProps } from './scaffold';
 export { Icon } from './icon';
+export { EmojiIcon, EmojiText, EMOJI_ICONS } from './emoji_text';
 export type { IconProps } from './icon';
 export { PrimaryButton, TextButton, IconButton } from './buttons';
 export { TextField } from './text_field';

@@ -92,7 +92,7 @@ describe('AmountText', () => {
     const el = container.firstElementChild as HTMLElement;
     expect(el.textContent).toBe(text);
     const probe = document.createElement('span');
-    probe.style.color = AppTheme[colour];
+    probe.style.color = AppTheme.textTone(AppTheme[colour]);
     expect(el.style.color).toBe(probe.style.color);
     expect([el.style.fontSize, el.style.fontWeight]).toEqual(['16px', '600']);
   });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
 import { groupThousands, toAmount } from '../../utils/extensions';
 
 export interface MoneyPieces {
@@ -43,9 +43,11 @@ export interface MoneyTextProps {
 }
 
 /** A money figure: sign, smaller "¥", grouped integer part and smaller decimals, in the figure font. */
-export function MoneyText({ amount, size, weight = 700, color }: MoneyTextProps): ReactNode {
+export function MoneyText({ amount, size, weight = 700, color: role }: MoneyTextProps): ReactNode {
   const p = moneyPieces(amount);
-  const soft = withOpacity(color, 0.85);
+  // Figures in a soft role colour (expense on a light page) are drawn in its legible tone.
+  const color = AppTheme.textTone(role);
+  const soft = AppTheme.softTextTone(role);
   return (
     <span
       data-testid="money-text"
@@ -95,7 +97,7 @@ export function amountLook(type: number): { sign: string; color: string } {
 export function AmountText({ amount, type }: { amount: number; type: number }): ReactNode {
   const look = amountLook(type);
   return (
-    <span style={{ fontSize: 16, fontWeight: 600, color: look.color, whiteSpace: 'nowrap' }}>
+    <span style={{ fontSize: 16, fontWeight: 600, color: AppTheme.textTone(look.color), whiteSpace: 'nowrap' }}>
       {`${look.sign}${toAmount(amount)}`}
     </span>
   );

@@ -17,10 +17,11 @@ describe('showConfirmDelete', () => {
     await waitFor(() => expect(screen.queryByText('确认删除')).toBeNull());
   });
 
-  it('the delete button is in the expense colour', async () => {
+  it('the delete button is in the legible tone of the expense colour', async () => {
     void showConfirmDelete('x');
     const del = await screen.findByText('删除');
-    expect(del.style.color).toBe('rgb(214, 123, 112)');
+    // #d67b70 reads at 3:1 on a card; its tone keeps the hue at 4.5:1 or better
+    expect(del.style.color).toBe('rgb(186, 68, 53)');
   });
 });
 

@@ -76,7 +76,7 @@ export function TextField(props: TextFieldProps): ReactNode {
         border: `1px solid ${focused ? AppTheme.accent : AppTheme.border}`,
         boxShadow: focused ? `0 0 0 0.4px ${AppTheme.accent}` : 'none',
         opacity: disabled ? 0.6 : 1,
-        ['--fenvo-hint' as string]: AppTheme.ink4,
+        ['--fenvo-hint' as string]: AppTheme.ink3,
         ...props.style,
       }}
     >

@@ -8,6 +8,12 @@ import { support } from './005_support';
 import { membership } from './006_membership';
 import { ai } from './007_ai';
 import { security } from './008_security';
+import { importRefs } from './011_import';
+import { sessions } from './009_sessions';
+import { speed } from './010_speed';
+import { search } from './012_search';
+import { recurring } from './013_recurring';
+import { aiBookings } from './014_ai';
 
 export type MigrationFactory = (engine: Engine) => Migration;
 
@@ -22,6 +28,12 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '006_membership': membership,
     '007_ai': ai,
     '008_security': security,
+    '011_import': importRefs,
+    '009_sessions': sessions,
+    '010_speed': speed,
+    '012_search': search,
+    '013_recurring': recurring,
+    '014_ai': aiBookings,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
 }

@@ -11,6 +11,16 @@ export interface AiUsageTable {
   updated_at: string;
 }
 
+/** What the assistant booked for a record it made; a record that differs now was corrected by the user. */
+export interface AiBookingsTable {
+  transaction_id: number;
+  user_id: number;
+  category_id: number | null;
+  account_id: number | null;
+  created_at: string;
+}
+
 export interface AiTables {
   ai_usage: AiUsageTable;
+  ai_bookings: AiBookingsTable;
 }

@@ -53,6 +53,8 @@ export interface TransactionsTable {
   tags: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** the client's own id of a record it booked (a UUID, lowercase); one record per user and id */
+  client_id: Generated<string | null>;
 }
 
 export interface BooksTables {

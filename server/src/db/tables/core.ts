@@ -12,14 +12,20 @@ export interface UsersTable {
   created_at: string;
   /** ISO 8601 UTC instant or null */
   vip_expire_at: string | null;
+  /** moved by triggers whenever anything the user's reads answer changes (db/data_version.ts) */
+  data_version: Generated<number>;
 }
 
 export interface SessionsTable {
   /** sha256 of the token, hex; the token itself is never stored */
   token_hash: string;
+  /** public id of the session, the only one a client ever sees */
+  id: string;
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** ISO 8601 UTC instant of the latest request, kept to a few minutes' precision */
+  last_used_at: string;
 }
 
 export interface CoreTables {

@@ -58,11 +58,15 @@ function byCategory(rows: Row[], names: Map<number, string>): { name: string; am
 
 /** Answers a question with the user's own figures. */
 export async function answerQuestion(db: Db, userId: number, q: Question, today: string): Promise<string> {
-  const range = periodRange(q.period, today);
+  const range = q.range ?? periodRange(q.period, today);
   const { label } = range;
   switch (q.metric) {
     case 'budget': return budgetAnswer(db, userId, q.period, today);
     case 'compare': return compareAnswer(db, userId, today);
+    case 'account_balance':
+    case 'debt':
+    case 'net_worth':
+      return accountsAnswer(db, userId, q);
     default: break;
   }
   const rows = await rowsOf(db, userId, range.from, range.to);
@@ -102,6 +106,14 @@ export async function answerQuestion(db: Db, userId: number, q: Question, today:
       const note = top.note ? `，${top.note}` : '';
       return `${label}最大的一笔支出是 ${yuanLabel(top.amount)}（${name}，${dayLabel(top.record_date, today)}${note}）`;
     }
+    case 'busiest_day': {
+      const byDay = new Map<string, number>();
+      for (const r of rows) if (r.type === EXPENSE) byDay.set(r.record_date, (byDay.get(r.record_date) ?? 0) + r.amount);
+      const ranked = [...byDay].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+      if (!ranked.length) return `${label}还没有支出记录`;
+      const [d, fen] = ranked[0];
+      return `${label}花得最多的一天是 ${dayLabel(d, today)}（${d}），支出 ${yuanLabel(fen)}`;
+    }
     case 'daily_avg': {
       const days = daysBetween(range.from, range.to) + 1;
       return `${label}日均支出 ${yuanLabel(Math.round(t.expense / days))}（共 ${yuanLabel(t.expense)}，${days} 天）`;
@@ -139,4 +151,44 @@ async function compareAnswer(db: Db, userId: number, today: string): Promise<str
   const diff = ea - eb;
   const share = eb > 0 ? `（${diff > 0 ? '+' : '-'}${pct(Math.abs(diff), eb)}%）` : '';
   return `${head}，比上月${diff > 0 ? '多' : '少'} ${yuanLabel(Math.abs(diff))}${share}`;
+}
+
+const owes = (a: { type: number; name: string }) => a.type === 2 || /信用卡|花呗|白条|借呗/.test(a.name);
+
+/** Balances, debts and net worth, straight from the accounts the ledger keeps. */
+async function accountsAnswer(db: Db, userId: number, q: Question): Promise<string> {
+  const rows = (
+    await db
+      .selectFrom('accounts')
+      .select(['id', 'name', 'type', 'balance', 'include_in_total'])
+      .where('user_id', '=', userId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute()
+  ).map((a) => ({ ...a, balance: Number(a.balance) }));
+  if (!rows.length) return '你还没有添加账户，可以在「账户」页添加后再问我';
+  if (q.metric === 'account_balance') {
+    if (q.account) {
+      const a = rows.find((r) => r.id === q.account!.id);
+      return a ? `「${a.name}」余额 ${yuanLabel(a.balance)}` : '没有找到这个账户';
+    }
+    return ['各账户余额：', ...rows.map((a) => `· ${a.name} ${yuanLabel(a.balance)}`)].join('\n');
+  }
+  if (q.metric === 'debt') {
+    const debtOf = (a: { balance: number }) => Math.max(0, -a.balance);
+    if (q.account) {
+      const a = rows.find((r) => r.id === q.account!.id);
+      if (!a) return '没有找到这个账户';
+      return debtOf(a) > 0 ? `「${a.name}」还欠 ${yuanLabel(debtOf(a))}` : `「${a.name}」目前没有欠款`;
+    }
+    const owing = rows.filter((a) => a.balance < 0);
+    const total = owing.reduce((t, a) => t + debtOf(a), 0);
+    if (!total) return '目前没有欠款';
+    return [`一共欠 ${yuanLabel(total)}：`, ...owing.map((a) => `· ${a.name} ${yuanLabel(debtOf(a))}`)].join('\n');
+  }
+  const counted = rows.filter((a) => a.include_in_total === 1);
+  const assets = counted.filter((a) => a.balance > 0).reduce((t, a) => t + a.balance, 0);
+  const debts = counted.filter((a) => a.balance < 0).reduce((t, a) => t - a.balance, 0);
+  const credit = counted.some(owes) || debts > 0 ? `（资产 ${yuanLabel(assets)}，负债 ${yuanLabel(debts)}）` : '';
+  return `净资产 ${yuanLabel(assets - debts)}${credit}`;
 }

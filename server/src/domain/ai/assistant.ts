@@ -2,15 +2,17 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { createTransactionIn, type TransactionJson } from '../transactions';
+import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
-import { bookedLine, EMPTY_LINE, EXHAUSTED_LINE, NO_AMOUNT_LINE } from './format';
+import { askAccountLine, bookedLines, EMPTY_LINE, EXHAUSTED_LINE, NO_AMOUNT_LINE } from './format';
+import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
 import { askProvider, providerEnabled, ProviderError } from './provider';
 import { HELP_LINES, readQuestion, type Question } from './question';
 import { quotaState, giveBack, takeUse, type QuotaState } from './quota';
-import { readRecord, type Books, type RecordDraft } from './record';
+import { readRecord, type AccountQuestion, type Books, type RecordDraft } from './record';
 
 export interface AiDeps {
   db: Db;
@@ -24,8 +26,12 @@ export interface AiAnswer {
   exhausted: boolean;
   remaining: number | null;
   is_vip: boolean;
-  /** the record booked from the sentence */
+  /** the first record booked from the sentence */
   record?: TransactionJson;
+  /** every record booked from the sentence, in the order it names them */
+  records?: TransactionJson[];
+  /** when the assistant asks back which account: each choice with the sentence that books it */
+  choices?: { label: string; text: string }[];
 }
 
 export async function loadBooks(db: Db, userId: number): Promise<Books> {
@@ -65,7 +71,22 @@ async function viaProvider<T>(deps: AiDeps, system: string, text: string, read: 
   }
 }
 
-/** Reads the sentence (provider first when configured), books it and answers the confirming line. */
+/** The sentence again with the account said, one per account that may fill the missing end. */
+function choicesFor(text: string, q: AccountQuestion): { label: string; text: string }[] {
+  if (q.unknown) return [];
+  const plain = text.trim().replace(/[，,。.\s]+$/, '');
+  let say: (name: string) => string;
+  if (!q.draft.account && !q.draft.toAccount) {
+    // 还款 2000: which card; a bare 转账 names neither end and gets no shortcut.
+    if (!q.options.length || !q.options.every((o) => o.type === 2 || /信用卡|花呗|白条/.test(o.name))) return [];
+    say = (name) => `${plain}，还${name}`;
+  } else {
+    say = q.side === 'from' ? (name) => `${plain}，用${name}` : (name) => `${plain}，到${name}`;
+  }
+  return q.options.slice(0, 6).map((a) => ({ label: a.name, text: say(a.name) }));
+}
+
+/** Reads the sentence (provider first when configured), books it and answers the confirming lines. */
 export async function recordFromText(deps: AiDeps, userId: number, text: string): Promise<AiAnswer> {
   const { db, config } = deps;
   const tz = config.timezone;
@@ -73,18 +94,25 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string)
   if (!text.trim()) return answer(quota, EMPTY_LINE);
   if (quota.exhausted) return exhaustedAnswer(quota);
   const today = todayIn(tz);
-  const books = await loadBooks(db, userId);
+  const [books, history] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId)]);
 
-  let draft: RecordDraft | null = null;
+  let drafts: RecordDraft[] | null = null;
   const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));
-  if (fromProvider && fromProvider !== 'no_amount') draft = fromProvider;
-  if (!draft) {
-    const read = readRecord(text, books, today);
-    if (!read.ok) return answer(quota, NO_AMOUNT_LINE);
-    draft = read.draft;
+  if (fromProvider && fromProvider !== 'no_amount') drafts = [fromProvider];
+  if (!drafts) {
+    const read = readRecord(text, books, today, { history });
+    if (!read.ok) {
+      // Asking back books nothing and takes no use.
+      if ('missing' in read) return answer(quota, NO_AMOUNT_LINE);
+      if ('refused' in read) throw refused(read.refused);
+      return { ...answer(quota, askAccountLine(read.ask)), choices: choicesFor(text, read.ask) };
+    }
+    drafts = read.drafts;
   }
+  const list = drafts;
 
-  // The use and the record are one transaction: a refusal or a crash leaves neither behind.
+  // One use for the whole sentence, and all its records with it in one transaction: a refusal or a
+  // crash leaves none of them behind.
   const booked = await db.transaction().execute(async (tx) => {
     let remaining = quota.remaining;
     if (!quota.is_vip) {
@@ -92,27 +120,36 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string)
       if (count === null) return null;
       remaining = Math.max(0, quota.limit - count);
     }
-    const record = await createTransactionIn(
-      tx,
-      userId,
-      {
-        type: draft.type,
-        amount: toYuan(draft.amount),
-        category_id: draft.category?.id ?? null,
-        account_id: draft.account?.id ?? null,
-        target_account_id: draft.toAccount?.id ?? null,
-        record_date: draft.date,
-        note: draft.note,
-        is_impulse: 0,
-        tags: '',
-      },
-      tz,
-    );
-    return { record, remaining };
+    const records: TransactionJson[] = [];
+    const now = new Date().toISOString();
+    for (const draft of list) {
+      const record = await createTransactionIn(
+        tx,
+        userId,
+        {
+          type: draft.type,
+          amount: toYuan(draft.amount),
+          category_id: draft.category?.id ?? null,
+          account_id: draft.account?.id ?? null,
+          target_account_id: draft.toAccount?.id ?? null,
+          record_date: draft.date,
+          note: draft.note,
+          is_impulse: draft.impulse ? 1 : 0,
+          tags: '',
+        },
+        tz,
+      );
+      await tx
+        .insertInto('ai_bookings')
+        .values({ transaction_id: record.id, user_id: userId, category_id: draft.category?.id ?? null, account_id: draft.account?.id ?? null, created_at: now })
+        .execute();
+      records.push(record);
+    }
+    return { records, remaining };
   });
   if (!booked) return exhaustedAnswer(quota);
-  const { record, remaining } = booked;
-  return { ...answer(quota, bookedLine(draft, today), remaining), record };
+  const { records, remaining } = booked;
+  return { ...answer(quota, bookedLines(list, today), remaining), record: records[0], records };
 }
 
 /** Answers a question about the user's own records with real figures. */
@@ -126,7 +163,7 @@ export async function chatAnswer(deps: AiDeps, userId: number, message: string):
   const books = await loadBooks(db, userId);
 
   const fromProvider = await viaProvider(deps, questionPrompt(books, today), message, (o) => questionFromProvider(o, books));
-  const q: Question | null = fromProvider === 'help' ? null : fromProvider ?? readQuestion(message, books.categories);
+  const q: Question | null = fromProvider === 'help' ? null : fromProvider ?? readQuestion(message, books.categories, today, books.accounts);
   // The list of what can be asked answers nothing, so it is free.
   if (!q) return answer(quota, HELP_LINES);
 

@@ -1,9 +1,12 @@
-import { addDays, addMonths, daysInMonth, isoWeekday, isValidDay, monthOf } from '../time';
+import { addDays, addMonths, daysBetween, daysInMonth, isoWeekday, isValidDay, monthEnd, monthOf, monthStart } from '../time';
 import { CN_NUMERAL_CHARS, parseChineseNumber } from './numbers';
 import type { Span } from './text';
 
 export interface DateHit extends Span {
+  /** the day to book: the day named, or today for a day too far ahead to be meant */
   day: string;
+  /** the day named when it lies after today */
+  future?: string;
 }
 
 const N = `(\\d{1,4}|[${CN_NUMERAL_CHARS}]{1,4})`;
@@ -18,6 +21,7 @@ function day(y: number, m: number, d: number): string | null {
 const WEEKDAYS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 7, 天: 7, 末: 7, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 7 };
 
 const RELATIVE: ReadonlyArray<readonly [string, number]> = [
+  ['大后天', 3], ['后天', 2], ['明天', 1], ['明日', 1], ['明早', 1], ['明晚', 1], ['明儿', 1],
   ['大前天', -3], ['大前晚', -3], ['前天', -2], ['前晚', -2], ['前日', -2], ['昨天', -1], ['昨日', -1], ['昨晚', -1],
   ['昨儿', -1], ['昨早', -1], ['昨夜', -1], ['昨', -1], ['今天', 0], ['今日', 0], ['今早', 0], ['今晚', 0], ['今儿', 0],
   ['刚刚', 0], ['刚才', 0],
@@ -25,8 +29,10 @@ const RELATIVE: ReadonlyArray<readonly [string, number]> = [
 
 interface Rule {
   re: RegExp;
-  read(m: RegExpExecArray, today: string): string | null;
+  read(m: RegExpExecArray, today: string, text: string): string | null;
 }
+
+const monthBack = (word: string | undefined) => (!word || word.startsWith('这') || word.startsWith('本') ? 0 : word.startsWith('上上') ? -2 : word.startsWith('上') ? -1 : 1);
 
 const [ty, tm] = [(t: string) => Number(t.slice(0, 4)), (t: string) => Number(t.slice(5, 7))];
 
@@ -38,6 +44,9 @@ function latestMonthDay(today: string, m: number, d: number): string | null {
   }
   return null;
 }
+
+/** Words that speak of something still to come: 要交, 下次, 准备. */
+const FUTURE_CUES = /要|将|准备|打算|预计|到时|下次|待会|等会|回头/;
 
 /** A bare day of the month is this month's, or the month before when that day is still to come. */
 function latestDayOfMonth(today: string, d: number): string | null {
@@ -54,23 +63,16 @@ function latestDayOfMonth(today: string, d: number): string | null {
 const RULES: Rule[] = [
   {
     re: new RegExp(`(\\d{4})\\s*[-/.年]\\s*(\\d{1,2})\\s*[-/.月]\\s*(\\d{1,2})\\s*[日号]?`),
-    // A written-out future day is a slip of the keyboard: the record goes to today.
-    read: (m, today) => {
-      const s = day(+m[1], +m[2], +m[3]);
-      return s && s > today ? today : s;
-    },
+    read: (m) => day(+m[1], +m[2], +m[3]),
   },
   {
     re: new RegExp(`(去年|今年)?${N}\\s*月\\s*${N}\\s*[日号]?`),
-    read: (m, today) => {
+    read: (m, today, text) => {
       const mo = num(m[2]);
       const d = num(m[3]);
       if (mo === null || d === null) return null;
       if (m[1] === '去年') return day(ty(today) - 1, mo, d);
-      if (m[1] === '今年') {
-        const s = day(ty(today), mo, d);
-        return s && s <= today ? s : null;
-      }
+      if (m[1] === '今年' || (m[1] !== '去年' && FUTURE_CUES.test(text))) return day(ty(today), mo, d);
       return latestMonthDay(today, mo, d);
     },
   },
@@ -79,21 +81,36 @@ const RULES: Rule[] = [
     read: (m, today) => latestMonthDay(today, +m[1], +m[2]),
   },
   {
-    re: new RegExp(`(上上个?月|上个?月|这个?月|本月)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
+    // 上个月月底, 月初, 下月中
+    re: /(?:(上上个?月|上个?月|这个?月|本月|下个?月)月?|(?<![\d一二三四五六七八九十])月)(底|末|初|中)(?![国期])/,
     read: (m, today) => {
+      const month = addMonths(monthOf(today), monthBack(m[1]));
+      if (m[2] === '初') return monthStart(month);
+      if (m[2] === '中') return `${month}-15`;
+      return monthEnd(month);
+    },
+  },
+  {
+    re: new RegExp(`(上上个?月|上个?月|这个?月|本月|下个?月)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
+    read: (m, today, text) => {
       const d = num(m[2]);
       if (d === null) return null;
-      if (!m[1] || m[1].startsWith('这') || m[1] === '本月') return latestDayOfMonth(today, d);
-      const back = m[1].startsWith('上上') ? -2 : -1;
-      const [y, mo] = addMonths(monthOf(today), back).split('-').map(Number);
+      if (!m[1] && FUTURE_CUES.test(text)) {
+        // 20号要交房租: this month's 20th, even when it is still to come.
+        const s = day(ty(today), tm(today), d);
+        if (s) return s;
+      }
+      if (!m[1]) return latestDayOfMonth(today, d);
+      const [y, mo] = addMonths(monthOf(today), monthBack(m[1])).split('-').map(Number);
       return day(y, mo, d);
     },
   },
   {
-    re: /(上上|上个?|这个?|本)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])/,
+    re: /(上上|上个?|这个?|本|下个?)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])/,
     read: (m, today) => {
       const wd = WEEKDAYS[m[2]];
       const monday = addDays(today, 1 - isoWeekday(today));
+      if (m[1]?.startsWith('下')) return addDays(monday, 7 + (m[2] === '末' ? 5 : wd - 1));
       const weeksBack = !m[1] || m[1].startsWith('这') || m[1] === '本' ? 0 : m[1].startsWith('上上') ? 2 : 1;
       if (m[2] === '末') {
         // The weekend is the latest of its two days that has come.
@@ -113,21 +130,50 @@ const RULES: Rule[] = [
       return n === null || n > 366 ? null : addDays(today, -n);
     },
   },
+  {
+    re: /元旦|情人节|平安夜|圣诞节?|国庆节?|劳动节|五一|妇女节|儿童节|光棍节|教师节/,
+    read: (m, today) => {
+      const [mo, d] = HOLIDAYS[m[0]] ?? HOLIDAYS[m[0] + '节'];
+      return latestMonthDay(today, mo, d);
+    },
+  },
 ];
+
+const HOLIDAYS: Record<string, [number, number]> = {
+  元旦: [1, 1], 情人节: [2, 14], 平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25], 国庆节: [10, 1], 国庆: [10, 1],
+  劳动节: [5, 1], 五一: [5, 1], 妇女节: [3, 8], 儿童节: [6, 1], 光棍节: [11, 11], 教师节: [9, 10],
+};
+
+/** A day more than a year ahead is a slip of the keyboard (2099): today is booked, and said. */
+function hit(start: number, end: number, d: string, today: string): DateHit {
+  if (d <= today) return { start, end, day: d };
+  return d > addDays(today, 366) ? { start, end, day: today, future: d } : { start, end, day: d, future: d };
+}
 
 /** The day a sentence speaks of, in the user's calendar; null when it names none. */
 export function findDate(text: string, today: string): DateHit | null {
   for (const rule of RULES) {
     const m = rule.re.exec(text);
     if (!m) continue;
-    const d = rule.read(m, today);
-    if (d) return { start: m.index, end: m.index + m[0].length, day: d };
+    const d = rule.read(m, today, text);
+    if (d) return hit(m.index, m.index + m[0].length, d, today);
   }
   for (const [word, offset] of RELATIVE) {
     const at = text.indexOf(word);
-    if (at >= 0) return { start: at, end: at + word.length, day: addDays(today, offset) };
+    if (at >= 0) return hit(at, at + word.length, addDays(today, offset), today);
   }
   return null;
+}
+
+/**
+ * 12.18 written before another figure is a day, not the amount: "12.18 滴滴 35". Only read when the
+ * caller knows another number is there.
+ */
+export function findDottedDate(text: string, today: string): DateHit | null {
+  const m = /(?<![\d.,])(1[0-2]|0?[1-9])\.(3[01]|[12]\d|0?[1-9])(?![\d.]|\s*[元块万千kw])\s*[日号]?/.exec(text);
+  if (!m) return null;
+  const d = latestMonthDay(today, +m[1], +m[2]);
+  return d ? hit(m.index, m.index + m[0].length, d, today) : null;
 }
 
 /** Clock times (8点, 12:30, 三点半) say nothing of the amount; their spans are masked. */

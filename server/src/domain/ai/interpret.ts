@@ -1,7 +1,7 @@
 import { isValidDay } from '../time';
 import { hasAtMostTwoDecimals, toFen } from '../money';
 import { METRICS, PERIODS, type Metric, type Period, type Question } from './question';
-import { EXPENSE, INCOME, NOTE_MAX, OTHER_CATEGORY, TRANSFER, type Books, type RecordDraft, type RecordType } from './record';
+import { EXPENSE, IMPULSE, INCOME, NOTE_MAX, OTHER_CATEGORY, TRANSFER, type Books, type RecordDraft, type RecordType } from './record';
 
 const MAX_FEN = 9_999_999_999;
 
@@ -61,14 +61,15 @@ export function draftFromProvider(obj: Record<string, unknown>, books: Books, to
   const account = accountNamed(obj.account);
   const toAccount = accountNamed(obj.to_account);
   const note = [...text.trim()].slice(0, NOTE_MAX).join('');
+  const impulse = IMPULSE.test(text);
   if (type === TRANSFER) {
     if (!account || !toAccount || account.id === toAccount.id) return null;
-    return { type, amount: fen, category: null, account, toAccount, date, note };
+    return { type, amount: fen, category: null, account, toAccount, date, note, impulse };
   }
   const own = books.categories.filter((c) => c.type === type);
   // A name the user does not have is never booked: it goes to 其他.
   const category = own.find((c) => c.name === str(obj.category)) ?? own.find((c) => c.name === OTHER_CATEGORY) ?? null;
-  return { type, amount: fen, category, account, toAccount: null, date, note };
+  return { type, amount: fen, category, account, toAccount: null, date, note, impulse };
 }
 
 /** A provider's reading of a question, checked; 'help' when it says the question is none it knows. */

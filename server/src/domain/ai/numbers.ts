@@ -4,13 +4,27 @@ const CN_DIGITS: Record<string, number> = {
   零: 0, 〇: 0, 一: 1, 幺: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9,
 };
 const CN_UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000, 万: 10000 };
-export const CN_NUMERAL_CHARS = '零〇一幺二两三四五六七八九十百千万';
+export const CN_NUMERAL_CHARS = '零〇一幺二两三四五六七八九十百千万亿';
 
 /**
- * A Chinese numeral to its value: 二十五 25, 一百二 120, 两千五 2500, 一千零五 1005, 1.2 written 一点二.
- * Answers null for a run that is not a number (千万 as in "千万别", a lone unit).
+ * A Chinese numeral to its value: 二十五 25, 一百二 120, 两千五 2500, 一千零五 1005, 1.2 written 一点二,
+ * 一千万亿 10^15. Answers null for a run that is not a number (千万 as in "千万别", a lone unit).
  */
 export function parseChineseNumber(s: string): number | null {
+  const yi = s.lastIndexOf('亿');
+  if (yi >= 0) {
+    // 亿 groups everything before it, as 万 does below it: 一千万亿 is (一千万) × 亿.
+    const high = parseChineseNumber(s.slice(0, yi));
+    if (!high) return null;
+    let rest = s.slice(yi + 1);
+    if (!rest) return high * 1e8;
+    const zero = rest[0] === '零' || rest[0] === '〇';
+    if (zero) rest = rest.slice(1);
+    const d = CN_DIGITS[rest];
+    // 一亿二 is 1.2 亿; 一亿零二 is 100000002.
+    const low = rest.length === 1 && d !== undefined && !zero ? d * 1e7 : parseChineseNumber(rest);
+    return low === null ? null : high * 1e8 + low;
+  }
   const [intPart, decPart] = s.split('点');
   if (decPart !== undefined && (!decPart || [...decPart].some((c) => CN_DIGITS[c] === undefined))) return null;
   if (!intPart) return null;
@@ -86,23 +100,44 @@ export interface AmountCandidate extends Span {
   marked: boolean;
   /** preceded closely by a word of paying or receiving */
   cued: boolean;
+  /** follows a correction (不对, 改成, 算…吧): it replaces what was said before */
+  corrected: boolean;
+  /** follows a word of summing up (一共, 合计): the sentence's one total */
+  total: boolean;
+  /** 五百多, 一百来块: a rough figure */
+  rough: boolean;
+  /** a part of a name or a count rather than a price: used only when nothing better is there */
+  weak: boolean;
+  /** more than two decimals of a yuan (12.345元): it cannot be booked as written */
+  tooPrecise: boolean;
 }
 
 const NUMBER_RE = new RegExp(
-  `(\\d{1,3}(?:,\\d{3})+(?:\\.\\d+)?|\\d+(?:\\.\\d+)?|\\.\\d+|[${CN_NUMERAL_CHARS}]+(?:点[零〇一二三四五六七八九]+)?)`,
+  `(\\d+(?:\\.\\d+)?e\\+?\\d{1,2}(?![a-z\\d])|\\d{1,3}(?:,\\d{3})+(?:\\.\\d+)?|\\d+(?:\\.\\d+)?|\\.\\d+|[${CN_NUMERAL_CHARS}]+(?:点[零〇一二三四五六七八九]+)?)`,
   'g',
 );
 
 // A number followed by one of these counts things or tells time, it is no price.
 const COUNTERS = new Set([...'个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
 const AFTER_ONLY_DIGITS = /^\d/;
-const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了'];
+const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了', '人均', '均'];
+const CORRECTIONS = ['不对', '不是', '错了', '说错', '改成', '改为', '改一下', '应该是', '其实是', '实际是', '实际', '记成', '记为', '算成', '就算', '算'];
+const TOTALS = ['一共', '总共', '共计', '合计', '总计', '总价', '加起来', '共花', '共'];
+/** Names written with digits: their digits are never the amount. */
+export const DIGIT_NAMES = ['12306', '7-11', '7-eleven', '711', '58同城', '999感冒灵', '4s店', '3c', '5g', '4g', '双11', '双十一', '双12', '双十二'];
+
+const wholeFen = (v: number) => Math.abs(v - Math.round(v)) < 1e-6;
 
 function digitValue(c: string | undefined): number | null {
   if (c === undefined) return null;
   if (c >= '0' && c <= '9') return Number(c);
   return CN_DIGITS[c] ?? null;
 }
+
+const lastWithin = (text: string, end: number, words: readonly string[], reach: number) => {
+  const before = text.slice(Math.max(0, end - reach), end);
+  return words.some((w) => before.includes(w));
+};
 
 /** Every number of the text that may be the amount, in fen, with how sure each one is. */
 export function scanAmounts(text: string): AmountCandidate[] {
@@ -120,26 +155,33 @@ export function scanAmounts(text: string): AmountCandidate[] {
     skipSpace();
     let marked = false;
     let sized = false;
+    let rough = false;
+    let minorUnits = false;
     if (arabic) {
       const c = text[i];
-      if (c === '万' || c === 'w') { value *= 10000; i++; sized = true; }
+      if (c === '亿') { value *= 1e8; i++; sized = true; }
+      else if (c === '万' || c === 'w') { value *= 10000; i++; sized = true; }
       else if (c === '千' || (c === 'k' && !/[a-z]/.test(text[i + 1] ?? ''))) { value *= 1000; i++; sized = true; }
       else if (c === '百') { value *= 100; i++; sized = true; }
       skipSpace();
-    } else if (/[万千百]/.test(token)) {
+    } else if (/[亿万千百]/.test(token)) {
       sized = true;
     }
+    // 五百多, 一百来块, 两百左右: rough, but still the figure said.
+    if ('多来'.includes(text[i] ?? '_') && (sized || /0$/.test(token) || /十$/.test(token))) { rough = true; i++; }
     let fen: number;
+    const exact = value * 100;
     const rest = text.slice(i, i + 3);
     if (rest.startsWith('块钱')) { i += 2; marked = true; }
     else if (rest.startsWith('人民币')) { i += 3; marked = true; }
     else if (rest.startsWith('rmb')) { i += 3; marked = true; }
+    else if (rest.startsWith('yuan') || rest.startsWith('cny')) { i += rest.startsWith('cny') ? 3 : 4; marked = true; }
     else if ('元块圆¥'.includes(text[i] ?? '_')) { i += 1; marked = true; }
     if (marked) {
-      fen = Math.round(value * 100);
+      fen = Math.round(exact);
       // 25块5, 一百二十三块五, 3元5角2分: the minor units right after the yuan.
       const d = digitValue(text[i]);
-      if (d !== null && digitValue(text[i + 1]) === null && !COUNTERS.has(text[i + 1] ?? '')) {
+      if (d !== null && digitValue(text[i + 1]) === null && !COUNTERS.has(text[i + 1] ?? '') && text[i + 1] !== '.') {
         fen += d * 10;
         i++;
         if ('毛角'.includes(text[i] ?? '_')) i++;
@@ -153,18 +195,20 @@ export function scanAmounts(text: string): AmountCandidate[] {
     } else if ('毛角'.includes(text[i] ?? '_')) {
       // 五毛, 三毛五
       marked = true;
+      minorUnits = true;
       fen = Math.round(value * 10);
       i++;
       const f = digitValue(text[i]);
       if (f !== null && digitValue(text[i + 1]) === null) { fen += f; i++; if (text[i] === '分') i++; }
       if (text[i] === '钱') i++;
     } else {
-      fen = Math.round(value * 100);
+      fen = Math.round(exact);
       const next = text[start + token.length];
       const prev = text[start - 1];
       // A bare number that counts, tells time or is part of a name is no amount.
       if (next !== undefined && COUNTERS.has(next) && !sized) continue;
       if (AFTER_ONLY_DIGITS.test(next ?? '') || prev === ':' || prev === '：' || prev === '第' || prev === '双' || prev === '号' || prev === '-' || prev === '/') continue;
+      if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
       if (/[a-z]/.test(prev ?? '') || (/[a-z]/.test(next ?? '') && !sized)) continue;
       if (!arabic && !sized && [...token].length < 2 && token !== '十') continue;
     }
@@ -175,22 +219,36 @@ export function scanAmounts(text: string): AmountCandidate[] {
       marked = true;
     }
     if (fen <= 0) continue;
+    const tooPrecise = !wholeFen(minorUnits ? value * 10 : exact);
     const before = text.slice(Math.max(0, start - 4), start).replace(/[\s¥$]/g, '');
     const cued = CUES.some((c) => before.endsWith(c));
-    out.push({ start: m.index!, end: i, fen, marked: marked || sized, cued });
+    const corrected = out.length > 0 && lastWithin(text, start, CORRECTIONS, 6);
+    const total = lastWithin(text, start, TOTALS, 5);
+    // A long bare run (an order number, 12306) or one glued to the text at the very start is likely a name.
+    const bare = !marked && !sized && !cued;
+    const weak = bare && arabic && (/^\d{5,}$/.test(token) || (start === 0 && /[\u4e00-\u9fff]/.test(text[start + token.length] ?? '') && !/[元块]/.test(text[start + token.length] ?? '')));
+    out.push({ start, end: i, fen, marked: marked || sized, cued, corrected, total, rough, weak, tooPrecise });
   }
   return out;
 }
 
-/** The amount of a sentence: a marked number first, then one after a paying word, then the first bare one. */
+function score(c: AmountCandidate): number {
+  return (c.corrected ? 16 : 0) + (c.total ? 8 : 0) + (c.marked ? 4 : 0) + (c.cued ? 2 : 0) - (c.weak ? 3 : 0) - (c.rough ? 1 : 0);
+}
+
+/**
+ * The amount of a sentence: a corrected figure first, then a total, then a marked number, then one
+ * after a paying word; among equals the later one, since people write the thing before its price.
+ */
 export function pickAmount(cands: AmountCandidate[]): AmountCandidate | null {
   let best: AmountCandidate | null = null;
-  let bestScore = -1;
+  let bestScore = -Infinity;
   for (const c of cands) {
-    const score = (c.marked ? 2 : 0) + (c.cued ? 1 : 0);
-    if (score > bestScore) {
+    const sc = score(c);
+    const bothBare = best !== null && !c.marked && !c.cued && !best.marked && !best.cued;
+    if (sc > bestScore || (sc === bestScore && bothBare)) {
       best = c;
-      bestScore = score;
+      bestScore = sc;
     }
   }
   return best;

@@ -1,7 +1,10 @@
-import { findDate, findTimes } from './dates';
-import { ACCOUNT_ALIASES, EXPENSE_GUARDS, EXPENSE_WORDS, INCOME_CUES, INCOME_WORDS, TRANSFER_CUES } from './lexicon';
-import { pickAmount, scanAmounts } from './numbers';
-import { longestHit, mask, normalise, occurrences, type Span } from './text';
+import { findDate, findDottedDate, findTimes, type DateHit } from './dates';
+import { ACCOUNT_ALIASES, EXPENSE_GUARDS, INCOME_CUES, TRANSFER_CUES } from './lexicon';
+import { DIGIT_NAMES, pickAmount, scanAmounts, type AmountCandidate } from './numbers';
+import { bestHit, categoryOfConcept, senseHits, standsFor, type SenseHit } from './senses';
+import { historyCategory, usualSource, type PastRecord } from './history';
+import { longestHit, mask, MASK, normalise, occurrences, type Span } from './text';
+import { slipsOf } from './fuzzy';
 
 export const EXPENSE = 1;
 export const INCOME = 2;
@@ -35,15 +38,39 @@ export interface RecordDraft {
   category: BookCategory | null;
   account: BookAccount | null;
   toAccount: BookAccount | null;
-  /** yyyy-MM-dd, never after today */
+  /** yyyy-MM-dd */
   date: string;
   note: string;
+  /** the user called it an impulse buy */
+  impulse: boolean;
 }
 
-export type ReadResult = { ok: true; draft: RecordDraft } | { ok: false; missing: 'amount' };
+/** A transfer that lacks one end: nothing is booked until the user says which account. */
+export interface AccountQuestion {
+  /** which end is missing */
+  side: 'from' | 'to';
+  draft: RecordDraft;
+  /** the accounts that may fill it, most likely first */
+  options: BookAccount[];
+  /** why it cannot be placed: the account named is none of the user's */
+  unknown?: string;
+}
+
+export type ReadResult =
+  | { ok: true; draft: RecordDraft; drafts: RecordDraft[]; date?: DateHit }
+  | { ok: false; missing: 'amount' }
+  | { ok: false; refused: string }
+  | { ok: false; ask: AccountQuestion };
 
 export const OTHER_CATEGORY = '其他';
 export const NOTE_MAX = 200;
+/** 99,999,999.99 yuan: the most one record may hold. */
+export const MAX_FEN = 9_999_999_999;
+
+/** What the engine knows of the user beyond the books: the records as they stand now. */
+export interface ReadContext {
+  history?: PastRecord[];
+}
 
 interface AccountHit extends Span {
   account: BookAccount;
@@ -51,42 +78,71 @@ interface AccountHit extends Span {
   quality: number;
 }
 
-/** Accounts the sentence names, left to right, each once; also answers the spans to set aside. */
-export function findAccounts(s: string, accounts: BookAccount[]): { hits: AccountHit[]; spans: Span[] } {
-  const all: (AccountHit & { order: number })[] = [];
-  accounts.forEach((account, order) => {
+const isCredit = (a: BookAccount) => a.type === 2 || /信用卡|花呗|白条|借呗/.test(a.name);
+
+/** The accounts each alias word may mean, with how surely. */
+function aliasCandidates(accounts: BookAccount[], alias: (typeof ACCOUNT_ALIASES)[number]): { account: BookAccount; quality: number }[] {
+  const out: { account: BookAccount; quality: number }[] = [];
+  for (const account of accounts) {
     const name = normalise(account.name.trim());
-    if ([...name].length >= 2) {
-      for (const at of occurrences(s, name)) all.push({ account, start: at, end: at + name.length, quality: 3, order });
-    }
-    for (const alias of ACCOUNT_ALIASES) {
-      const quality = alias.words.some((w) => name.includes(w)) ? 2 : alias.type !== undefined && alias.type === account.type ? 1 : 0;
-      if (!quality) continue;
-      for (const w of alias.words) {
-        for (const at of occurrences(s, w)) all.push({ account, start: at, end: at + w.length, quality, order });
-      }
-    }
+    const quality = alias.words.some((w) => name.includes(w)) ? 2 : alias.type !== undefined && alias.type === account.type ? 1 : 0;
+    if (quality) out.push({ account, quality });
+  }
+  return out;
+}
+
+/**
+ * Accounts the sentence names, left to right, each once; also the spans to set aside, and the
+ * account words that name none of the user's accounts (还广发 for a user without one).
+ */
+export function findAccounts(s: string, accounts: BookAccount[]): { hits: AccountHit[]; spans: Span[]; unknown: { word: string; start: number }[] } {
+  interface Occ extends Span { word: string; cands: { account: BookAccount; quality: number }[] }
+  const occs: Occ[] = [];
+  accounts.forEach((account) => {
+    const name = normalise(account.name.trim());
+    if ([...name].length >= 2) for (const at of occurrences(s, name)) occs.push({ start: at, end: at + name.length, word: name, cands: [{ account, quality: 3 }] });
   });
-  all.sort((a, b) => b.end - b.start - (a.end - a.start) || b.quality - a.quality || a.order - b.order);
-  const taken: AccountHit[] = [];
-  const spans: Span[] = [];
-  for (const h of all) {
-    if (spans.some((t) => h.start < t.end && t.start < h.end)) continue;
-    spans.push(h);
-    if (!taken.some((t) => t.account.id === h.account.id)) taken.push(h);
-  }
-  // Words for accounts the user does not have are set aside too: 工资卡 is no wage, 交通银行 no bus fare.
   for (const alias of ACCOUNT_ALIASES) {
+    const cands = aliasCandidates(accounts, alias);
     for (const w of alias.words) {
-      if (w.length < 2) continue;
       for (const at of occurrences(s, w)) {
-        const span = { start: at, end: at + w.length };
-        if (!spans.some((t) => span.start < t.end && t.start < span.end)) spans.push(span);
+        // Latin short forms stand alone: wx in "wxyz" is no wallet.
+        if (/^[a-z]+$/.test(w) && (/[a-z]/.test(s[at - 1] ?? '') || /[a-z]/.test(s[at + w.length] ?? ''))) continue;
+        occs.push({ start: at, end: at + w.length, word: w, cands });
       }
     }
   }
-  taken.sort((a, b) => a.start - b.start);
-  return { hits: taken, spans };
+  occs.sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
+  const kept: Occ[] = [];
+  for (const o of occs) if (!kept.some((k) => o.start < k.end && k.start < o.end)) kept.push(o);
+  kept.sort((a, b) => a.start - b.start);
+  // 招行 信用卡 written side by side name one account: the one both words fit.
+  const merged: Occ[] = [];
+  for (const o of kept) {
+    const prev = merged[merged.length - 1];
+    if (prev && s.slice(prev.end, o.start).trim() === '' && o.start - prev.end <= 1) {
+      const both = prev.cands
+        .map((p) => ({ p, q: o.cands.find((c) => c.account.id === p.account.id) }))
+        .filter((x) => x.q)
+        .map((x) => ({ account: x.p.account, quality: Math.max(x.p.quality, x.q!.quality) + 1 }));
+      if (both.length) {
+        merged[merged.length - 1] = { start: prev.start, end: o.end, word: prev.word + o.word, cands: both };
+        continue;
+      }
+    }
+    merged.push(o);
+  }
+  const hits: AccountHit[] = [];
+  const unknown: { word: string; start: number }[] = [];
+  for (const o of merged) {
+    if (!o.cands.length) {
+      unknown.push({ word: o.word, start: o.start });
+      continue;
+    }
+    const best = [...o.cands].sort((a, b) => b.quality - a.quality || accounts.indexOf(a.account) - accounts.indexOf(b.account))[0];
+    if (!hits.some((h) => h.account.id === best.account.id)) hits.push({ start: o.start, end: o.end, account: best.account, quality: best.quality });
+  }
+  return { hits, spans: merged, unknown };
 }
 
 const FROM_BEFORE = ['从', '用', '拿', '由', '把'];
@@ -105,13 +161,15 @@ function directionOf(s: string, h: Span): number {
   return 0;
 }
 
-const isCredit = (a: BookAccount) => a.type === 2 || /信用卡|花呗|白条/.test(a.name);
-
 function transferPair(s: string, hits: AccountHit[]): [BookAccount, BookAccount] {
   const [a, b] = hits;
   // Paying back (还) always goes into the credit account.
   if (s.includes('还') && isCredit(a.account) !== isCredit(b.account)) {
     return isCredit(a.account) ? [b.account, a.account] : [a.account, b.account];
+  }
+  // Cash out of a card (取现) lands in cash.
+  if (/取现|取钱|取了/.test(s) && (a.account.type === 0) !== (b.account.type === 0)) {
+    return a.account.type === 0 ? [b.account, a.account] : [a.account, b.account];
   }
   const da = directionOf(s, a);
   const db = directionOf(s, b);
@@ -126,56 +184,281 @@ function hasAny(s: string, list: readonly string[]): boolean {
   return list.some((w) => s.includes(w));
 }
 
-/** The category for the record: the user's own names first, then the dictionary, then 其他. */
-function categoryFor(s: string, type: number, categories: BookCategory[]): BookCategory | null {
-  const own = categories.filter((c) => c.type === type);
+/** Income words typed with a slip of the keyboard (工姿): generated once. */
+const INCOME_SLIPS = INCOME_CUES.flatMap((w) => slipsOf(w));
+
+function isIncome(s: string): boolean {
+  let guarded = s;
+  for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
+  if (hasAny(guarded, INCOME_CUES) || /收.{0,2}房租|租金收入|房租收入|收租/.test(guarded)) return true;
+  return senseHits(guarded, EXPENSE).every((h) => h.slip || h.sense.weak) && INCOME_SLIPS.some((w) => guarded.includes(w));
+}
+
+/** The category for a part of a sentence: the user's own name, then their history, then the concept. */
+function categoryFor(s: string, type: number, books: Books, ctx: ReadContext): BookCategory | null {
+  const own = books.categories.filter((c) => c.type === type);
   const byName = longestHit(
     s,
     own.filter((c) => c.name !== OTHER_CATEGORY && c.name.trim()).map((c) => [normalise(c.name.trim()), c] as const),
   );
-  const dict = type === INCOME ? INCOME_WORDS : EXPENSE_WORDS;
-  const entries: (readonly [string, string])[] = [];
-  for (const [name, ws] of dict) for (const w of ws) entries.push([w, name]);
-  const hit = longestHit(s, entries);
-  const fromDict = hit ? own.find((x) => x.name === hit.value) : undefined;
-  // A longer word holding the name says more: 运动鞋 is shoes, not sport.
-  if (byName && fromDict && hit!.word.length > byName.word.length && hit!.start <= byName.start && hit!.start + hit!.word.length >= byName.start + byName.word.length) {
-    return fromDict;
+  const hit = bestHit(senseHits(s, type));
+  const fromHistory = ctx.history?.length ? historyCategory(ctx.history, s, hit?.word ?? null, type, own) : null;
+  if (byName) {
+    // A longer word holding the name says more (运动鞋 is shoes, not sport), unless the name stands for it.
+    const covers = hit && !hit.slip && hit.end - hit.start > byName.word.length && hit.start <= byName.start && hit.end >= byName.start + byName.word.length;
+    if (!covers || standsFor(byName.value, hit!.sense.concept, books.categories)) return byName.value;
   }
-  if (byName) return byName.value;
-  if (fromDict) return fromDict;
+  if (fromHistory) return fromHistory;
+  const fromConcept = hit ? categoryOfConcept(hit.sense.concept, own) : null;
+  if (fromConcept) return fromConcept;
   return own.find((c) => c.name === OTHER_CATEGORY) ?? null;
 }
 
-/** Reads one record of the user's books from one Chinese sentence. */
-export function readRecord(text: string, books: Books, today: string): ReadResult {
+export const IMPULSE = /冲动|剁手|没忍住|忍不住|手贱|一时兴起|头脑一热|上头了|管不住手/;
+const TOTAL_WORDS = /一共|总共|共计|合计|总计|加起来|共花|一起/;
+const REPAY = /还款|还钱|还了|还/;
+
+interface Segment extends Span {
+  amount: AmountCandidate;
+  /** where the item's own words end: words after the last price speak for the whole sentence */
+  noteEnd: number;
+}
+
+/**
+ * Several priced items in one sentence (早饭8块 午饭25 晚饭30): each number with the words before it,
+ * when every part names what it was for and nothing sums them up.
+ */
+function splitItems(s: string, cands: AmountCandidate[], moves: (p: Span) => boolean): Segment[] | null {
+  if (cands.length < 2 || cands.some((c) => c.corrected || c.total) || TOTAL_WORDS.test(s)) return null;
+  const head = s.slice(0, cands[0].start).replace(/[\s\u0001，,。、;；:：]/g, '');
+  const priceFirst = head === '';
+  const parts: Segment[] = cands.map((c, i) =>
+    priceFirst
+      ? { start: c.start, end: i + 1 < cands.length ? cands[i + 1].start : s.length, noteEnd: i + 1 < cands.length ? cands[i + 1].start : s.length, amount: c }
+      : { start: i === 0 ? 0 : cands[i - 1].end, end: i + 1 < cands.length ? c.end : s.length, noteEnd: c.end, amount: c },
+  );
+  const named = (p: Segment) => {
+    const text = s.slice(p.start, p.end);
+    return senseHits(text, EXPENSE).length > 0 || senseHits(text, INCOME).length > 0 || hasAny(text, INCOME_CUES) || moves(p);
+  };
+  return parts.every(named) ? parts : null;
+}
+
+function refusalOf(c: AmountCandidate): string | null {
+  if (c.tooPrecise) return '金额最多两位小数（精确到分），请确认金额后再记';
+  if (c.fen > MAX_FEN) return '金额太大了，单笔不能超过 ¥99,999,999.99，请确认金额后再记';
+  return null;
+}
+
+/**
+ * The account of one item: one written right after its price (话费 50 微信), else one inside its words
+ * that no earlier price claims.
+ */
+function ownAccount(s: string, seg: Segment, items: Segment[], hits: AccountHit[]): BookAccount | null {
+  const after = (h: AccountHit, c: AmountCandidate) => h.start >= c.end && /^[\s\u0001]*$/.test(s.slice(c.end, h.start).replace(/[\u0001]/g, ''));
+  const claimed = (h: AccountHit) => items.some((o) => o !== seg && after(h, o.amount));
+  const right = hits.find((h) => after(h, seg.amount));
+  if (right) return right.account;
+  return hits.find((h) => h.start >= seg.start && h.end <= seg.end + 1 && !claimed(h))?.account ?? null;
+}
+
+/** The note of one item: its own words as the user wrote them. */
+function noteOf(text: string, span: Span): string {
+  return [...text.slice(span.start, span.end).replace(/^[\s，,。、;；]+|[\s，,。、;；]+$/g, '')].slice(0, NOTE_MAX).join('');
+}
+
+/** Reads the records of the user's books from one Chinese sentence. */
+export function readRecord(text: string, books: Books, today: string, ctx: ReadContext = {}): ReadResult {
   const note = [...text.trim()].slice(0, NOTE_MAX).join('');
+  const impulse = IMPULSE.test(text);
   let s = normalise(text);
-  const date = findDate(s, today);
+  // A weekday in a promotion's name is no day: 疯狂星期四.
+  let dated = s;
+  for (const at of occurrences(s, '疯狂星期四')) dated = mask(dated, { start: at, end: at + 5 });
+  let date = findDate(dated, today);
   if (date) s = mask(s, date);
   for (const t of findTimes(s)) s = mask(s, t);
 
-  const { hits, spans } = findAccounts(s, books.accounts);
+  const { hits, spans, unknown } = findAccounts(s, books.accounts);
   const withAccounts = s;
   for (const sp of spans) s = mask(s, sp);
 
-  let type: RecordType = EXPENSE;
-  let account: BookAccount | null = hits[0]?.account ?? null;
-  let toAccount: BookAccount | null = null;
-  if (hits.length >= 2 && hasAny(s, TRANSFER_CUES)) {
-    type = TRANSFER;
-    [account, toAccount] = transferPair(withAccounts, hits);
-  } else {
-    let guarded = s;
-    for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
-    if (hasAny(guarded, INCOME_CUES)) type = INCOME;
+  // Digits of a name (12306, 7-11, 999感冒灵) are never the amount unless a unit marks them.
+  const names: Span[] = [];
+  for (const n of DIGIT_NAMES) for (const at of occurrences(s, n)) names.push({ start: at, end: at + n.length });
+  const scan = (x: string) =>
+    scanAmounts(x).filter((c) => c.marked || !names.some((n) => c.start < n.end && n.start < c.end));
+  let cands = scan(s);
+  // 几十块, 十几块: no figure was said.
+  cands = cands.filter((c) => s[c.start - 1] !== '几' && s[c.end] !== '几' && !/^[十百千]几/.test(s.slice(c.start, c.start + 2)));
+  if (!date && cands.length >= 2) {
+    const dotted = findDottedDate(s, today);
+    if (dotted && cands.some((c) => c.end <= dotted.start || c.start >= dotted.end)) {
+      date = dotted;
+      s = mask(s, dotted);
+      cands = scan(s);
+    }
+  }
+  const day = date?.day ?? today;
+  const base = { date: day, impulse };
+  const only = hits.length === 1 ? hits[0].account : null;
+
+  /** The sentence with all but one part set aside, positions kept. */
+  const only_ = (x: string, p: Span) => MASK.repeat(p.start) + x.slice(p.start, p.end) + MASK.repeat(Math.max(0, x.length - p.end));
+  // An account written right after an earlier price belongs to that price (午饭 25 支付宝，还花呗 500).
+  const trails = (h: AccountHit, p: Span) => cands.some((c) => c.end <= h.start && c.end > p.start - 1 && c.start < p.start && /^[\s\u0001]*$/.test(s.slice(c.end, h.start)));
+  const inside = (p: Span) => hits.filter((h) => h.start >= p.start && h.start < p.end && !trails(h, p));
+  // A part that moves money between the user's accounts (还了信用卡 3000) is an item too.
+  const moves = (p: Span) => inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end));
+  const items = splitItems(s, cands, moves);
+  if (items) {
+    const drafts: RecordDraft[] = [];
+    // One account named for the whole sentence goes to every item, unless a part moves money with it.
+    const shared = hits.length === 1 && !items.some(moves) ? only : null;
+    for (const seg of items) {
+      const why = refusalOf(seg.amount);
+      if (why) return { ok: false, refused: why };
+      const part = s.slice(seg.start, seg.end);
+      const noteSpan = { start: seg.start, end: seg.noteEnd };
+      if (moves(seg)) {
+        const mine = inside(seg);
+        const raw = only_(withAccounts, seg);
+        let move: Move | null = null;
+        if (mine.length >= 2) {
+          const [from, to] = transferPair(raw, mine);
+          move = { from, to, options: [] };
+        } else {
+          move = singleEndTransfer(raw, only_(s, seg), mine, unknown.filter((u) => u.start >= seg.start && u.start < seg.end), books, ctx);
+        }
+        if (move) {
+          const draft: RecordDraft = { ...base, type: TRANSFER, amount: seg.amount.fen, category: null, account: move.from, toAccount: move.to, note: noteOf(text, noteSpan) };
+          if (!move.from || !move.to) return { ok: false, ask: { side: move.from ? 'to' : 'from', draft, options: move.options, unknown: move.unknown } };
+          drafts.push(draft);
+          continue;
+        }
+      }
+      const type: RecordType = isIncome(part) ? INCOME : EXPENSE;
+      const own = ownAccount(s, seg, items, hits);
+      drafts.push({
+        ...base,
+        type,
+        amount: seg.amount.fen,
+        category: categoryFor(part, type, books, ctx),
+        account: own ?? shared,
+        toAccount: null,
+        note: noteOf(text, noteSpan),
+      });
+    }
+    return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
   }
 
-  const amount = pickAmount(scanAmounts(s));
-  if (!amount) return { ok: false, missing: 'amount' };
-  const category = type === TRANSFER ? null : categoryFor(s, type, books.categories);
-  return {
-    ok: true,
-    draft: { type, amount: amount.fen, category, account, toAccount, date: date?.day ?? today, note },
+  const amount = pickAmount(cands);
+  if (!amount) {
+    return scanAmounts(s).some((c) => c.fen === 0) || /(^|[^\d.])0+(\.0+)?\s*[元块]/.test(s)
+      ? { ok: false, refused: '金额要大于 0 才能记账哦，请告诉我实际花了多少' }
+      : { ok: false, missing: 'amount' };
+  }
+  const why = refusalOf(amount);
+  if (why) return { ok: false, refused: why };
+  const one = (d: Omit<RecordDraft, 'date' | 'impulse' | 'note'>): ReadResult => {
+    const draft = { ...base, ...d, note };
+    return { ok: true, draft, drafts: [draft], date: date ?? undefined };
   };
+
+  if (hits.length >= 2 && hasAny(s, TRANSFER_CUES)) {
+    const [from, to] = transferPair(withAccounts, hits);
+    return one({ type: TRANSFER, amount: amount.fen, category: null, account: from, toAccount: to });
+  }
+
+  const moved = singleEndTransfer(withAccounts, s, hits, unknown, books, ctx);
+  if (moved) {
+    const draft: RecordDraft = { ...base, note, type: TRANSFER, amount: amount.fen, category: null, account: moved.from, toAccount: moved.to };
+    if (moved.from && moved.to) return { ok: true, draft, drafts: [draft], date: date ?? undefined };
+    return { ok: false, ask: { side: moved.from ? 'to' : 'from', draft, options: moved.options, unknown: moved.unknown } };
+  }
+
+  const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
+  return one({ type, amount: amount.fen, category: categoryFor(s, type, books, ctx), account: hits[0]?.account ?? null, toAccount: null });
+}
+
+interface Move {
+  from: BookAccount | null;
+  to: BookAccount | null;
+  options: BookAccount[];
+  unknown?: string;
+}
+
+/** The one account of a kind, when the user has exactly one. */
+function theOne(accounts: BookAccount[], fits: (a: BookAccount) => boolean): BookAccount | null {
+  const list = accounts.filter(fits);
+  return list.length === 1 ? list[0] : null;
+}
+
+const debit = (a: BookAccount) => a.type === 1;
+const cash = (a: BookAccount) => a.type === 0;
+const wallet = (a: BookAccount) => a.type === 3 || a.type === 4;
+
+/**
+ * Money moved between the user's accounts with one end left unsaid: a repayment (还信用卡 3000), cash
+ * drawn (取现), a deposit (存入), a wallet topped up (充值) or emptied (提现). The other end is the
+ * single sensible account, the usual paying account for a repayment, or asked for.
+ */
+function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: { word: string; start: number }[], books: Books, ctx: ReadContext): Move | null {
+  const accts = books.accounts;
+  const named = hits[0]?.account ?? null;
+  const spent = bestHit(senseHits(s, EXPENSE));
+  const others = (x: BookAccount | null) => accts.filter((a) => a.id !== x?.id);
+
+  // Paying a card back: 还信用卡, 花呗还款, 还广发.
+  const repay =
+    /还款|还信用卡|还花呗|还白条|还借呗|还卡|还钱/.test(raw) ||
+    (named && isCredit(named) && /还(?![有是要])/.test(raw.slice(Math.max(0, hits[0].start - 8), hits[0].end + 3))) ||
+    unknown.some((u) => raw.slice(Math.max(0, u.start - 2), u.start).includes('还'));
+  if (repay && !/还我|还给我|朋友还|借给/.test(raw)) {
+    if (unknown.length || /借呗/.test(raw)) {
+      const word = unknown[0]?.word ?? '借呗';
+      return { from: named && !isCredit(named) ? named : null, to: null, options: accts.filter(isCredit), unknown: word };
+    }
+    if (named && isCredit(named)) {
+      const from = usualSource(ctx.history ?? [], accts, named);
+      return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
+    }
+    if (!named && REPAY.test(raw)) return { from: null, to: null, options: accts.filter(isCredit) };
+    return null;
+  }
+  if (!named && /atm|取现|取钱|取款|取了.{0,6}现金/.test(raw)) {
+    const to = theOne(accts, cash);
+    const from = theOne(accts, debit);
+    return { from, to, options: from ? accts.filter(cash) : accts.filter(debit) };
+  }
+  if (!named) {
+    // 转账 500: money moved, but from where to where is not said.
+    if (/转账/.test(raw) && !spent && !/给|转给/.test(raw.replace(/给自己|给我自己/g, '')) && !isIncome(s)) return { from: null, to: null, options: accts };
+    return null;
+  }
+  const around = raw.slice(Math.max(0, hits[0].start - 3), hits[0].end + 3);
+  if (/取现|取钱|atm/.test(raw) && !cash(named)) {
+    const to = theOne(accts, cash);
+    return { from: named, to, options: accts.filter(cash) };
+  }
+  if (/提现/.test(around) && wallet(named)) {
+    const to = theOne(accts, debit);
+    return { from: named, to, options: accts.filter(debit) };
+  }
+  if (cash(named) && /存现金|存了?现金|现金存/.test(raw)) {
+    const to = theOne(accts, debit);
+    return { from: named, to, options: accts.filter(debit) };
+  }
+  if (/存现金|存了?现金|现金存|存入|存到|存进|存了/.test(raw) && !cash(named) && !spent) {
+    const from = theOne(accts, cash);
+    return { from: cash(named) ? named : from, to: named, options: accts.filter(cash) };
+  }
+  if (/充值|充了|充到|充进|充/.test(around) && wallet(named) && directionOf(raw, hits[0]) === 1 && (!spent || spent.sense.weak)) {
+    const from = theOne(accts, debit);
+    return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
+  }
+  if (/转到|转入|转进|转了.{0,8}到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent) {
+    return { from: null, to: named, options: others(named) };
+  }
+  return null;
 }

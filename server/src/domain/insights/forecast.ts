@@ -1,5 +1,5 @@
 import { addDays, daysBetween, monthEnd, monthOf } from '../time';
-import { EXPENSE, INCOME, TRANSFER, daysOf, yuanText, type LedgerRow } from './ledger';
+import { EXPENSE, INCOME, TRANSFER, daysOf, yuanText, type AccountDay, type LedgerRow } from './ledger';
 
 export interface ForecastAccount {
   id: number;
@@ -35,26 +35,34 @@ export function averageWindow(today: string, days: number, firstRecord: string |
   return { start, days: daysBetween(start, today) + 1 };
 }
 
-/** How a record moved the net worth of the accounts that count. */
-export function netWorthEffect(r: LedgerRow, counted: Set<number>): number {
-  const has = (id: number | null) => id !== null && counted.has(id);
-  if (r.type === EXPENSE) return has(r.account_id) ? -r.amount : 0;
-  if (r.type === INCOME) return has(r.account_id) ? r.amount : 0;
-  if (r.type === TRANSFER) return (has(r.to_account_id) ? r.amount : 0) - (has(r.account_id) ? r.amount : 0);
-  return 0;
+/** The same effects per account and day, as the rollups keep them. */
+export function accountDaysOf(rows: Iterable<LedgerRow>): AccountDay[] {
+  const out: AccountDay[] = [];
+  for (const r of rows) {
+    if (r.type === EXPENSE && r.account_id !== null) out.push({ record_date: r.record_date, account_id: r.account_id, delta: -r.amount });
+    else if (r.type === INCOME && r.account_id !== null) out.push({ record_date: r.record_date, account_id: r.account_id, delta: r.amount });
+    else if (r.type === TRANSFER) {
+      if (r.account_id !== null) out.push({ record_date: r.record_date, account_id: r.account_id, delta: -r.amount });
+      if (r.to_account_id !== null) out.push({ record_date: r.record_date, account_id: r.to_account_id, delta: r.amount });
+    }
+  }
+  return out;
 }
 
 export interface ForecastInput {
   today: string;
   accounts: ForecastAccount[];
-  /** every record dated on or after the first day of today's month */
-  rowsSinceMonthStart: LedgerRow[];
+  /** every record dated on or after the first day of today's month (or their effects: accountDaysSinceMonthStart) */
+  rowsSinceMonthStart?: LedgerRow[];
+  /** the balance effects per account and day from the first day of today's month on */
+  accountDaysSinceMonthStart?: AccountDay[];
   /** expense and income over the averaging window, and its length (0: no window) */
   window: { days: number; expense: number; income: number };
 }
 
 export function forecastBalance(input: ForecastInput): Forecast {
-  const { today, accounts, rowsSinceMonthStart, window } = input;
+  const { today, accounts, window } = input;
+  const effects = input.accountDaysSinceMonthStart ?? accountDaysOf(input.rowsSinceMonthStart ?? []);
   const month = monthOf(today);
   const end = monthEnd(month);
   const counted = new Set(accounts.filter((a) => a.include_in_total === 1).map((a) => a.id));
@@ -63,10 +71,10 @@ export function forecastBalance(input: ForecastInput): Forecast {
   // Balances today already include every booked record, also those dated later: walk back from now.
   const effectOn = new Map<string, number>();
   let afterMonth = 0;
-  for (const r of rowsSinceMonthStart) {
-    const e = netWorthEffect(r, counted);
-    if (r.record_date > end) afterMonth += e;
-    else effectOn.set(r.record_date, (effectOn.get(r.record_date) ?? 0) + e);
+  for (const a of effects) {
+    if (!counted.has(a.account_id)) continue;
+    if (a.record_date > end) afterMonth += a.delta;
+    else effectOn.set(a.record_date, (effectOn.get(a.record_date) ?? 0) + a.delta);
   }
   const days = daysOf(month);
   const ledger = new Array<number>(days.length);

@@ -10,6 +10,18 @@ export interface LedgerRow {
   is_impulse: number;
   account_id: number | null;
   to_account_id: number | null;
+  /** how many records the row stands for (rows read from the daily rollups); 1 when absent */
+  count?: number;
+}
+
+/** How many records a row stands for. */
+export const countOf = (r: Pick<LedgerRow, 'count'>): number => r.count ?? 1;
+
+/** The net balance effect of one day's records on one account, in fen. */
+export interface AccountDay {
+  record_date: string;
+  account_id: number;
+  delta: number;
 }
 
 export const EXPENSE = 1;

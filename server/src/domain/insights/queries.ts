@@ -1,58 +1,85 @@
 import { sql } from 'kysely';
 import { preparedQuery, type Db } from '../../db';
-import type { LedgerRow } from './ledger';
+import type { AccountDay, LedgerRow } from './ledger';
 import type { CategoryTotal, DayTypeTotal } from './stats';
 
-// Every read here is bounded by a day range on (user_id, record_date), the transactions index.
-// The shapes are compiled once (see preparedQuery): these reads run on every dashboard request.
+// Every read here is bounded by a day range of one user. The figures come from the daily rollups
+// (db/rollups.ts: kept by triggers with every record change), so their cost follows the number of days
+// and categories in the range, not the number of records. The shapes are compiled once (see
+// preparedQuery): these reads run on every dashboard request.
 
 type Range = { userId: number; from: string; to: string };
 
-const ledgerColumns = ['type', 'amount', 'record_date', 'category_id', 'is_impulse', 'account_id', 'to_account_id'] as const;
+/** Category 0 in the rollups stands for "none". */
+const categoryOf = (id: number): number | null => (id === 0 ? null : id);
 
-const ledgerFrom = preparedQuery((db, p: { userId: number; from: string }) =>
-  db.selectFrom('transactions').select(ledgerColumns).where('user_id', '=', p.userId).where('record_date', '>=', p.from),
+const dayColumns = ['day', 'type', 'category_id', 'is_impulse', 'amount', 'count'] as const;
+
+const daysFrom = preparedQuery((db, p: { userId: number; from: string }) =>
+  db.selectFrom('day_totals').select(dayColumns).where('user_id', '=', p.userId).where('day', '>=', p.from),
 );
 
-const ledgerBetween = preparedQuery((db, p: Range) =>
+const daysBetween = preparedQuery((db, p: Range) =>
   db
-    .selectFrom('transactions')
-    .select(ledgerColumns)
+    .selectFrom('day_totals')
+    .select(dayColumns)
     .where('user_id', '=', p.userId)
-    .where('record_date', '>=', p.from)
-    .where('record_date', '<=', p.to),
+    .where('day', '>=', p.from)
+    .where('day', '<=', p.to),
 );
 
-/** Records of [from, to] (to null: no upper bound). */
+/**
+ * The records of [from, to] (to null: no upper bound), one row per day, type, category and impulse
+ * flag with `count` records behind it. Rows carry no account: balance effects are `accountDays`.
+ */
 export async function ledgerRows(db: Db, userId: number, from: string, to: string | null): Promise<LedgerRow[]> {
-  const rows = to === null ? await ledgerFrom.execute(db, { userId, from }) : await ledgerBetween.execute(db, { userId, from, to });
-  return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
+  const rows = to === null ? await daysFrom.execute(db, { userId, from }) : await daysBetween.execute(db, { userId, from, to });
+  return rows.map((r) => ({
+    type: r.type,
+    amount: Number(r.amount),
+    record_date: r.day,
+    category_id: categoryOf(r.category_id),
+    is_impulse: r.is_impulse,
+    account_id: null,
+    to_account_id: null,
+    count: Number(r.count),
+  }));
+}
+
+const accountDaysQuery = preparedQuery((db, p: { userId: number; from: string }) =>
+  db.selectFrom('account_days').select(['day', 'account_id', 'delta']).where('user_id', '=', p.userId).where('day', '>=', p.from),
+);
+
+/** The records' net balance effect per account and day, from `from` on (later-dated records included). */
+export async function accountDays(db: Db, userId: number, from: string): Promise<AccountDay[]> {
+  const rows = await accountDaysQuery.execute(db, { userId, from });
+  return rows.map((r) => ({ record_date: r.day, account_id: r.account_id, delta: Number(r.delta) }));
 }
 
 const dayTypeQuery = preparedQuery((db, p: Range) =>
   db
-    .selectFrom('transactions')
-    .select(['record_date', 'type', sql<number>`coalesce(sum(amount),0)`.as('amount')])
+    .selectFrom('day_totals')
+    .select(['day', 'type', sql<number>`coalesce(sum(amount),0)`.as('amount')])
     .where('user_id', '=', p.userId)
-    .where('record_date', '>=', p.from)
-    .where('record_date', '<=', p.to)
+    .where('day', '>=', p.from)
+    .where('day', '<=', p.to)
     .where('type', 'in', [1, 2])
-    .groupBy(['record_date', 'type']),
+    .groupBy(['day', 'type']),
 );
 
 /** Expense and income per day of [from, to]. */
 export async function dayTypeTotals(db: Db, userId: number, from: string, to: string): Promise<DayTypeTotal[]> {
   const rows = await dayTypeQuery.execute(db, { userId, from, to });
-  return rows.map((r) => ({ record_date: r.record_date, type: r.type, amount: Number(r.amount) }));
+  return rows.map((r) => ({ record_date: r.day, type: r.type, amount: Number(r.amount) }));
 }
 
 const flowQuery = preparedQuery((db, p: Range) =>
   db
-    .selectFrom('transactions')
+    .selectFrom('day_totals')
     .select(['type', sql<number>`coalesce(sum(amount),0)`.as('amount')])
     .where('user_id', '=', p.userId)
-    .where('record_date', '>=', p.from)
-    .where('record_date', '<=', p.to)
+    .where('day', '>=', p.from)
+    .where('day', '<=', p.to)
     .where('type', 'in', [1, 2])
     .groupBy('type'),
 );
@@ -65,18 +92,18 @@ export async function flowTotals(db: Db, userId: number, from: string, to: strin
 
 const categoryQuery = preparedQuery((db, p: Range & { type: number }) =>
   db
-    .selectFrom('transactions as t')
+    .selectFrom('day_totals as t')
     .leftJoin('categories as c', (j) => j.onRef('c.id', '=', 't.category_id').on('c.user_id', '=', p.userId))
     .select([
       't.category_id',
       'c.name',
       'c.icon',
       sql<number>`coalesce(sum(t.amount),0)`.as('amount'),
-      sql<number>`count(*)`.as('count'),
+      sql<number>`coalesce(sum(t.count),0)`.as('count'),
     ])
     .where('t.user_id', '=', p.userId)
-    .where('t.record_date', '>=', p.from)
-    .where('t.record_date', '<=', p.to)
+    .where('t.day', '>=', p.from)
+    .where('t.day', '<=', p.to)
     .where('t.type', '=', p.type)
     .groupBy(['t.category_id', 'c.name', 'c.icon']),
 );
@@ -84,7 +111,7 @@ const categoryQuery = preparedQuery((db, p: Range & { type: number }) =>
 export async function categoryTotals(db: Db, userId: number, type: number, from: string, to: string): Promise<CategoryTotal[]> {
   const rows = await categoryQuery.execute(db, { userId, type, from, to });
   return rows.map((r) => ({
-    category_id: r.category_id,
+    category_id: categoryOf(r.category_id),
     name: r.name,
     icon: r.icon,
     amount: Number(r.amount),

@@ -1,5 +1,5 @@
 import { addDays, isoWeekday } from '../time';
-import { EXPENSE, INCOME, UNCATEGORIZED, WEEKDAY_NAMES, dayText, pct, yuanText, type LedgerRow } from './ledger';
+import { EXPENSE, INCOME, UNCATEGORIZED, WEEKDAY_NAMES, countOf, dayText, pct, yuanText, type LedgerRow } from './ledger';
 
 /** The last Monday–Sunday week that has ended before today (today's own week is never complete). */
 export function lastCompleteWeek(today: string): { start: string; end: string } {
@@ -45,7 +45,8 @@ export function weeklyReport(input: WeeklyInput): WeeklyReport {
   const { start, end } = lastCompleteWeek(input.today);
   const prevStart = addDays(start, -7);
   const week = input.rows.filter((r) => r.record_date >= start && r.record_date <= end);
-  if (week.length === 0) return structuredClone(EMPTY_REPORT);
+  const txCount = week.reduce((n, r) => n + countOf(r), 0);
+  if (txCount === 0) return structuredClone(EMPTY_REPORT);
 
   let lastExpense = 0;
   for (const r of input.rows) {
@@ -65,12 +66,12 @@ export function weeklyReport(input: WeeklyInput): WeeklyReport {
     perDay.set(r.record_date, perDay.get(r.record_date)! + r.amount);
     if (r.is_impulse === 1) {
       impulse += r.amount;
-      impulseCount++;
+      impulseCount += countOf(r);
     }
     const key = r.category_id !== null && input.categoryNames.has(r.category_id) ? r.category_id : null;
     const c = perCat.get(key) ?? { amount: 0, count: 0 };
     c.amount += r.amount;
-    c.count++;
+    c.count += countOf(r);
     perCat.set(key, c);
   }
   const diff = expense - lastExpense;
@@ -79,7 +80,7 @@ export function weeklyReport(input: WeeklyInput): WeeklyReport {
     .slice(0, 3)
     .map(([id, c]) => ({ name: id === null ? UNCATEGORIZED : input.categoryNames.get(id)!, amount: c.amount }));
 
-  const range = `上周（${dayText(start)}—${dayText(end)}）你记了 ${week.length} 笔账`;
+  const range = `上周（${dayText(start)}—${dayText(end)}）你记了 ${txCount} 笔账`;
   const incomePart = income > 0 ? `，收入 ${yuanText(income)}` : '';
   let greeting: string;
   if (expense === 0) {
@@ -101,7 +102,7 @@ export function weeklyReport(input: WeeklyInput): WeeklyReport {
     week_end: end,
     greeting,
     finding: expense > 0 ? finding({ days, perDay, expense, impulse, impulseCount, top: topCats[0] }) : '',
-    summary: { total_expense: expense, total_income: income, tx_count: week.length, last_expense: lastExpense, diff },
+    summary: { total_expense: expense, total_income: income, tx_count: txCount, last_expense: lastExpense, diff },
     daily_bars: days.map((d) => ({ date: d, expense: perDay.get(d)! })),
     top_cats: topCats,
   };

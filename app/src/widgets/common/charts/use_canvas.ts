@@ -1,9 +1,28 @@
 import { useEffect, useRef, type DependencyList, type RefObject } from 'react';
-import { AppTheme } from '../../../config/theme';
+import { AppTheme, resolveColor, useThemeStamp } from '../../../config/theme';
 
 /** Changes whenever the palette does, so painters redraw in the new colours. */
 export function paletteKey(): string {
-  return `${AppTheme.isDark ? 'dark' : 'light'}-${AppTheme.seedColor ?? 'default'}`;
+  return AppTheme.stamp;
+}
+
+const COLOUR_KEYS = new Set<PropertyKey>(['fillStyle', 'strokeStyle', 'shadowColor']);
+
+/**
+ * The context as painters see it: palette references they assign (`AppTheme.expense` is a
+ * custom-property reference in the running app) become the concrete colours a canvas needs.
+ */
+export function resolvingContext(ctx: CanvasRenderingContext2D): CanvasRenderingContext2D {
+  return new Proxy(ctx, {
+    get(target, prop) {
+      const v = Reflect.get(target, prop, target) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+    set(target, prop, value: unknown) {
+      const v = COLOUR_KEYS.has(prop) && typeof value === 'string' ? resolveColor(value) : value;
+      return Reflect.set(target, prop, v, target);
+    },
+  });
 }
 
 export type Painter = (ctx: CanvasRenderingContext2D, w: number, h: number) => void;
@@ -16,7 +35,8 @@ export function useCanvas(paint: Painter, deps: DependencyList): RefObject<HTMLC
   const ref = useRef<HTMLCanvasElement | null>(null);
   const paintRef = useRef(paint);
   paintRef.current = paint;
-  const key = paletteKey();
+  // Subscribed, not just read: a painter below a memoised parent still repaints on a theme change.
+  const key = useThemeStamp();
 
   useEffect(() => {
     const canvas = ref.current;
@@ -38,7 +58,7 @@ export function useCanvas(paint: Painter, deps: DependencyList): RefObject<HTMLC
       if (!ctx) return;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
       ctx.clearRect(0, 0, w, h);
-      if (w > 0 && h > 0) paintRef.current(ctx, w, h);
+      if (w > 0 && h > 0) paintRef.current(resolvingContext(ctx), w, h);
     };
     draw();
     if (typeof ResizeObserver === 'undefined') return;

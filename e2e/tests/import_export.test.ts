@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../src/server';
+import { launchBrowser } from '../src/browser';
+import { api, apiSignIn, openApp } from '../src/app';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const HEADER = '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注';
+
+/** A small WeChat Pay bill as the app downloads it: summary, dashed title, header, rows. */
+function wechatBill(rows: string[]): Buffer {
+  const text = ['微信支付账单明细', '共3笔记录', '----------------------微信支付账单明细列表--------------------', HEADER, ...rows].join('\n');
+  return Buffer.from('\uFEFF' + text + '\n');
+}
+
+const BILL = wechatBill([
+  '2024-03-01 12:00:00,商户消费,美团,美团订单,支出,¥28.00,零钱,支付成功,4200000001\t,/,/',
+  '2024-03-02 08:30:00,商户消费,滴滴出行,快车,支出,¥15.50,零钱,支付成功,4200000002\t,/,/',
+  '2024-03-03 09:00:00,商户消费,便利店,/,支出,¥9.00,零钱,支付失败,4200000003\t,/,/',
+]);
+
+const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+
+async function openMenu(page: Page, title: string, path: string) {
+  await page.waitForURL((u) => u.pathname === '/home');
+  await page.getByRole('navigation').getByText('我的', { exact: true }).click();
+  await page.locator('[data-slot="4"]').getByRole('button', { name: title, exact: true }).click();
+  await page.waitForURL((u) => u.pathname === path);
+}
+
+async function chooseFile(page: Page, file: { name: string; buffer: Buffer }) {
+  // Taking the chooser keeps headless Chromium from cancelling it; the file goes into its input.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择账单文件' }).click()]);
+  await chooser.setFiles({ name: file.name, mimeType: 'text/csv', buffer: file.buffer });
+}
+
+describe('bringing a bill in', () => {
+  it('previews, takes a changed category, books, and shows the result', async () => {
+    const token = await apiSignIn(server, '导入用户');
+    const wallet = (await api(server, token, 'POST', '/accounts', { name: '微信', type: 4, balance: 100, include_in_total: 1, remark: '' })).id;
+    const { context, page } = await openApp(browser, server, { token });
+    try {
+      await openMenu(page, '导入账单', '/import');
+      await chooseFile(page, { name: 'wechat.csv', buffer: BILL });
+
+      await expect.poll(() => page.getByTestId('import-counts').textContent()).toBe('共 3 笔 · 可导入 2 · 重复 0 · 跳过 1');
+      const rows = page.getByTestId('import-row');
+      expect(await rows.count()).toBe(3);
+      expect(await rows.nth(0).getByTestId('import-place').textContent()).toBe(' · 餐饮 · 微信');
+      expect(await rows.nth(2).textContent()).toContain('支付失败');
+      expect(await api(server, token, 'GET', '/transactions')).toMatchObject({ total: 0 });
+
+      // The meal was really a film night.
+      await page.getByRole('button', { name: '修改 美团 · 美团订单' }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByLabel('分类', { exact: true }).selectOption({ label: '娱乐' });
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => rows.nth(0).getByTestId('import-place').textContent()).toBe(' · 娱乐 · 微信');
+
+      // Only the skipped rows under their tab.
+      await page.getByText('跳过', { exact: true }).first().click();
+      await expect.poll(() => rows.count()).toBe(1);
+      await page.getByText('全部', { exact: true }).click();
+
+      await page.getByRole('button', { name: '确认导入 2 笔' }).click();
+      await snack(page, '已导入 2 笔');
+      expect(await page.getByTestId('import-summary').textContent()).toContain('导入完成');
+      expect(await page.getByTestId('import-counts').textContent()).toBe('共 3 笔 · 已导入 2 · 重复 0 · 跳过 1');
+
+      const { items } = await api(server, token, 'GET', '/transactions');
+      expect(items.map((r: any) => [r.record_date, r.amount, r.category_name, r.account_name])).toEqual([
+        ['2024-03-02', 15.5, '交通', '微信'],
+        ['2024-03-01', 28, '娱乐', '微信'],
+      ]);
+      const { accounts } = await api(server, token, 'GET', '/accounts');
+      expect(accounts.find((a: any) => a.id === wallet).balance).toBe(56.5);
+
+      // The same bill again books nothing.
+      await page.getByRole('button', { name: '完成' }).click();
+      await page.waitForURL((u) => u.pathname === '/home');
+      await page.locator('[data-slot="4"]').getByRole('button', { name: '导入账单', exact: true }).click();
+      await chooseFile(page, { name: 'again.csv', buffer: BILL });
+      await expect.poll(() => page.getByTestId('import-counts').textContent()).toBe('共 3 笔 · 可导入 0 · 重复 2 · 跳过 1');
+      expect(await page.getByRole('button', { name: '没有可导入的记录' }).isDisabled()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('tells what it expected when the file is no bill', async () => {
+    const token = await apiSignIn(server, '错文件用户');
+    const { context, page } = await openApp(browser, server, { token }, '/import');
+    try {
+      await chooseFile(page, { name: 'notes.csv', buffer: Buffer.from('随便写的,不是账单\n1,2\n') });
+      await snack(page, '无法识别的文件');
+      expect(await page.getByRole('button', { name: '选择账单文件' }).isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('taking the books out', () => {
+  it('downloads the chosen range as a CSV file that names it', async () => {
+    const token = await apiSignIn(server, '导出用户');
+    const wallet = (await api(server, token, 'POST', '/accounts', { name: '微信', type: 4, balance: 0, include_in_total: 1, remark: '' })).id;
+    const cats = await api(server, token, 'GET', '/categories?type=1');
+    for (const [day, amount, note] of [['2024-05-01', 12, '早饭'], ['2024-05-20', 30, '=晚饭'], ['2024-06-01', 8, '六月']] as const) {
+      await api(server, token, 'POST', '/transactions', { type: 1, amount, category_id: cats[0].id, account_id: wallet, record_date: day, record_time: '08:00:00', note });
+    }
+    const { context, page } = await openApp(browser, server, { token });
+    try {
+      await openMenu(page, '导出账单', '/export');
+      for (const [label, day] of [['开始日期', '2024-05-01'], ['结束日期', '2024-05-31']] as const) {
+        await page.locator('label', { hasText: label }).locator('input[type="date"]').fill(day);
+      }
+      await expect.poll(() => page.getByTestId('export-end').textContent()).toBe('2024-05-31');
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出', exact: true }).click()]);
+      expect(download.suggestedFilename()).toBe('澄簿账单_2024-05-01_2024-05-31.csv');
+      const chunks: Buffer[] = [];
+      for await (const c of (await download.createReadStream())!) chunks.push(c as Buffer);
+      const text = Buffer.concat(chunks).toString('utf8');
+      expect(text.split('\r\n')).toEqual([
+        '\uFEFF日期,时间,类型,金额,分类,账户,转入账户,备注,标签,冲动',
+        `2024-05-01,08:00:00,支出,12.00,${cats[0].name},微信,,早饭,,否`,
+        `2024-05-20,08:00:00,支出,30.00,${cats[0].name},微信,,'=晚饭,,否`,
+        '',
+      ]);
+      await snack(page, '已导出 澄簿账单_2024-05-01_2024-05-31.csv');
+    } finally {
+      await context.close();
+    }
+  });
+});

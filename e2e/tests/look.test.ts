@@ -1,0 +1,229 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../src/server';
+import { launchBrowser } from '../src/browser';
+import { api, apiSignIn, openApp } from '../src/app';
+import { shanghaiDay } from '../src/fixtures';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface CategoryRow {
+  id: number;
+  name: string;
+}
+
+const rgb = (el: Locator, prop: 'color' | 'backgroundColor') => el.evaluate((e, p) => getComputedStyle(e)[p as 'color'], prop);
+
+/** Waits until the root carries the palette of one brightness (its page colour) and the fade has ended. */
+async function settled(page: Page, bg: string) {
+  await page.waitForFunction((want) => document.documentElement.style.getPropertyValue('--fenvo-bg') === want, bg);
+  await page.waitForFunction(() => document.documentElement.style.transition === '');
+}
+
+async function openHome(page: Page) {
+  await page.waitForURL((u) => u.pathname === '/home');
+  await page.getByRole('navigation').getByText('账户', { exact: true }).waitFor();
+}
+
+async function typeAmount(page: Page, keys: string) {
+  for (const k of keys) await page.locator(`.number-keyboard [data-key="${k}"]`).click();
+}
+
+/** The first filled background in an element's subtree (the sheet's own surface). */
+const surfaceOf = (el: Locator) =>
+  el.evaluate((root) => {
+    for (const e of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const bg = getComputedStyle(e).backgroundColor;
+      if (bg !== 'rgba(0, 0, 0, 0)') return bg;
+    }
+    return '';
+  });
+
+/** What every canvas of the page shows, as one sum of colour values per canvas. */
+const canvasDigest = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('canvas')).map((c) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0) sum += d[i] * 3 + d[i + 1] * 5 + d[i + 2] * 7;
+      return sum;
+    }),
+  );
+
+const tab = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label });
+
+describe('a theme change', () => {
+  it('recolours the open screens in place: a half-typed record, an open sheet and the selected tab survive', async () => {
+    const token = await apiSignIn(server, '换主题的人');
+    await api(server, token, 'POST', '/accounts', { name: '现金', type: 0, balance: 100, include_in_total: 1, remark: '' });
+    const { context, page } = await openApp(browser, server, { token, colorScheme: 'light' });
+    try {
+      await openHome(page);
+      await page.getByRole('button', { name: '记一笔' }).click();
+      await page.getByRole('heading', { name: '记一笔' }).waitFor();
+      await typeAmount(page, '38.5');
+      await page.getByRole('button', { name: '餐饮', exact: true }).click();
+      await page.getByLabel('备注').fill('和同事午饭');
+      await page.getByRole('button', { name: '冲动' }).click();
+      await settled(page, '#fbf8f4');
+      const amount = page.getByTestId('amount-text');
+      const lightInk = await rgb(amount, 'color');
+      const lightPage = await page.evaluate(() => getComputedStyle(document.querySelector('[data-route="/transaction/add"]')!).backgroundColor);
+
+      // The system turns dark (system mode): colours move over a short fade, nothing is rebuilt.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForFunction(() => document.documentElement.style.getPropertyValue('--fenvo-bg') === '#18140f');
+      expect(await page.evaluate(() => document.documentElement.style.transition)).toContain('--fenvo-bg 200ms');
+      await settled(page, '#18140f');
+
+      expect(await amount.textContent()).toBe('38.5');
+      expect(await page.getByRole('button', { name: '餐饮', exact: true }).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByLabel('备注').inputValue()).toBe('和同事午饭');
+      expect(await page.getByRole('button', { name: '冲动' }).getAttribute('aria-pressed')).toBe('true');
+      const darkPage = await page.evaluate(() => getComputedStyle(document.querySelector('[data-route="/transaction/add"]')!).backgroundColor);
+      expect([lightPage, darkPage]).toEqual(['rgb(251, 248, 244)', 'rgb(24, 20, 15)']);
+      expect(await rgb(amount, 'color')).not.toBe(lightInk);
+
+      // An open sheet follows too, and stays open.
+      await page.getByRole('button', { name: '选择账户' }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.waitFor();
+      const darkSheet = await surfaceOf(sheet);
+      await page.emulateMedia({ colorScheme: 'light' });
+      await settled(page, '#fbf8f4');
+      expect(await sheet.isVisible()).toBe(true);
+      expect([darkSheet, await surfaceOf(sheet)]).toEqual(['rgb(38, 32, 25)', 'rgb(255, 255, 255)']);
+      await sheet.getByRole('button', { name: '现金', exact: true }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await amount.textContent()).toBe('38.5');
+      expect(await page.getByLabel('备注').inputValue()).toBe('和同事午饭');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('chosen in settings keeps the tab below and recolours the accent and canvases', async () => {
+    const token = await apiSignIn(server, '选主题色的人');
+    const { context, page } = await openApp(browser, server, { token, colorScheme: 'light' });
+    try {
+      await openHome(page);
+      await page.locator('.fenvo-app canvas').first().waitFor();
+      const before = await canvasDigest(page);
+      await tab(page, '我的').click();
+      await page.getByText('设置', { exact: true }).click();
+      await page.getByRole('heading', { name: '设置' }).waitFor();
+      await page.getByRole('radio', { name: '主题色 #69A0C0' }).click();
+      await page.getByLabel('深色模式').selectOption({ label: '深色' });
+      await settled(page, '#18140f');
+      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--fenvo-primaryDeep'))).toBe('#69a0c0');
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('heading', { name: '设置' }).waitFor({ state: 'detached' });
+      // The shell below was not rebuilt: 我的 is still the selected tab, drawn in the new colour.
+      expect(await tab(page, '我的').getAttribute('aria-pressed')).toBe('true');
+      expect(await rgb(tab(page, '我的'), 'color')).toBe('rgb(105, 160, 192)');
+      // The canvas painters on the home tab (kept mounted below) repainted in the new palette.
+      await tab(page, '首页').click();
+      expect(await canvasDigest(page)).not.toEqual(before);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the about screen', () => {
+  it('shows no filing label when no filing number is configured', async () => {
+    const { context, page } = await openApp(browser, server, {}, '/about');
+    try {
+      await page.getByText('检查更新').waitFor();
+      expect(await page.getByText(/备案/).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The glyph and colours of the first badge inside `scope`. */
+async function badgeOf(scope: Locator) {
+  const b = scope.locator('.category-glyph').first();
+  await b.waitFor();
+  return { glyph: await b.textContent(), bg: await rgb(b, 'backgroundColor'), fg: await rgb(b, 'color') };
+}
+
+const luminance = (css: string) => {
+  const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number).map((c) => {
+    const x = c / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+
+describe('category badges', () => {
+  it('show one glyph and colour per category on the entry grid, the month list and 分类管理, tinted dark in dark mode', async () => {
+    const token = await apiSignIn(server, '看徽章的人');
+    const expense = await api<CategoryRow[]>(server, token, 'GET', '/categories?type=1');
+    const income = await api<CategoryRow[]>(server, token, 'GET', '/categories?type=2');
+    const fruit = expense.find((c) => c.name === '水果')!;
+    const gift = income.find((c) => c.name === '红包')!;
+    const day = shanghaiDay();
+    for (const [type, category_id, amount] of [[1, fruit.id, 12], [2, gift.id, 66]]) {
+      await api(server, token, 'POST', '/transactions', {
+        type, amount, category_id, account_id: 0, target_account_id: 0, record_date: day, record_time: '12:00:00', note: '', is_impulse: 0, tags: '',
+      });
+    }
+    const { context, page } = await openApp(browser, server, { token, colorScheme: 'light' });
+    try {
+      await openHome(page);
+      const seen: Record<string, Record<string, Awaited<ReturnType<typeof badgeOf>>>> = { 水果: {}, 红包: {} };
+
+      await page.getByRole('button', { name: '记一笔' }).click();
+      await page.getByRole('heading', { name: '记一笔' }).waitFor();
+      seen.水果.entry = await badgeOf(page.getByRole('button', { name: '水果', exact: true }));
+      await page.locator('[data-route="/transaction/add"]').getByText('收入', { exact: true }).first().click();
+      seen.红包.entry = await badgeOf(page.getByRole('button', { name: '红包', exact: true }));
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.getByRole('heading', { name: '记一笔' }).waitFor({ state: 'detached' });
+
+      await tab(page, '我的').click();
+      await page.getByText('交易记录', { exact: true }).click();
+      const row = (name: string) => page.locator('.record-row').filter({ has: page.locator('.record-title', { hasText: name }) });
+      seen.水果.list = await badgeOf(row('水果'));
+      seen.红包.list = await badgeOf(row('红包'));
+      await page.getByRole('button', { name: '返回' }).click();
+
+      await page.getByText('分类管理', { exact: true }).click();
+      const catRow = (pageNo: number, name: string) =>
+        page.locator(`.category-page-${pageNo} .category-row`).filter({ has: page.locator('.category-name', { hasText: new RegExp(`^${name}$`) }) });
+      seen.水果.manage = await badgeOf(catRow(0, '水果'));
+      await page.getByRole('tab', { name: /收入/ }).click();
+      seen.红包.manage = await badgeOf(catRow(1, '红包'));
+
+      for (const [name, glyph] of [['水果', '水'], ['红包', '红']] as const) {
+        const looks = Object.values(seen[name]);
+        expect(looks.map((l) => l.glyph), name).toEqual([glyph, glyph, glyph]);
+        expect(new Set(looks.map((l) => `${l.bg} ${l.fg}`)).size, name).toBe(1);
+      }
+
+      // Dark mode: the badges on the open screen change to deep tints with a light glyph.
+      const lightBg = seen.红包.manage.bg;
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await settled(page, '#18140f');
+      const dark = await badgeOf(catRow(1, '红包'));
+      expect(dark.glyph).toBe('红');
+      expect(dark.bg).not.toBe(lightBg);
+      expect(luminance(dark.bg)).toBeLessThan(0.05);
+      expect((luminance(dark.fg) + 0.05) / (luminance(dark.bg) + 0.05)).toBeGreaterThanOrEqual(4.5);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,12 @@
+const Database = require('better-sqlite3');
+const db = new Database(process.env.F, { readonly: true });
+const t = (label, text, ...args) => { const st = db.prepare(text); st.all(...args); const t0 = performance.now(); for (let i = 0; i < 50; i++) st.all(...args); console.log(label, ((performance.now() - t0) / 50).toFixed(3), 'ms', JSON.stringify(st.all(...args)).slice(0, 120)); };
+t('count index', 'select count(*) from transactions where user_id = ?', 1000);
+t('group by type rows', 'select type, sum(amount), count(*) from transactions where user_id = ? group by type', 1000);
+t('day_totals group', 'select type, sum(amount), sum(count) from day_totals where user_id = ? group by type', 1000);
+t('day_totals cond', 'select sum(count), sum(case when type=1 then amount end), sum(case when type=2 then amount end) from day_totals where user_id = ?', 1000);
+t('day_totals rows', 'select count(*) from day_totals where user_id = ?', 1000);
+t('old list', 'select t.*, c.name, a.name, ta.name from transactions t left join categories c on c.id = t.category_id left join accounts a on a.id=t.account_id left join accounts ta on ta.id = t.to_account_id where t.user_id = ? order by t.record_date desc, t.record_time desc, t.id desc limit 50', 1000);
+t('old list offset 1000', 'select t.*, c.name, a.name, ta.name from transactions t left join categories c on c.id = t.category_id left join accounts a on a.id=t.account_id left join accounts ta on ta.id = t.to_account_id where t.user_id = ? order by t.record_date desc, t.record_time desc, t.id desc limit 50 offset 1000', 1000);
+t('new list offset 1000', 'select t.*, c.name, a.name, ta.name from transactions t left join categories c on c.id = t.category_id left join accounts a on a.id=t.account_id left join accounts ta on ta.id = t.to_account_id where t.id in (select id from transactions where user_id = ? order by record_date desc, record_time desc, id desc limit 50 offset 1000) order by t.record_date desc, t.record_time desc, t.id desc', 1000);
+t('account_days rows', 'select count(*) from account_days where user_id = ?', 1000);

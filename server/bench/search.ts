@@ -1,0 +1,302 @@
+// Search benchmark: one user with 20,000 records among 1,000,000 (notes written from a vocabulary of
+// everyday words), keyword searches of every kind against the real service at 8 connections, with
+// the answer cache off so that each request runs its queries. Also the record list of that user.
+//
+//   tsx server/bench/search.ts [--quick] [--engine sqlite|postgres|all] [--records N] [--users N] [--duration S]
+//   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
+//   --keep          keep the seeded database (its place is printed) to look at query plans
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import autocannon from 'autocannon';
+import { migrate, openDb } from '../src/db';
+import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from '../src/domain/categories';
+import { addDays, todayIn } from '../src/domain/time';
+import { hashToken } from '../src/http/auth';
+import {
+  ACCOUNTS_PER_USER,
+  accountIdOf,
+  CATS_PER_USER,
+  categoryIdOf,
+  fixSequences,
+  postgresWriter,
+  rng,
+  sqliteWriter,
+  TX_COLUMNS,
+  type BulkWriter,
+} from './seed';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const argv = process.argv.slice(2);
+const opt = (name: string, def: string) => {
+  const i = argv.indexOf(`--${name}`);
+  return i >= 0 && argv[i + 1] ? argv[i + 1] : def;
+};
+const quick = argv.includes('--quick');
+const keep = argv.includes('--keep');
+const RECORDS = Number(opt('records', '1000000'));
+const USERS = Number(opt('users', '10000'));
+const HEAVY_RECORDS = 20_000;
+const DURATION = Number(opt('duration', quick ? '3' : '8'));
+const CONNECTIONS = 8;
+const TARGET_P99_MS = 50;
+const TZ = 'Asia/Shanghai';
+const pgBase = process.env.BENCH_PG_URL ?? '';
+const engines = (() => {
+  const e = opt('engine', 'all');
+  if (e === 'all') return pgBase ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+  if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine is sqlite, postgres or all');
+  return [e] as const;
+})();
+const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
+const log = (s: string) => console.log(s);
+
+/** What people write in a note: a few words of these, sometimes none. */
+const WORDS = [
+  '午饭', '晚饭', '早餐', '夜宵', '外卖', '美团', '饿了么', '咖啡', '星巴克', '瑞幸', '奶茶', '喜茶', '面包', '水果',
+  '超市', '盒马', '沃尔玛', '便利店', '地铁', '公交', '打车', '滴滴', '高铁', '机票', '加油', '停车费', '房租', '物业费',
+  '水电费', '燃气费', '话费', '宽带', '淘宝', '京东', '拼多多', '衣服', '鞋子', '电影', '演唱会', '健身房', '游泳',
+  '理发', '医院', '药店', '体检', '红包', '份子钱', '礼物', '生日', '聚餐', '请客', '同事', '朋友', '妈妈', '孩子',
+  '学费', '书', '课程', '会员', '订阅', 'Apple', 'Netflix', 'Costco', 'KFC', '麦当劳', '宜家', 'Switch', '猫粮',
+  '工资', '奖金', '报销', '退款', '理财收益', '兼职', '出差', '旅行', '酒店', '门票', '纪念品',
+];
+const TAGS = ['#日常', '#出差', '#旅行', '#家庭', '#报销', '#冲动'];
+
+type Row = (string | number | null)[];
+const now = new Date().toISOString();
+const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
+const EXPENSE_CATS = DEFAULT_EXPENSE_CATEGORIES.length;
+
+function note(rand: () => number): string {
+  if (rand() < 0.35) return '';
+  const n = 1 + Math.floor(rand() * 3);
+  return Array.from({ length: n }, () => WORDS[Math.floor(rand() * WORDS.length)]).join(' ');
+}
+
+function recordRows(user: number, count: number, days: number, today: string, rand: () => number): { rows: Row[]; deltas: number[] } {
+  const rows: Row[] = [];
+  const deltas = new Array(ACCOUNTS_PER_USER).fill(0);
+  for (let i = 0; i < count; i++) {
+    const day = addDays(today, -Math.floor(rand() * days));
+    const time = `${String(7 + Math.floor(rand() * 15)).padStart(2, '0')}:${String(Math.floor(rand() * 60)).padStart(2, '0')}:00`;
+    const acc = Math.floor(rand() * ACCOUNTS_PER_USER);
+    const p = rand();
+    let type = 1;
+    let amount = 100 + Math.floor(rand() * 30_000);
+    let category: number | null = categoryIdOf(user, Math.floor(rand() * EXPENSE_CATS));
+    let to: number | null = null;
+    if (p >= 0.8 && p < 0.93) {
+      type = 2;
+      amount = 5_000 + Math.floor(rand() * 800_000);
+      category = categoryIdOf(user, EXPENSE_CATS + Math.floor(rand() * (CATS_PER_USER - EXPENSE_CATS)));
+    } else if (p >= 0.93) {
+      type = 3;
+      category = null;
+      to = accountIdOf(user, (acc + 1) % ACCOUNTS_PER_USER);
+    }
+    if (type === 1) deltas[acc] -= amount;
+    else if (type === 2) deltas[acc] += amount;
+    else {
+      deltas[acc] -= amount;
+      deltas[(acc + 1) % ACCOUNTS_PER_USER] += amount;
+    }
+    const tags = rand() < 0.1 ? TAGS[Math.floor(rand() * TAGS.length)] : '';
+    rows.push([0, user, type, amount, category, accountIdOf(user, acc), to, day, time, note(rand), rand() < 0.05 ? 1 : 0, tags, now, now]);
+  }
+  return { rows, deltas };
+}
+
+const INITIAL = [200_000, 5_000_000, -300_000];
+
+/** `USERS` users sharing `RECORDS`; the last user has 20,000 records in one year and a session. */
+async function seed(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<{ userId: number; token: string }> {
+  const rand = rng(11);
+  const today = todayIn(TZ);
+  const t0 = Date.now();
+  const heavy = USERS;
+  const perUser = Math.floor((RECORDS - HEAVY_RECORDS) / (USERS - 1));
+  let batch: Row[] = [];
+  let accounts: Row[] = [];
+  let users: Row[] = [];
+  let cats: Row[] = [];
+  let booked = 0;
+  const flush = async () => {
+    await w.begin();
+    await w.insert('users', ['id', 'wx_open_id', 'nickname', 'avatar', 'signature', 'gender', 'created_at'], users);
+    await w.insert('categories', ['id', 'user_id', 'name', 'icon', 'type', 'sort_order', 'is_default', 'deleted', 'created_at'], cats);
+    await w.insert(
+      'accounts',
+      ['id', 'user_id', 'name', 'type', 'balance', 'initial_balance', 'icon', 'color', 'include_in_total', 'sort_order', 'remark', 'created_at', 'updated_at'],
+      accounts,
+    );
+    await w.insert('transactions', TX_COLUMNS.slice(1), batch.map((r) => r.slice(1)));
+    await w.commit();
+    booked += batch.length;
+    [batch, accounts, users, cats] = [[], [], [], []];
+    log(`  records: ${booked.toLocaleString('en')} (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  };
+  for (let u = 1; u <= USERS; u++) {
+    users.push([u, `search-${u}`, `用户${u}`, '', '', 0, now]);
+    let k = 0;
+    DEFAULT_EXPENSE_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(u, k++), u, name, icon, 1, i + 1, 1, 0, now]));
+    DEFAULT_INCOME_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(u, k++), u, name, icon, 2, i + 1, 1, 0, now]));
+    const { rows, deltas } = recordRows(u, u === heavy ? HEAVY_RECORDS : perUser, u === heavy ? 365 : 730, today, rand);
+    batch.push(...rows);
+    ['现金', '储蓄卡', '信用卡'].forEach((name, i) =>
+      accounts.push([accountIdOf(u, i), u, name, i, INITIAL[i] + deltas[i], INITIAL[i], '', '', 1, i, '', now, now]),
+    );
+    if (batch.length >= 50_000 || u === USERS) await flush();
+  }
+  await fixSequences(w, engine);
+  const token = crypto.randomBytes(24).toString('base64url');
+  await w.begin();
+  await w.insert('sessions', ['token_hash', 'id', 'user_id', 'created_at', 'expires_at', 'last_used_at'], [
+    [hashToken(token), crypto.randomBytes(12).toString('hex'), heavy, now, later, now],
+  ]);
+  await w.commit();
+  if (engine === 'postgres') await w.exec('ANALYZE');
+  return { userId: heavy, token };
+}
+
+async function target(engine: 'sqlite' | 'postgres') {
+  if (engine === 'sqlite') {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-search-bench-'));
+    const h = openDb({ databaseUrl: '', dataDir });
+    await migrate(h);
+    const file = h.sqliteFile;
+    await h.close();
+    return { env: { DATA_DIR: dataDir, DATABASE_URL: '' }, writer: async () => sqliteWriter(file), drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
+  }
+  if (!pgBase) throw new Error('PostgreSQL needs BENCH_PG_URL');
+  const name = `search_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: pgBase });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(pgBase);
+  u.pathname = `/${name}`;
+  const h = openDb({ databaseUrl: u.toString(), dataDir: '' });
+  await migrate(h);
+  await h.close();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-search-bench-'));
+  return {
+    env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() },
+    writer: () => postgresWriter(u.toString()),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: pgBase });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startService(env: Record<string, string>) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', NODE_ENV: 'development', ANSWER_CACHE_MB: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
+    const read = (d: Buffer) => {
+      out += d;
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    proc.stdout!.on('data', read);
+    proc.stderr!.on('data', read);
+    proc.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      if (proc.exitCode !== null) return;
+      const done = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await done;
+    },
+  };
+}
+
+const today = todayIn(TZ);
+const kw = (k: string) => `keyword=${encodeURIComponent(k)}`;
+/** [what, query]: the searches a user makes, and the month list beside them. */
+const QUERIES: Array<[string, string]> = [
+  ['one character (饭)', kw('饭')],
+  ['two characters (咖啡)', kw('咖啡')],
+  ['three characters (星巴克)', kw('星巴克')],
+  ['letters in another case (netflix)', kw('netflix')],
+  ['a category name (餐饮, a quarter of the records)', kw('餐饮')],
+  ['an account name (储蓄卡, a third of the records)', kw('储蓄卡')],
+  ['a word nobody wrote (高铁票)', kw('高铁票')],
+  ['keyword, type and a quarter (外卖)', `${kw('外卖')}&type=1&start_date=${addDays(today, -90)}&end_date=${today}`],
+  ['keyword, page 10 (午饭)', `${kw('午饭')}&page=10&size=20`],
+  ['amount range, no keyword', 'min_amount=100&max_amount=200'],
+  ['list: first page of 50', 'page=1&size=50'],
+  ['list: one month, page 1 of 30', `start_date=${today.slice(0, 8)}01&end_date=${today}&page=1&size=30`],
+];
+
+interface Measured {
+  query: string;
+  total: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function run(engine: 'sqlite' | 'postgres'): Promise<Measured[]> {
+  log(`\n## ${engine}: seeding ${USERS.toLocaleString('en')} users, ${RECORDS.toLocaleString('en')} records`);
+  const t = await target(engine);
+  const w = await t.writer();
+  const heavy = await seed(w, engine);
+  await w.close();
+  const svc = await startService(t.env);
+  const rows: Measured[] = [];
+  try {
+    const headers = { authorization: `Bearer ${heavy.token}` };
+    for (const [what, query] of QUERIES) {
+      const url = `${svc.url}/api/v1/transactions?${query}`;
+      const res = await fetch(url, { headers });
+      const env = (await res.json()) as { code: number; data: { total: number } };
+      if (env.code !== 0) throw new Error(`${what} answered ${JSON.stringify(env)}`);
+      await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+      const r = await autocannon({ url, connections: CONNECTIONS, duration: DURATION, headers });
+      const m = { query: what, total: env.data.total, rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+      rows.push(m);
+      log(`  ${what}: ${m.total} found, ${m.rps} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms${m.errors ? `, ${m.errors} errors` : ''}`);
+    }
+  } finally {
+    await svc.stop();
+    if (keep) log(`  kept: ${JSON.stringify(t.env)}, session token ${heavy.token}`);
+    else await t.drop();
+  }
+  log(`\n### ${engine}: one user with ${HEAVY_RECORDS.toLocaleString('en')} records among ${RECORDS.toLocaleString('en')}, ${CONNECTIONS} connections, answer cache off\n`);
+  log('| search | found | req/s | p50 ms | p99 ms | errors |');
+  log('|---|---:|---:|---:|---:|---:|');
+  for (const m of rows) log(`| ${m.query} | ${m.total.toLocaleString('en')} | ${m.rps.toLocaleString('en')} | ${m.p50} | ${m.p99} | ${m.errors} |`);
+  fs.mkdirSync(outDir, { recursive: true });
+  fs.writeFileSync(path.join(outDir, `search-${engine}.json`), JSON.stringify({ engine, records: RECORDS, users: USERS, connections: CONNECTIONS, rows }, null, 2));
+  return rows;
+}
+
+let over = false;
+for (const e of engines) {
+  const rows = await run(e);
+  const slow = rows.filter((r) => r.query.startsWith('list') === false && r.p99 > TARGET_P99_MS);
+  if (slow.length) {
+    over = true;
+    log(`\n${e}: p99 above ${TARGET_P99_MS} ms for ${slow.map((s) => s.query).join(', ')}`);
+  }
+}
+log(`\nmachine: ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), Node ${process.version}`);
+process.exit(over ? 1 : 0);

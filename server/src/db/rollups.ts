@@ -1,0 +1,175 @@
+import { sql, type Kysely } from 'kysely';
+import type { Engine } from './index';
+
+/**
+ * Per-user daily totals of the records, kept by triggers on `transactions` in the same transaction as
+ * every insert, edit and delete (also those of bulk paths and of foreign-key actions; on PostgreSQL
+ * when the transaction commits):
+ *
+ * - `day_totals`: per day, type, category (0: none) and impulse flag, the sum of amounts and the count;
+ * - `account_days`: per day and account, the records' net balance effect and how many records touch it
+ *   (an expense takes its amount off its account, an income adds it, a transfer does both).
+ *
+ * Rows whose count falls to 0 are removed, so the tables hold exactly the sums of the records.
+ * One text below is used for the triggers on both engines and for rebuilding from the records.
+ */
+
+/** `src` is a query of transactions columns plus `sign` (1 counts a row in, -1 takes it out). */
+function dayTotalsUpsert(src: string): string {
+  return `INSERT INTO day_totals (user_id, day, type, category_id, is_impulse, amount, count)
+    SELECT user_id, record_date, type, coalesce(category_id, 0), is_impulse, sum(sign * amount), sum(sign)
+    FROM (${src}) AS s WHERE true
+    GROUP BY user_id, record_date, type, coalesce(category_id, 0), is_impulse
+    HAVING sum(sign) <> 0 OR sum(sign * amount) <> 0
+    ORDER BY 1, 2, 3, 4, 5
+    ON CONFLICT (user_id, day, type, category_id, is_impulse)
+    DO UPDATE SET amount = day_totals.amount + excluded.amount, count = day_totals.count + excluded.count`;
+}
+
+function accountDaysUpsert(src: string): string {
+  return `INSERT INTO account_days (user_id, day, account_id, delta, count)
+    SELECT user_id, record_date, acc, sum(sign * d), sum(sign)
+    FROM (
+      SELECT user_id, record_date, account_id AS acc, CASE WHEN type = 2 THEN amount ELSE -amount END AS d, sign
+      FROM (${src}) AS a WHERE account_id IS NOT NULL AND type IN (1, 2, 3)
+      UNION ALL
+      SELECT user_id, record_date, to_account_id AS acc, amount AS d, sign
+      FROM (${src}) AS b WHERE to_account_id IS NOT NULL AND type = 3
+    ) AS s WHERE true
+    GROUP BY user_id, record_date, acc
+    HAVING sum(sign) <> 0 OR sum(sign * d) <> 0
+    ORDER BY 1, 2, 3
+    ON CONFLICT (user_id, day, account_id)
+    DO UPDATE SET delta = account_days.delta + excluded.delta, count = account_days.count + excluded.count`;
+}
+
+/**
+ * Taking deleted records out is an update of rows that exist, never an insert: when a user goes, the
+ * cascade may remove the totals before the records, and nothing may then be written for that user.
+ */
+function dayTotalsRemoval(src: string): string {
+  return `UPDATE day_totals SET amount = day_totals.amount - g.amount, count = day_totals.count - g.n
+    FROM (
+      SELECT user_id, record_date, type, coalesce(category_id, 0) AS category_id, is_impulse, sum(amount) AS amount, count(*) AS n
+      FROM (${src}) AS s
+      GROUP BY user_id, record_date, type, coalesce(category_id, 0), is_impulse
+    ) AS g
+    WHERE day_totals.user_id = g.user_id AND day_totals.day = g.record_date AND day_totals.type = g.type
+      AND day_totals.category_id = g.category_id AND day_totals.is_impulse = g.is_impulse`;
+}
+
+function accountDaysRemoval(src: string): string {
+  return `UPDATE account_days SET delta = account_days.delta - g.d, count = account_days.count - g.n
+    FROM (
+      SELECT user_id, record_date, acc, sum(d) AS d, count(*) AS n
+      FROM (
+        SELECT user_id, record_date, account_id AS acc, CASE WHEN type = 2 THEN amount ELSE -amount END AS d
+        FROM (${src}) AS a WHERE account_id IS NOT NULL AND type IN (1, 2, 3)
+        UNION ALL
+        SELECT user_id, record_date, to_account_id AS acc, amount AS d
+        FROM (${src}) AS b WHERE to_account_id IS NOT NULL AND type = 3
+      ) AS s
+      GROUP BY user_id, record_date, acc
+    ) AS g
+    WHERE account_days.user_id = g.user_id AND account_days.day = g.record_date AND account_days.account_id = g.acc`;
+}
+
+/** After taking rows out: drop the totals no record stands behind any more. */
+function emptiedRemoval(oldSrc: string): string[] {
+  return ['day_totals', 'account_days'].map(
+    (t) => `DELETE FROM ${t} WHERE count = 0 AND (user_id, day) IN (SELECT user_id, record_date FROM (${oldSrc}) AS o)`,
+  );
+}
+
+const COLUMNS = ['user_id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse'];
+
+/** The columns of a trigger's row (`NEW` / `OLD` on SQLite) as a one-row query. */
+const rowSrc = (ref: string, sign: number) => `SELECT ${COLUMNS.map((c) => `${ref}.${c} AS ${c}`).join(', ')}, ${sign} AS sign`;
+/** The rows of a table (transactions itself, for a rebuild). */
+const tableSrc = (table: string, sign: number) => `SELECT ${COLUMNS.join(', ')}, ${sign} AS sign FROM ${table}`;
+
+function changes(added: string | null, removed: string | null): string[] {
+  if (!added && removed) return [dayTotalsRemoval(removed), accountDaysRemoval(removed), ...emptiedRemoval(removed)];
+  const src = [added, removed].filter(Boolean).join(' UNION ALL ');
+  return [dayTotalsUpsert(src), accountDaysUpsert(src), ...(removed ? emptiedRemoval(removed) : [])];
+}
+
+/** Rebuilds both tables from the records (after a bulk load with triggers off, or to repair). */
+export function rebuildRollupsSql(): string[] {
+  return ['DELETE FROM day_totals', 'DELETE FROM account_days', ...changes(tableSrc('transactions', 1), null)];
+}
+
+const RELEVANT = ['type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse', 'user_id'];
+
+function triggerSql(engine: Engine): string[] {
+  const body = (stmts: string[]) => stmts.map((s) => `${s};`).join('\n');
+  if (engine === 'postgres') {
+    // Run when the transaction commits (a deferred constraint trigger), after the user's version bump:
+    // the totals are then the last rows a write locks, behind the user's row, in every write path.
+    // Taken as they come, a delete (totals, then balances) and an edit (balances, then totals) of
+    // the same day could deadlock.
+    const unchanged = RELEVANT.map((c) => `NEW.${c} IS NOT DISTINCT FROM OLD.${c}`).join(' AND ');
+    return [
+      `CREATE FUNCTION transactions_rollup() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF TG_OP = 'INSERT' THEN
+           ${body(changes(rowSrc('NEW', 1), null))}
+         ELSIF TG_OP = 'DELETE' THEN
+           ${body(changes(null, rowSrc('OLD', -1)))}
+         ELSIF NOT (${unchanged}) THEN
+           ${body(changes(rowSrc('NEW', 1), rowSrc('OLD', -1)))}
+         END IF;
+         RETURN NULL;
+       END $$`,
+      `CREATE CONSTRAINT TRIGGER transactions_rollup AFTER INSERT OR UPDATE OR DELETE ON transactions
+         DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION transactions_rollup()`,
+    ];
+  }
+  return [
+    `CREATE TRIGGER transactions_rollup_insert AFTER INSERT ON transactions BEGIN
+       ${body(changes(rowSrc('NEW', 1), null))}
+     END`,
+    `CREATE TRIGGER transactions_rollup_update AFTER UPDATE OF ${RELEVANT.join(', ')} ON transactions BEGIN
+       ${body(changes(rowSrc('NEW', 1), rowSrc('OLD', -1)))}
+     END`,
+    `CREATE TRIGGER transactions_rollup_delete AFTER DELETE ON transactions BEGIN
+       ${body(changes(null, rowSrc('OLD', -1)))}
+     END`,
+  ];
+}
+
+export async function installRollups(db: Kysely<any>, engine: Engine): Promise<void> {
+  await db.schema
+    .createTable('day_totals')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('category_id', 'integer', (c) => c.notNull())
+    .addColumn('is_impulse', 'integer', (c) => c.notNull())
+    .addColumn('amount', 'bigint', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('day_totals_pk', ['user_id', 'day', 'type', 'category_id', 'is_impulse'])
+    .execute();
+  await db.schema
+    .createTable('account_days')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('day', 'text', (c) => c.notNull())
+    .addColumn('account_id', 'integer', (c) => c.notNull())
+    .addColumn('delta', 'bigint', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('account_days_pk', ['user_id', 'day', 'account_id'])
+    .execute();
+  for (const s of rebuildRollupsSql()) await sql.raw(s).execute(db);
+  for (const s of triggerSql(engine)) await sql.raw(s).execute(db);
+}
+
+export async function removeRollups(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql`DROP TRIGGER IF EXISTS transactions_rollup ON transactions`.execute(db);
+    await sql`DROP FUNCTION IF EXISTS transactions_rollup()`.execute(db);
+  } else {
+    for (const op of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER IF EXISTS transactions_rollup_${op}`).execute(db);
+  }
+  await db.schema.dropTable('account_days').execute();
+  await db.schema.dropTable('day_totals').execute();
+}

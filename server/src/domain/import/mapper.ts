@@ -1,0 +1,266 @@
+import { bankNames, categoryFromWords, type NamedCategory } from './lexicon';
+import type { BillRow, OwnRow, ReadRow, SourceId } from './rows';
+
+export interface BookAccount {
+  id: number;
+  name: string;
+  /** 0 现金, 1 储蓄卡, 2 信用卡, 3 支付宝, 4 微信, 5 其他 */
+  type: number;
+  remark: string;
+}
+
+/** What the user's books offer the mapping: live categories, accounts, and past choices. */
+export interface Books {
+  categories: NamedCategory[];
+  accounts: BookAccount[];
+  /** category id most often chosen before, by record type and counterparty ("1|美团") */
+  history: Map<string, number>;
+  /** the account for rows whose payment method matches none (the request's account_id) */
+  fallback: BookAccount | null;
+}
+
+export type RowStatus = 'new' | 'imported' | 'duplicate' | 'skipped';
+
+/** A bill row decided: what it books (amount in fen) or why not. */
+export interface Planned {
+  line: number;
+  /** yyyy-MM-dd HH:mm:ss as far as known, else what the cell held */
+  time: string;
+  date: string;
+  clock: string;
+  /** 1 expense, 2 income, 3 transfer; 0 when unreadable */
+  type: number;
+  amount: number;
+  counterparty: string;
+  item: string;
+  category: NamedCategory | null;
+  account: BookAccount | null;
+  toAccount: BookAccount | null;
+  note: string;
+  tags: string;
+  impulse: number;
+  status: RowStatus;
+  reason: string;
+  /** the source reference that makes a second import of the row a duplicate */
+  ref: string;
+}
+
+export const NOTE_MAX = 200;
+const TAGS_MAX = 200;
+
+const cut = (s: string, n: number) => [...s].slice(0, n).join('');
+
+function blank(line: number): Planned {
+  return {
+    line, time: '', date: '', clock: '', type: 0, amount: 0, counterparty: '', item: '', category: null,
+    account: null, toAccount: null, note: '', tags: '', impulse: 0, status: 'new', reason: '', ref: '',
+  };
+}
+
+const skip = (p: Planned, reason: string): Planned => ({ ...p, status: 'skipped', reason });
+
+// ---------------------------------------------------------------- accounts
+
+const isCreditAccount = (a: BookAccount) => a.type === 2 || /信用卡|花呗|白条/.test(a.name);
+const named = (accounts: BookAccount[], words: string[]) => accounts.filter((a) => words.some((w) => a.name.includes(w)));
+
+/** The wallet a source's money sits in: WeChat's 零钱 or Alipay's balance. */
+function wallet(accounts: BookAccount[], which: 'wechat' | 'alipay'): BookAccount | null {
+  const [words, type] = which === 'wechat' ? [['微信', '零钱'], 4] : [['支付宝', '余额宝'], 3];
+  return named(accounts, words)[0] ?? accounts.find((a) => a.type === type) ?? null;
+}
+
+/** The names a bank in a text goes by: "中国工商银行储蓄卡(1234)" → 工行, 工商, 工商银行 … */
+function bankWordsIn(text: string): string[] | null {
+  const m = /([\u4e00-\u9fa5]{2,}?银行)/.exec(text);
+  if (!m) return null;
+  const bank = m[1];
+  const plain = bank.startsWith('中国') && bank.length > 4 ? bank.slice(2) : bank;
+  for (const b of [bank, plain, plain.replace(/银行$/, '')]) {
+    const words = bankNames(b);
+    if (words.length > 1) return words;
+  }
+  return [plain, plain.replace(/银行$/, '')].filter((w) => w.length >= 2 && w !== '中国');
+}
+
+/** A bank card in the text: the account whose name holds the bank, the card kind and tail number breaking ties. */
+function bankAccount(text: string, accounts: BookAccount[], wantCredit?: boolean): BookAccount | null {
+  const words = bankWordsIn(text);
+  if (!words) return null;
+  const found = named(accounts, words);
+  if (found.length <= 1) return found[0] ?? null;
+  const credit = wantCredit ?? (/信用卡/.test(text) ? true : /储蓄卡|借记卡/.test(text) ? false : undefined);
+  const tail = /[(（](\d{4})[)）]/.exec(text)?.[1];
+  const score = (a: BookAccount) =>
+    (credit !== undefined && isCreditAccount(a) === credit ? 2 : 0) + (tail && (a.name + a.remark).includes(tail) ? 1 : 0);
+  return [...found].sort((a, b) => score(b) - score(a))[0];
+}
+
+/** The account a payment method names, or null when it names none of the user's. */
+export function accountForMethod(method: string, accounts: BookAccount[]): BookAccount | null {
+  if (!method) return null;
+  if (method.includes('零钱')) return wallet(accounts, 'wechat');
+  if (/余额宝|账户余额|^余额/.test(method)) return wallet(accounts, 'alipay');
+  if (method.includes('花呗')) return named(accounts, ['花呗'])[0] ?? null;
+  return bankAccount(method, accounts);
+}
+
+// ---------------------------------------------------------------- statuses
+
+/** Statuses of money that moved. 已退款(￥20.00) and 已全额退款 mark a payment later refunded. */
+const DONE = /^(支付成功|已支付|已收钱|朋友已收钱|对方已收钱|已收款|已存入零钱|已转账|已到账|提现已到账|充值完成|充值成功|还款成功|交易成功|退款成功|已全额退款|已退款)/;
+const REFUNDED = /^(已全额退款|已退款)/;
+
+function isRefund(row: BillRow): boolean {
+  if (row.flow === 'expense') return false;
+  return /退款/.test(row.tradeType + row.item) || /^退款成功/.test(row.status) || (row.flow === 'income' && REFUNDED.test(row.status));
+}
+
+// ---------------------------------------------------------------- categories
+
+/** Alipay's own kinds of spending, for rows whose words the lists do not know. */
+const ALIPAY_KINDS: Record<string, string> = {
+  餐饮美食: '餐饮', 交通出行: '交通', 日用百货: '居家', 家居家装: '居家', 服饰装扮: '服饰', 美容美发: '美容',
+  数码电器: '数码', 运动户外: '运动', 文化休闲: '娱乐', 休闲娱乐: '娱乐', 教育培训: '学习', 医疗健康: '医疗',
+  住房物业: '住房', 充值缴费: '通讯', 爱车养车: '汽车', 宠物: '宠物', 酒店旅游: '旅行', 母婴亲子: '孩子',
+  商业服务: '其他', 生活服务: '其他', 转账红包: '社交', 亲友代付: '社交',
+};
+
+/**
+ * The user's own choice for the counterparty first; then the words of the item (what was bought says
+ * more than where: 京东 · 耳机 is a gadget), of the counterparty, of the bill's kind; then Alipay's kind.
+ */
+function categoryFor(type: number, counterparty: string, texts: string[], tradeType: string, books: Books): NamedCategory | null {
+  const own = books.categories.filter((c) => c.type === type);
+  const remembered = books.history.get(`${type}|${counterparty}`);
+  const fromHistory = remembered ? own.find((c) => c.id === remembered) : undefined;
+  if (fromHistory) return fromHistory;
+  for (const text of texts) {
+    const fromWords = text ? categoryFromWords(text, type, own) : null;
+    if (fromWords) return fromWords;
+  }
+  const kind = ALIPAY_KINDS[tradeType];
+  return (kind && own.find((c) => c.name === kind)) || own.find((c) => c.name === '其他') || null;
+}
+
+// ---------------------------------------------------------------- rows
+
+function noteOf(...parts: string[]): string {
+  const seen: string[] = [];
+  for (const p of parts) if (p && !seen.includes(p)) seen.push(p);
+  return cut(seen.join(' · '), NOTE_MAX);
+}
+
+/** A neutral row is a move between two of the user's accounts when both ends can be named. */
+function transferEnds(row: BillRow, source: 'wechat' | 'alipay', accounts: BookAccount[]): [BookAccount | null, BookAccount | null] | null {
+  const text = row.tradeType + row.item + row.counterparty;
+  const method = accountForMethod(row.method, accounts);
+  const home = wallet(accounts, source);
+  const walletIn = (t: string) => (t.includes('零钱') ? wallet(accounts, 'wechat') : /余额宝|余额/.test(t) ? wallet(accounts, 'alipay') : home);
+  if (text.includes('提现')) return [method ?? home, bankAccount(row.counterparty + row.item, accounts, false)];
+  if (text.includes('还款')) {
+    const target = text.includes('花呗') ? named(accounts, ['花呗'])[0] ?? null : bankAccount(row.counterparty + row.item + row.tradeType, accounts, true);
+    return [method, target];
+  }
+  if (text.includes('充值')) return [method, walletIn(row.tradeType + row.item)];
+  if (text.includes('转入')) return [method, walletIn(row.tradeType + row.item)];
+  if (text.includes('转出')) {
+    const to = bankAccount(row.counterparty + row.item, accounts) ?? (/零钱(?!通)/.test(row.item + row.counterparty) ? wallet(accounts, 'wechat') : method);
+    return [walletIn(row.tradeType + row.item), to];
+  }
+  return null;
+}
+
+function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Planned {
+  const p: Planned = {
+    ...blank(row.line),
+    time: row.time ? `${row.date} ${row.time}` : row.date,
+    date: row.date,
+    clock: row.time,
+    amount: row.amount,
+    counterparty: row.counterparty,
+    item: row.item,
+    note: noteOf(row.counterparty, row.item || row.tradeType, row.remark),
+    ref: row.ref,
+  };
+  if (!DONE.test(row.status)) {
+    return skip(p, row.status ? `交易状态为「${row.status}」，不是已完成的交易，未导入` : '没有交易状态，未导入');
+  }
+  const words = [`${row.item} ${row.remark}`.trim(), row.counterparty, row.tradeType];
+  const { accounts } = books;
+  if (isRefund(row)) {
+    // A refund comes back as income to where the money was paid from; the payment stays booked in full.
+    const account = accountForMethod(row.method, accounts) ?? books.fallback;
+    const refundCategory = books.categories.find((c) => c.type === 2 && c.name.includes('退款'));
+    return {
+      ...p,
+      type: 2,
+      category: refundCategory ?? categoryFor(2, row.counterparty, [], '', books),
+      account,
+      note: noteOf(row.counterparty, row.item, /退款/.test(row.item) ? '' : '退款', row.remark),
+      reason: '退款按收入记入，与原支出相抵',
+    };
+  }
+  if (row.flow === 'neutral') {
+    p.type = 3;
+    const ends = transferEnds(row, source, accounts);
+    if (!ends) return skip(p, '不计收支的交易（如理财、转给他人），未导入');
+    const [from, to] = ends;
+    if (!from || !to) return skip({ ...p, account: from, toAccount: to }, '转账的两端没有都对应到你的账户，未导入');
+    if (from.id === to.id) return skip({ ...p, account: from, toAccount: to }, '转出和转入是同一个账户，未导入');
+    return { ...p, account: from, toAccount: to };
+  }
+  const type = row.flow === 'expense' ? 1 : 2;
+  let account = accountForMethod(row.method, accounts);
+  // Money received without a method lands in the wallet of the app that received it.
+  if (!account && !row.method && type === 2) account = wallet(accounts, source);
+  return {
+    ...p,
+    type,
+    category: categoryFor(type, row.counterparty, words, row.tradeType, books),
+    account: account ?? books.fallback,
+    reason: type === 1 && REFUNDED.test(row.status) ? `${row.status}：退款另按收入记入` : '',
+  };
+}
+
+function planOwn(row: OwnRow, books: Books): Planned {
+  const p: Planned = {
+    ...blank(row.line),
+    time: row.time ? `${row.date} ${row.time}` : row.date,
+    date: row.date,
+    clock: row.time,
+    type: row.type,
+    amount: row.amount,
+    counterparty: '',
+    item: row.note,
+    note: cut(row.note, NOTE_MAX),
+    tags: cut(row.tags, TAGS_MAX),
+    impulse: row.impulse,
+  };
+  const byName = (name: string) => (name ? books.accounts.find((a) => a.name.trim() === name) ?? null : null);
+  const account = byName(row.account);
+  if (row.type === 3) {
+    const to = byName(row.toAccount);
+    if (!account || !to) {
+      const missing = !account ? row.account : row.toAccount;
+      return skip({ ...p, account, toAccount: to }, missing ? `没有名为「${missing}」的账户，转账未导入` : '转账缺少账户，未导入');
+    }
+    if (account.id === to.id) return skip({ ...p, account, toAccount: to }, '转出和转入是同一个账户，未导入');
+    return { ...p, account, toAccount: to };
+  }
+  const own = books.categories.filter((c) => c.type === row.type);
+  const category = own.find((c) => c.name === row.category) ?? categoryFor(row.type, '', [row.category, row.note], '', books);
+  const reasons: string[] = [];
+  if (row.category && category?.name !== row.category) reasons.push(`没有「${row.category}」分类，记入「${category?.name ?? '无分类'}」`);
+  if (row.account && !account) reasons.push(`没有名为「${row.account}」的账户${books.fallback ? `，记入「${books.fallback.name}」` : ''}`);
+  return { ...p, category, account: row.account ? account ?? books.fallback : null, reason: reasons.join('；') };
+}
+
+/** Decides every read row against the user's books; the order of the file is kept. */
+export function planRows(rows: ReadRow[], source: SourceId, books: Books): Planned[] {
+  return rows.map((row) => {
+    if (row.kind === 'bad') return { ...skip(blank(row.line), row.reason), time: row.time, counterparty: row.counterparty, item: row.item };
+    if (row.kind === 'own') return planOwn(row, books);
+    return planBill(row, source === 'alipay' ? 'alipay' : 'wechat', books);
+  });
+}

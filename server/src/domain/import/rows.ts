@@ -1,0 +1,133 @@
+import { MAX_AMOUNT_YUAN } from '../transactions';
+import { isValidDay } from '../time';
+
+export type SourceId = 'wechat' | 'alipay' | 'chengbu';
+
+/** A row of a payment app's bill: read and cleaned, not yet judged. Amount in fen. */
+export interface BillRow {
+  kind: 'bill';
+  line: number;
+  date: string;
+  time: string;
+  flow: 'expense' | 'income' | 'neutral';
+  amount: number;
+  /** 交易类型 (WeChat) or 交易分类 (Alipay) */
+  tradeType: string;
+  counterparty: string;
+  item: string;
+  method: string;
+  status: string;
+  ref: string;
+  remark: string;
+}
+
+/** A row of this service's own export. Amount in fen; time may be empty. */
+export interface OwnRow {
+  kind: 'own';
+  line: number;
+  date: string;
+  time: string;
+  type: 1 | 2 | 3;
+  amount: number;
+  category: string;
+  account: string;
+  toAccount: string;
+  note: string;
+  tags: string;
+  impulse: number;
+}
+
+/** A row that cannot be read, with what it showed and why. */
+export interface BadRow {
+  kind: 'bad';
+  line: number;
+  reason: string;
+  time: string;
+  counterparty: string;
+  item: string;
+}
+
+export type ReadRow = BillRow | OwnRow | BadRow;
+
+/** One bill format: the header that identifies it and a reader for each row below it. */
+export interface BillSource {
+  id: SourceId;
+  /** the column names of its header row; the row is recognised by all of them */
+  header: readonly string[];
+  /** columns a row must reach; a row cut off before the last of them is incomplete */
+  required: readonly string[];
+  read(cell: (name: string) => string, line: number): ReadRow;
+}
+
+/** Thrown by the readers below; the row is skipped with the message as its reason. */
+export class RowProblem extends Error {}
+
+/** A cell without the blanks and tabs bills pad with; "/" is WeChat's and Alipay's "nothing". */
+export function clean(raw: string): string {
+  const s = raw.replace(/^[\s\u00a0\u3000]+|[\s\u00a0\u3000]+$/g, '');
+  return s === '/' ? '' : s;
+}
+
+/** Texts a spreadsheet would run as a formula; such a row is not taken in. */
+export function looksLikeFormula(s: string): boolean {
+  return /^[=+\-@]/.test(s) && s !== '-';
+}
+
+export function checkText(s: string): string {
+  if (looksLikeFormula(s)) throw new RowProblem(`内容「${[...s].slice(0, 12).join('')}」以 = + - @ 开头，可能是表格公式，未导入`);
+  return s;
+}
+
+const DATE_TIME_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+const p2 = (s: string) => s.padStart(2, '0');
+
+/** "2024-01-05 12:30:00", "2024/1/5 12:30" … as day and time; time is "" when the cell has none. */
+export function readDateTime(raw: string): { date: string; time: string } {
+  const m = DATE_TIME_RE.exec(raw);
+  if (!m) throw new RowProblem(raw ? `交易时间「${raw}」无法识别` : '缺少交易时间');
+  const date = `${m[1]}-${p2(m[2])}-${p2(m[3])}`;
+  const year = Number(m[1]);
+  if (!isValidDay(date) || year < 1990 || year > 2100) throw new RowProblem(`交易时间「${raw}」不是有效日期`);
+  if (m[4] === undefined) return { date, time: '' };
+  const h = Number(m[4]);
+  const mi = Number(m[5]);
+  const s = Number(m[6] ?? '0');
+  if (h > 23 || mi > 59 || s > 59) throw new RowProblem(`交易时间「${raw}」不是有效时间`);
+  return { date, time: `${p2(m[4])}:${m[5]}:${p2(m[6] ?? '0')}` };
+}
+
+/** "¥28.00", "￥1,030.50", "28" as fen; anything else, zero or too large is a problem. */
+export function readAmount(raw: string): number {
+  const s = raw.replace(/^[¥￥]/, '').replace(/,/g, '').trim();
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) throw new RowProblem(raw ? `金额「${raw}」无法识别` : '缺少金额');
+  const n = Number(s);
+  if (n <= 0) throw new RowProblem('金额为 0，未导入');
+  if (n > MAX_AMOUNT_YUAN) throw new RowProblem(`金额「${raw}」超过 99999999.99`);
+  return Math.round(n * 100);
+}
+
+/** Runs a row reader; a problem becomes a skipped row that still shows what could be read. */
+export function readSafely(line: number, cell: (name: string) => string, names: { time: string; counterparty: string; item: string }, f: () => ReadRow): ReadRow {
+  try {
+    return f();
+  } catch (e) {
+    if (!(e instanceof RowProblem)) throw e;
+    return {
+      kind: 'bad',
+      line,
+      reason: e.message,
+      time: cell(names.time),
+      counterparty: cell(names.counterparty),
+      item: cell(names.item),
+    };
+  }
+}
+
+/** 收/支 as a direction. */
+export function flowOf(raw: string): 'expense' | 'income' | 'neutral' {
+  if (raw === '支出') return 'expense';
+  if (raw === '收入') return 'income';
+  // "/" (cleaned to ""), 不计收支 and anything else: money that stays the user's own.
+  return 'neutral';
+}

@@ -1,0 +1,142 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
+import { todayIn } from '../domain/time';
+
+/**
+ * The hot reads, answered from a per-process cache of their serialised answers. An entry is keyed by
+ * user, the user's data version (read with the session, moved by triggers in the same transaction as
+ * every write: db/data_version.ts), route with its query, the host asked (file addresses may name it)
+ * and today's day in the service's zone. A write anywhere, through any process, moves the version, so
+ * an entry is never served after the data behind it changed; old entries simply age out.
+ *
+ * Only routes listed here, only GET, only answers with code 0, and only behind `app.requireUser`.
+ * A route qualifies when its answer depends on nothing but the user's rows, the query and the day
+ * (not, say, on the current instant as the assistant's quota does).
+ */
+export const CACHED_ROUTES: readonly string[] = [
+  '/api/v1/user/profile',
+  '/api/v1/transactions',
+  '/api/v1/categories',
+  '/api/v1/accounts',
+  '/api/v1/stats/overview',
+  '/api/v1/stats/daily',
+  '/api/v1/stats/category',
+  '/api/v1/stats/monthly',
+  '/api/v1/budget/stats',
+  '/api/v1/forecast/balance',
+  '/api/v1/health/score',
+  '/api/v1/health/history',
+  '/api/v1/reports/weekly',
+  '/api/v1/streak',
+  '/api/v1/achievements',
+  '/api/v1/feedback',
+  '/api/v1/deposit-certs',
+  '/api/v1/golds',
+  '/api/v1/jewelries',
+  '/api/v1/properties',
+  '/api/v1/vehicles',
+];
+
+/**
+ * Map-based LRU bounded by an estimate of the bytes its keys and answers take. Answers are kept as
+ * the bytes that are sent, so a hit is not encoded again.
+ */
+export class AnswerLru {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  private static size(key: string, value: Buffer): number {
+    // The key is UTF-16 in memory; the rest is the map entry and the buffer's own object.
+    return 2 * key.length + value.length + 160;
+  }
+
+  get(key: string): Buffer | undefined {
+    const v = this.entries.get(key);
+    if (v !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, v);
+    }
+    return v;
+  }
+
+  set(key: string, value: Buffer): void {
+    const size = AnswerLru.size(key, value);
+    if (size > this.maxBytes) return;
+    const old = this.entries.get(key);
+    if (old !== undefined) {
+      this.entries.delete(key);
+      this.bytes -= AnswerLru.size(key, old);
+    }
+    this.entries.set(key, value);
+    this.bytes += size;
+    for (const [k, v] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= AnswerLru.size(k, v);
+    }
+  }
+
+  get usedBytes(): number {
+    return this.bytes;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set when the answer may be cached: the key it goes under. */
+    answerKey: string | null;
+  }
+  interface FastifyInstance {
+    /** The answer cache; null when ANSWER_CACHE_MB is 0. */
+    answerCache: AnswerLru | null;
+  }
+}
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+const SUCCESS = '{"code":0,';
+
+function asArray<T>(v: T | T[] | undefined): T[] {
+  return v === undefined ? [] : Array.isArray(v) ? v : [v];
+}
+
+/** Register before the routes: it wraps the listed routes as they are added. */
+export const answerCachePlugin = fp<{ maxBytes: number; timezone: string }>(async (app, { maxBytes, timezone }) => {
+  const cache = maxBytes > 0 ? new AnswerLru(maxBytes) : null;
+  app.decorate('answerCache', cache);
+  if (!cache) return;
+  app.decorateRequest('answerKey', null);
+  const listed = new Set(CACHED_ROUTES);
+
+  const lookup: preHandlerHookHandler = function (req: FastifyRequest, reply: FastifyReply, done) {
+    const key = `${req.userId}\u0001${req.dataVersion}\u0001${todayIn(timezone)}\u0001${req.host}\u0001${req.url}`;
+    const hit = cache.get(key);
+    if (hit !== undefined) {
+      reply.header('content-type', CONTENT_TYPE).send(hit);
+      return;
+    }
+    req.answerKey = key;
+    done();
+  };
+
+  const store = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (req.answerKey && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(SUCCESS)) {
+      cache.set(req.answerKey, Buffer.from(payload));
+    }
+    return payload;
+  };
+
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.method !== 'GET' || !listed.has(route.url)) return;
+    const pre = asArray(route.preHandler);
+    // Only behind the session check: the key needs the user and the version it read.
+    if (!pre.includes(app.requireUser)) return;
+    route.preHandler = [...pre, lookup];
+    route.onSend = [...asArray(route.onSend), store];
+  });
+});

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { refused } from '../http/envelope';
+import { isValidDay } from '../domain/time';
+import { exportFileName, exportRows, toCsv, toXlsx } from '../domain/import/export';
+
+const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+
+const CONTENT_TYPES = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
+
+export const exportRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { start_date?: string; end_date?: string; format?: 'csv' | 'xlsx' } }>(
+    '/export/transactions',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            start_date: { type: 'string', pattern: DAY },
+            end_date: { type: 'string', pattern: DAY },
+            format: { type: 'string', enum: ['csv', 'xlsx'] },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { start_date, end_date } = req.query;
+      const format = req.query.format ?? 'csv';
+      for (const day of [start_date, end_date]) if (day !== undefined && !isValidDay(day)) throw refused('日期不正确');
+      if (start_date && end_date && start_date > end_date) throw refused('开始日期不能晚于结束日期');
+      const rows = await exportRows(app.db, req.userId, start_date, end_date);
+      const body = format === 'xlsx' ? await toXlsx(rows) : toCsv(rows);
+      const name = exportFileName(rows, format, app.config.timezone, start_date, end_date);
+      // The plain name is for clients that do not read RFC 5987; everyone else gets the Chinese one.
+      const ascii = name.replace('澄簿账单', 'chengbu');
+      return reply
+        .header('content-type', CONTENT_TYPES[format])
+        .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header('cache-control', 'no-store')
+        .send(body);
+    },
+  );
+};

@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { readRecord, type Books, type ReadResult } from '../../src/domain/ai/record';
+import { periodRange, readQuestion } from '../../src/domain/ai/question';
+import { historyCategory, usualSource, type PastRecord } from '../../src/domain/ai/history';
+import { bookedLines } from '../../src/domain/ai/format';
+import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
+
+// A Wednesday; the fixture user pays from 微信 most.
+const TODAY = '2026-06-17';
+const books = fixtureBooks();
+const history = fixtureHistory(books);
+const withCustom = (...names: [string, number][]) => fixtureBooks(names.map(([name, type]) => ({ name, type })));
+
+const read = (s: string, b: Books = books, h: PastRecord[] = history, today = TODAY) => readRecord(s, b, today, { history: h });
+
+/** type|amount|category|from→to|date, one per record booked. */
+function booked(r: ReadResult): string[] {
+  if (!r.ok) throw new Error(`nothing booked: ${JSON.stringify(r)}`);
+  return r.drafts.map((d) => `${d.type}|${d.amount / 100}|${d.category?.name ?? ''}|${d.account?.name ?? ''}→${d.toAccount?.name ?? ''}|${d.date}`);
+}
+
+describe('repayments and other moves between the user’s own accounts', () => {
+  it.each([
+    ['还信用卡 3000', '3|3000||微信→招商信用卡'],
+    ['还花呗1000', '3|1000||微信→花呗'],
+    ['招商信用卡还款 6,800', '3|6800||微信→招商信用卡'],
+    ['支付宝还花呗 860', '3|860||支付宝→花呗'],
+    ['用储蓄卡还了信用卡 2000', '3|2000||招商银行储蓄卡→招商信用卡'],
+    ['ATM取了500', '3|500||招商银行储蓄卡→现金'],
+    ['信用卡取现 1000', '3|1000||招商信用卡→现金'],
+    ['微信提现 800', '3|800||微信→招商银行储蓄卡'],
+    ['给支付宝充值 500', '3|500||招商银行储蓄卡→支付宝'],
+    ['存现金 600', '3|600||现金→招商银行储蓄卡'],
+  ])('%s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
+
+  it.each([
+    ['话费充值 50', '1|50|通讯|→'],
+    ['饭卡充值 200', '1|200|餐饮|→'],
+    ['给我妈转了1000', '1|1000|长辈|→'],
+    ['微信转给房东 2800 房租', '1|2800|房租|微信→'],
+    ['发了个群红包 50', '1|50|社交|→'],
+  ])('money that leaves to someone else is spending: %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
+
+  it.each([
+    ['还广发 2380.5', 'from', '广发'],
+    ['借呗还款 1500', 'from', '借呗'],
+    ['还款 2000', 'from', undefined],
+    ['转了5000到储蓄卡', 'from', undefined],
+    ['转账 500', 'from', undefined],
+  ])('asks which account when it cannot be placed, booking nothing: %s', (s, side, unknown) => {
+    const r = read(s);
+    if (r.ok || !('ask' in r)) throw new Error(`expected a question, got ${JSON.stringify(r)}`);
+    expect([r.ask.side, r.ask.unknown]).toEqual([side, unknown]);
+  });
+
+  it('without a clear usual paying account a repayment asks, offering the accounts that can pay', () => {
+    const even: PastRecord[] = [3, 4, 3, 4].map((account_id) => ({ type: 1, category_id: 1, account_id, to_account_id: null, note: '', weight: 1 }));
+    const r = read('还信用卡 3000', books, even);
+    if (r.ok || !('ask' in r)) throw new Error('expected a question');
+    expect(r.ask.draft.toAccount?.name).toBe('招商信用卡');
+    expect(r.ask.options.map((a) => a.name)).toEqual(['现金', '招商银行储蓄卡', '微信', '支付宝']);
+  });
+
+  it('a card repaid from one account before is repaid from it again, ahead of the usual paying account', () => {
+    const repaid: PastRecord[] = [{ type: 3, category_id: null, account_id: 2, to_account_id: 5, note: '', weight: 1 }, ...history];
+    expect(usualSource(repaid, books.accounts, books.accounts[4])?.name).toBe('招商银行储蓄卡');
+    expect(usualSource(history, books.accounts, books.accounts[4])?.name).toBe('微信');
+  });
+});
+
+describe('several items in one sentence', () => {
+  it.each([
+    ['早饭8块 午饭25 晚饭30', ['1|8|餐饮|→', '1|25|餐饮|→', '1|30|餐饮|→']],
+    ['今天超市买菜56，水果23', ['1|56|餐饮|→', '1|23|水果|→']],
+    ['午饭微信25，打车支付宝18', ['1|25|餐饮|微信→', '1|18|交通|支付宝→']],
+    ['话费 50 微信，宽带 100 支付宝', ['1|50|通讯|微信→', '1|100|通讯|支付宝→']],
+    ['支付宝 话费50 水费38', ['1|50|通讯|支付宝→', '1|38|住房|支付宝→']],
+    ['工资到账9000，交房租3000', ['2|9000|工资|→', '1|3000|房租|→']],
+  ])('%s', (s, want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
+
+  it('a shared day goes to every item', () => {
+    expect(booked(read('昨天打车28 电影票70'))).toEqual(['1|28|交通|→|2026-06-16', '1|70|娱乐|→|2026-06-16']);
+  });
+
+  it.each([
+    ['早上地铁 晚上打车 共花了43', 4300],
+    ['2杯奶茶一共30元', 3000],
+    ['咖啡 两杯 六十', 6000],
+  ])('a total or a count keeps one record: %s', (s, fen) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);
+  });
+
+  it('lists each record in the reply and keeps each item’s own words as its note', () => {
+    const r = read('早饭8块 午饭25 晚饭30');
+    if (!r.ok) throw new Error('nothing booked');
+    expect(r.drafts.map((d) => d.note)).toEqual(['早饭8块', '午饭25', '晚饭30']);
+    expect(bookedLines(r.drafts, TODAY)).toBe(
+      ['已记 3 笔，共支出 ¥63.00：', '1. 早饭8块：支出 ¥8.00 · 餐饮 · 今天', '2. 午饭25：支出 ¥25.00 · 餐饮 · 今天', '3. 晚饭30：支出 ¥30.00 · 餐饮 · 今天'].join('\n'),
+    );
+  });
+});
+
+describe('which number is the amount', () => {
+  it.each([
+    ['12306买了张高铁票 553', 55300],
+    ['买了盒999感冒灵 25', 2500],
+    ['7-11 买水 4', 400],
+    ['1e3元 电脑配件', 100000],
+    ['2.5e2元 鞋', 25000],
+    ['打车35，不对，是53', 5300],
+    ['衣服五百多，算520吧', 52000],
+    ['买了两斤排骨 六十八', 6800],
+    ['下午3点喝了杯奶茶 十六块', 1600],
+  ])('%s → %d fen', (s, fen) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);
+  });
+
+  it('a day written with a dot before the price is the day', () => {
+    expect(booked(read('12.18 滴滴 35'))).toEqual(['1|35|交通|→|2025-12-18']);
+  });
+
+  it.each([
+    ['奶茶 12.345元', '两位小数'],
+    ['买了套房子 一千万亿元', '不能超过'],
+    ['今天午饭 0元', '大于 0'],
+  ])('refuses a form it cannot book as written: %s', (s, why) => {
+    const r = read(s);
+    expect(!r.ok && 'refused' in r && r.refused).toContain(why);
+  });
+
+  it.each(['午饭花了几十块', '打车 几块钱', '今天去超市买了点东西'])('a vague or missing figure books nothing: %s', (s) => {
+    expect(read(s)).toEqual({ ok: false, missing: 'amount' });
+  });
+});
+
+describe('days', () => {
+  it.each([
+    ['12月31号聚餐 300', '2025-12-31', TODAY],
+    ['上个月月底 交电费 200', '2026-05-31', TODAY],
+    ['上个月月底 房租 2800', '2026-02-28', '2026-03-10'],
+    ['这周一 加油 300', '2026-06-15', TODAY],
+    ['上上周六 看电影 80', '2026-06-06', TODAY],
+    ['3号 理发 50', '2026-06-03', TODAY],
+    ['昨天 午饭 20', '2025-12-31', '2026-01-01'],
+    ['明天要交电费200', '2026-06-18', TODAY],
+    ['下周一还信用卡2000', '2026-06-22', TODAY],
+  ])('%s → %s (today %s)', (s, day, today) => {
+    const r = read(s, books, history, today);
+    expect(r.ok && r.drafts[0].date).toBe(day);
+  });
+
+  it('says so when the day named is still to come', () => {
+    const r = read('明天要交电费200');
+    expect(r.ok && bookedLines(r.drafts, TODAY)).toBe('已记一笔：支出 ¥200.00 · 住房 · 明天\n明天（2026-06-18）还没到，已按你说的日期记上');
+  });
+});
+
+describe('categories: the user’s own first, then what the words mean', () => {
+  const coffee = withCustom(['咖啡', 1]);
+  it.each([
+    ['星巴克 36', coffee, '咖啡'],
+    ['瑞幸 9.9', coffee, '咖啡'],
+    ['starbucks 40', coffee, '咖啡'],
+    ['coffee 28', coffee, '咖啡'],
+    ['星巴克 36', books, '餐饮'],
+    ['年终奖 2w', withCustom(['奖金', 2]), '奖金'],
+    ['年终奖 2w', books, '工资'],
+    ['美团外卖 33', withCustom(['外卖', 1]), '外卖'],
+    ['报销 打车费 230', withCustom(['报销', 2]), '报销'],
+    ['麻辣香锅 38', books, '餐饮'],
+    ['石锅拌饭 29', books, '餐饮'],
+    ['得到App买了个课 199', books, '学习'],
+    ['美团买药 36', books, '医疗'],
+    ['淘宝买了个手机支架 29.9', books, '数码'],
+    ['盒马 买了点虾 128', books, '餐饮'],
+    ['加油 300', books, '汽车'],
+  ])('%s → %s', (s, b, name) => {
+    const r = read(s, b);
+    expect(r.ok && r.drafts[0].category?.name).toBe(name);
+  });
+
+  it('history re-ranks: the category the user chose for the same words comes first, corrections most', () => {
+    const own = books.categories.filter((c) => c.type === 1);
+    const id = (n: string) => own.find((c) => c.name === n)!.id;
+    const past = (note: string, name: string, weight: number): PastRecord => ({ type: 1, category_id: id(name), account_id: null, to_account_id: null, note, weight });
+    // An untouched booking of the assistant's own teaches nothing; a correction outweighs a hand entry.
+    expect(historyCategory([past('星巴克 30', '娱乐', 0)], '星巴克 32', '星巴克', 1, own)).toBeNull();
+    expect(historyCategory([past('星巴克 30', '社交', 1), past('星巴克买豆子 80', '居家', 3)], '星巴克 32', '星巴克', 1, own)?.name).toBe('居家');
+    // A note no word explains is matched on its gist.
+    expect(historyCategory([past('老王家 35', '餐饮', 3)], '老王家 40', null, 1, own)?.name).toBe('餐饮');
+    const r = read('老王家 40', books, [past('老王家 35', '餐饮', 3)]);
+    expect(r.ok && r.drafts[0].category?.name).toBe('餐饮');
+    expect(booked(read('老王家 40', books, []))).toEqual([`1|40|其他|→|${TODAY}`]);
+  });
+});
+
+describe('slips, pinyin and English', () => {
+  it.each([
+    ['午反 25', '1|25|餐饮|→'], ['地跌 4', '1|4|交通|→'], ['哒车 30', '1|30|交通|→'], ['晚fan 40', '1|40|餐饮|→'],
+    ['wanfan 35 zfb', '1|35|餐饮|支付宝→'], ['加由 300', '1|300|汽车|→'], ['taxi 45', '1|45|交通|→'], ['lunch 30', '1|30|餐饮|→'],
+    ['工姿 9000', '2|9000|工资|→'], ['gongzi 8000', '2|8000|工资|→'], ['salary 12000', '2|12000|工资|→'], ['支付包 午饭 30', '1|30|餐饮|支付宝→'],
+  ])('%s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
+
+  it.each([['你好 25', '其他'], ['steam 98', '娱乐'], ['team building 200', '其他'], ['的铁 5', '其他']])('invents no hit: %s → %s', (s, name) => {
+    const r = read(s);
+    expect(r.ok && r.drafts[0].category?.name).toBe(name);
+  });
+});
+
+it.each([
+  ['一杯奶茶十五块，冲动消费', true],
+  ['没忍住买了双球鞋 899', true],
+  ['一杯奶茶十五块', false],
+])('the impulse flag: %s → %s', (s, flag) => {
+  const r = read(s);
+  expect(r.ok && r.drafts[0].impulse).toBe(flag);
+});
+
+describe('questions about balances, debts, days and periods', () => {
+  const ask = (s: string) => {
+    const q = readQuestion(s, books.categories, TODAY, books.accounts);
+    if (!q) return 'help';
+    const r = q.range ?? periodRange(q.period, TODAY);
+    return [q.metric, r.from, r.to, q.category?.name ?? q.account?.name ?? ''].join(' ');
+  };
+  it.each([
+    ['支付宝还有多少钱', 'account_balance', '支付宝'],
+    ['各个账户余额', 'account_balance', ''],
+    ['现金还剩多少', 'account_balance', '现金'],
+    ['信用卡欠了多少', 'debt', '招商信用卡'],
+    ['一共欠了多少钱', 'debt', ''],
+    ['总资产多少', 'net_worth', ''],
+  ])('%s → %s', (s, metric, name) => {
+    const [m, , , n] = ask(s).split(' ');
+    expect([m, n ?? '']).toEqual([metric, name]);
+  });
+
+  it.each([
+    ['前天花了多少钱', 'expense 2026-06-15 2026-06-15 '],
+    ['上周五打车花了多少', 'category 2026-06-12 2026-06-12 交通'],
+    ['5月份花了多少', 'expense 2026-05-01 2026-05-31 '],
+    ['5月1号到5月5号花了多少', 'expense 2026-05-01 2026-05-05 '],
+    ['最近三天花了多少', 'expense 2026-06-15 2026-06-17 '],
+    ['这个月哪天花得最多', 'busiest_day 2026-06-01 2026-06-17 '],
+    ['今年工资收入多少', 'category 2026-01-01 2026-06-17 工资'],
+  ])('%s → %s', (s, want) => expect(ask(s)).toBe(want));
+
+  it.each(['下个月我大概会花多少', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话'])('%s gets the honest answer', (s) => {
+    expect(ask(s)).toBe('help');
+  });
+});

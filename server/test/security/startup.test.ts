@@ -1,0 +1,130 @@
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../src/config';
+import { DatabaseDamagedError, migrate, openDb } from '../../src/db';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+
+/** Starts the service as `npm start` does, on the given data folder; answers how it ended. */
+function start(dataDir: string, env: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('WECHAT_') && k !== 'NODE_ENV' && k !== 'DATABASE_URL'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...clean, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'silent', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => {
+    stdout += d;
+    if (stdout.includes('listening on')) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (d) => (stderr += d));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise((resolve) => {
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+describe('NODE_ENV', () => {
+  it.each(['Production', 'PRODUCTION', ' production '])('treats %j as production: the dev sign-in is refused', (value) => {
+    expect(() => loadConfig({ NODE_ENV: value })).toThrow(/NODE_ENV=production/);
+  });
+
+  it.each(['prod', 'staging', 'dev', 'productionn'])('refuses %j, naming the accepted values', (value) => {
+    expect(() => loadConfig({ NODE_ENV: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ NODE_ENV: value })).toThrow(/development, test, production/);
+  });
+
+  it.each([
+    ['Development', 'development'],
+    ['TEST', 'test'],
+    ['', 'development'],
+  ])('reads %j as %s', (value, expected) => {
+    expect(loadConfig({ NODE_ENV: value }).nodeEnv).toBe(expected);
+  });
+});
+
+const digest = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+
+describe('a damaged SQLite file', () => {
+  let sound: Buffer;
+  const dirs: string[] = [];
+  const folderWith = (bytes: Buffer) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-damaged-'));
+    dirs.push(dir);
+    fs.writeFileSync(path.join(dir, 'chengbu.sqlite'), bytes);
+    return dir;
+  };
+
+  beforeAll(async () => {
+    // A real database of the service with enough rows to span many pages.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-sound-'));
+    const handle = openDb({ databaseUrl: '', dataDir: dir });
+    await migrate(handle);
+    await handle.close();
+    const file = path.join(dir, 'chengbu.sqlite');
+    const raw = new Database(file);
+    raw.pragma('journal_mode = DELETE');
+    raw.exec("create table filler(a integer primary key, b text); create index filler_b on filler(b)");
+    const add = raw.prepare('insert into filler(b) values (?)');
+    raw.transaction(() => {
+      for (let i = 0; i < 5000; i++) add.run(`行${i}`.repeat(8));
+    })();
+    raw.close();
+    sound = fs.readFileSync(file);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  const page = 4096;
+  const damages: [string, () => Buffer][] = [
+    ['garbage', () => Buffer.from('这不是数据库 not a database '.repeat(400))],
+    ['truncated to half', () => sound.subarray(0, Math.floor(sound.length / page / 2) * page)],
+    ['cut inside its header', () => sound.subarray(0, 60)],
+    ['with overwritten pages', () => Buffer.concat([sound.subarray(0, page * 6), Buffer.alloc(page * 2, 0x5a), sound.subarray(page * 8)])],
+  ];
+
+  it.each(damages)('%s is refused at open, untouched', (_label, make) => {
+    const dir = folderWith(make());
+    const file = path.join(dir, 'chengbu.sqlite');
+    const before = digest(file);
+    let caught: unknown;
+    try {
+      openDb({ databaseUrl: '', dataDir: dir });
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(DatabaseDamagedError);
+    const message = (caught as Error).message;
+    expect(message).toContain(file);
+    expect(message).toContain('README.md "Backups"');
+    expect(message).not.toContain('\n');
+    expect(digest(file)).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['chengbu.sqlite']);
+  });
+
+  it('a sound file opens', async () => {
+    const handle = openDb({ databaseUrl: '', dataDir: folderWith(sound) });
+    await handle.close();
+  });
+
+  it('stops the start with one clear line and a non-zero exit', async () => {
+    const dir = folderWith(damages[3][1]());
+    const r = await start(dir);
+    expect(r.code).toBe(3);
+    expect(r.stdout).not.toContain('listening on');
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^database error: the database file .*chengbu\.sqlite is damaged \(.+\); .*"Backups"/);
+  });
+});
