@@ -138,23 +138,28 @@ interface KeypadResult {
 }
 
 /**
- * Press → next paint on the entry screen's keypad. A press is timed from its pointerdown to the first
- * paint after the amount on screen changed (a frame callback, then a message posted from it runs after
- * that paint); the Event Timing API reports the same span per input event as the browser sees it.
+ * Release → next paint on the entry screen's keypad: a key answers a press when it is let go, as a
+ * tap is. A press is timed from its pointerup to the first paint after the amount on screen changed
+ * (a frame callback, then a message posted from it runs after that paint); the Event Timing API
+ * reports the same span per input event as the browser sees it. A touch is a finger's tap: down,
+ * 60 ms, up, sent as touch events (a tap with no time between down and up is no finger's, and
+ * Chromium then times both from the down).
  */
 async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): Promise<KeypadResult> {
   await page.goto(`${base}/transaction/add`);
   await page.locator('.number-keyboard [data-key="7"]').waitFor();
+  await page.waitForTimeout(500);
+  const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
     const w = window as unknown as { __lat: number[]; __events: number[] };
     w.__lat = [];
     w.__events = [];
-    let down = 0;
+    let up = 0;
     let waiting = false;
     document.addEventListener(
-      'pointerdown',
+      'pointerup',
       (e) => {
-        down = e.timeStamp;
+        up = e.timeStamp;
         waiting = true;
       },
       { capture: true, passive: true },
@@ -164,7 +169,7 @@ async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): 
       waiting = false;
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
-        ch.port1.onmessage = () => w.__lat.push(performance.now() - down);
+        ch.port1.onmessage = () => w.__lat.push(performance.now() - up);
         ch.port2.postMessage(0);
       });
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -179,12 +184,20 @@ async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): 
   for (let round = 0; round < 3; round++) {
     for (const k of keys) {
       const key = page.locator(`.number-keyboard [data-key="${k}"]`);
-      if (how === 'touch') await key.tap();
-      else await key.click();
-      await page.waitForTimeout(60);
+      if (how === 'touch') {
+        const box = (await key.boundingBox())!;
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await page.waitForTimeout(60);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await key.click();
+      }
+      await page.waitForTimeout(120);
     }
   }
   await page.waitForTimeout(300);
+  await cdp.detach();
   const { lat, events } = await page.evaluate(() => {
     const w = window as unknown as { __lat: number[]; __events: number[] };
     return { lat: w.__lat, events: w.__events };
@@ -265,9 +278,9 @@ try {
     `| initial JavaScript on the wire (${[...new Set(wire.map((f) => f.encoding))].join(', ')}) | ${kb(wireJs)} | ≤ 150 KB |`,
     `| initial JavaScript, gzipped | ${kb(sizes.js)} | — |`,
     `| initial CSS, gzipped | ${kb(sizes.css)} | — |`,
-    `| keypad tap (touch) → next paint, median / max of ${touch.presses} | ${touch.median} / ${touch.max} ms | ≤ 16 ms |`,
+    `| keypad tap (touch): release → next paint, median / max of ${touch.presses} | ${touch.median} / ${touch.max} ms | ≤ 16 ms |`,
     `| keypad touch events over 16 ms (Event Timing; longest) | ${touch.slowEvents} (${touch.longestEvent} ms) | 0 |`,
-    `| keypad click (mouse) → next paint, median / max of ${keypad.presses} | ${keypad.median} / ${keypad.max} ms | — |`,
+    `| keypad click (mouse): release → next paint, median / max of ${keypad.presses} | ${keypad.median} / ${keypad.max} ms | — |`,
     `| keypad mouse events over 16 ms (Event Timing; longest) | ${keypad.slowEvents} (${keypad.longestEvent} ms) | — |`,
     `| scrolling ${RECORDS} records: longest frame / p95 | ${scroll.longest} / ${scroll.p95} ms | ≤ 32 ms |`,
     `| frames over 32 ms (of ${scroll.frames}; ${scroll.rows} rows shown at the end) | ${scroll.over32} | 0 |`,

@@ -327,17 +327,28 @@ describe('the required field of each kind', () => {
       await heading(page, '添加首饰');
       await page.getByLabel('名称', { exact: true }).fill('金手镯');
       await page.getByLabel('品类（选填）').fill('手镯');
-      // Money with three decimals is refused by the service.
+      // Money with three decimals: the form names the rule itself, nothing is sent.
       await page.getByLabel('价值').fill('12.345');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await snack(page, '价值最多保留两位小数');
+      expect(await page.getByLabel('价值').inputValue()).toBe('12.345');
+
+      // A refusal by the service: "保存失败", the input stays.
+      await page.getByLabel('价值').fill('12.34');
+      await page.route('**/api/v1/jewelries', (r) =>
+        r.request().method() === 'POST'
+          ? r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1001, message: '拒绝', data: null }) })
+          : r.continue(),
+      );
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await snack(page, '保存失败');
       await heading(page, '添加首饰');
       expect(await page.getByLabel('名称', { exact: true }).inputValue()).toBe('金手镯');
-      expect(await page.getByLabel('价值').inputValue()).toBe('12.345');
+      expect(await page.getByLabel('价值').inputValue()).toBe('12.34');
       const save = page.getByRole('button', { name: '保存', exact: true });
       expect(await save.isEnabled()).toBe(true);
 
-      await page.getByLabel('价值').fill('12.34');
+      await page.unroute('**/api/v1/jewelries');
       await save.click();
       await snack(page, '添加成功');
       await page.goto(`${server.url}/jewelries`);

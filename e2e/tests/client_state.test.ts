@@ -106,16 +106,14 @@ async function holdAnswers(page: Page, match: (url: URL, auth: string | undefine
   const held: (() => Promise<void>)[] = [];
   let arrived: () => void = () => {};
   let first = new Promise<void>((r) => (arrived = r));
-  await page.route(
-    (u) => u.pathname.startsWith('/api/v1/'),
-    async (route: Route) => {
-      const req = route.request();
-      if (!match(new URL(req.url()), req.headers().authorization)) return route.continue();
-      const response = await route.fetch();
-      held.push(() => route.fulfill({ response }).catch(() => {}));
-      arrived();
-    },
-  );
+  const isApi = (u: URL) => u.pathname.startsWith('/api/v1/');
+  await page.route(isApi, async (route: Route) => {
+    const req = route.request();
+    if (!match(new URL(req.url()), req.headers().authorization)) return route.continue();
+    const response = await route.fetch();
+    held.push(() => route.fulfill({ response }).catch(() => {}));
+    arrived();
+  });
   return {
     /** Resolves once a held answer is waiting. */
     waiting: () => first,
@@ -123,7 +121,7 @@ async function holdAnswers(page: Page, match: (url: URL, auth: string | undefine
       const all = held.splice(0);
       first = new Promise<void>((r) => (arrived = r));
       for (const f of all) await f();
-      await page.unroute((u) => u.pathname.startsWith('/api/v1/')).catch(() => {});
+      await page.unroute(isApi).catch(() => {});
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Config } from './config';
 import { migrate, openDb, type Db, type DbHandle } from './db';
 import { authPlugin } from './http/auth';
 import { answerCachePlugin } from './http/answer_cache';
+import { recurringCatchUpPlugin } from './http/recurring_catch_up';
 import { serveClient } from './http/static';
 import { frameworkErrors, registerHardening } from './http/hardening';
 import { BizError, Codes } from './http/envelope';
@@ -89,6 +90,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(authPlugin, { db: handle.db });
   // Before the routes: it wraps the hot reads as they are registered.
   await app.register(answerCachePlugin, { maxBytes: config.answerCacheMb * 1024 * 1024, timezone: config.timezone });
+  // Also before the routes: due recurring records are booked ahead of a user's first read of the day.
+  await app.register(recurringCatchUpPlugin, { db: handle.db, timezone: config.timezone });
   await app.register(storagePlugin);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(siteRoutes, { prefix: '/site' });

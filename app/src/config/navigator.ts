@@ -13,6 +13,11 @@ export interface StackEntry {
   readonly alive: MutableRefObject<boolean>;
   /** Opened from the address (a link or a reload), not by a screen of the app that waits for it. */
   readonly linked: boolean;
+  /**
+   * Not drawn until it first comes to the top: the home shell put beneath a linked screen, which
+   * should neither load nor show anything while the user works on the screen above it.
+   */
+  readonly deferred: MutableRefObject<boolean>;
   resolve?: (result: unknown) => void;
 }
 
@@ -148,6 +153,7 @@ export class Navigator {
     const old = this.stack;
     const homeIdx = Math.max(0, l.historyIndex - 1);
     const home = this.makeEntry('/home', undefined, homeIdx);
+    home.deferred.current = true;
     const target = this.makeEntry(l.location, l.extra, homeIdx + 1, true);
     this.stack = [home, target];
     for (const e of old) this.close(e, undefined);
@@ -339,6 +345,7 @@ export class Navigator {
       historyIndex,
       alive: { current: true },
       linked,
+      deferred: { current: false },
     };
   }
 

@@ -47,6 +47,9 @@ function Build({ def, match }: { def: RouteDef; match: RouteMatch }): ReactNode 
 }
 
 function ScreenSlot({ entry, isTop, table }: { entry: StackEntry; isTop: boolean; table: readonly RouteDef[] }): ReactNode {
+  // A deferred screen is drawn from its first time on top and then stays mounted like any other.
+  if (isTop) entry.deferred.current = false;
+  if (entry.deferred.current) return <div data-route={entry.path} aria-hidden inert style={{ display: 'none' }} />;
   const found = matchRoute(table, entry.path);
   const params = found?.params ?? {};
   const match: RouteMatch = { params, query: entry.query, extra: entry.extra };

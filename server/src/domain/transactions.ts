@@ -238,11 +238,12 @@ function holds(pg: boolean, column: string, keyword: string) {
 }
 
 /**
- * The records a keyword can match: those whose note or tags hold all of its pieces (read from the
- * user's entries of the search index), and those of a category or an account whose name holds it.
- * A superset: the exact test runs on each candidate row.
+ * The ids of the records a keyword matches: those whose note or tags hold it, found through the
+ * user's entries of the search index, and those of a category or an account whose name holds it.
+ * One or two characters are a piece of the index themselves; a longer keyword's records hold all of
+ * its pieces, and only those few are read to see that the pieces stand in a row.
  */
-function keywordCandidates(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
+function keywordMatches(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
   let pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
   if (kind === 1) pieces = pieces.where('gram', '>=', p.gramFrom).where('gram', '<', p.gramTo);
   else if (kind === 2) pieces = pieces.where('gram', '=', p.keyword);
@@ -252,25 +253,29 @@ function keywordCandidates(db: Db, p: ListParams, kind: KeywordKind, pg: boolean
       .groupBy('transaction_id')
       .having((eb) => eb.fn.countAll(), '=', p.gramCount);
   }
-  const { categories, accounts } = namedBy(db, p, pg);
-  return pieces
-    .unionAll(db.selectFrom('transactions').select('id').where('category_id', 'in', categories))
-    .unionAll(db.selectFrom('transactions').select('id').where('account_id', 'in', accounts))
-    .unionAll(db.selectFrom('transactions').select('id').where('to_account_id', 'in', accounts));
-}
-
-/** The user's categories and accounts whose name holds the keyword. */
-function namedBy(db: Db, p: ListParams, pg: boolean) {
-  return {
-    categories: db.selectFrom('categories').select('id').where('user_id', '=', p.userId).where(holds(pg, 'name', p.keyword)),
-    accounts: db.selectFrom('accounts').select('id').where('user_id', '=', p.userId).where(holds(pg, 'name', p.keyword)),
-  };
+  const byText =
+    kind === 3
+      ? db
+          .selectFrom('transactions as x')
+          .select('x.id')
+          .where('x.id', 'in', pieces)
+          .where((eb) => eb.or([holds(pg, 'x.note', p.keyword), holds(pg, 'x.tags', p.keyword)]))
+      : pieces;
+  const named = (table: 'categories' | 'accounts') =>
+    db.selectFrom(table).select('id').where('user_id', '=', p.userId).where(holds(pg, 'name', p.keyword));
+  // A record found twice (by its note and its account, say) is still one record: the ids go into IN.
+  return db
+    .selectFrom('transactions')
+    .select('id')
+    .where('category_id', 'in', named('categories'))
+    .unionAll(byText)
+    .unionAll(db.selectFrom('transactions').select('id').where('account_id', 'in', named('accounts')))
+    .unionAll(db.selectFrom('transactions').select('id').where('to_account_id', 'in', named('accounts')));
 }
 
 /** The user's records that pass every filter of the shape, all combined with AND. */
 function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind) {
-  const pg = isPostgres(db);
-  // With a keyword the candidates (all the user's) lead; "+ 0" keeps SQLite, which plans without
+  // With a keyword its matches (all the user's) lead; "+ 0" keeps SQLite, which plans without
   // statistics, from walking every record of the user by the user's index instead.
   let q = db
     .selectFrom('transactions as t')
@@ -282,18 +287,7 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind) {
   if (flags & F_ACCOUNT) q = q.where((eb) => eb.or([eb('t.account_id', '=', p.accountId), eb('t.to_account_id', '=', p.accountId)]));
   if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
   if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
-  if (kind) {
-    const { categories, accounts } = namedBy(db, p, pg);
-    q = q.where('t.id', 'in', keywordCandidates(db, p, kind, pg)).where((eb) =>
-      eb.or([
-        holds(pg, 't.note', p.keyword),
-        holds(pg, 't.tags', p.keyword),
-        eb('t.category_id', 'in', categories),
-        eb('t.account_id', 'in', accounts),
-        eb('t.to_account_id', 'in', accounts),
-      ]),
-    );
-  }
+  if (kind) q = q.where('t.id', 'in', keywordMatches(db, p, kind, isPostgres(db)));
   return q;
 }
 

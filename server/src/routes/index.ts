@@ -14,6 +14,7 @@ import { aiRoutes } from './ai';
 import { vipRoutes } from './vip';
 import { importRoutes } from './import';
 import { exportRoutes } from './export';
+import { recurringRoutes } from './recurring';
 
 /** Every resource under /api/v1, one plugin per resource. */
 export const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -33,4 +34,5 @@ export const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(vipRoutes);
   await app.register(importRoutes);
   await app.register(exportRoutes);
+  await app.register(recurringRoutes);
 };

@@ -78,6 +78,18 @@ describe('several items in one sentence', () => {
     ['工资到账9000，交房租3000', ['2|9000|工资|→', '1|3000|房租|→']],
   ])('%s', (s, want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
 
+  it('the way back is more of the same, and a price for one of several counts them all', () => {
+    expect(booked(read('打车去机场 120 回来 110'))).toEqual([`1|120|交通|→|${TODAY}`, `1|110|交通|→|${TODAY}`]);
+    expect(booked(read('买了三杯奶茶每杯12'))).toEqual([`1|36|餐饮|→|${TODAY}`]);
+    expect(booked(read('买了5斤橘子，一斤6块'))).toEqual([`1|30|水果|→|${TODAY}`]);
+    expect(booked(read('中午吃饭 每人 68'))).toEqual([`1|68|餐饮|→|${TODAY}`]);
+  });
+
+  it('a part that moves money between accounts is booked as the transfer it is', () => {
+    expect(booked(read('发工资 10000，还了信用卡 3000'))).toEqual([`2|10000|工资|→|${TODAY}`, `3|3000||微信→招商信用卡|${TODAY}`]);
+    expect(booked(read('午饭 25 支付宝，还花呗 500'))).toEqual([`1|25|餐饮|支付宝→|${TODAY}`, `3|500||微信→花呗|${TODAY}`]);
+  });
+
   it('a shared day goes to every item', () => {
     expect(booked(read('昨天打车28 电影票70'))).toEqual(['1|28|交通|→|2026-06-16', '1|70|娱乐|→|2026-06-16']);
   });

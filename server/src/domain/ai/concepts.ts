@@ -50,7 +50,7 @@ const BRANCHES = `
 交通>单车: 单车 共享单车 | 哈啰 美团单车 青桔 骑车
 汽车>过路费: 过路费 高速费 | 高速 路桥费 etc
 购物>网购: 网购 | 淘宝 天猫 京东 拼多多 唯品会 抖音商城 得物 taobao jd
-购物>超市: 超市 | 便利店 711 全家 罗森 沃尔玛 永辉 山姆 山姆会员店 costco 大润发 家乐福 supermarket 美宜佳 物美 华润万家
+购物>超市: 超市 | 便利店 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆 山姆会员店 costco 大润发 家乐福 supermarket 美宜佳 物美 华润万家
 住房>水电: 水电 水电费 水电燃气 生活缴费 缴费 | 水费 电费 燃气 燃气费 煤气 煤气费 天然气 电费卡 electricity 交电费 交水费
 住房>物业: 物业 物业费 | 物业管理费
 住房>房贷: 房贷 月供 | mortgage
@@ -108,7 +108,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
 ];
 
 /** Places, shops and platforms: they say where, not what, and lose to any word for the thing itself. */
-const WEAK = new Set(split(`超市 便利店 商场 淘宝 天猫 京东 拼多多 美团 网购 饿了么 唯品会 抖音商城 得物 711 全家 罗森 沃尔玛 永辉 山姆
+const WEAK = new Set(split(`超市 便利店 商场 淘宝 天猫 京东 拼多多 美团 网购 饿了么 唯品会 抖音商城 得物 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆
   山姆会员店 costco 大润发 家乐福 物美 华润万家 美宜佳 supermarket 盒马 叮咚 朴朴 逛街 网店 商城 shopping 买东西 购物 吃 喝 餐
   taobao jd 宜家 ikea 屈臣氏 名创优品 无印良品 百货 小商品 医院 药店 药房 食堂 吃的 food 修`));
 

@@ -60,8 +60,12 @@ export function askAccountLine(q: AccountQuestion): string {
     const have = q.options.map((a) => a.name).join('、');
     return `没找到「${q.unknown}」这个账户，这笔 ${amount} 先没记。${have ? `你的信用账户有：${have}。` : ''}请说明是哪个账户，或先在「账户」页添加它`;
   }
-  if (q.side === 'from' && q.draft.toAccount) return `这笔 ${amount} 要从哪个账户转到「${q.draft.toAccount.name}」？告诉我账户就能记上，如：用${q.options[0]?.name ?? '储蓄卡'}${q.draft.note}`;
-  if (q.side === 'to' && q.draft.account) return `这笔 ${amount} 从「${q.draft.account.name}」转到哪个账户？告诉我账户就能记上`;
+  const tell = q.options.length ? '点下面的账户，或告诉我' : '告诉我账户';
+  if (q.side === 'from' && q.draft.toAccount) return `这笔 ${amount} 要从哪个账户转到「${q.draft.toAccount.name}」？${tell}就能记上，如：用${q.options[0]?.name ?? '储蓄卡'}${q.draft.note}`;
+  if (q.side === 'to' && q.draft.account) return `这笔 ${amount} 从「${q.draft.account.name}」转到哪个账户？${tell}就能记上`;
+  if (q.options.length && q.options.every((o) => o.type === 2 || /信用卡|花呗|白条/.test(o.name))) {
+    return `这笔 ${amount} 要还哪个账户？点下面的账户，或告诉我，如：还${q.options[0].name} ${amount.slice(1)}`;
+  }
   return `这笔 ${amount} 是哪两个账户之间的？请说出转出和转入账户，如：从招行转${amount.slice(1)}到支付宝`;
 }
 

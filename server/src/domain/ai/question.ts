@@ -77,7 +77,7 @@ const METRIC_WORDS: ReadonlyArray<readonly [Metric, string[]]> = [
   ['top_category', list('哪类 哪一类 哪个分类 什么类 哪方面 花在哪 花哪了 花在什么 哪个类 最多的分类 大头 排行 排名 主要花 哪些地方 什么地方 分类')],
   ['daily_avg', list('日均 平均每天 每天平均 平均一天 一天平均 每日平均 平均每日 每天花 一天花 平均')],
 ];
-const BALANCE_WORDS = list('结余 剩余 剩了 剩下 存了 攒了 存下 净收入 盈余 省了 攒下');
+const BALANCE_WORDS = list('结余 剩余 剩了 剩下 还剩 存了 攒了 存下 净收入 盈余 省了 攒下');
 const INCOME_Q_WORDS = list('收入 赚 挣 进账 入账 收了多少 收到 收红包 工资 收益 利息 分红 奖金 报销');
 const EXPENSE_Q_WORDS = list('花 支出 消费 开销 开支 用了 花销 花费 用掉 买');
 const OVERVIEW_WORDS = list('账单 收支 总结 情况 怎么样 汇总 统计 概况 报告 如何');
@@ -161,9 +161,13 @@ export function readQuestion(text: string, categories: BookCategory[], today?: s
     const credit = account && (account.type === 2 || /信用卡|花呗|白条/.test(account.name)) ? account : undefined;
     return credit ? { metric: 'debt', period, account: credit } : { metric: 'debt', period };
   }
-  if ((/余额|还有多少|还剩多少钱|剩多少钱|有多少钱|多少钱了|里有多少|里还有|卡里|钱包里/.test(s) || (account && /还?剩多少|剩下多少|有多少/.test(s)) || (/还剩多少钱|还有多少钱/.test(s) && !longestHit(s, PERIOD_WORDS) && !/预算/.test(s))) && (account || /余额|账户|卡里|钱包/.test(s)) && !has(EXPENSE_Q_WORDS.filter((w) => w !== '用了'))) {
-    return account ? { metric: 'account_balance', period, account } : { metric: 'account_balance', period };
-  }
+  const spendWords = has(EXPENSE_Q_WORDS.filter((w) => w !== '用了'));
+  const balanceAsked =
+    (/余额|卡里|钱包里|账户里/.test(s) ||
+      (account !== undefined && /还有多少|还?剩多少|剩下多少|有多少|多少钱了|里有多少|里还有/.test(s)) ||
+      (/还剩多少钱|还有多少钱|剩多少钱/.test(s) && !longestHit(s, PERIOD_WORDS) && !/预算/.test(s))) &&
+    !spendWords;
+  if (balanceAsked) return account ? { metric: 'account_balance', period, account } : { metric: 'account_balance', period };
   if (/哪天|哪一天|那天花|最多的一天|花钱最多的日子|哪日/.test(s)) return withRange({ metric: 'busiest_day', period });
 
   for (const [metric, ws] of METRIC_WORDS) {

@@ -1,6 +1,6 @@
 import { findDate, findDottedDate, findTimes, type DateHit } from './dates';
 import { ACCOUNT_ALIASES, EXPENSE_GUARDS, INCOME_CUES, TRANSFER_CUES } from './lexicon';
-import { DIGIT_NAMES, pickAmount, scanAmounts, type AmountCandidate } from './numbers';
+import { DIGIT_NAMES, parseChineseNumber, pickAmount, scanAmounts, type AmountCandidate } from './numbers';
 import { bestHit, categoryOfConcept, senseHits, standsFor, type SenseHit } from './senses';
 import { historyCategory, usualSource, type PastRecord } from './history';
 import { longestHit, mask, MASK, normalise, occurrences, type Span } from './text';
@@ -215,6 +215,7 @@ function categoryFor(s: string, type: number, books: Books, ctx: ReadContext): B
 }
 
 export const IMPULSE = /冲动|剁手|没忍住|忍不住|手贱|一时兴起|头脑一热|上头了|管不住手/;
+const AGAIN = /回来|返程|回程|又|再|另外|还有/;
 const TOTAL_WORDS = /一共|总共|共计|合计|总计|加起来|共花|一起/;
 const REPAY = /还款|还钱|还了|还/;
 
@@ -237,11 +238,28 @@ function splitItems(s: string, cands: AmountCandidate[], moves: (p: Span) => boo
       ? { start: c.start, end: i + 1 < cands.length ? cands[i + 1].start : s.length, noteEnd: i + 1 < cands.length ? cands[i + 1].start : s.length, amount: c }
       : { start: i === 0 ? 0 : cands[i - 1].end, end: i + 1 < cands.length ? c.end : s.length, noteEnd: c.end, amount: c },
   );
-  const named = (p: Segment) => {
+  const named = (p: Segment, i: number) => {
     const text = s.slice(p.start, p.end);
-    return senseHits(text, EXPENSE).length > 0 || senseHits(text, INCOME).length > 0 || hasAny(text, INCOME_CUES) || moves(p);
+    if (senseHits(text, EXPENSE).length > 0 || senseHits(text, INCOME).length > 0 || hasAny(text, INCOME_CUES) || moves(p)) return true;
+    // 打车去机场 120 回来 110: the way back is more of the same.
+    return i > 0 && AGAIN.test(text);
   };
   return parts.every(named) ? parts : null;
+}
+
+/**
+ * A price for one of several: 三杯奶茶每杯12 is 36, 5斤橘子，一斤6块 is 30. 每人 and 人均 are the user's
+ * own share and stay as said.
+ */
+function timesCount(s: string, c: AmountCandidate): AmountCandidate {
+  const per = /(?:每|一)([杯个斤份瓶件张盒袋碗串双箱只本支包])\s*(?:是|要|卖)?\s*$/.exec(s.slice(Math.max(0, c.start - 4), c.start));
+  if (!per) return c;
+  const unit = per[1];
+  const count = new RegExp(`(\\d+|[两二三四五六七八九十]+)\\s*${unit}`).exec(s.slice(0, c.start - per[0].length));
+  if (!count) return c;
+  const n = /^\d+$/.test(count[1]) ? Number(count[1]) : parseChineseNumber(count[1]);
+  if (!n || n < 2 || n > 100) return c;
+  return { ...c, fen: c.fen * n };
 }
 
 function refusalOf(c: AmountCandidate): string | null {
@@ -337,13 +355,15 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
           continue;
         }
       }
-      const type: RecordType = isIncome(part) ? INCOME : EXPENSE;
+      const prev = drafts[drafts.length - 1];
+      const more = prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && AGAIN.test(part);
+      const type: RecordType = more ? prev.type : isIncome(part) ? INCOME : EXPENSE;
       const own = ownAccount(s, seg, items, hits);
       drafts.push({
         ...base,
         type,
         amount: seg.amount.fen,
-        category: categoryFor(part, type, books, ctx),
+        category: more ? prev.category : categoryFor(part, type, books, ctx),
         account: own ?? shared,
         toAccount: null,
         note: noteOf(text, noteSpan),
@@ -352,7 +372,8 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
     return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
   }
 
-  const amount = pickAmount(cands);
+  const picked = pickAmount(cands);
+  const amount = picked ? timesCount(s, picked) : null;
   if (!amount) {
     return scanAmounts(s).some((c) => c.fen === 0) || /(^|[^\d.])0+(\.0+)?\s*[元块]/.test(s)
       ? { ok: false, refused: '金额要大于 0 才能记账哦，请告诉我实际花了多少' }
