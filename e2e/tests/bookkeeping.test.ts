@@ -414,8 +414,7 @@ describe('the month list', () => {
       expect(await page.locator('.record-row').count()).toBeLessThan(30);
       expect(requests.filter((q) => q.includes('page=2'))).toHaveLength(0);
 
-      // The home shell lies beneath the linked list and has scrollers of its own.
-      const scroller = page.locator('[data-route="/transactions"]').getByTestId('pull-to-refresh');
+      const scroller = page.getByTestId('pull-to-refresh');
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.locator('.list-end', { hasText: '已加载全部' }).waitFor();
       await page.locator('.record-row').filter({ hasText: '1.00' }).first().waitFor();

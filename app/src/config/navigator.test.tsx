@@ -234,6 +234,22 @@ describe('browser history', () => {
   });
 });
 
+describe('the home shell beneath a linked screen', () => {
+  it('is drawn only once it comes to the top, then stays mounted', async () => {
+    nav.stop();
+    nav.start('/golds/edit/3');
+    nav.openLaunch();
+    render(<RouterView table={table} />);
+    expect(screen.getByText('edit gold 3')).toBeTruthy();
+    expect(screen.queryByText(/^home current/)).toBeNull();
+    await step(() => nav.back());
+    expect(screen.getByText(/^home current=true/)).toBeTruthy();
+    await step(() => fireEvent.click(screen.getByText('home 0')));
+    await step(() => void nav.push('/feedback/submit'));
+    expect(screen.getByText('home 1')).toBeTruthy();
+  });
+});
+
 describe('closing a form', () => {
   it('returns to its opener with the result when it was pushed', async () => {
     mount('/home');

@@ -16,19 +16,42 @@ const RIPPLE_MS = 450;
 /** A click this soon after a press that acted on its release is that same press. */
 const CLICK_AFTER_PRESS_MS = 1000;
 
+/** Ripples on screen, by key: a new press ends the ones still running. */
+const ripples = new Map<HTMLElement, HTMLSpanElement>();
+
+/** Runs after the next frame has been painted (a frame callback, then a task queued from it). */
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 /**
  * The ripple is drawn straight into the pressed key: going through React state would re-render the
- * key on press and again when the ripple ends, in the same frames as the amount's update.
+ * key on press and again when the ripple ends. It appears at the touch point on press and spreads and
+ * fades once the frame that shows the key's effect has been painted: a running animation costs the
+ * main thread every frame, and the frame after a release must carry the new amount first.
  */
-function spawnRipple(e: PointerEvent<HTMLButtonElement>): void {
+function startRipple(e: PointerEvent<HTMLButtonElement>): void {
+  for (const dot of ripples.values()) dot.remove();
+  ripples.clear();
   const key = e.currentTarget;
   const r = key.getBoundingClientRect();
   const size = Math.max(r.width, r.height) * 2;
   const dot = document.createElement('span');
   dot.className = 'nk-ripple';
-  dot.style.cssText = `left:${e.clientX - r.left - size / 2}px;top:${e.clientY - r.top - size / 2}px;width:${size}px;height:${size}px`;
+  dot.style.cssText = `left:${e.clientX - r.left - size / 2}px;top:${e.clientY - r.top - size / 2}px;width:${size}px;height:${size}px;transform:scale(0.3);animation:none`;
   key.appendChild(dot);
-  setTimeout(() => dot.remove(), RIPPLE_MS);
+  ripples.set(key, dot);
+}
+
+function releaseRipple(key: HTMLElement): void {
+  const dot = ripples.get(key);
+  if (!dot) return;
+  ripples.delete(key);
+  afterNextPaint(() => {
+    // The class's animation takes over from the press's size and fades the ripple out.
+    dot.style.animation = '';
+    setTimeout(() => dot.remove(), RIPPLE_MS);
+  });
 }
 
 const keyBase: CSSProperties = {
@@ -84,12 +107,16 @@ const Key = memo(function Key({
       aria-label={label}
       data-key={value}
       style={{ ...keyBase, background, color, fontFamily: AppTheme.figureFont }}
-      onPointerDown={spawnRipple}
+      onPointerDown={startRipple}
       onPointerUp={(e: PointerEvent<HTMLButtonElement>) => {
-        if (e.button !== 0 || !releasedOnKey(e)) return;
-        pressedAt.current = e.timeStamp;
-        onTap(value);
+        const key = e.currentTarget;
+        if (e.button === 0 && releasedOnKey(e)) {
+          pressedAt.current = e.timeStamp;
+          onTap(value);
+        }
+        releaseRipple(key);
       }}
+      onPointerCancel={(e: PointerEvent<HTMLButtonElement>) => releaseRipple(e.currentTarget)}
       onClick={(e: MouseEvent<HTMLButtonElement>) => {
         if (e.timeStamp - pressedAt.current < CLICK_AFTER_PRESS_MS) {
           pressedAt.current = -Infinity;

@@ -1,7 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 const SITE_ROOT = path.resolve(import.meta.dirname, '../../site');
@@ -24,6 +25,89 @@ function fontFiles(name: string): string | null {
   } catch {
     return null; // without the package the pages fall back to the system faces
   }
+}
+
+/** Short caching: the legal pages change rarely but must not linger for days after an update. */
+const MAX_AGE_SECONDS = 600;
+
+export interface SitePage {
+  body: Buffer;
+  etag: string;
+  lastModified: string;
+}
+
+const SLOT = (name: string) => `<!-- ${name} -->`;
+
+/**
+ * Puts one page together: the frame (`frame.html`: head, navigation, foot) around the page's own
+ * file from `pages/`, which holds its `<title>`, its description `<meta>` and its `<main>`. The
+ * page's own entry in the top navigation is marked current. Everything here is our own text, so
+ * nothing is escaped; a page that lacks a part fails the start rather than going out half-built.
+ */
+export function assemblePage(frame: string, file: string, content: string): string {
+  const part = (what: string, re: RegExp) => {
+    const found = re.exec(content)?.[0];
+    if (!found) throw new Error(`site page ${file} has no ${what}`);
+    return found;
+  };
+  const title = part('<title>', /<title>[^<]+<\/title>/);
+  const description = part('description', /<meta name="description" content="[^"]+">/);
+  const main = part('<main>', /<main[\s>][\s\S]*<\/main>/);
+  const href = file === 'index.html' ? './' : file;
+  let marked = false;
+  const page = frame
+    .replace(/<nav class="nav"[\s\S]*?<\/nav>/, (nav) =>
+      nav.replace(`<a href="${href}">`, () => {
+        marked = true;
+        return `<a href="${href}" aria-current="page">`;
+      }),
+    )
+    .replace(SLOT('description'), () => description)
+    .replace(SLOT('title'), () => title)
+    .replace(SLOT('main'), () => main);
+  if (!marked) throw new Error(`site page ${file} has no entry in the navigation`);
+  return page;
+}
+
+/** Every page of the site, put together once; answers them by file name. */
+export function assembleSite(root: string = SITE_ROOT): Map<string, SitePage> {
+  const framePath = path.join(root, 'frame.html');
+  const frame = fs.readFileSync(framePath, 'utf8');
+  for (const name of ['description', 'title', 'main']) {
+    if (!frame.includes(SLOT(name))) throw new Error(`site frame has no slot ${SLOT(name)}`);
+  }
+  const pagesDir = path.join(root, 'pages');
+  const pages = new Map<string, SitePage>();
+  for (const file of fs.readdirSync(pagesDir).filter((f) => f.endsWith('.html')).sort()) {
+    const source = path.join(pagesDir, file);
+    const body = Buffer.from(assemblePage(frame, file, fs.readFileSync(source, 'utf8')));
+    // A page changes when its own file or the frame does.
+    const changed = Math.max(fs.statSync(framePath).mtimeMs, fs.statSync(source).mtimeMs);
+    pages.set(file, {
+      body,
+      etag: `"${crypto.createHash('sha256').update(body).digest('base64url')}"`,
+      lastModified: new Date(Math.floor(changed / 1000) * 1000).toUTCString(),
+    });
+  }
+  return pages;
+}
+
+/** Whether the reader's copy is still this page: its validator when it sends one, else its date. */
+function unchanged(req: FastifyRequest, page: SitePage): boolean {
+  const tags = req.headers['if-none-match'];
+  if (tags) return tags.split(',').some((tag) => ['*', page.etag].includes(tag.trim().replace(/^W\//, '')));
+  const since = Date.parse(req.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Date.parse(page.lastModified) <= since;
+}
+
+function sendPage(req: FastifyRequest, reply: FastifyReply, page: SitePage) {
+  reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', `public, max-age=${MAX_AGE_SECONDS}`)
+    .header('Last-Modified', page.lastModified)
+    .header('ETag', page.etag);
+  if (unchanged(req, page)) return reply.status(304).send();
+  return reply.type('text/html; charset=utf-8').send(page.body);
 }
 
 /** The product website: static pages under /site/. */
@@ -49,12 +133,19 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
     });
   }
 
+  // Assembled when the service starts; a request only picks its page from memory.
+  for (const [file, page] of assembleSite()) {
+    const handler = (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, page);
+    if (file === 'index.html') app.get('/', handler);
+    app.get(`/${file}`, handler);
+  }
+
+  // The stylesheets are served as they are; the frame and the page sources stay out of reach.
   await app.register(fastifyStatic, {
-    root: SITE_ROOT,
+    root: path.join(SITE_ROOT, 'public'),
     decorateReply: false,
-    index: ['index.html'],
-    // Short caching: the legal pages change rarely but must not linger for days after an update.
-    maxAge: '10m',
+    index: false,
+    maxAge: MAX_AGE_SECONDS * 1000,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },

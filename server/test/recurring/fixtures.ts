@@ -4,6 +4,8 @@ import { openDb, type DbHandle } from '../../src/db';
 import { bookUser } from '../books/fixtures';
 import { makeTestApp, type TestApp } from '../helpers';
 
+export const MANY_SIGN_INS = { LOGIN_RATE_PER_IP: '1000000' };
+
 /** The service's clock at noon of a day in Shanghai (only Date is faked; timers run for real). */
 export function clockAt(day: string): void {
   vi.setSystemTime(new Date(`${day}T04:00:00Z`));
@@ -20,8 +22,8 @@ export interface BookedRecord {
 }
 
 /** A signed-in user with an account of 1000 yuan, an expense category, and helpers for rules. */
-export async function ruleUser(t: TestApp) {
-  const u = await bookUser(t);
+export async function ruleUser(t: TestApp, name?: string) {
+  const u = await bookUser(t, name);
   const acc = await u.account('工资卡', 1000);
   const expense = await u.categoryId(1);
   return {
@@ -69,7 +71,7 @@ export type RuleUser = Awaited<ReturnType<typeof ruleUser>>;
  */
 export async function secondInstance(t: TestApp): Promise<{ other: TestApp; close: () => Promise<void> }> {
   const handle: DbHandle = t.app.dbHandle.engine === 'postgres' ? openDb(t.config) : t.app.dbHandle;
-  const other = await makeTestApp({}, { dbHandle: handle });
+  const other = await makeTestApp(MANY_SIGN_INS, { dbHandle: handle });
   return {
     other,
     async close() {

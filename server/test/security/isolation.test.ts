@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
-import { ASSET_SAMPLES, dumpUser, ownedBy, routesOf, userTables, type Owned } from './world';
+import { ASSET_SAMPLES, dumpUser, ownedBy, routesOf, ruleBody, userTables, type Owned } from './world';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 interface Attempt {
@@ -28,6 +28,12 @@ const PATH_IDS: Record<string, (a: Owned) => Attempt> = {
   'DELETE /api/v1/categories/:id': (a) => ({ method: 'DELETE', url: `/api/v1/categories/${a.ownCategoryId}` }),
   'GET /api/v1/feedback/:id': (a) => ({ method: 'GET', url: `/api/v1/feedback/${a.feedbackId}` }),
   'GET /api/v1/vip/orders/:order_no': (a) => ({ method: 'GET', url: `/api/v1/vip/orders/${a.orderNo}` }),
+  'PUT /api/v1/recurring/:id': (a) => ({
+    method: 'PUT',
+    url: `/api/v1/recurring/${a.recurringId}`,
+    body: ruleBody(a.expenseCategoryId, a.accountId, { amount: 1 }),
+  }),
+  'DELETE /api/v1/recurring/:id': (a) => ({ method: 'DELETE', url: `/api/v1/recurring/${a.recurringId}` }),
   ...Object.fromEntries(
     Object.entries(ASSET_SAMPLES).flatMap(([path, body]) => [
       [`PUT /api/v1${path}/:id`, (a: Owned) => ({ method: 'PUT' as const, url: `/api/v1${path}/${a.assets[path]}`, body: { ...body, note: '别人改的' } })],
@@ -54,6 +60,10 @@ const BODY_IDS: [string, (a: Owned, b: Owned) => Attempt, (b: Owned) => Attempt]
     (b) => ({ method: 'POST', url: '/api/v1/accounts/transfer', body: { from_account_id: b.otherAccountId, to_account_id: b.accountId, amount: 5, record_date: '2024-05-09' } })],
   ['a transfer into the other user’s account', (a, b) => ({ method: 'POST', url: '/api/v1/accounts/transfer', body: { from_account_id: b.accountId, to_account_id: a.otherAccountId, amount: 5, record_date: '2024-05-09' } }),
     (b) => ({ method: 'POST', url: '/api/v1/accounts/transfer', body: { from_account_id: b.accountId, to_account_id: b.otherAccountId, amount: 5, record_date: '2024-05-09' } })],
+  ['a recurring rule drawing on the other user’s account', (a, b) => ({ method: 'POST', url: '/api/v1/recurring', body: ruleBody(b.expenseCategoryId, a.accountId) }),
+    (b) => ({ method: 'POST', url: '/api/v1/recurring', body: ruleBody(b.expenseCategoryId, b.accountId) })],
+  ['a recurring rule under the other user’s category', (a, b) => ({ method: 'PUT', url: `/api/v1/recurring/${b.recurringId}`, body: ruleBody(a.expenseCategoryId, b.accountId) }),
+    (b) => ({ method: 'PUT', url: `/api/v1/recurring/${b.recurringId}`, body: ruleBody(b.expenseCategoryId, b.accountId, { amount: 9 }) })],
   ['paying the other user’s order', (a) => ({ method: 'POST', url: '/api/v1/dev/wechat/pay', body: { prepay_id: a.prepayId } }),
     (b) => ({ method: 'POST', url: '/api/v1/dev/wechat/pay', body: { prepay_id: b.prepayId } })],
   ...Object.entries(ASSET_SAMPLES).map(

@@ -52,7 +52,15 @@ export interface Owned {
   prepayId: string;
   imageUrl: string;
   assets: Record<string, number>;
+  /** a recurring rule that starts far ahead, so it has booked nothing */
+  recurringId: number;
 }
+
+/** A recurring rule body of the user's own category and account. */
+export const ruleBody = (categoryId: number, accountId: number, over: Record<string, unknown> = {}) => ({
+  name: '房租', type: 1, amount: 3000, category_id: categoryId, account_id: accountId, target_account_id: 0, note: '',
+  frequency: 'monthly', interval: 1, day: 5, start_date: '2099-01-01', end_date: null, enabled: 1, ...over,
+});
 
 export const ASSET_SAMPLES: Record<string, Record<string, unknown>> = {
   '/deposit-certs': { bank_name: '招商银行', amount: 10000, deposit_date: '2024-01-01', maturity_date: '2025-01-01' },
@@ -102,6 +110,7 @@ export async function ownedBy(t: TestApp, name = uniqueName('所有者')): Promi
   for (const [path, body] of Object.entries(ASSET_SAMPLES)) {
     assets[path] = (await call('POST', path, { ...body, images: path === '/golds' ? imageUrl : '' })).id as number;
   }
+  const recurringId = (await call('POST', '/recurring', ruleBody(expenseCategoryId, accountId))).id as number;
   return {
     token,
     userId,
@@ -117,6 +126,7 @@ export async function ownedBy(t: TestApp, name = uniqueName('所有者')): Promi
     prepayId: order.pay_params.prepayid as string,
     imageUrl,
     assets,
+    recurringId,
   };
 }
 
