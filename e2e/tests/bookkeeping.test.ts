@@ -285,7 +285,8 @@ describe('category management', () => {
       await snack(page, '添加成功');
       const row = firstPage.locator('.category-row', { hasText: '猫粮' });
       await row.waitFor();
-      expect(await row.locator('.category-glyph').textContent()).toBe('其');
+      // The badge shows the category's own first character, as the entry grid does.
+      expect(await row.locator('.category-glyph').textContent()).toBe('猫');
 
       await page.getByRole('tab', { name: '收入分类' }).click();
       await page.getByRole('button', { name: '新增分类' }).click();

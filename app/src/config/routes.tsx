@@ -54,6 +54,9 @@ const RechargeScreen = screen(() => import('../screens/profile/recharge_screen')
 const AiChatScreen = screen(() => import('../screens/ai/ai_chat_screen'), 'AiChatScreen');
 const BillImportScreen = screen(() => import('../screens/import/bill_import_screen'), 'BillImportScreen');
 const BillExportScreen = screen(() => import('../screens/import/bill_export_screen'), 'BillExportScreen');
+const recurringEdits = () => import('../screens/recurring/recurring_edit_screen');
+const RecurringListScreen = screen(() => import('../screens/recurring/recurring_list_screen'), 'RecurringListScreen');
+const RecurringEditScreen = screen(recurringEdits, 'RecurringEditScreen');
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
@@ -131,6 +134,9 @@ export const routes: RouteDef[] = [
   { path: '/ai', build: () => <AiChatScreen /> },
   { path: '/import', build: () => <BillImportScreen /> },
   { path: '/export', build: () => <BillExportScreen /> },
+  { path: '/recurring', build: () => <RecurringListScreen /> },
+  { path: '/recurring/add', build: (r) => <RecurringEditScreen entry={r.extra} /> },
+  { path: '/recurring/edit/:id', build: (r) => <RecurringEditScreen id={intParam(r, 'id')} /> },
   { path: '/recharge', build: () => <RechargeScreen /> },
   { path: '/about', build: () => <AboutScreen /> },
   { path: '/webview', build: (r) => <WebViewScreen url={extraText(r, 'url')} title={extraText(r, 'title')} /> },

@@ -202,6 +202,45 @@ export function legibleArgb(argb: number, backgrounds: readonly number[], dark: 
   return dark ? 0xffffffff : 0xff000000;
 }
 
+/** Whether `label` (drawn at `alpha`) reaches `min` on an opaque fill. */
+function labelReads(label: number, fill: number, alpha: number, min: number): boolean {
+  return contrastRatio(composite(label, fill, alpha), fill) >= min;
+}
+
+/**
+ * The fill itself when its label (drawn at `alpha`) reaches `min` on it, otherwise the nearest tone
+ * of the same hue that carries it: deeper under a light label, lighter under a dark one.
+ */
+export function fillArgb(fill: number, label: number, alpha = 1, min = 4.5): number {
+  const f = (fill | 0xff000000) >>> 0;
+  if (labelReads(label, f, alpha, min)) return f;
+  const lighten = relativeLuminance(label) < relativeLuminance(f);
+  const l0 = hslLightness(f);
+  for (let i = 1; i <= 200; i++) {
+    const c = withLightness(f, lighten ? l0 + i / 200 : l0 - i / 200);
+    if (labelReads(label, c, alpha, min)) return c;
+  }
+  return lighten ? 0xffffffff : 0xff000000;
+}
+
+/**
+ * A ramp of fills that carry the same label (heat levels): all move by the one lightness shift the
+ * neediest step requires, so every step reads and the ramp keeps its order and spacing.
+ */
+export function fillRamp(fills: readonly number[], label: number, alpha = 1, min = 4.5): number[] {
+  let shift = 0;
+  for (const f of fills) {
+    const d = Math.abs(hslLightness(fillArgb(f, label, alpha, min)) - hslLightness(f));
+    shift = Math.max(shift, d);
+  }
+  return fills.map((f) => {
+    const lighten = relativeLuminance(label) < relativeLuminance(f);
+    const moved = shift === 0 ? (f | 0xff000000) >>> 0 : withLightness(f, hslLightness(f) + (lighten ? shift : -shift));
+    // Rounding to whole channels can leave a step a hair short; the nearest fill tone settles it.
+    return fillArgb(moved, label, alpha, min);
+  });
+}
+
 /** Parses "#rgb", "#rrggbb", rgb() and rgba() into ARGB; null for anything else. */
 function parseCss(css: string): number | null {
   const s = css.trim();

@@ -1,18 +1,14 @@
 import { Capacitor } from '@capacitor/core';
+import { Clipboard } from '@capacitor/clipboard';
 
 /**
- * Puts text on the system clipboard. On Android the Capacitor plugin is used when the build bundles
- * it; otherwise (and in the browser) the web clipboard, with a hidden text area as the last resort
- * for pages that the browser does not grant the clipboard.
+ * Puts text on the system clipboard: on Android through the Clipboard plugin; in the browser the web
+ * clipboard, with a hidden text area as the last resort for pages that the browser does not grant it.
  */
 export async function copyText(text: string): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    const plugin = Capacitor.isPluginAvailable('Clipboard') ? (Capacitor as unknown as { Plugins?: Record<string, unknown> }).Plugins?.Clipboard : undefined;
-    const write = (plugin as { write?: (o: { string: string }) => Promise<void> } | undefined)?.write;
-    if (write) {
-      await write.call(plugin, { string: text });
-      return;
-    }
+    await Clipboard.write({ string: text });
+    return;
   }
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     try {

@@ -1,10 +1,11 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /**
- * The processor ABIs the device runs, best first. The Android shell answers them through a small
- * native plugin ("DeviceAbi"); where that is missing the call fails and the caller decides.
+ * The processor ABIs the device runs, best first. No npm plugin reports them (@capacitor/device
+ * names the model and system only), so the Android shell carries its own small plugin for it:
+ * app/android/app/src/main/java/com/chengbu/app/DeviceAbiPlugin.java.
  */
-interface DeviceAbiPlugin {
+export interface DeviceAbiPlugin {
   getSupportedAbis(): Promise<{ abis: string[] }>;
 }
 

@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -8,8 +9,8 @@ export interface PickImageOptions {
 
 /**
  * One picture from the gallery or the rear camera, at its full size; null when the user cancels.
- * On Android the Camera plugin answers when the shell carries it; everywhere else (and as the
- * fallback) a file input does the job, with `capture` asking for the camera.
+ * On Android the Camera plugin answers (the system photo picker or the camera app); in a browser a
+ * file input does the job, with `capture` asking for the camera.
  */
 export async function pickImage(opts: PickImageOptions): Promise<File | null> {
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Camera')) return pickNative(opts);
@@ -55,45 +56,32 @@ function pickWithInput({ source }: PickImageOptions): Promise<File | null> {
 
 // ---- Android -----------------------------------------------------------------------------------
 
-interface CameraPhoto {
-  webPath?: string;
-  path?: string;
-  format: string;
-}
+/** The plugin's codes for a camera or gallery closed without a picture. */
+const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
 
-interface CameraPlugin {
-  getPhoto(options: {
-    resultType: 'uri';
-    source: 'PHOTOS' | 'CAMERA';
-    direction?: 'REAR' | 'FRONT';
-    quality?: number;
-    correctOrientation?: boolean;
-    saveToGallery?: boolean;
-  }): Promise<CameraPhoto>;
+function isCancel(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  if (typeof code === 'string' && CANCELLED.has(code)) return true;
+  return /cancel/i.test(String((e as Error)?.message ?? e));
 }
-
-// Bound by name so that the web bundle carries no plugin code; the native side answers if present.
-const Camera = registerPlugin<CameraPlugin>('Camera');
 
 async function pickNative({ source }: PickImageOptions): Promise<File | null> {
-  let photo: CameraPhoto;
+  let media: MediaResult | undefined;
   try {
-    photo = await Camera.getPhoto({
-      resultType: 'uri',
-      source: source === 'camera' ? 'CAMERA' : 'PHOTOS',
-      direction: 'REAR',
-      quality: 100,
-      correctOrientation: true,
-      saveToGallery: false,
-    });
+    if (source === 'camera') {
+      media = await Camera.takePhoto({ quality: 100, correctOrientation: true, saveToGallery: false, cameraDirection: CameraDirection.Rear });
+    } else {
+      media = (await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false })).results[0];
+    }
   } catch (e) {
-    if (/cancel/i.test(String((e as Error)?.message ?? e))) return null;
+    if (isCancel(e)) return null;
     throw e;
   }
-  const where = photo.webPath ?? photo.path;
+  const where = media?.webPath;
   if (!where) return null;
   const blob = await (await fetch(where)).blob();
-  const base = (photo.path ?? where).split(/[/\\]/).pop() || `photo.${photo.format}`;
-  const name = base.includes('.') ? base : `${base}.${photo.format}`;
-  return new File([blob], name, { type: blob.type || `image/${photo.format}` });
+  const type = blob.type || 'image/jpeg';
+  const base = (media?.uri ?? where).replace(/[?#].*$/, '').split(/[/\\]/).filter(Boolean).pop() ?? 'photo';
+  const name = /\.[a-z0-9]+$/i.test(base) ? base : `${base}.${type.split('/')[1] ?? 'jpg'}`;
+  return new File([blob], name, { type });
 }

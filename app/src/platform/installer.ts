@@ -1,4 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capacitor-community/file-opener';
 
 /**
  * Where a downloaded update package is kept and how it reaches the package installer.
@@ -54,20 +56,7 @@ export class WebPackageFiles implements PackageFiles {
   }
 }
 
-// The Android side of these two plugins is not part of the shell yet; until it is, every call
-// rejects ("not implemented") and the update dialog shows its error line.
-interface FilesystemPlugin {
-  getUri(o: { path: string; directory: 'CACHE' }): Promise<{ uri: string }>;
-  stat(o: { path: string }): Promise<unknown>;
-  deleteFile(o: { path: string }): Promise<void>;
-  writeFile(o: { path: string; data: string; recursive?: boolean }): Promise<unknown>;
-}
-interface FileOpenerPlugin {
-  open(o: { filePath: string; contentType: string; openWithDefault?: boolean }): Promise<void>;
-}
-const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
-const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener');
-
+/** Base64 of one piece of a file: the bridge to the Android side carries text. */
 async function toBase64(data: Blob): Promise<string> {
   const bytes = new Uint8Array(await data.arrayBuffer());
   let bin = '';
@@ -76,10 +65,16 @@ async function toBase64(data: Blob): Promise<string> {
   return btoa(bin);
 }
 
+/**
+ * A package of tens of megabytes crosses the bridge in pieces, never as one string of its size. A
+ * multiple of 3 bytes, so that no piece but the last carries base64 padding.
+ */
+export const WRITE_PIECE_BYTES = 3 * 1024 * 1024;
+
 /** Android: the app's cache folder and the file opener, which starts the package installer. */
 export class NativePackageFiles implements PackageFiles {
   async tempDir(): Promise<string> {
-    const { uri } = await Filesystem.getUri({ path: '', directory: 'CACHE' });
+    const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Cache });
     return uri.replace(/\/+$/, '');
   }
   async exists(path: string): Promise<boolean> {
@@ -94,7 +89,10 @@ export class NativePackageFiles implements PackageFiles {
     await Filesystem.deleteFile({ path });
   }
   async write(path: string, data: Blob): Promise<void> {
-    await Filesystem.writeFile({ path, data: await toBase64(data), recursive: true });
+    await Filesystem.writeFile({ path, data: await toBase64(data.slice(0, WRITE_PIECE_BYTES)), recursive: true });
+    for (let at = WRITE_PIECE_BYTES; at < data.size; at += WRITE_PIECE_BYTES) {
+      await Filesystem.appendFile({ path, data: await toBase64(data.slice(at, at + WRITE_PIECE_BYTES)) });
+    }
   }
   async open(path: string): Promise<void> {
     await FileOpener.open({ filePath: path, contentType: APK_MIME, openWithDefault: true });

@@ -1,4 +1,4 @@
-import { memo, useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { AppTheme } from '../config/theme';
 import { Icon } from './common';
 
@@ -82,8 +82,9 @@ function releasedOnKey(e: PointerEvent<HTMLButtonElement>): boolean {
  * A key cell with a ripple at the touch point; `onTap` gets the key's `value`.
  *
  * A press acts when it is released on the key, as a tap does, but at the release itself: on touch the
- * click only follows after the browser has recognised the tap, a frame or more later. The click that
- * follows is then skipped; a click without a press before it (the keyboard's Enter or Space) acts.
+ * click only follows after the browser has recognised the tap, a frame or more later, so the touch's
+ * tap is cancelled. A mouse's click that follows is skipped; a click without a press before it (the
+ * keyboard's Enter or Space) acts.
  */
 const Key = memo(function Key({
   label,
@@ -117,6 +118,11 @@ const Key = memo(function Key({
         releaseRipple(key);
       }}
       onPointerCancel={(e: PointerEvent<HTMLButtonElement>) => releaseRipple(e.currentTarget)}
+      // The release has acted: no tap gesture follows, whose mouse events and click would first bring
+      // the whole page's layout and paint up to date to find their target, ahead of the next frame.
+      onTouchEnd={(e: TouchEvent<HTMLButtonElement>) => {
+        if (e.cancelable) e.preventDefault();
+      }}
       onClick={(e: MouseEvent<HTMLButtonElement>) => {
         if (e.timeStamp - pressedAt.current < CLICK_AFTER_PRESS_MS) {
           pressedAt.current = -Infinity;

@@ -195,6 +195,9 @@ export function foldKeyword(text: string): string {
   return text.trim().replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
+/** Ids and texts that vary in number go in as one value: a JSON array on SQLite, an array on PostgreSQL. */
+type List = string | readonly (string | number)[];
+
 interface ListParams {
   userId: number;
   startDate: string;
@@ -208,9 +211,12 @@ interface ListParams {
   /** a one-character keyword finds the pieces from `gramFrom` up to (not including) `gramTo` */
   gramFrom: string;
   gramTo: string;
-  /** a longer keyword's distinct two-character pieces: a JSON array on SQLite, an array on PostgreSQL */
-  grams: string | string[];
+  /** a longer keyword's distinct two-character pieces */
+  grams: List;
   gramCount: number;
+  /** the user's categories and accounts whose name holds the keyword */
+  namedCategories: List;
+  namedAccounts: List;
   limit: number;
   offset: number;
 }
@@ -222,8 +228,6 @@ const F_CATEGORY = 8;
 const F_ACCOUNT = 16;
 const F_MIN = 32;
 const F_MAX = 64;
-/** Filters the daily rollups can answer the total and the sums for. */
-const ROLLUP_FILTERS = F_START | F_END | F_TYPE | F_CATEGORY;
 
 /** 0 no keyword; 1 one character; 2 two characters (the piece is the keyword); 3 longer. */
 type KeywordKind = 0 | 1 | 2 | 3;
@@ -237,49 +241,44 @@ function holds(pg: boolean, column: string, keyword: string) {
     : sql<boolean>`instr(lower(${sql.ref(column)}), ${keyword}) > 0`;
 }
 
-/**
- * The ids of the records a keyword matches: those whose note or tags hold it, found through the
- * user's entries of the search index, and those of a category or an account whose name holds it.
- * One or two characters are a piece of the index themselves; a longer keyword's records hold all of
- * its pieces, and only those few are read to see that the pieces stand in a row.
- */
-function keywordMatches(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
-  let pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
-  if (kind === 1) pieces = pieces.where('gram', '>=', p.gramFrom).where('gram', '<', p.gramTo);
-  else if (kind === 2) pieces = pieces.where('gram', '=', p.keyword);
-  else {
-    pieces = pieces
-      .where(pg ? sql<boolean>`gram = any(${p.grams}::text[])` : sql<boolean>`gram in (select value from json_each(${p.grams}))`)
-      .groupBy('transaction_id')
-      .having((eb) => eb.fn.countAll(), '=', p.gramCount);
-  }
-  const byText =
-    kind === 3
-      ? db
-          .selectFrom('transactions as x')
-          .select('x.id')
-          .where('x.id', 'in', pieces)
-          .where((eb) => eb.or([holds(pg, 'x.note', p.keyword), holds(pg, 'x.tags', p.keyword)]))
-      : pieces;
-  const named = (table: 'categories' | 'accounts') =>
-    db.selectFrom(table).select('id').where('user_id', '=', p.userId).where(holds(pg, 'name', p.keyword));
-  // A record found twice (by its note and its account, say) is still one record: the ids go into IN.
-  return db
-    .selectFrom('transactions')
-    .select('id')
-    .where('category_id', 'in', named('categories'))
-    .unionAll(byText)
-    .unionAll(db.selectFrom('transactions').select('id').where('account_id', 'in', named('accounts')))
-    .unionAll(db.selectFrom('transactions').select('id').where('to_account_id', 'in', named('accounts')));
+function inList(pg: boolean, column: string, list: List) {
+  return pg ? sql<boolean>`${sql.ref(column)} = any(${list})` : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`;
 }
 
-/** The user's records that pass every filter of the shape, all combined with AND. */
-function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind) {
-  // With a keyword its matches (all the user's) lead; "+ 0" keeps SQLite, which plans without
-  // statistics, from walking every record of the user by the user's index instead.
-  let q = db
-    .selectFrom('transactions as t')
-    .where(kind ? sql<number>`${sql.ref('t.user_id')} + 0` : sql.ref('t.user_id'), '=', p.userId);
+/**
+ * The ids of the records whose note or tags hold the keyword, from the user's entries of the search
+ * index. One or two characters are a piece of the index themselves; a longer keyword's records hold
+ * all of its pieces, and only those few are read to see that the pieces stand in a row.
+ */
+function textMatches(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
+  let pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
+  if (kind === 1) return pieces.where('gram', '>=', p.gramFrom).where('gram', '<', p.gramTo);
+  if (kind === 2) return pieces.where('gram', '=', p.keyword);
+  pieces = pieces
+    .where(inList(pg, 'gram', p.grams))
+    .groupBy('transaction_id')
+    .having((eb) => eb.fn.countAll(), '=', p.gramCount);
+  return db
+    .selectFrom('transactions as x')
+    .select('x.id')
+    .where('x.id', 'in', pieces)
+    .where((eb) => eb.or([holds(pg, 'x.note', p.keyword), holds(pg, 'x.tags', p.keyword)]));
+}
+
+/**
+ * The user's records that pass every filter of the shape, all combined with AND.
+ *
+ * Every filter but the keyword reads columns of the user's day index, so counting, summing and
+ * choosing a page walk that index alone. A keyword is matched either way round: when no category or
+ * account name holds it, its few text matches lead (by id); when one does, the records of those
+ * categories and accounts are too many to fetch one by one, and the walk of the user's index tests
+ * them there.
+ */
+function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: boolean) {
+  const pg = isPostgres(db);
+  // "+ 0": without statistics SQLite would walk all the user's rows by the user's index instead.
+  const byId = kind && !byNames;
+  let q = db.selectFrom('transactions as t').where(byId ? sql<number>`${sql.ref('t.user_id')} + 0` : sql.ref('t.user_id'), '=', p.userId);
   if (flags & F_START) q = q.where('t.record_date', '>=', p.startDate);
   if (flags & F_END) q = q.where('t.record_date', '<=', p.endDate);
   if (flags & F_TYPE) q = q.where('t.type', '=', p.type);
@@ -287,7 +286,17 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind) {
   if (flags & F_ACCOUNT) q = q.where((eb) => eb.or([eb('t.account_id', '=', p.accountId), eb('t.to_account_id', '=', p.accountId)]));
   if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
   if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
-  if (kind) q = q.where('t.id', 'in', keywordMatches(db, p, kind, isPostgres(db)));
+  if (byId) q = q.where('t.id', 'in', textMatches(db, p, kind, pg));
+  else if (kind) {
+    q = q.where((eb) =>
+      eb.or([
+        inList(pg, 't.category_id', p.namedCategories),
+        inList(pg, 't.account_id', p.namedAccounts),
+        inList(pg, 't.to_account_id', p.namedAccounts),
+        eb('t.id', 'in', textMatches(db, p, kind, pg)),
+      ]),
+    );
+  }
   return q;
 }
 
@@ -297,49 +306,48 @@ const NEWEST_FIRST = [
   ['id', 'desc'],
 ] as const;
 
-function listShape(flags: number, kind: KeywordKind) {
+function listShape(flags: number, kind: KeywordKind, byNames: boolean) {
   return {
-    // The page's ids come from the index alone where the filters allow; only they are joined.
     items: preparedQuery((db, p: ListParams) => {
-      let ids = matching(db, p, flags, kind).select('t.id');
+      let ids = matching(db, p, flags, kind, byNames).select('t.id');
       for (const [c, dir] of NEWEST_FIRST) ids = ids.orderBy(`t.${c}`, dir);
-      // The ids are the user's already; a second test of the user here would let SQLite walk all of
-      // the user's rows by that index instead of fetching the page's few by id.
+      // Only the page's rows are read and joined. The ids are the user's already: a second test of
+      // the user here would let SQLite walk all of the user's rows instead of fetching these few.
       let q = named(db).where('t.id', 'in', ids.limit(p.limit).offset(p.offset));
       for (const [c, dir] of NEWEST_FIRST) q = q.orderBy(`t.${c}`, dir);
       return q;
     }),
-    totals:
-      (flags & ~ROLLUP_FILTERS) === 0 && kind === 0
-        ? // Dates, type and category alone: the daily rollups hold the answer (their cost follows days, not records).
-          preparedQuery((db, p: ListParams) => {
-            let q = db.selectFrom('day_totals').select(sums('count')).where('user_id', '=', p.userId);
-            if (flags & F_START) q = q.where('day', '>=', p.startDate);
-            if (flags & F_END) q = q.where('day', '<=', p.endDate);
-            if (flags & F_TYPE) q = q.where('type', '=', p.type);
-            if (flags & F_CATEGORY) q = q.where('category_id', '=', p.categoryId);
-            return q;
-          })
-        : preparedQuery((db, p: ListParams) => matching(db, p, flags, kind).select(sums(null))),
+    // How many, and the sums of expenses and incomes, in one pass (no grouping, so no sort).
+    totals: preparedQuery((db, p: ListParams) =>
+      matching(db, p, flags, kind, byNames).select([
+        sql<number>`count(*)`.as('n'),
+        sql<number | null>`sum(case when t.type = ${sql.lit(TYPE_EXPENSE)} then t.amount end)`.as('expense'),
+        sql<number | null>`sum(case when t.type = ${sql.lit(TYPE_INCOME)} then t.amount end)`.as('income'),
+      ]),
+    ),
   };
-}
-
-/** How many, and the sums of expenses and incomes, in one pass (no grouping: no sort). */
-function sums(countColumn: 'count' | null) {
-  const n = countColumn ? sql<number | null>`sum(${sql.ref(countColumn)})` : sql<number | null>`count(*)`;
-  return [
-    n.as('n'),
-    sql<number | null>`sum(case when type = ${sql.lit(TYPE_EXPENSE)} then amount end)`.as('expense'),
-    sql<number | null>`sum(case when type = ${sql.lit(TYPE_INCOME)} then amount end)`.as('income'),
-  ];
 }
 
 /** One compiled shape per combination of filters and kind of keyword, made on first use. */
 const listShapes = new Map<string, ReturnType<typeof listShape>>();
 
-function keywordKind(chars: string[]): KeywordKind {
-  return chars.length === 0 ? 0 : chars.length === 1 ? 1 : chars.length === 2 ? 2 : 3;
-}
+/** The user's categories and accounts whose name holds the keyword (a deleted category's too). */
+const namesHolding = [false, true].map((pg) =>
+  preparedQuery((db, p: { userId: number; keyword: string }) =>
+    db
+      .selectFrom('categories')
+      .select([sql<string>`'c'`.as('kind'), 'id'])
+      .where('user_id', '=', p.userId)
+      .where(holds(pg, 'name', p.keyword))
+      .unionAll(
+        db
+          .selectFrom('accounts')
+          .select([sql<string>`'a'`.as('kind'), 'id'])
+          .where('user_id', '=', p.userId)
+          .where(holds(pg, 'name', p.keyword)),
+      ),
+  ),
+);
 
 /** The character after `c` in code point order, stepping over the surrogate range no text holds. */
 function nextChar(c: string): string {
@@ -349,9 +357,13 @@ function nextChar(c: string): string {
 
 /** Newest first; both date bounds inclusive; every filter given is combined with AND. */
 export async function listTransactions(db: Db, userId: number, q: ListQuery): Promise<TransactionPage> {
+  const pg = isPostgres(db);
+  const list = (values: readonly (string | number)[]): List => (pg ? values : JSON.stringify(values));
   const keyword = foldKeyword(q.keyword ?? '');
   const chars = Array.from(keyword);
-  const kind = keywordKind(chars);
+  const kind: KeywordKind = chars.length === 0 ? 0 : chars.length === 1 ? 1 : chars.length === 2 ? 2 : 3;
+  const names = kind ? await namesHolding[pg ? 1 : 0].execute(db, { userId, keyword }) : [];
+  const byNames = names.length > 0;
   const flags =
     (q.startDate ? F_START : 0) |
     (q.endDate ? F_END : 0) |
@@ -360,9 +372,9 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     (q.accountId ? F_ACCOUNT : 0) |
     (q.minAmount !== undefined ? F_MIN : 0) |
     (q.maxAmount !== undefined ? F_MAX : 0);
-  const key = `${flags}:${kind}`;
+  const key = `${flags}:${kind}:${byNames}`;
   let shape = listShapes.get(key);
-  if (!shape) listShapes.set(key, (shape = listShape(flags, kind)));
+  if (!shape) listShapes.set(key, (shape = listShape(flags, kind, byNames)));
 
   const grams = kind === 3 ? [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))] : [];
   const p: ListParams = {
@@ -377,8 +389,10 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     keyword,
     gramFrom: kind === 1 ? keyword : '',
     gramTo: kind === 1 ? nextChar(keyword) : '',
-    grams: isPostgres(db) ? grams : JSON.stringify(grams),
+    grams: list(grams),
     gramCount: grams.length,
+    namedCategories: list(names.filter((n) => n.kind === 'c').map((n) => n.id)),
+    namedAccounts: list(names.filter((n) => n.kind === 'a').map((n) => n.id)),
     limit: q.size,
     offset: (q.page - 1) * q.size,
   };

@@ -36,12 +36,33 @@ export interface SitePage {
   lastModified: string;
 }
 
-const SLOT = (name: string) => `<!-- ${name} -->`;
+/** The pages in the order the navigation lists them; the foot leaves out the front page. */
+const NAV: ReadonlyArray<{ file: string; label: string }> = [
+  { file: 'index.html', label: '首页' },
+  { file: 'privacy.html', label: '隐私政策' },
+  { file: 'terms.html', label: '用户协议' },
+  { file: 'vip.html', label: '会员服务协议' },
+  { file: 'contact.html', label: '联系我们' },
+];
+
+const SLOTS = ['description', 'title', 'nav', 'foot-nav', 'main'] as const;
+
+const slotAt = (name: (typeof SLOTS)[number]) => new RegExp(`^( *)<!-- ${name} -->`, 'm');
+
+/** Fills a slot of the frame, one line a piece at the slot's own indent. */
+const fill = (frame: string, name: (typeof SLOTS)[number], lines: string[]) =>
+  frame.replace(slotAt(name), (_slot, indent: string) => lines.map((line) => indent + line).join('\n'));
+
+const navLinks = (entries: typeof NAV, current?: string) =>
+  entries.map(({ file, label }) => {
+    const href = file === 'index.html' ? './' : file;
+    return `<a href="${href}"${file === current ? ' aria-current="page"' : ''}>${label}</a>`;
+  });
 
 /**
- * Puts one page together: the frame (`frame.html`: head, navigation, foot) around the page's own
- * file from `pages/`, which holds its `<title>`, its description `<meta>` and its `<main>`. The
- * page's own entry in the top navigation is marked current. Everything here is our own text, so
+ * Puts one page together: the frame (`frame.html`: head, header, foot) with both navigations
+ * listed from NAV, around the page's own file from `pages/`, which holds its `<title>`, its
+ * description `<meta>` and its `<main>`; the page's own entry in the top navigation is current. Everything here is our own text, so
  * nothing is escaped; a page that lacks a part fails the start rather than going out half-built.
  */
 export function assemblePage(frame: string, file: string, content: string): string {
@@ -53,32 +74,28 @@ export function assemblePage(frame: string, file: string, content: string): stri
   const title = part('<title>', /<title>[^<]+<\/title>/);
   const description = part('description', /<meta name="description" content="[^"]+">/);
   const main = part('<main>', /<main[\s>][\s\S]*<\/main>/);
-  const href = file === 'index.html' ? './' : file;
-  let marked = false;
-  const page = frame
-    .replace(/<nav class="nav"[\s\S]*?<\/nav>/, (nav) =>
-      nav.replace(`<a href="${href}">`, () => {
-        marked = true;
-        return `<a href="${href}" aria-current="page">`;
-      }),
-    )
-    .replace(SLOT('description'), () => description)
-    .replace(SLOT('title'), () => title)
-    .replace(SLOT('main'), () => main);
-  if (!marked) throw new Error(`site page ${file} has no entry in the navigation`);
-  return page;
+  if (!NAV.some((entry) => entry.file === file)) throw new Error(`site page ${file} has no entry in the navigation`);
+  let page = fill(frame, 'description', [description]);
+  page = fill(page, 'title', [title]);
+  page = fill(page, 'nav', navLinks(NAV, file));
+  page = fill(page, 'foot-nav', navLinks(NAV.filter((entry) => entry.file !== 'index.html')));
+  return fill(page, 'main', [main]);
 }
 
 /** Every page of the site, put together once; answers them by file name. */
 export function assembleSite(root: string = SITE_ROOT): Map<string, SitePage> {
   const framePath = path.join(root, 'frame.html');
   const frame = fs.readFileSync(framePath, 'utf8');
-  for (const name of ['description', 'title', 'main']) {
-    if (!frame.includes(SLOT(name))) throw new Error(`site frame has no slot ${SLOT(name)}`);
+  for (const name of SLOTS) {
+    if (!slotAt(name).test(frame)) throw new Error(`site frame has no slot <!-- ${name} -->`);
   }
   const pagesDir = path.join(root, 'pages');
+  const files = fs.readdirSync(pagesDir).filter((f) => f.endsWith('.html'));
+  for (const { file } of NAV) {
+    if (!files.includes(file)) throw new Error(`site navigation lists ${file}, which pages/ does not hold`);
+  }
   const pages = new Map<string, SitePage>();
-  for (const file of fs.readdirSync(pagesDir).filter((f) => f.endsWith('.html')).sort()) {
+  for (const file of files) {
     const source = path.join(pagesDir, file);
     const body = Buffer.from(assemblePage(frame, file, fs.readFileSync(source, 'utf8')));
     // A page changes when its own file or the frame does.
@@ -110,7 +127,7 @@ function sendPage(req: FastifyRequest, reply: FastifyReply, page: SitePage) {
   return reply.type('text/html; charset=utf-8').send(page.body);
 }
 
-/** The product website: static pages under /site/. */
+/** The product website under /site/: pages put together at start, stylesheets and faces as files. */
 export const siteRoutes: FastifyPluginAsync = async (app) => {
   // The pages link to each other relatively, so the bare folder address must gain its slash.
   app.get('', async (req, reply) => {
@@ -136,7 +153,8 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
   // Assembled when the service starts; a request only picks its page from memory.
   for (const [file, page] of assembleSite()) {
     const handler = (req: FastifyRequest, reply: FastifyReply) => sendPage(req, reply, page);
-    if (file === 'index.html') app.get('/', handler);
+    // Only "/site/": the bare "/site" is the redirect above.
+    if (file === 'index.html') app.route({ method: 'GET', url: '/', prefixTrailingSlash: 'slash', handler });
     app.get(`/${file}`, handler);
   }
 

@@ -32,6 +32,7 @@ export const MENU_SECTIONS: { heading: string; items: _MenuItem[] }[] = [
     heading: '账本 · 数据',
     items: [
       { icon: 'receipt_long', title: '交易记录', onTap: open('/transactions') },
+      { icon: 'event_repeat', title: '周期记账', onTap: open('/recurring') },
       { icon: 'category', title: '分类管理', onTap: open('/categories') },
       { icon: 'savings', title: '预算设置', onTap: open('/budget') },
       { icon: 'insights', title: '现金流健康度', onTap: open('/health') },

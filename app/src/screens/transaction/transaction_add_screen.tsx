@@ -15,6 +15,7 @@ import { CategoryGlyph } from '../../widgets/category_icon';
 import { AccountChip } from '../../widgets/account_chip';
 import { _formatAmount, applyDelete, applyKey, readAmount, tabOfType, validateEntry } from './entry_rules';
 import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
+import { SetRecurringButton } from '../recurring/set_recurring_button';
 
 export interface TransactionAddScreenProps {
   type: number;
@@ -232,7 +233,19 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     <button type="button" aria-label="删除" onClick={() => void _confirmDelete()} style={iconButton}>
       <Icon name="delete" size={22} color={AppTheme.ink2} />
     </button>
-  ) : undefined;
+  ) : editing ? undefined : (
+    <SetRecurringButton
+      entry={() => ({
+        type: String(tab + 1),
+        amount: amount.text,
+        category_id: String(tab === 2 ? 0 : categoryId),
+        account_id: String(accountId),
+        target_account_id: String(tab === 2 ? targetAccountId : 0),
+        note: note.trim(),
+        date,
+      })}
+    />
+  );
 
   return (
     <Scaffold title={editing ? '编辑记录' : '记一笔'} actions={actions} scroll={false}>
@@ -325,7 +338,7 @@ const iconButton: CSSProperties = {
 };
 
 /** Memoised: it re-renders when the list or the selection changes, never on a key press or a note keystroke. */
-const CategoryGrid = memo(function CategoryGrid({
+export const CategoryGrid = memo(function CategoryGrid({
   list,
   selectedId,
   onPick,

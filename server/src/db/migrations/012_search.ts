@@ -16,6 +16,9 @@ import type { MigrationFactory } from './index';
  *
  * Texts are capped at 200 characters each by every write path; the positions reach well past
  * note + separator + tags.
+ *
+ * The user's day index grows into a covering one: with the columns every list filter and sum reads,
+ * counting, summing and paging a user's records read the index alone, not each record.
  */
 const MAX_POSITION = 4096;
 
@@ -107,8 +110,12 @@ export const search: MigrationFactory = (engine) => ({
       .unique()
       .where(sql.ref('client_id'), 'is not', null)
       .execute();
-    // The category filter, and keywords that name a category, read a category's records through this.
-    await db.schema.createIndex('transactions_category').on('transactions').column('category_id').execute();
+    await db.schema
+      .createIndex('transactions_user_day_cover')
+      .on('transactions')
+      .columns(['user_id', 'record_date', 'record_time', 'id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id'])
+      .execute();
+    await db.schema.dropIndex('transactions_user_day').execute();
 
     let grams = db.schema
       .createTable('search_grams')
@@ -147,7 +154,12 @@ export const search: MigrationFactory = (engine) => ({
       await db.schema.dropTable('search_positions').execute();
     }
     await db.schema.dropTable('search_grams').execute();
-    await db.schema.dropIndex('transactions_category').execute();
+    await db.schema
+      .createIndex('transactions_user_day')
+      .on('transactions')
+      .columns(['user_id', 'record_date', 'record_time', 'id'])
+      .execute();
+    await db.schema.dropIndex('transactions_user_day_cover').execute();
     await db.schema.dropIndex('transactions_user_client').execute();
     await db.schema.alterTable('transactions').dropColumn('client_id').execute();
   },
