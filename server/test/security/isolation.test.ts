@@ -23,6 +23,7 @@ const PATH_IDS: Record<string, (a: Owned) => Attempt> = {
     body: rec({ amount: 1, category_id: a.expenseCategoryId }),
   }),
   'DELETE /api/v1/transactions/:id': (a) => ({ method: 'DELETE', url: `/api/v1/transactions/${a.transferId}` }),
+  'GET /api/v1/accounts/:id': (a) => ({ method: 'GET', url: `/api/v1/accounts/${a.accountId}` }),
   'PUT /api/v1/accounts/:id': (a) => ({ method: 'PUT', url: `/api/v1/accounts/${a.accountId}`, body: { name: '被改', type: 1, balance: 0 } }),
   'DELETE /api/v1/accounts/:id': (a) => ({ method: 'DELETE', url: `/api/v1/accounts/${a.otherAccountId}` }),
   'DELETE /api/v1/categories/:id': (a) => ({ method: 'DELETE', url: `/api/v1/categories/${a.ownCategoryId}` }),
@@ -36,6 +37,7 @@ const PATH_IDS: Record<string, (a: Owned) => Attempt> = {
   'DELETE /api/v1/recurring/:id': (a) => ({ method: 'DELETE', url: `/api/v1/recurring/${a.recurringId}` }),
   ...Object.fromEntries(
     Object.entries(ASSET_SAMPLES).flatMap(([path, body]) => [
+      [`GET /api/v1${path}/:id`, (a: Owned) => ({ method: 'GET' as const, url: `/api/v1${path}/${a.assets[path]}` })],
       [`PUT /api/v1${path}/:id`, (a: Owned) => ({ method: 'PUT' as const, url: `/api/v1${path}/${a.assets[path]}`, body: { ...body, note: '别人改的' } })],
       [`DELETE /api/v1${path}/:id`, (a: Owned) => ({ method: 'DELETE' as const, url: `/api/v1${path}/${a.assets[path]}` })],
     ]),
