@@ -77,7 +77,8 @@ function applyPalette(dark: boolean, fade: boolean): void {
   root.style.colorScheme = dark ? 'dark' : 'light';
   const bg = vars['--fenvo-bg'];
   document.body.style.background = bg;
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', bg);
+  // One per colour scheme in the page head (for the first paint); the chosen mode then sets both.
+  document.querySelectorAll('meta[name="theme-color"]').forEach((m) => m.setAttribute('content', bg));
 }
 
 /**

@@ -5,6 +5,9 @@ import {
   argbToCss,
   composite,
   contrastRatio,
+  fillArgb,
+  fillRamp,
+  heatFills,
   legibleArgb,
   paletteArgb,
   resolveColor,
@@ -12,6 +15,9 @@ import {
   PALETTE_NAMES,
   SEED_COLORS,
   TEXT_COLOUR_NAMES,
+  SOFT_TEXT_OPACITY,
+  VIP_GRADIENT,
+  VIP_TEXT_OPACITY,
 } from './theme';
 
 const hex = (n: number) => `0x${(n >>> 0).toString(16).toUpperCase()}`;
@@ -240,5 +246,105 @@ describe('live colours', () => {
     AppTheme.liveColours = false;
     expect(AppTheme.softTextTone(AppTheme.ink)).toBe(withOpacity(AppTheme.ink, 0.85));
     expect(AppTheme.softTextTone(AppTheme.expense)).toBe(concrete);
+  });
+});
+
+/** HSL hue in degrees, and lightness, of an opaque colour. */
+function hueOf(argb: number): number {
+  const [r, g, b] = [16, 8, 0].map((s) => ((argb >>> s) & 0xff) / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return 0;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+}
+const hueGap = (a: number, b: number) => Math.min(Math.abs(hueOf(a) - hueOf(b)), 360 - Math.abs(hueOf(a) - hueOf(b)));
+const reads = (label: number, fill: number, alpha = 1) => contrastRatio(composite(label, fill, alpha), fill);
+const parseHex = (css: string) => (0xff000000 | parseInt(css.slice(1), 16)) >>> 0;
+
+describe('text on filled colours', () => {
+  afterEach(() => {
+    AppTheme.liveColours = false;
+  });
+
+  // Every fill that carries a label in the app, with the label and the opacity of its faintest text.
+  it.each(CHOICES)('every label reaches 4.5:1 on its fill (dark %s, seed %i)', (dark, seed) => {
+    use(dark, seed);
+    AppTheme.liveColours = true;
+    const vars = AppTheme.rootVariables();
+    const v = (name: string) => parseHex(vars[`--fenvo-${name}`]);
+    const onAccent = v('onAccent');
+    const heat = heatFills();
+    const vipStops = [...VIP_GRADIENT.matchAll(/#[0-9a-f]{6}/g)].map((m) => parseHex(m[0]));
+    const pairs: [string, number, number, number][] = [
+      // buttons, chips and actions on the accent; keypad confirm, chat bubble and badges on primaryDeep
+      ['accent fill', onAccent, v('accent-fill'), 1],
+      ['primaryDeep fill', onAccent, v('primaryDeep-fill'), 1],
+      ['expense fill', onAccent, v('expense-fill'), 1],
+      // calendar cells: the day and, fainter, the amount
+      ['heat low', paletteArgb('ink'), heat.low, SOFT_TEXT_OPACITY],
+      ['heat mid', onAccent, heat.mid, SOFT_TEXT_OPACITY],
+      ['heat full', onAccent, heat.full, SOFT_TEXT_OPACITY],
+      ...vipStops.map((c, i): [string, number, number, number] => [`vip stop ${i}`, 0xffffffff, c, VIP_TEXT_OPACITY]),
+    ];
+    expect(vipStops).toHaveLength(3);
+    const failures = pairs.filter(([, l, f, a]) => reads(l, f, a) < 4.5).map(([n, l, f, a]) => `${n} ${hex(f)}: ${reads(l, f, a).toFixed(2)}`);
+    expect(failures, label(dark, seed)).toEqual([]);
+    // the heat ramp still rises from the soft level to the full one
+    const heatRamp = [paletteArgb('expenseSoft'), heat.low, heat.mid, heat.full].map((c) => contrastRatio(c, paletteArgb('expenseSoft')));
+    expect(heatRamp).toEqual([...heatRamp].sort((a, b) => a - b));
+    expect(new Set(heatRamp).size).toBe(4);
+  });
+
+  it.each([
+    ['amber under white', 0xffffb547, 0xffffffff, 1],
+    ['seed blue under white', 0xff69a0c0, 0xffffffff, 1],
+    ['brand green under white', 0xff07c160, 0xffffffff, 1],
+    ['pale pink under faint white', 0xffe29d94, 0xffffffff, 0.85],
+    ['dark teal under dark ink', 0xff2a5c52, 0xff1f1812, 1],
+    ['muted red under dark ink at 85 %', 0xffb3736a, 0xff1f1812, 0.85],
+  ])('%s: the nearest tone of the same hue that reads', (_n, fill, lbl, alpha) => {
+    const out = fillArgb(fill, lbl, alpha);
+    expect(reads(lbl, out, alpha)).toBeGreaterThanOrEqual(4.5);
+    // nearest: hardly past the threshold, and the hue is kept
+    expect(reads(lbl, out, alpha)).toBeLessThan(4.8);
+    expect(hueGap(out, fill)).toBeLessThan(6);
+    // moved away from its label: deeper under white, lighter under dark ink
+    const deeper = (out & 0xff) + ((out >>> 8) & 0xff) + ((out >>> 16) & 0xff) < (fill & 0xff) + ((fill >>> 8) & 0xff) + ((fill >>> 16) & 0xff);
+    expect(deeper).toBe(lbl === 0xffffffff);
+  });
+
+  it('a fill that already carries its label stays as it is, so dark mode keeps its accents', () => {
+    expect(fillArgb(0xff7a4b21, 0xffffffff)).toBe(0xff7a4b21);
+    use(true, 0xffc0834a);
+    expect(AppTheme.fillTone(AppTheme.accent)).toBe(AppTheme.accent);
+    expect(AppTheme.fillTone(AppTheme.primaryDeep)).toBe(AppTheme.primaryDeep);
+  });
+
+  it('the fill tone of a live colour is a root reference to the tone the root computes', () => {
+    use(false, 0xff9c7bc0);
+    const concrete = AppTheme.fillTone(AppTheme.primaryDeep);
+    expect(concrete).not.toBe(AppTheme.primaryDeep);
+    AppTheme.liveColours = true;
+    for (const name of ['primaryDeep', 'accent'] as const) {
+      const live = AppTheme.fillTone(AppTheme[name]);
+      expect(live).toBe(`var(--fenvo-${name}-fill)`);
+      expect(resolveColor(live)).toBe(AppTheme.rootVariables()[`--fenvo-${name}-fill`]);
+    }
+    expect(resolveColor(AppTheme.fillTone(AppTheme.primaryDeep))).toBe(concrete);
+    // a fixed label or a faint one is resolved to a concrete tone
+    expect(AppTheme.fillTone('#07C160', '#FFFFFF')).toBe(argbToCss(fillArgb(0xff07c160, 0xffffffff)));
+    expect(AppTheme.fillTone(AppTheme.expense, undefined, 0.85)).toMatch(/^#[0-9a-f]{6}$/);
+  });
+
+  it('a ramp moves as one: every step reads and the steps keep their order', () => {
+    const ramp = [0xffefbfb9, 0xffe29d94, 0xffd67b70];
+    const out = fillRamp(ramp, 0xffffffff);
+    for (const c of out) expect(reads(0xffffffff, c)).toBeGreaterThanOrEqual(4.5);
+    const ratio = out.map((c) => reads(0xffffffff, c));
+    expect(ratio[0]).toBeLessThan(ratio[1]);
+    expect(ratio[1]).toBeLessThan(ratio[2]);
+    // a ramp that already reads is left alone
+    expect(fillRamp([0xff7a4b21, 0xff5a3511], 0xffffffff)).toEqual([0xff7a4b21, 0xff5a3511]);
   });
 });

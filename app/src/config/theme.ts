@@ -76,6 +76,11 @@ function softVarName(name: PaletteName | 'accent'): string {
   return `--fenvo-${name}-soft`;
 }
 
+/** The fill tone of a palette colour (or the accent) that carries an `onAccent` label. */
+function fillVarName(name: PaletteName | 'accent'): string {
+  return `--fenvo-${name}-fill`;
+}
+
 function softCss(t: { argb: number; alpha: number }): string {
   return t.alpha < 1 ? argbToCss(t.argb, t.alpha) : argbToCss(t.argb);
 }
@@ -240,6 +245,37 @@ export function fillRamp(fills: readonly number[], label: number, alpha = 1, min
     return fillArgb(moved, label, alpha, min);
   });
 }
+
+let heatCache: { stamp: string; fills: ReturnType<typeof heatFills> } | null = null;
+
+/**
+ * The fills of the spending heat ramp beyond its soft level, for the current brightness. Cells show
+ * their day and, at `SOFT_TEXT_OPACITY`, their amount: the low level under `ink`, the strong ones
+ * under `onAccent`, which move together so the ramp keeps rising.
+ */
+export function heatFills(): { low: number; mid: number; full: number } {
+  if (heatCache?.stamp === AppTheme.stamp) return heatCache.fills;
+  const soft = AppTheme.paletteArgb('expenseSoft');
+  const full = AppTheme.paletteArgb('expense');
+  const mix = (t: number) => composite(full, soft, t);
+  const [mid, strong] = fillRamp([mix(0.7), full], AppTheme.onAccentArgb(AppTheme.isDark), SOFT_TEXT_OPACITY);
+  const fills = { low: fillArgb(mix(0.4), AppTheme.paletteArgb('ink'), SOFT_TEXT_OPACITY), mid, full: strong };
+  heatCache = { stamp: AppTheme.stamp, fills };
+  return fills;
+}
+
+/** The warm stops of the VIP cards (colour, position in %), and the opacity of their faintest white text. */
+export const VIP_GRADIENT_STOPS: readonly (readonly [number, number])[] = [
+  [0xffffb547, 0],
+  [0xffff8a3d, 55],
+  [0xfff5673a, 100],
+];
+export const VIP_TEXT_OPACITY = 0.88;
+
+/** The VIP cards' background: each stop deep enough for their white text, the same in both modes. */
+export const VIP_GRADIENT = `linear-gradient(135deg, ${VIP_GRADIENT_STOPS.map(
+  ([c, at]) => `${argbToCss(fillArgb(c, 0xffffffff, VIP_TEXT_OPACITY))} ${at}%`,
+).join(', ')})`;
 
 /** Parses "#rgb", "#rrggbb", rgb() and rgba() into ARGB; null for anything else. */
 function parseCss(css: string): number | null {
@@ -458,6 +494,29 @@ export class AppTheme {
     return AppTheme.softToneOf(argb);
   }
 
+  /** The fill tone of a palette colour (or the accent) under an `onAccent` label. */
+  static fillToneArgb(name: PaletteName | 'accent'): number {
+    const argb = name === 'accent' ? AppTheme.accentArgb(AppTheme.isDark, AppTheme.seed ?? DEFAULT_SEED) : AppTheme.paletteArgb(name);
+    return fillArgb(argb, AppTheme.onAccentArgb(AppTheme.isDark));
+  }
+
+  /**
+   * The colour to fill a surface with when text sits on it: the colour itself where its label reads
+   * at 4.5:1, otherwise the nearest tone of its hue that does. The label is `onAccent` unless given;
+   * `alpha` is the opacity of its faintest text. A live palette colour with the `onAccent` label
+   * answers with a root reference, so it follows a theme change in place.
+   */
+  static fillTone(css: string, label?: string, alpha = 1): string {
+    const live = /^var\(--fenvo-([A-Za-z0-9]+)\)$/.exec(css.trim());
+    if (label === undefined && alpha === 1 && live && (live[1] === 'accent' || (PALETTE_NAMES as string[]).includes(live[1]))) {
+      return `var(${fillVarName(live[1] as PaletteName | 'accent')})`;
+    }
+    const argb = parseCss(resolveColor(css));
+    const on = label === undefined ? AppTheme.onAccentArgb(AppTheme.isDark) : parseCss(resolveColor(label));
+    if (argb === null || on === null) return css;
+    return argbToCss(fillArgb(argb, on, alpha));
+  }
+
   /** `textTone` for the softer pieces of a figure. */
   static softTextTone(css: string): string {
     const live = /^var\(--fenvo-([A-Za-z0-9]+)\)$/.exec(css.trim());
@@ -491,12 +550,14 @@ export class AppTheme {
       out[cssVarName(name)] = AppTheme.value(name);
       out[toneVarName(name)] = argbToCss(AppTheme.toneArgb(name));
       out[softVarName(name)] = softCss(AppTheme.softToneArgb(name));
+      out[fillVarName(name)] = argbToCss(AppTheme.fillToneArgb(name));
     }
     const seed = AppTheme.seed ?? DEFAULT_SEED;
     out[cssVarName('accent')] = argbToCss(AppTheme.accentArgb(AppTheme.isDark, seed));
     out[cssVarName('onAccent')] = argbToCss(AppTheme.onAccentArgb(AppTheme.isDark));
     out[toneVarName('accent')] = argbToCss(AppTheme.toneArgb('accent'));
     out[softVarName('accent')] = softCss(AppTheme.softToneArgb('accent'));
+    out[fillVarName('accent')] = argbToCss(AppTheme.fillToneArgb('accent'));
     return out;
   }
 
@@ -561,9 +622,10 @@ export function resolveColor(css: string): string {
   const concrete = (name: string): string | null => {
     if (name === 'accent') return argbToCss(AppTheme.accentArgb(AppTheme.isDark, AppTheme.seedColor ?? DEFAULT_SEED));
     if (name === 'onAccent') return argbToCss(AppTheme.onAccentArgb(AppTheme.isDark));
-    const tone = /^(.+)-(text|soft)$/.exec(name);
+    const tone = /^(.+)-(text|soft|fill)$/.exec(name);
     if (tone && (tone[1] === 'accent' || (PALETTE_NAMES as string[]).includes(tone[1]))) {
       const n = tone[1] as PaletteName | 'accent';
+      if (tone[2] === 'fill') return argbToCss(AppTheme.fillToneArgb(n));
       return tone[2] === 'text' ? argbToCss(AppTheme.toneArgb(n)) : softCss(AppTheme.softToneArgb(n));
     }
     return (PALETTE_NAMES as string[]).includes(name) ? AppTheme.value(name as PaletteName) : null;

@@ -31,6 +31,10 @@ export class Transaction {
   readonly tags: string;
   readonly categoryName: string | null;
   readonly categoryIcon: string | null;
+  /** Kept on the device and not yet booked by the service ("待同步"); such a record has no id yet. */
+  readonly pending: boolean;
+  /** The client-made id a record entered here was sent with (empty for records from the service). */
+  readonly clientId: string;
 
   constructor(f: Partial<Omit<Transaction, 'toJson'>> = {}) {
     this.id = f.id ?? 0;
@@ -46,6 +50,8 @@ export class Transaction {
     this.tags = f.tags ?? '';
     this.categoryName = f.categoryName ?? null;
     this.categoryIcon = f.categoryIcon ?? null;
+    this.pending = f.pending ?? false;
+    this.clientId = f.clientId ?? '';
   }
 
   static fromJson(json: unknown): Transaction {

@@ -2,7 +2,8 @@ import type { WeChatBridge, WeChatPayParams } from './wechat';
 import { WeChatResponses } from './wechat';
 import { ApiService } from '../services/api_service';
 
-const WX_GREEN = '#07C160';
+// WeChat's green, deepened so the white button label reads at 4.5:1.
+const WX_GREEN = '#058844';
 
 interface SheetButton {
   label: string;

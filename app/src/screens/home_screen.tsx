@@ -159,7 +159,7 @@ export function HomeScreen() {
                   border: 'none',
                   padding: 0,
                   marginTop: -18,
-                  background: AppTheme.primaryDeep,
+                  background: AppTheme.fillTone(AppTheme.primaryDeep),
                   boxShadow: `0 6px 14px ${withOpacity(AppTheme.primaryDeep, 0.35)}`,
                   display: 'flex',
                   alignItems: 'center',
@@ -167,7 +167,7 @@ export function HomeScreen() {
                   cursor: 'pointer',
                 }}
               >
-                <Icon name="add" size={30} color="#FFFFFF" />
+                <Icon name="add" size={30} color={AppTheme.onAccent} />
               </button>
             </div>
           ) : (

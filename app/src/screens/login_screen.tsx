@@ -98,7 +98,7 @@ export function LoginScreen() {
           height: 52,
           borderRadius: 26,
           border: 'none',
-          background: WECHAT_GREEN,
+          background: AppTheme.fillTone(WECHAT_GREEN, '#FFFFFF'),
           color: '#fff',
           fontSize: 16,
           fontFamily: 'inherit',

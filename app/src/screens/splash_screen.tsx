@@ -59,10 +59,12 @@ export function SplashScreen() {
   }
 
   async function _check(): Promise<void> {
-    const early = await _startEarly();
     // A reload or a link to an inner screen passes through here too (consent and the session come
-    // before that screen asks anything), but without the brand pause.
-    if (nav.launchTarget === null) await wait(SPLASH_DELAY_MS);
+    // before that screen asks anything), but without the brand pause. The pause runs from now, while
+    // the early requests are being started.
+    const pause = nav.launchTarget === null ? wait(SPLASH_DELAY_MS) : null;
+    const early = await _startEarly();
+    if (pause) await pause;
     if (!mounted.current) return;
     if (!(await Storage.isPrivacyAgreed())) {
       const agreed = await PrivacyDialog.show();

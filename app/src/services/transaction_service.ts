@@ -30,8 +30,9 @@ export class TransactionService {
     return Transaction.fromJson(env.data);
   }
 
-  async create(t: Transaction): Promise<Transaction> {
-    const env = await this.api.post('/transactions', { ...t.toJson() });
+  /** `clientId`: the client-made id that makes a repeated send book the record once. */
+  async create(t: Transaction, clientId?: string): Promise<Transaction> {
+    const env = await this.api.post('/transactions', clientId ? { ...t.toJson(), client_id: clientId } : { ...t.toJson() });
     return Transaction.fromJson(env.data);
   }
 

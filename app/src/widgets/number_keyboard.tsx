@@ -12,12 +12,14 @@ const KEY_HEIGHT = 52;
 const GAP = 6;
 /** The keypad's full height: four rows and five gaps. */
 export const KEYBOARD_HEIGHT = KEY_HEIGHT * 4 + GAP * 5;
-const RIPPLE_MS = 450;
 /** A click this soon after a press that acted on its release is that same press. */
 const CLICK_AFTER_PRESS_MS = 1000;
 
-/** Ripples on screen, by key: a new press ends the ones still running. */
+/** Ripples on screen, by key: a new press clears the ones still shown. */
 const ripples = new Map<HTMLElement, HTMLSpanElement>();
+
+/** How long the ripple stays after the release has been painted. */
+const RIPPLE_AFTER_RELEASE_MS = 150;
 
 /** Runs after the next frame has been painted (a frame callback, then a task queued from it). */
 function afterNextPaint(run: () => void): void {
@@ -26,9 +28,10 @@ function afterNextPaint(run: () => void): void {
 
 /**
  * The ripple is drawn straight into the pressed key: going through React state would re-render the
- * key on press and again when the ripple ends. It appears at the touch point on press and spreads and
- * fades once the frame that shows the key's effect has been painted: a running animation costs the
- * main thread every frame, and the frame after a release must carry the new amount first.
+ * key on press and again when it ends. It covers the key around the touch point from the press and
+ * goes shortly after the frame with the key's effect has been painted. It does not spread: measured
+ * at 4× CPU slowdown, a running animation (any, even of opacity alone) held the frame after a release
+ * back by one to two frames, since every animation frame is main-thread work here.
  */
 function startRipple(e: PointerEvent<HTMLButtonElement>): void {
   for (const dot of ripples.values()) dot.remove();
@@ -38,7 +41,7 @@ function startRipple(e: PointerEvent<HTMLButtonElement>): void {
   const size = Math.max(r.width, r.height) * 2;
   const dot = document.createElement('span');
   dot.className = 'nk-ripple';
-  dot.style.cssText = `left:${e.clientX - r.left - size / 2}px;top:${e.clientY - r.top - size / 2}px;width:${size}px;height:${size}px;transform:scale(0.3);animation:none`;
+  dot.style.cssText = `left:${e.clientX - r.left - size / 2}px;top:${e.clientY - r.top - size / 2}px;width:${size}px;height:${size}px;transform:none;animation:none`;
   key.appendChild(dot);
   ripples.set(key, dot);
 }
@@ -46,12 +49,12 @@ function startRipple(e: PointerEvent<HTMLButtonElement>): void {
 function releaseRipple(key: HTMLElement): void {
   const dot = ripples.get(key);
   if (!dot) return;
-  ripples.delete(key);
-  afterNextPaint(() => {
-    // The class's animation takes over from the press's size and fades the ripple out.
-    dot.style.animation = '';
-    setTimeout(() => dot.remove(), RIPPLE_MS);
-  });
+  afterNextPaint(() =>
+    setTimeout(() => {
+      dot.remove();
+      if (ripples.get(key) === dot) ripples.delete(key);
+    }, RIPPLE_AFTER_RELEASE_MS),
+  );
 }
 
 const keyBase: CSSProperties = {
@@ -167,7 +170,7 @@ export const NumberKeyboard = memo(function NumberKeyboard({ onInput, onDelete, 
         <Key value="delete" label="退格" onTap={onDelete} background={surface} color={AppTheme.ink2}>
           <Icon name="backspace" size={24} color={AppTheme.ink2} />
         </Key>
-        <Key value="confirm" label="确认" onTap={onConfirm} background={AppTheme.primaryDeep} color="#FFFFFF">
+        <Key value="confirm" label="确认" onTap={onConfirm} background={AppTheme.fillTone(AppTheme.primaryDeep)} color={AppTheme.onAccent}>
           <span style={{ fontFamily: AppTheme.textFont, fontSize: 17, fontWeight: 600 }}>确认</span>
         </Key>
       </Row>

@@ -132,7 +132,7 @@ export function UpdateDialog({ version, silent = false, close, service }: Update
               padding: '0 20px',
               border: 'none',
               borderRadius: 20,
-              background: AppTheme.accent,
+              background: AppTheme.fillTone(AppTheme.accent),
               color: AppTheme.onAccent,
               fontSize: 14,
               fontWeight: 600,

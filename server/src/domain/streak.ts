@@ -28,17 +28,17 @@ export function computeStreak(days: readonly string[], today: string): UserStrea
   return { current_streak: current, max_streak: max, total_days: sorted.length, last_check_in: last };
 }
 
-/** The distinct record days of a user, up to and including `today`. */
+/** The distinct record days of a user, up to and including `today` (from the daily rollups: one row per day and kind). */
 export async function recordDays(db: Db, userId: number, today: string): Promise<string[]> {
   const rows = await db
-    .selectFrom('transactions')
-    .select('record_date')
+    .selectFrom('day_totals')
+    .select('day')
     .distinct()
     .where('user_id', '=', userId)
-    .where('record_date', '<=', today)
-    .orderBy('record_date')
+    .where('day', '<=', today)
+    .orderBy('day')
     .execute();
-  return rows.map((r) => r.record_date);
+  return rows.map((r) => r.day);
 }
 
 export async function userStreak(db: Db, userId: number, timezone: string, now = new Date()): Promise<UserStreak> {

@@ -185,9 +185,9 @@ export interface TransactionPage {
   items: TransactionJson[];
   /** how many records match, not the length of the page */
   total: number;
-  /** yuan, of every matching record (transfers are in neither) */
-  sum_expense: number;
-  sum_income: number;
+  /** Yuan, of every matching record (transfers are in neither); answered when a filter is given. */
+  sum_expense?: number;
+  sum_income?: number;
 }
 
 /** Keywords are folded as the stored search text is (migration 012_search): letters A–Z lowercased. */
@@ -328,6 +328,10 @@ function listShape(flags: number, kind: KeywordKind, byNames: boolean) {
   };
 }
 
+const countAll = preparedQuery((db, p: { userId: number }) =>
+  db.selectFrom('transactions').select(sql<number>`count(*)`.as('n')).where('user_id', '=', p.userId),
+);
+
 /** One compiled shape per combination of filters and kind of keyword, made on first use. */
 const listShapes = new Map<string, ReturnType<typeof listShape>>();
 
@@ -396,6 +400,14 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     limit: q.size,
     offset: (q.page - 1) * q.size,
   };
+  if (flags === 0 && kind === 0) {
+    // All the records, a page at a time (the dashboard, the lists after a booking): no sums, and a
+    // page that ends short tells the total without counting.
+    const rows = await shape.items.execute(db, p);
+    const short = rows.length < q.size && (rows.length > 0 || q.page === 1);
+    const total = short ? p.offset + rows.length : Number((await countAll.first(db, { userId }))?.n ?? 0);
+    return { items: rows.map(transactionJson), total };
+  }
   // Both at once: on PostgreSQL they go out on two connections.
   const [rows, totals] = await Promise.all([shape.items.execute(db, p), shape.totals.first(db, p)]);
   return {

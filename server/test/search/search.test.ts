@@ -110,7 +110,17 @@ describe('searching the records', () => {
     const list = await search('');
     const found = await search(kw('年终'));
     expect(found.items).toEqual(list.items.filter((i: any) => i.note === '年终'));
-    expect(list).toMatchObject({ total: 8, sum_expense: 3080.2, sum_income: 12000 });
+    const all = await search('start_date=2000-01-01');
+    expect(all).toMatchObject({ total: 8, sum_expense: 3080.2, sum_income: 12000 });
+    expect(all.items).toEqual(list.items);
+  });
+
+  it('answers the plain list of all records with its total on every page, and no sums', async () => {
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push(await b.u.okData('GET', `/transactions?page=${page}&size=3`));
+    expect(pages.map((p) => [p.items.length, p.total])).toEqual([[3, 8], [3, 8], [2, 8], [0, 8]]);
+    expect(Object.keys(pages[0]).sort()).toEqual(['items', 'total']);
+    expect((await b.u.okData('GET', '/transactions?size=8')).total).toBe(8);
   });
 
   it.each([

@@ -243,8 +243,8 @@ function Bubble({ msg, thinking, onChoice }: { msg: _Msg; thinking?: boolean; on
     lineHeight: 1.5,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
-    background: user ? AppTheme.primaryDeep : AppTheme.surface,
-    color: user ? '#FFFFFF' : AppTheme.ink,
+    background: user ? AppTheme.fillTone(AppTheme.primaryDeep) : AppTheme.surface,
+    color: user ? AppTheme.onAccent : AppTheme.ink,
     boxShadow: user ? 'none' : '0 2px 8px rgba(0, 0, 0, 0.06)',
   };
   return (
@@ -269,7 +269,7 @@ function Bubble({ msg, thinking, onChoice }: { msg: _Msg; thinking?: boolean; on
             padding: '0 16px',
             border: 'none',
             borderRadius: 18,
-            background: AppTheme.accent,
+            background: AppTheme.fillTone(AppTheme.accent),
             color: AppTheme.onAccent,
             fontSize: 13,
             fontWeight: 600,
@@ -355,14 +355,14 @@ function InputBar(props: {
           flexShrink: 0,
           border: 'none',
           borderRadius: '50%',
-          background: sending ? AppTheme.ink4 : AppTheme.primaryDeep,
+          background: sending ? AppTheme.ink4 : AppTheme.fillTone(AppTheme.primaryDeep),
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
           cursor: sending ? 'default' : 'pointer',
         }}
       >
-        <Icon name="arrow_upward" size={20} color="#FFFFFF" />
+        <Icon name="arrow_upward" size={20} color={AppTheme.onAccent} />
       </button>
     </div>
   );

@@ -1,23 +1,21 @@
 import type { ReactNode } from 'react';
-import { AppTheme, argbToCss, paletteArgb, withOpacity } from '../../config/theme';
-import { cellAmount, gridShape, heatLevel, lerpArgb, type HeatLevel } from './calendar_rules';
+import { AppTheme, argbToCss, heatFills, useThemeStamp, withOpacity } from '../../config/theme';
+import { cellAmount, gridShape, heatLevel, type HeatLevel } from './calendar_rules';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 function heatBackground(level: HeatLevel): string {
-  const soft = paletteArgb('expenseSoft');
-  const full = paletteArgb('expense');
   switch (level) {
     case 'none':
       return AppTheme.bgDeep;
     case 'soft':
       return AppTheme.expenseSoft;
     case 'low':
-      return argbToCss(lerpArgb(soft, full, 0.4));
+      return argbToCss(heatFills().low);
     case 'mid':
-      return argbToCss(lerpArgb(soft, full, 0.7));
+      return argbToCss(heatFills().mid);
     case 'full':
-      return AppTheme.expense;
+      return argbToCss(heatFills().full);
   }
 }
 
@@ -31,6 +29,8 @@ export interface HeatCalendarProps {
 
 /** A Monday-first month grid, each day tinted by its spending against the month's biggest day. */
 export function HeatCalendar({ year, month, dayValues, onTap }: HeatCalendarProps): ReactNode {
+  // The heat fills are concrete tones: repaint when the root applies another palette.
+  useThemeStamp();
   const { blanks, days } = gridShape(year, month);
   const maxValue = Math.max(0, ...dayValues.values());
   const cells: ReactNode[] = [];
@@ -54,7 +54,7 @@ export function HeatCalendar({ year, month, dayValues, onTap }: HeatCalendarProp
 
 function _Cell({ day, value, maxValue, onTap }: { day: number; value: number; maxValue: number; onTap: (d: number) => void }): ReactNode {
   const { level, ratio } = heatLevel(value, maxValue);
-  const text = ratio >= 0.5 ? '#FFFFFF' : AppTheme.ink;
+  const text = ratio >= 0.5 ? AppTheme.onAccent : AppTheme.ink;
   return (
     <button
       type="button"

@@ -112,9 +112,9 @@ export function CategoryManageScreen() {
           type="button"
           aria-label="新增分类"
           onClick={() => void _openAdd()}
-          style={{ position: 'absolute', right: 20, bottom: 24, width: 56, height: 56, borderRadius: 18, border: 'none', background: AppTheme.primaryDeep, boxShadow: '0 6px 16px rgba(0,0,0,0.18)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          style={{ position: 'absolute', right: 20, bottom: 24, width: 56, height: 56, borderRadius: 18, border: 'none', background: AppTheme.fillTone(AppTheme.primaryDeep), boxShadow: '0 6px 16px rgba(0,0,0,0.18)', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
-          <Icon name="add" size={28} color="#FFFFFF" />
+          <Icon name="add" size={28} color={AppTheme.onAccent} />
         </button>
       </div>
     </Scaffold>
@@ -139,7 +139,7 @@ function AddCategoryDialog({ type, close }: { type: number; close: (v?: unknown)
               if (!n) return;
               close({ name: n, icon });
             }}
-            style={{ border: 'none', borderRadius: 12, background: AppTheme.accent, color: AppTheme.onAccent, fontSize: 14, fontWeight: 600, padding: '8px 20px', marginRight: 8, cursor: 'pointer', fontFamily: 'inherit' }}
+            style={{ border: 'none', borderRadius: 12, background: AppTheme.fillTone(AppTheme.accent), color: AppTheme.onAccent, fontSize: 14, fontWeight: 600, padding: '8px 20px', marginRight: 8, cursor: 'pointer', fontFamily: 'inherit' }}
           >
             确定
           </button>

@@ -40,7 +40,7 @@ export function UpgradeLogScreen({ service }: { service?: SupportService } = {})
                 <span style={{ fontSize: 18, fontWeight: 700, color: i === 0 ? AppTheme.accent : AppTheme.ink }}>v{log.version}</span>
                 {i === 0 && (
                   <span
-                    style={{ fontSize: 11, padding: '2px 6px', borderRadius: 6, background: AppTheme.accent, color: AppTheme.onAccent }}
+                    style={{ fontSize: 11, padding: '2px 6px', borderRadius: 6, background: AppTheme.fillTone(AppTheme.accent), color: AppTheme.onAccent }}
                   >
                     最新
                   </span>

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme, VIP_GRADIENT, withOpacity } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -66,8 +66,6 @@ export const MENU_SECTIONS: { heading: string; items: _MenuItem[] }[] = [
     ],
   },
 ];
-
-const ORANGE_GRADIENT = 'linear-gradient(135deg, #FFB547 0%, #FF8A3D 55%, #F5673A 100%)';
 
 function Avatar({ user }: { user: User | null }): ReactNode {
   const [broken, setBroken] = useState(false);
@@ -142,7 +140,7 @@ function _buildVipCard(user: User): ReactNode {
   return (
     <div
       data-testid="vip-card"
-      style={{ borderRadius: 20, padding: '16px', background: ORANGE_GRADIENT, display: 'flex', alignItems: 'center', gap: 12 }}
+      style={{ borderRadius: 20, padding: '16px', background: VIP_GRADIENT, display: 'flex', alignItems: 'center', gap: 12 }}
     >
       <div
         style={{

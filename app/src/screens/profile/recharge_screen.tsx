@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
-import { AppTheme } from '../../config/theme';
+import { AppTheme, VIP_GRADIENT } from '../../config/theme';
 import { useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -12,8 +12,6 @@ import { AppCard, Icon, LoadingWidget, PrimaryButton, Scaffold, showAppDialog, s
 /** How often the order is checked after WeChat reports success, and the pause after each miss. */
 export const CONFIRM_ATTEMPTS = 10;
 export const CONFIRM_PAUSE_MS = 1000;
-
-const ORANGE_GRADIENT = 'linear-gradient(135deg, #FFB547 0%, #FF8A3D 55%, #F5673A 100%)';
 
 const BENEFITS: { title: string; subtitle: string; icon: string }[] = [
   { title: '无限 AI 记账', subtitle: '自然语言、语音记账不限次数', icon: 'all_inclusive' },
@@ -225,7 +223,7 @@ export function RechargeScreen({ service, sleep = defaultSleep }: RechargeScreen
 
 function _statusCard(isVip: boolean, vipExpireAt: string): ReactNode {
   return (
-    <div data-testid="vip-status" style={{ borderRadius: 20, padding: '20px 18px', background: ORANGE_GRADIENT, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid="vip-status" style={{ borderRadius: 20, padding: '20px 18px', background: VIP_GRADIENT, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <Icon name="workspace_premium" filled size={26} color="#FFFFFF" />
         <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>澄簿 VIP 会员</span>

@@ -22,6 +22,7 @@ import {
   newForm,
   savedText,
   WEEKDAYS,
+  weekdayOf,
   type RuleForm,
 } from './schedule_rules';
 
@@ -121,7 +122,15 @@ export function RecurringEditScreen({ id = null, entry, service }: RecurringEdit
   const today = todayYmd();
   const [form, setForm] = useState<RuleForm>(() => (entry ? formFromEntry(entry, today) : newForm({ startDate: today })));
   const [saving, setSaving] = useState(false);
+  // Until a day is picked (or a saved rule brings its own), the day follows the start date.
+  const [dayPicked, setDayPicked] = useState(editing);
   const set = <K extends keyof RuleForm>(key: K, value: RuleForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const pickDay = <K extends 'weekday' | 'monthDay'>(key: K, value: number) => {
+    setDayPicked(true);
+    set(key, value);
+  };
+  const pickStart = (d: string) =>
+    setForm((f) => (dayPicked ? { ...f, startDate: d } : { ...f, startDate: d, weekday: weekdayOf(d), monthDay: Number(d.slice(8, 10)) }));
 
   useEffect(() => {
     void holder(CategoryProvider).loadAll();
@@ -204,7 +213,8 @@ export function RecurringEditScreen({ id = null, entry, service }: RecurringEdit
           {!transfer && (
             <div style={{ marginBottom: 14 }}>
               <span style={{ display: 'block', fontSize: 13, color: AppTheme.ink2, marginBottom: 6 }}>分类</span>
-              <div style={{ background: AppTheme.surface, borderRadius: 12, border: `1px solid ${AppTheme.border}` }}>
+              {/* About three rows show; the rest scroll inside, so the schedule stays near. */}
+              <div style={{ background: AppTheme.surface, borderRadius: 12, border: `1px solid ${AppTheme.border}`, maxHeight: 252, overflowY: 'auto' }}>
                 <CategoryGrid
                   list={form.tab === 0 ? categories.expenseCategories : categories.incomeCategories}
                   selectedId={form.categoryId}
@@ -230,16 +240,16 @@ export function RecurringEditScreen({ id = null, entry, service }: RecurringEdit
             />
           </div>
           <FormField label={`间隔（每几${choice.unit}一次）`} value={form.intervalText} onChange={(v) => set('intervalText', v.replace(/\D/g, '').slice(0, 3))} />
-          {form.frequency === 'weekly' && <WeekdayPicker value={form.weekday} onPick={(d) => set('weekday', d)} />}
+          {form.frequency === 'weekly' && <WeekdayPicker value={form.weekday} onPick={(d) => pickDay('weekday', d)} />}
           {form.frequency === 'monthly' && (
             <SelectField
               label="每月哪天"
               value={String(form.monthDay)}
-              onChange={(v) => set('monthDay', Number(v))}
+              onChange={(v) => pickDay('monthDay', Number(v))}
               options={Array.from({ length: 31 }, (_, i) => ({ value: String(i + 1), text: `${i + 1}日` }))}
             />
           )}
-          <DateRow label="开始日期" value={form.startDate} empty="请选择" min={MIN_DATE} onPick={(d) => set('startDate', d)} />
+          <DateRow label="开始日期" value={form.startDate} empty="请选择" min={MIN_DATE} onPick={pickStart} />
           <DateRow label="结束日期" value={form.endDate} empty="不结束" min={form.startDate || MIN_DATE} onPick={(d) => set('endDate', d)} onClear={() => set('endDate', '')} />
           <FormField label="备注" hint="选填，记入每笔记录" maxLength={200} value={form.note} onChange={(v) => set('note', v)} />
           <div style={{ fontSize: 12, lineHeight: 1.6, color: AppTheme.ink3, margin: '-4px 2px 4px' }}>

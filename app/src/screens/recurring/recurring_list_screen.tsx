@@ -19,7 +19,8 @@ export function reloadBooked(): void {
   void holder(TransactionProvider).loadRecent();
 }
 
-function RuleRow({ rule, today, busy, onOpen, onSwitch }: { rule: RecurringRule; today: string; busy: boolean; onOpen: () => void; onSwitch: (on: boolean) => void }) {
+/** `switching`: the position the switch was moved to while the service has not answered yet. */
+function RuleRow({ rule, today, switching, onOpen, onSwitch }: { rule: RecurringRule; today: string; switching: boolean | null; onOpen: () => void; onSwitch: (on: boolean) => void }) {
   const stopped = rule.stoppedReason !== null;
   const icon = rule.type === 3 ? 'swap_horiz' : rule.categoryIcon;
   return (
@@ -39,8 +40,8 @@ function RuleRow({ rule, today, busy, onOpen, onSwitch }: { rule: RecurringRule;
           </span>
         </div>
         {/* The switch is its own control: a tap on it does not open the rule. */}
-        <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()} style={{ opacity: busy ? 0.5 : 1 }}>
-          <Switch checked={rule.enabled} onChange={(on) => !busy && onSwitch(on)} label={`${rule.name} 自动记账`} />
+        <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+          <Switch checked={switching ?? rule.enabled} onChange={(on) => switching === null && onSwitch(on)} label={`${rule.name} 自动记账`} />
         </span>
       </div>
     </AppCard>
@@ -53,7 +54,7 @@ export function RecurringListScreen({ service }: { service?: RecurringService } 
   const svc = useRef(service ?? new RecurringService()).current;
   const [rules, setRules] = useState<RecurringRule[] | null>(null);
   const [failed, setFailed] = useState(false);
-  const [busyId, setBusyId] = useState(0);
+  const [switching, setSwitching] = useState<{ id: number; on: boolean } | null>(null);
 
   async function _load(): Promise<void> {
     try {
@@ -77,7 +78,7 @@ export function RecurringListScreen({ service }: { service?: RecurringService } 
   }
 
   async function _switch(rule: RecurringRule, on: boolean): Promise<void> {
-    setBusyId(rule.id);
+    setSwitching({ id: rule.id, on });
     try {
       const { rule: saved, booked } = await svc.update(rule.id, rule.toBody(on));
       if (!mounted.current) return;
@@ -87,7 +88,7 @@ export function RecurringListScreen({ service }: { service?: RecurringService } 
     } catch (e) {
       if (mounted.current) showSnack(e instanceof ApiException ? e.message : '操作失败，请重试');
     }
-    if (mounted.current) setBusyId(0);
+    if (mounted.current) setSwitching(null);
   }
 
   const today = todayYmd();
@@ -114,7 +115,7 @@ export function RecurringListScreen({ service }: { service?: RecurringService } 
               key={r.id}
               rule={r}
               today={today}
-              busy={busyId === r.id}
+              switching={switching?.id === r.id ? switching.on : null}
               onOpen={() => void _open(`/recurring/edit/${r.id}`)}
               onSwitch={(on) => void _switch(r, on)}
             />

@@ -18,7 +18,7 @@ export function LoadFailedView({ message, onReload, compact = false }: { message
           border: 'none',
           borderRadius: 12,
           padding: '10px 18px',
-          background: AppTheme.accent,
+          background: AppTheme.fillTone(AppTheme.accent),
           color: AppTheme.onAccent,
           fontSize: 14,
           fontWeight: 600,

@@ -16,7 +16,8 @@ export interface ButtonProps {
 /** The main action of a page: accent-filled, full width, 48 high. */
 export function PrimaryButton({ children, onClick, disabled, loading, style, type = 'button', color }: ButtonProps): ReactNode {
   const inactive = disabled || loading;
-  const bg = color ?? AppTheme.accent;
+  // Deep enough for its label to read.
+  const bg = AppTheme.fillTone(color ?? AppTheme.accent);
   return (
     <button
       type={type}

@@ -166,12 +166,14 @@ export function findDate(text: string, today: string): DateHit | null {
 }
 
 /**
- * 12.18 written before another figure is a day, not the amount: "12.18 滴滴 35". Only read when the
- * caller knows another number is there.
+ * 12.18 leading a note before another figure is a day, not the amount: "12.18 滴滴 35". Written after
+ * an item (薯片9.9) it is that item's price. Only read when the caller knows a figure follows.
  */
 export function findDottedDate(text: string, today: string): DateHit | null {
   const m = /(?<![\d.,])(1[0-2]|0?[1-9])\.(3[01]|[12]\d|0?[1-9])(?![\d.]|\s*[元块万千kw])\s*[日号]?/.exec(text);
   if (!m) return null;
+  const head = text.slice(0, m.index).replace(/[\s\u0001]/g, '');
+  if (head && !/[，,。；;：:]$/.test(head)) return null;
   const d = latestMonthDay(today, +m[1], +m[2]);
   return d ? hit(m.index, m.index + m[0].length, d, today) : null;
 }

@@ -121,7 +121,11 @@ const NUMBER_RE = new RegExp(
 const COUNTERS = new Set([...'个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
 const AFTER_ONLY_DIGITS = /^\d/;
 const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了', '人均', '均'];
-const CORRECTIONS = ['不对', '不是', '错了', '说错', '改成', '改为', '改一下', '应该是', '其实是', '实际是', '实际', '记成', '记为', '算成', '就算', '算'];
+const CORRECTIONS = ['不对', '不是', '错了', '说错', '改成', '改为', '改一下', '应该是', '其实是', '实际是', '实际', '记成', '记为', '算成', '就算', '算',
+  // the price after a discount replaces the list price said before it
+  '打完折', '打折后', '折后', '优惠后', '优惠完', '券后', '减完', '实付', '到手'];
+/** A list price (原价八百) is what it would have cost, not what was paid. */
+const LIST_PRICES = ['原价', '标价', '吊牌价', '市场价', '原本'];
 const TOTALS = ['一共', '总共', '共计', '合计', '总计', '总价', '加起来', '共花', '共'];
 /** Names written with digits: their digits are never the amount. */
 export const DIGIT_NAMES = ['12306', '7-11', '7-eleven', '711', '58同城', '999感冒灵', '4s店', '3c', '5g', '4g', '双11', '双十一', '双12', '双十二'];
@@ -226,7 +230,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
     const total = lastWithin(text, start, TOTALS, 5);
     // A long bare run (an order number, 12306) or one glued to the text at the very start is likely a name.
     const bare = !marked && !sized && !cued;
-    const weak = bare && arabic && (/^\d{5,}$/.test(token) || (start === 0 && /[\u4e00-\u9fff]/.test(text[start + token.length] ?? '') && !/[元块]/.test(text[start + token.length] ?? '')));
+    const listed = LIST_PRICES.some((w) => before.endsWith(w) || before.endsWith(w + '是'));
+    const weak = listed || (bare && arabic && (/^\d{5,}$/.test(token) || (start === 0 && /[\u4e00-\u9fff]/.test(text[start + token.length] ?? '') && !/[元块]/.test(text[start + token.length] ?? ''))));
     out.push({ start, end: i, fen, marked: marked || sized, cued, corrected, total, rough, weak, tooPrecise });
   }
   return out;
