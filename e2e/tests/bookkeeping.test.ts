@@ -297,7 +297,7 @@ describe('category management', () => {
       await snack(page, '添加成功');
       const incomeRow = page.locator('.category-page-1 .category-row', { hasText: '稿费' });
       await incomeRow.waitFor();
-      expect(await incomeRow.locator('.category-glyph').textContent()).toBe('工');
+      expect(await incomeRow.locator('.category-glyph').textContent()).toBe('稿');
       const cats = await api<any[]>(server, token, 'GET', '/categories?type=2');
       expect(cats.find((c) => c.name === '稿费')).toMatchObject({ icon: 'work', type: 2 });
 

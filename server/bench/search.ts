@@ -157,7 +157,8 @@ async function seed(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<{ use
     [hashToken(token), crypto.randomBytes(12).toString('hex'), heavy, now, later, now],
   ]);
   await w.commit();
-  if (engine === 'postgres') await w.exec('ANALYZE');
+  // Autovacuum would soon visit tables after such a load; index-only scans need its visibility map.
+  if (engine === 'postgres') await w.exec('VACUUM ANALYZE');
   return { userId: heavy, token };
 }
 

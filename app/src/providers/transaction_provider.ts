@@ -1,6 +1,8 @@
 import { UserDataHolder } from './user_data_holder';
 import { Transaction } from '../models/transaction';
 import { TransactionService } from '../services/transaction_service';
+import { holder } from './holder';
+import { Outbox, isNoAnswer, newClientId } from '../platform/outbox';
 
 /** What one view asks of the record list: a page size and an optional day range (both ends inclusive). */
 export interface RecordQuery {
@@ -189,18 +191,20 @@ export class TransactionProvider extends UserDataHolder {
     this.notifyListeners();
   }
 
-  /** After a write: the dashboard's list, and every other list that holds a query. */
-  private reloadHeld(): Promise<void> {
+  /** After a write (also one booked later from the device's queue): the dashboard's list, and every other list that holds a query. */
+  reloadHeld(): Promise<void> {
     const work = [this.recent.query ? this.refresh(this.recent) : this.loadRecent()];
     for (const l of [this.day, this.month]) if (l.query) work.push(this.refresh(l));
     return Promise.all(work).then(() => {});
   }
 
   async create(t: Transaction): Promise<boolean> {
+    const clientId = newClientId();
     try {
-      await this.service.create(t);
-    } catch {
-      return false;
+      await this.service.create(t, clientId);
+    } catch (e) {
+      // No answer: the record waits on the device and goes out, under the same id, when the network returns.
+      return isNoAnswer(e) && (await holder(Outbox).add(t, clientId));
     }
     await this.reloadHeld();
     return true;

@@ -1,5 +1,6 @@
 import { Storage } from '../utils/storage';
 import { ApiConfig } from '../utils/constants';
+import { forgetAnswers, recallAnswer, rememberAnswer } from '../platform/answer_store';
 
 export type Json = Record<string, unknown>;
 
@@ -80,6 +81,7 @@ export class HttpClient {
     // Only the refused token is forgotten: a late refusal of an ended session must not remove the
     // token of the user who signed in meanwhile.
     if (err.response?.status === 401 && sent !== null) {
+      void forgetAnswers();
       void Storage.getToken()
         .then((stored) => (stored === sent ? Storage.clearToken() : undefined))
         .catch(() => {});
@@ -137,9 +139,17 @@ export class HttpClient {
         throw new HttpError('status', `HTTP ${res.status}`, { status: res.status, data });
       }
       if (typeof data === 'string') throw new TypeError('response body is not JSON');
+      if (opts.method === 'GET' && sent !== null && isSuccess(data)) void rememberAnswer(sent, url, data);
       return data;
     } catch (e) {
-      if (e instanceof HttpError) this.errorInterceptor(e, sent);
+      if (e instanceof HttpError) {
+        // No answer at all: the last one this session had stands in, so the screens keep their figures.
+        if (opts.method === 'GET' && sent !== null && e.kind !== 'status') {
+          const kept = await recallAnswer(sent, url);
+          if (kept !== null) return kept;
+        }
+        this.errorInterceptor(e, sent);
+      }
       throw e;
     } finally {
       clearTimeout(timer);
@@ -149,6 +159,10 @@ export class HttpClient {
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isSuccess(envelope: unknown): boolean {
+  return isObject(envelope) && (envelope.code === undefined || envelope.code === null || envelope.code === 0);
 }
 
 /** Applies the envelope rule: code absent or 0 is success; anything else raises ApiException. */

@@ -119,7 +119,7 @@ export const search: MigrationFactory = (engine) => ({
 
     let grams = db.schema
       .createTable('search_grams')
-      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       // Byte order on PostgreSQL whatever the database's collation: keyword ranges rely on it.
       .addColumn('gram', engine === 'postgres' ? sql`text collate "C"` : 'text', (c) => c.notNull())
       .addColumn('transaction_id', 'integer', (c) => c.notNull())

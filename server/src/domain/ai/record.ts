@@ -95,7 +95,10 @@ function aliasCandidates(accounts: BookAccount[], alias: (typeof ACCOUNT_ALIASES
  * Accounts the sentence names, left to right, each once; also the spans to set aside, and the
  * account words that name none of the user's accounts (还广发 for a user without one).
  */
-export function findAccounts(s: string, accounts: BookAccount[]): { hits: AccountHit[]; spans: Span[]; unknown: { word: string; start: number }[] } {
+export function findAccounts(
+  s: string,
+  accounts: BookAccount[],
+): { hits: AccountHit[]; every: AccountHit[]; spans: Span[]; unknown: { word: string; start: number }[] } {
   interface Occ extends Span { word: string; cands: { account: BookAccount; quality: number }[] }
   const occs: Occ[] = [];
   accounts.forEach((account) => {
@@ -133,6 +136,8 @@ export function findAccounts(s: string, accounts: BookAccount[]): { hits: Accoun
     merged.push(o);
   }
   const hits: AccountHit[] = [];
+  // The same account named in two parts of a sentence (取了500现金，用现金付了40) belongs to each part.
+  const every: AccountHit[] = [];
   const unknown: { word: string; start: number }[] = [];
   for (const o of merged) {
     if (!o.cands.length) {
@@ -140,9 +145,11 @@ export function findAccounts(s: string, accounts: BookAccount[]): { hits: Accoun
       continue;
     }
     const best = [...o.cands].sort((a, b) => b.quality - a.quality || accounts.indexOf(a.account) - accounts.indexOf(b.account))[0];
-    if (!hits.some((h) => h.account.id === best.account.id)) hits.push({ start: o.start, end: o.end, account: best.account, quality: best.quality });
+    const h = { start: o.start, end: o.end, account: best.account, quality: best.quality };
+    every.push(h);
+    if (!hits.some((x) => x.account.id === best.account.id)) hits.push(h);
   }
-  return { hits, spans: merged, unknown };
+  return { hits, every, spans: merged, unknown };
 }
 
 const FROM_BEFORE = ['从', '用', '拿', '由', '把'];
@@ -216,7 +223,6 @@ function categoryFor(s: string, type: number, books: Books, ctx: ReadContext): B
 
 export const IMPULSE = /冲动|剁手|没忍住|忍不住|手贱|一时兴起|头脑一热|上头了|管不住手/;
 const AGAIN = /回来|返程|回程|又|再|另外|还有/;
-const TOTAL_WORDS = /一共|总共|共计|合计|总计|加起来|共花|一起/;
 const REPAY = /还款|还钱|还了|还/;
 
 interface Segment extends Span {
@@ -225,22 +231,85 @@ interface Segment extends Span {
   noteEnd: number;
 }
 
+/** Marks that end a clause; a comma inside a figure (6,800) is part of the figure. */
+const CLAUSE_MARK = /[，,。；;！!？?\n]/;
+
+interface Clause extends Span {
+  cands: AmountCandidate[];
+}
+
+function clausesOf(s: string, cands: AmountCandidate[]): Clause[] {
+  const out: Clause[] = [];
+  let start = 0;
+  for (let i = 0; i <= s.length; i++) {
+    if (i < s.length && (!CLAUSE_MARK.test(s[i]) || cands.some((c) => c.start < i && i < c.end))) continue;
+    if (i > start) out.push({ start, end: i, cands: cands.filter((c) => c.start >= start && c.start < i) });
+    start = i + 1;
+  }
+  return out;
+}
+
 /**
- * Several priced items in one sentence (早饭8块 午饭25 晚饭30): each number with the words before it,
- * when every part names what it was for and nothing sums them up.
+ * The prices that are items. A total that only sums the prices before it (洗衣液32.5，拖把49，一共81.5)
+ * is a check, not an item; a total with no price before it is one item's price (豆浆油条一共八块); a
+ * total over items priced otherwise leaves the sentence one record. Null when it is one record.
  */
-function splitItems(s: string, cands: AmountCandidate[], moves: (p: Span) => boolean): Segment[] | null {
-  if (cands.length < 2 || cands.some((c) => c.corrected || c.total) || TOTAL_WORDS.test(s)) return null;
-  const head = s.slice(0, cands[0].start).replace(/[\s\u0001，,。、;；:：]/g, '');
-  const priceFirst = head === '';
-  const parts: Segment[] = cands.map((c, i) =>
-    priceFirst
-      ? { start: c.start, end: i + 1 < cands.length ? cands[i + 1].start : s.length, noteEnd: i + 1 < cands.length ? cands[i + 1].start : s.length, amount: c }
-      : { start: i === 0 ? 0 : cands[i - 1].end, end: i + 1 < cands.length ? c.end : s.length, noteEnd: c.end, amount: c },
-  );
+function itemPrices(cands: AmountCandidate[]): AmountCandidate[] | null {
+  if (cands.length < 2 || cands.some((c) => c.corrected)) return null;
+  const kept: AmountCandidate[] = [];
+  let since: AmountCandidate[] = [];
+  for (const c of cands) {
+    if (c.total && since.length) {
+      if (since.length < 2 || since.reduce((sum, x) => sum + x.fen, 0) !== c.fen) return null;
+      since = [];
+      continue;
+    }
+    kept.push(c);
+    if (c.total) since = [];
+    else since.push(c);
+  }
+  return kept.length >= 2 ? kept : null;
+}
+
+/**
+ * Several priced items in one sentence (早饭8块 午饭25 晚饭30; 苹果20，香蕉12): the sentence is cut at
+ * its clause marks, and a clause with several prices at each price. A clause without a price goes
+ * with the next one when that one has no words of its own (晚上吃了火锅，人均120), else with the one
+ * before (午饭25，挺好吃). Every part must name what it was for.
+ */
+function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boolean): Segment[] | null {
+  const cands = itemPrices(all);
+  if (!cands) return null;
+  const wordy = (x: string) => senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES);
+  const groups: Clause[] = [];
+  let pending: Clause[] = [];
+  for (const cl of clausesOf(s, cands)) {
+    if (!cl.cands.length) {
+      pending.push(cl);
+      continue;
+    }
+    const own = wordy(s.slice(cl.start, cl.end));
+    if (pending.length && groups.length && own) groups[groups.length - 1].end = pending[pending.length - 1].end;
+    groups.push({ start: pending.length && !(groups.length && own) ? pending[0].start : cl.start, end: cl.end, cands: cl.cands });
+    pending = [];
+  }
+  if (pending.length) groups[groups.length - 1].end = pending[pending.length - 1].end;
+  const parts: Segment[] = [];
+  for (const g of groups) {
+    const cs = g.cands;
+    const priceFirst = s.slice(g.start, cs[0].start).replace(/[\s\u0001，,。、;；:：]/g, '') === '';
+    cs.forEach((c, i) => {
+      const next = i + 1 < cs.length ? cs[i + 1].start : g.end;
+      parts.push(
+        priceFirst
+          ? { start: c.start, end: next, noteEnd: next, amount: c }
+          : { start: i === 0 ? g.start : cs[i - 1].end, end: i + 1 < cs.length ? c.end : g.end, noteEnd: c.end, amount: c },
+      );
+    });
+  }
   const named = (p: Segment, i: number) => {
     const text = s.slice(p.start, p.end);
-    if (senseHits(text, EXPENSE).length > 0 || senseHits(text, INCOME).length > 0 || hasAny(text, INCOME_CUES) || moves(p)) return true;
+    if (wordy(text) || moves(p)) return true;
     // 打车去机场 120 回来 110: the way back is more of the same.
     return i > 0 && AGAIN.test(text);
   };
@@ -293,11 +362,17 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   // A weekday in a promotion's name is no day: 疯狂星期四.
   let dated = s;
   for (const at of occurrences(s, '疯狂星期四')) dated = mask(dated, { start: at, end: at + 5 });
-  let date = findDate(dated, today);
-  if (date) s = mask(s, date);
+  // Each part may name its own day (上周六吃饭120，上周日唱K 200); the first one found is the sentence's.
+  const dates: DateHit[] = [];
+  for (let d = findDate(dated, today); d && dates.length < 4; d = findDate(dated, today)) {
+    dates.push(d);
+    dated = mask(dated, d);
+    s = mask(s, d);
+  }
+  let date: DateHit | null = dates[0] ?? null;
   for (const t of findTimes(s)) s = mask(s, t);
 
-  const { hits, spans, unknown } = findAccounts(s, books.accounts);
+  const { hits, every, spans, unknown } = findAccounts(s, books.accounts);
   const withAccounts = s;
   for (const sp of spans) s = mask(s, sp);
 
@@ -311,8 +386,9 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   cands = cands.filter((c) => s[c.start - 1] !== '几' && s[c.end] !== '几' && !/^[十百千]几/.test(s.slice(c.start, c.start + 2)));
   if (!date && cands.length >= 2) {
     const dotted = findDottedDate(s, today);
-    if (dotted && cands.some((c) => c.end <= dotted.start || c.start >= dotted.end)) {
+    if (dotted && cands.some((c) => c.start >= dotted.end)) {
       date = dotted;
+      dates.push(dotted);
       s = mask(s, dotted);
       cands = scan(s);
     }
@@ -325,7 +401,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   const only_ = (x: string, p: Span) => MASK.repeat(p.start) + x.slice(p.start, p.end) + MASK.repeat(Math.max(0, x.length - p.end));
   // An account written right after an earlier price belongs to that price (午饭 25 支付宝，还花呗 500).
   const trails = (h: AccountHit, p: Span) => cands.some((c) => c.end <= h.start && c.end > p.start - 1 && c.start < p.start && /^[\s\u0001]*$/.test(s.slice(c.end, h.start)));
-  const inside = (p: Span) => hits.filter((h) => h.start >= p.start && h.start < p.end && !trails(h, p));
+  const inside = (p: Span) => every.filter((h) => h.start >= p.start && h.start < p.end && !trails(h, p));
   // A part that moves money between the user's accounts (还了信用卡 3000) is an item too.
   const moves = (p: Span) => inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end));
   const items = splitItems(s, cands, moves);
@@ -333,7 +409,12 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
     const drafts: RecordDraft[] = [];
     // One account named for the whole sentence goes to every item, unless a part moves money with it.
     const shared = hits.length === 1 && !items.some(moves) ? only : null;
+    // A day holds for its part and the parts after it; one said after all the items holds for them all.
+    const byPlace = [...dates].sort((a, b) => a.start - b.start);
+    let current = byPlace[0] ?? null;
     for (const seg of items) {
+      current = byPlace.filter((d) => d.start >= seg.start && d.start < seg.end).pop() ?? current;
+      const base = { date: current?.day ?? today, impulse };
       const why = refusalOf(seg.amount);
       if (why) return { ok: false, refused: why };
       const part = s.slice(seg.start, seg.end);
@@ -357,13 +438,15 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
       }
       const prev = drafts[drafts.length - 1];
       const more = prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && AGAIN.test(part);
-      const type: RecordType = more ? prev.type : isIncome(part) ? INCOME : EXPENSE;
-      const own = ownAccount(s, seg, items, hits);
+      // 收到兼职费600，还有个红包88: what was received before goes on being received, unless this part pays.
+      const received = prev?.type === INCOME && !SPENDING.test(part) && senseHits(part, INCOME).some((h) => !h.slip);
+      const type: RecordType = more ? prev.type : received || isIncome(part) ? INCOME : EXPENSE;
+      const own = ownAccount(s, seg, items, every);
       drafts.push({
         ...base,
         type,
         amount: seg.amount.fen,
-        category: more ? prev.category : categoryFor(part, type, books, ctx),
+        category: more ? prev.category : categoryFor(part, type, books, ctx, s),
         account: own ?? shared,
         toAccount: null,
         note: noteOf(text, noteSpan),

@@ -1,0 +1,74 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * The web build's service worker (sw.js, made by Workbox at build time): it keeps the shell, the
+ * screens' code, the icons and the fonts, so the app opens without a network. A new deployment
+ * installs beside the running one and waits; the page then offers "有新版本，点击刷新", and a tap
+ * lets the new one take over and reloads. Until then every screen keeps loading the code of the
+ * build the page started with. The Android shell carries its files itself and registers none.
+ */
+
+/** How often an open page asks whether a new deployment is out (the browser also asks on each start). */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+
+let apply: (() => void) | null = null;
+const listeners = new Set<() => void>();
+
+function announce(run: () => void): void {
+  apply = run;
+  for (const fn of [...listeners]) fn();
+}
+
+/** Whether a newer build is ready for a reload. */
+export function newVersionReady(): boolean {
+  return apply !== null;
+}
+
+export function subscribeNewVersion(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+}
+
+/** Switches to the new build (the tap on "有新版本，点击刷新"). */
+export function refreshToNewVersion(): void {
+  (apply ?? (() => location.reload()))();
+}
+
+/** Tests only: forget an announced version. */
+export function resetNewVersion(): void {
+  apply = null;
+  for (const fn of [...listeners]) fn();
+}
+
+/**
+ * A screen's code that fails to load while the network works means the files on the server have
+ * been replaced (a page older than the service worker, or one without it): a reload fetches them.
+ */
+export function watchStaleCode(): void {
+  window.addEventListener('vite:preloadError', () => {
+    if (navigator.onLine !== false) announce(() => location.reload());
+  });
+}
+
+export async function startServiceWorker(): Promise<void> {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !import.meta.env.PROD) return;
+  const { Workbox } = await import('workbox-window');
+  const wb = new Workbox('/sw.js', { scope: '/' });
+  wb.addEventListener('waiting', () => {
+    announce(() => {
+      wb.addEventListener('controlling', () => location.reload());
+      wb.messageSkipWaiting();
+    });
+  });
+  try {
+    await wb.register();
+  } catch {
+    // No service worker (a private window, an insecure address): the app works online as before.
+    return;
+  }
+  const check = () => void wb.update().catch(() => {});
+  setInterval(check, UPDATE_CHECK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+}
