@@ -3,6 +3,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The version name and build number come from this package.json, for the browser build and the Android shell alike.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -52,8 +53,45 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The service worker (sw.js): Workbox precaches the shell, every screen's code, the icons and the
+ * faces the first screen draws with; the other pieces of the Chinese face (a hundred files, most
+ * never needed) are kept as the page first asks for them. The page registers it itself
+ * (src/platform/service_worker.ts) and offers a reload when a new build waits.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest.
+    manifest: false,
+    workbox: {
+      globPatterns: [
+        '**/*.{js,css,html,svg,png,webmanifest}',
+        'assets/material-symbols-*.woff2',
+        'assets/inter-tight-*.woff2',
+        'assets/noto-sans-sc-latin-*.woff2',
+      ],
+      // The two icon faces are 4 and 5 MB; without them every icon would read as its name.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      // The service's own pages and files are never the app's shell.
+      navigateFallbackDenylist: [/^\/api\//, /^\/site(\/|$)/, /^\/files\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/noto-sans-sc-.*\.woff2$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'chengbu-fonts', expiration: { maxEntries: 200 } },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),

@@ -4,6 +4,7 @@ import { ThemeProvider, type ThemeModeName } from './providers/theme_provider';
 import { AppTheme } from './config/theme';
 import { RouterView } from './config/router_view';
 import { OverlayHost, refreshOverlays } from './widgets/common/overlay';
+import { NewVersionBar } from './widgets/offline_status';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -110,6 +111,7 @@ export function FenvoApp(): ReactNode {
       <div className="fenvo-routed">
         <RouterView />
       </div>
+      <NewVersionBar />
       <OverlayHost />
     </div>
   );

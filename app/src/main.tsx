@@ -11,6 +11,13 @@ import { installBackButton } from './config/back_button';
 import { FenvoApp } from './app';
 import { prefetchScreens } from './config/routes';
 import { ErrorBoundary } from './widgets/common/error_view';
+import { holder } from './providers/holder';
+import { AuthProvider } from './providers/auth_provider';
+import { TransactionProvider } from './providers/transaction_provider';
+import { CategoryProvider } from './providers/category_provider';
+import { reloadAfterNewRecord } from './screens/home_screen';
+import { Outbox, watchSession } from './platform/outbox';
+import { startServiceWorker, watchStaleCode } from './platform/service_worker';
 
 function main(): void {
   // The faces' stylesheet (a hundred @font-face ranges) loads beside the first paint instead of
@@ -23,6 +30,15 @@ function main(): void {
   // restores the session before it opens that route over the home shell.
   nav.start();
   installBackButton(nav);
+  // Records saved without a network go out when it returns; the screens then show the booked ones.
+  const outbox = holder(Outbox);
+  outbox.onBooked = () => {
+    reloadAfterNewRecord();
+    void holder(TransactionProvider).reloadHeld();
+  };
+  // The entry screen's categories are asked for at sign-in, so that they are kept for a visit offline.
+  watchSession(holder(AuthProvider), outbox, () => void holder(CategoryProvider).loadAll());
+  watchStaleCode();
   createRoot(document.getElementById('root')!).render(
     <ErrorBoundary>
       <FenvoApp />
@@ -30,6 +46,7 @@ function main(): void {
   );
   // The other screens' code arrives while the user looks at the first one.
   window.addEventListener('load', () => setTimeout(prefetchScreens, 1500), { once: true });
+  window.addEventListener('load', () => void startServiceWorker(), { once: true });
 }
 
 main();

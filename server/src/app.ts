@@ -86,6 +86,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send({ code: Codes.internal, message: '服务器开小差了，请稍后再试', data: null });
   });
 
+  if (process.env.TMP_SCHEMA_DUMP) app.addHook('onRoute', (r) => { (globalThis as any).__dump ??= []; (globalThis as any).__dump.push({ method: r.method, url: r.url, schema: r.schema ?? null }); });
   await registerHardening(app, config);
   await app.register(authPlugin, { db: handle.db });
   // Before the routes: it wraps the hot reads as they are registered.

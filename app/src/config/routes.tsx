@@ -52,6 +52,7 @@ const FeedbackListScreen = screen(() => import('../screens/profile/feedback_list
 const FeedbackDetailScreen = screen(() => import('../screens/profile/feedback_detail_screen'), 'FeedbackDetailScreen');
 const RechargeScreen = screen(() => import('../screens/profile/recharge_screen'), 'RechargeScreen');
 const AiChatScreen = screen(() => import('../screens/ai/ai_chat_screen'), 'AiChatScreen');
+const SearchScreen = screen(() => import('../screens/search/search_screen'), 'SearchScreen');
 const BillImportScreen = screen(() => import('../screens/import/bill_import_screen'), 'BillImportScreen');
 const BillExportScreen = screen(() => import('../screens/import/bill_export_screen'), 'BillExportScreen');
 const recurringEdits = () => import('../screens/recurring/recurring_edit_screen');
@@ -102,6 +103,7 @@ export const routes: RouteDef[] = [
   { path: '/transaction/add', build: (r) => <TransactionAddScreen type={queryInt(r, 'type', 1)} /> },
   { path: '/transaction/edit/:id', build: (r) => <TransactionAddScreen type={1} id={intParam(r, 'id')} /> },
   { path: '/transactions', build: () => <TransactionListScreen /> },
+  { path: '/search', build: () => <SearchScreen /> },
   { path: '/categories', build: () => <CategoryManageScreen /> },
   { path: '/accounts', build: () => <AccountListScreen isTab={false} /> },
   { path: '/accounts/add', build: () => <AccountAddScreen /> },

@@ -284,10 +284,11 @@ export interface SessionSource {
 
 /**
  * Follows the session: the queue shown and sent is always the signed-in user's, kept answers go
- * when a user signs out, and waiting records are sent on start, when the network returns, when the
- * app comes back to the front and every RETRY_MS while any wait. Answers a function that stops it.
+ * when a user signs out, `onSignedIn` runs when a user's session begins, and waiting records are
+ * sent on start, when the network returns, when the app comes back to the front and every RETRY_MS
+ * while any wait. Answers a function that stops it.
  */
-export function watchSession(session: SessionSource, box: Outbox): () => void {
+export function watchSession(session: SessionSource, box: Outbox, onSignedIn: () => void = () => {}): () => void {
   let current: number | null = null;
   let started = false;
   const follow = () => {
@@ -297,6 +298,7 @@ export function watchSession(session: SessionSource, box: Outbox): () => void {
     current = id;
     started = true;
     if (previous !== null) void forgetAnswers();
+    if (id !== null) onSignedIn();
     void box.setOwner(id).then(() => (id !== null ? box.flush() : undefined));
   };
   const stopSession = session.addListener(follow);
@@ -316,4 +318,18 @@ export function watchSession(session: SessionSource, box: Outbox): () => void {
     document.removeEventListener('visibilitychange', onVisible);
     clearInterval(timer);
   };
+}
+
+/** A list of the service's records with the queued ones among them, newest first as the service orders. */
+export function withPending(held: readonly Transaction[], pending: readonly Transaction[]): Transaction[] {
+  if (pending.length === 0) return held as Transaction[];
+  const key = (t: Transaction) => `${t.recordDate} ${t.recordTime}`;
+  const out: Transaction[] = [];
+  let i = 0;
+  for (const t of held) {
+    while (i < pending.length && key(pending[i]) >= key(t)) out.push(pending[i++]);
+    out.push(t);
+  }
+  while (i < pending.length) out.push(pending[i++]);
+  return out;
 }

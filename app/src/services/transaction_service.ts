@@ -1,6 +1,6 @@
 import { ApiService } from './api_service';
 import { Transaction } from '../models/transaction';
-import { asList, asMap, readInt } from '../models/json_read';
+import { asList, asMap, readInt, readNum } from '../models/json_read';
 
 export interface TransactionPage {
   items: Transaction[];
@@ -23,6 +23,13 @@ export class TransactionService {
     if (endDate) params.end_date = endDate;
     const env = await this.api.get('/transactions', params);
     return parseTransactionPage(env.data);
+  }
+
+  /** A page of the records matching a search (`query` as made by the search screen), with the sums of all of them. */
+  async search(query: Record<string, string | number>, page: number, size: number): Promise<TransactionPage & { sumExpense: number; sumIncome: number }> {
+    const env = await this.api.get('/transactions', { ...query, page, size });
+    const d = env.data === undefined || env.data === null ? {} : asMap(env.data, 'data');
+    return { ...parseTransactionPage(env.data), sumExpense: readNum(d, 'sum_expense', 0), sumIncome: readNum(d, 'sum_income', 0) };
   }
 
   async getDetail(id: number): Promise<Transaction> {

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { AccountsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 import { toFen, toYuan } from './money';
+import type { AccountInput } from '../routes/accounts';
 
 export const ACCOUNT_TYPES = [0, 1, 2, 3, 4, 5] as const;
 export const ACCOUNT_NAME_MAX = 20;
@@ -10,14 +11,6 @@ export const ACCOUNT_REMARK_MAX = 100;
 /** Keeps every balance far inside exact integer fen. */
 export const MAX_BALANCE_YUAN = 9_999_999_999.99;
 
-export interface AccountInput {
-  name: string;
-  type?: number;
-  balance?: number;
-  include_in_total?: number;
-  remark?: string;
-  icon?: string;
-}
 
 export function accountJson(a: Selectable<AccountsTable>) {
   return {

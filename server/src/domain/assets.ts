@@ -1,7 +1,8 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
 import { refused, notFound } from '../http/envelope';
-import type { TextKind } from '../http/validation';
+import Type, { type TSchema, type TUnsafe } from 'typebox';
+import { IntEnum, type TextKind } from '../http/validation';
 import { isValidDay } from './time';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 
@@ -161,34 +162,36 @@ const textKindOf = (kind: KindDef, f: FieldDef): TextKind => (f.key === 'note' ?
 
 /** JSON schema of a create or update body (every key optional; a create fills defaults). */
 export function bodySchema(kind: KindDef, opts: { minProperties?: number } = {}) {
-  const properties: Record<string, object> = {};
+  const properties: Record<string, TSchema> = {};
   for (const f of kind.fields) {
     switch (f.type) {
       case 'text':
-        properties[f.key] = { type: 'string', maxLength: f.maxLength, text: textKindOf(kind, f) };
+        properties[f.key] = Type.String({ maxLength: f.maxLength, text: textKindOf(kind, f) });
         break;
       case 'money':
-        properties[f.key] = { type: 'number', minimum: 0, maximum: MAX_MONEY_YUAN };
+        properties[f.key] = Type.Number({ minimum: 0, maximum: MAX_MONEY_YUAN });
         break;
       case 'weight':
-        properties[f.key] = { type: 'number', minimum: 0, maximum: MAX_WEIGHT_GRAMS };
+        properties[f.key] = Type.Number({ minimum: 0, maximum: MAX_WEIGHT_GRAMS });
         break;
       case 'real':
-        properties[f.key] = { type: 'number', minimum: 0, maximum: MAX_AREA };
+        properties[f.key] = Type.Number({ minimum: 0, maximum: MAX_AREA });
         break;
       case 'date':
-        properties[f.key] = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' };
+        properties[f.key] = Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' });
         break;
       case 'flag':
-        properties[f.key] = { type: 'integer', enum: [0, 1] };
+        properties[f.key] = IntEnum([0, 1]);
         break;
       case 'images':
         // Nine addresses of a few hundred characters at most.
-        properties[f.key] = { type: 'string', maxLength: 4000 };
+        properties[f.key] = Type.String({ maxLength: 4000 });
         break;
     }
+    properties[f.key] = Type.Optional(properties[f.key]);
   }
-  return { type: 'object', additionalProperties: false, properties, ...opts };
+  // Which keys a register has is data, not a type: the handler reads the body by the same table.
+  return Type.Object(properties, { additionalProperties: false, ...opts }) as TSchema as TUnsafe<Record<string, unknown>>;
 }
 
 /** Splits the comma-joined image text; empty pieces are dropped, others kept as they are. */

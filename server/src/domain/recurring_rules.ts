@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Db, Tx } from '../db';
 import type { RecurringMark, RecurringRulesTable } from '../db/tables/recurring';
 import { BizError, notFound, refused } from '../http/envelope';
+import type { RuleInput } from '../routes/recurring';
 import { TYPE_TRANSFER } from './ledger';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 import {
@@ -26,22 +27,6 @@ const CHUNK = 100;
 const BOOKED_TIME = '00:00:00';
 
 /** A rule as the client sends it; 0 or null ids mean "none". */
-export interface RuleInput {
-  name: string;
-  type: number;
-  amount: number;
-  category_id?: number | null;
-  account_id?: number | null;
-  target_account_id?: number | null;
-  note?: string;
-  frequency: string;
-  interval: number;
-  day?: number | null;
-  start_date: string;
-  end_date?: string | null;
-  enabled?: number;
-}
-
 type Rule = Selectable<RecurringRulesTable>;
 type RuleFields = Omit<
   Rule,

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/tables/core';
 import { refused } from '../http/envelope';
+import type { ProfileChange } from '../routes/user';
 import type { WeChatIdentity } from '../wechat/provider';
 import { seedDefaultCategories } from './categories';
 
@@ -77,12 +78,6 @@ export async function findOrCreateUser(db: Db, identity: WeChatIdentity, now = n
   }
 }
 
-export interface ProfileChange {
-  nickname?: string;
-  signature?: string;
-  gender?: number;
-  avatar?: string;
-}
 
 /** Checks and normalises a profile change; throws a readable refusal. */
 export function checkProfileChange(body: ProfileChange): Partial<Pick<UserRow, 'nickname' | 'signature' | 'gender' | 'avatar'>> {

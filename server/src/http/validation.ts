@@ -1,5 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import type { FuncKeywordDefinition } from 'ajv';
+import Type, { type Static, type TSchema, type TUnsafe } from 'typebox';
 import { refused } from './envelope';
 
 /**
@@ -124,3 +125,30 @@ export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataV
   const where = field ? `${field}` : dataVar === 'body' ? '请求体' : dataVar === 'querystring' ? '查询参数' : dataVar;
   return `参数错误：${where}${labels[e.keyword] ?? '不合法'}`;
 }
+
+/*
+ * Schema builders. A route's schemas are TypeBox values: the JSON schema Ajv checks and the type its
+ * handler reads are one thing. These keep the few shapes TypeBox would spell differently (a nullable
+ * type, an enum with its type) exactly as the checks above expect them.
+ */
+
+/** A text field the app shows, checked by the `text` keyword. */
+export const Text = (kind: TextKind, maxLength: number) => Type.String({ maxLength, text: kind });
+
+/** `{type: [t, 'null']}`: the failure names the field's type, not a branch of an anyOf. */
+export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  const { type, ...rest } = schema as unknown as { type: string };
+  return Type.Unsafe<Static<T> | null>({ ...rest, type: [type, 'null'] });
+}
+
+/** An integer out of a few values; a value of the wrong type is a type error, not an enum one. */
+export const IntEnum = <const T extends readonly number[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'integer', enum: [...values] });
+
+/** A string out of a few values. */
+export const StringEnum = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+
+/** The envelope of a successful answer around its `data`. */
+export const Answer = <T extends TSchema>(data: T, description?: string) =>
+  Type.Object({ code: Type.Integer(), message: Type.String(), data }, description ? { description } : {});

@@ -1,100 +1,74 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type, { type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
-import {
-  accountJson,
-  createAccount,
-  deleteAccount,
-  getAccount,
-  listAccounts,
-  updateAccount,
-  type AccountInput,
-} from '../domain/accounts';
+import { IntEnum, Text } from '../http/validation';
+import { accountJson, createAccount, deleteAccount, getAccount, listAccounts, updateAccount } from '../domain/accounts';
 import { createTransaction } from '../domain/transactions';
 import { TYPE_TRANSFER } from '../domain/ledger';
-import { idParamsSchema } from './transactions';
+import { IdParams, MAX_ID } from './schemas';
 
-const accountBodySchema = {
-  type: 'object',
-  required: ['name'],
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: 100, text: 'name' },
-    type: { type: 'integer' },
-    balance: { type: 'number' },
-    include_in_total: { type: 'integer', enum: [0, 1] },
-    remark: { type: 'string', maxLength: 500, text: 'line' },
-    icon: { type: 'string', maxLength: 50, text: 'line' },
+export const AccountBody = Type.Object(
+  {
+    name: Text('name', 100),
+    type: Type.Optional(Type.Integer()),
+    balance: Type.Optional(Type.Number()),
+    include_in_total: Type.Optional(IntEnum([0, 1])),
+    remark: Type.Optional(Text('line', 500)),
+    icon: Type.Optional(Text('line', 50)),
   },
-} as const;
+  { additionalProperties: false },
+);
+export type AccountInput = Static<typeof AccountBody>;
 
-interface TransferBody {
-  from_account_id: number;
-  to_account_id: number;
-  amount: number;
-  record_date: string;
-  note?: string;
-}
+const TransferBody = Type.Object(
+  {
+    from_account_id: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+    to_account_id: Type.Integer({ minimum: 0, maximum: MAX_ID }),
+    amount: Type.Number(),
+    record_date: Type.String({ maxLength: 10 }),
+    note: Type.Optional(Text('line', 200)),
+  },
+  { additionalProperties: false },
+);
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
 
   app.get('/accounts', auth, async (req) => ok(await listAccounts(app.db, req.userId)));
 
-  app.get<{ Params: { id: string } }>('/accounts/:id', { ...auth, schema: { params: idParamsSchema } }, async (req) =>
+  app.get('/accounts/:id', { ...auth, schema: { params: IdParams } }, async (req) =>
     ok(accountJson(await getAccount(app.db, req.userId, Number(req.params.id)))),
   );
 
-  app.post<{ Body: AccountInput }>('/accounts', { ...auth, schema: { body: accountBodySchema } }, async (req) =>
+  app.post('/accounts', { ...auth, schema: { body: AccountBody } }, async (req) =>
     ok(accountJson(await createAccount(app.db, req.userId, req.body))),
   );
 
-  app.put<{ Params: { id: string }; Body: AccountInput }>(
-    '/accounts/:id',
-    { ...auth, schema: { params: idParamsSchema, body: accountBodySchema } },
-    async (req) => ok(accountJson(await updateAccount(app.db, req.userId, Number(req.params.id), req.body))),
+  app.put('/accounts/:id', { ...auth, schema: { params: IdParams, body: AccountBody } }, async (req) =>
+    ok(accountJson(await updateAccount(app.db, req.userId, Number(req.params.id), req.body))),
   );
 
-  app.delete<{ Params: { id: string } }>('/accounts/:id', { ...auth, schema: { params: idParamsSchema } }, async (req) => {
+  app.delete('/accounts/:id', { ...auth, schema: { params: IdParams } }, async (req) => {
     await deleteAccount(app.db, req.userId, Number(req.params.id));
     return ok(null);
   });
 
   // A transfer is an ordinary type-3 record, so it shows in the lists and moves each balance once.
-  app.post<{ Body: TransferBody }>(
-    '/accounts/transfer',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['from_account_id', 'to_account_id', 'amount', 'record_date'],
-          additionalProperties: false,
-          properties: {
-            from_account_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
-            to_account_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
-            amount: { type: 'number' },
-            record_date: { type: 'string', maxLength: 10 },
-            note: { type: 'string', maxLength: 200, text: 'line' },
-          },
-        },
+  app.post('/accounts/transfer', { ...auth, schema: { body: TransferBody } }, async (req) => {
+    const b = req.body;
+    const record = await createTransaction(
+      app.db,
+      req.userId,
+      {
+        type: TYPE_TRANSFER,
+        amount: b.amount,
+        account_id: b.from_account_id,
+        target_account_id: b.to_account_id,
+        record_date: b.record_date,
+        note: b.note ?? '',
       },
-    },
-    async (req) => {
-      const b = req.body;
-      const record = await createTransaction(
-        app.db,
-        req.userId,
-        {
-          type: TYPE_TRANSFER,
-          amount: b.amount,
-          account_id: b.from_account_id,
-          target_account_id: b.to_account_id,
-          record_date: b.record_date,
-          note: b.note ?? '',
-        },
-        app.config.timezone,
-      );
-      return ok(record);
-    },
-  );
+      app.config.timezone,
+    );
+    return ok(record);
+  });
 };

@@ -1,19 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
+import { Text } from '../http/validation';
 import { chatAnswer, recordFromText } from '../domain/ai/assistant';
 import { quotaState } from '../domain/ai/quota';
 
 const TEXT_MAX = 500;
 
-const body = (key: string) =>
-  ({
-    type: 'object',
-    required: [key],
-    additionalProperties: false,
-    properties: { [key]: { type: 'string', maxLength: TEXT_MAX, text: 'lines' } },
-  }) as const;
+const RecordBody = Type.Object({ text: Text('lines', TEXT_MAX) }, { additionalProperties: false });
+const ChatBody = Type.Object({ message: Text('lines', TEXT_MAX) }, { additionalProperties: false });
 
-export const aiRoutes: FastifyPluginAsync = async (app) => {
+export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
   const deps = () => ({ db: app.db, config: app.config, log: app.log });
 
@@ -22,11 +19,11 @@ export const aiRoutes: FastifyPluginAsync = async (app) => {
     return ok({ is_vip: q.is_vip, remaining: q.remaining, exhausted: q.exhausted, used: q.used, limit: q.limit, month: q.month });
   });
 
-  app.post<{ Body: { text: string } }>('/ai/record', { ...auth, schema: { body: body('text') } }, async (req) =>
+  app.post('/ai/record', { ...auth, schema: { body: RecordBody } }, async (req) =>
     ok(await recordFromText({ ...deps(), log: req.log }, req.userId, req.body.text)),
   );
 
-  app.post<{ Body: { message: string } }>('/ai/chat', { ...auth, schema: { body: body('message') } }, async (req) =>
+  app.post('/ai/chat', { ...auth, schema: { body: ChatBody } }, async (req) =>
     ok(await chatAnswer({ ...deps(), log: req.log }, req.userId, req.body.message)),
   );
 };

@@ -1,35 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { issueSession } from '../http/auth';
 import { ok } from '../http/envelope';
 import { loginLimiter } from '../http/rate_limit';
 import { endSession, findOrCreateUser, userJson } from '../domain/users';
 import { wechatProvider } from '../wechat';
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const LoginBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const provider = wechatProvider(app.config, app.log);
   const limiter = loginLimiter(app);
 
-  app.post<{ Body: { code: string } }>(
-    '/auth/wx-login',
-    {
-      preHandler: (req) => limiter.byAddress(req),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['code'],
-          additionalProperties: false,
-          properties: { code: { type: 'string', minLength: 1, maxLength: 512 } },
-        },
-      },
-    },
-    async (req) => {
-      const identity = await provider.signIn(req.body.code);
-      await limiter.byIdentity(identity.openId);
-      const user = await findOrCreateUser(app.db, identity);
-      const token = await issueSession(app.db, user.id, app.config.tokenTtlDays);
-      return ok({ token, user: userJson(user) });
-    },
-  );
+  app.post('/auth/wx-login', { preHandler: (req) => limiter.byAddress(req), schema: { body: LoginBody } }, async (req) => {
+    const identity = await provider.signIn(req.body.code);
+    await limiter.byIdentity(identity.openId);
+    const user = await findOrCreateUser(app.db, identity);
+    const token = await issueSession(app.db, user.id, app.config.tokenTtlDays);
+    return ok({ token, user: userJson(user) });
+  });
 
   // The token dies here, not only on the device: a copy of it is refused from now on.
   app.post('/auth/logout', { preHandler: app.requireUser }, async (req) => {

@@ -1,32 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refused } from '../http/envelope';
+import { StringEnum } from '../http/validation';
 import { isValidDay } from '../domain/time';
 import { exportFileName, exportRows, toCsv, toXlsx } from '../domain/import/export';
 
-const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+import { Day } from './schemas';
 
 const CONTENT_TYPES = {
   csv: 'text/csv; charset=utf-8',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 } as const;
 
-export const exportRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { start_date?: string; end_date?: string; format?: 'csv' | 'xlsx' } }>(
+const ExportQuery = Type.Object(
+  { start_date: Type.Optional(Day), end_date: Type.Optional(Day), format: Type.Optional(StringEnum(['csv', 'xlsx'])) },
+  { additionalProperties: false },
+);
+
+export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/export/transactions',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            start_date: { type: 'string', pattern: DAY },
-            end_date: { type: 'string', pattern: DAY },
-            format: { type: 'string', enum: ['csv', 'xlsx'] },
-          },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: { querystring: ExportQuery } },
     async (req, reply) => {
       const { start_date, end_date } = req.query;
       const format = req.query.format ?? 'csv';

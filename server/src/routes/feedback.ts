@@ -1,16 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, ok, refused } from '../http/envelope';
+import { Nullable, Text } from '../http/validation';
 import { createFeedback, feedbackJson, getFeedback, listFeedback } from '../domain/feedback';
 
-const digits = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+const digits = Type.String({ pattern: '^[0-9]{1,9}$' });
 
-export const feedbackRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { page?: string; size?: string } }>(
+const ListQuery = Type.Object({ page: Type.Optional(digits), size: Type.Optional(digits) });
+const FeedbackParams = Type.Object({ id: digits });
+const FeedbackBody = Type.Object(
+  {
+    // Lengths after trimming are checked with readable messages; these bounds only stop floods.
+    content: Text('lines', 5000),
+    contact: Type.Optional(Nullable(Text('line', 1000))),
+  },
+  { additionalProperties: false },
+);
+
+export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/feedback',
-    {
-      preHandler: app.requireUser,
-      schema: { querystring: { type: 'object', properties: { page: digits, size: digits } } },
-    },
+    { preHandler: app.requireUser, schema: { querystring: ListQuery } },
     async (req) => {
       const page = req.query.page === undefined ? 1 : Number(req.query.page);
       const size = req.query.size === undefined ? 20 : Number(req.query.size);
@@ -21,12 +31,9 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/feedback/:id',
-    {
-      preHandler: app.requireUser,
-      schema: { params: { type: 'object', required: ['id'], properties: { id: digits } } },
-    },
+    { preHandler: app.requireUser, schema: { params: FeedbackParams } },
     async (req) => {
       const row = await getFeedback(app.db, req.userId, Number(req.params.id));
       if (!row) throw notFound('反馈');
@@ -34,23 +41,9 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { content: string; contact?: string | null } }>(
+  app.post(
     '/feedback',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['content'],
-          additionalProperties: false,
-          properties: {
-            // Lengths after trimming are checked with readable messages; these bounds only stop floods.
-            content: { type: 'string', maxLength: 5000, text: 'lines' },
-            contact: { type: ['string', 'null'], maxLength: 1000, text: 'line' },
-          },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: { body: FeedbackBody } },
     async (req) => ok(feedbackJson(await createFeedback(app.db, req.userId, req.body), app.config.timezone), '感谢您的反馈'),
   );
 };

@@ -1,9 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { BizError, Codes, ok } from '../http/envelope';
+import { StringEnum } from '../http/validation';
 import { importBills, type RowOverride } from '../domain/import';
+import { MAX_ID } from './schemas';
 
-const MAX_ID = 2147483647;
 const OVERRIDES_MAX_BYTES = 1024 * 1024;
 
 function sizeText(bytes: number): string {
@@ -44,25 +46,21 @@ function readOverrides(text: string): RowOverride[] {
   });
 }
 
-export const importRoutes: FastifyPluginAsync = async (app) => {
+const ImportQuery = Type.Object(
+  { dry_run: Type.Optional(StringEnum(['0', '1', 'true', 'false'])) },
+  { additionalProperties: false },
+);
+
+export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.importMaxBytes;
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: OVERRIDES_MAX_BYTES, parts: 6 },
     throwFileSizeLimit: true,
   });
 
-  app.post<{ Querystring: { dry_run?: string } }>(
+  app.post(
     '/import/bills',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { dry_run: { type: 'string', enum: ['0', '1', 'true', 'false'] } },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: { querystring: ImportQuery } },
     async (req) => {
       if (!req.isMultipart()) throw bad('请以表单上传账单文件（字段 file）');
       let bytes: Buffer | null = null;

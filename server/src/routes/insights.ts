@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type, { type TSchema } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refused } from '../http/envelope';
+import { StringEnum } from '../http/validation';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../domain/money';
 import { addDays, monthEnd, monthOf, monthStart, todayIn } from '../domain/time';
 import { categoryRanking, dailySeries, lastMonths, monthlySeries, overview } from '../domain/insights/stats';
@@ -19,19 +21,30 @@ import {
   ledgerRows,
 } from '../domain/insights/queries';
 
-const MONTH = { type: 'string', pattern: '^\\d{4}-(0[1-9]|1[0-2])$' } as const;
-const YEAR = { type: 'string', pattern: '^\\d{4}$' } as const;
+const MONTH = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
+const YEAR = Type.String({ pattern: '^\\d{4}$' });
 /** 1–24 */
-const MONTHS = { type: 'string', pattern: '^([1-9]|1\\d|2[0-4])$' } as const;
+const MONTHS = Type.String({ pattern: '^([1-9]|1\\d|2[0-4])$' });
 /** 1–365 */
-const DAYS = { type: 'string', pattern: '^([1-9]|[1-9]\\d|[12]\\d\\d|3[0-5]\\d|36[0-5])$' } as const;
+const DAYS = Type.String({ pattern: '^([1-9]|[1-9]\\d|[12]\\d\\d|3[0-5]\\d|36[0-5])$' });
 
-const query = (properties: Record<string, unknown>) => ({ querystring: { type: 'object', properties } });
+/** A query whose every parameter may be left out. */
+const query = <P extends Record<string, TSchema>>(properties: P) =>
+  Type.Object(Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, Type.Optional(v)])) as {
+    [K in keyof P]: Type.TOptional<P[K]>;
+  });
+
+const MonthQuery = query({ month: MONTH });
+const MonthsQuery = query({ months: MONTHS });
+const BudgetBody = Type.Object(
+  { month: MONTH, amount: Type.Number({ exclusiveMinimum: 0, maximum: 99_999_999.99 }) },
+  { additionalProperties: false },
+);
 
 /** Money values of the answers are yuan with at most two decimals. */
 const yuan = (fen: number) => toYuan(Math.round(fen));
 
-export const insightsRoutes: FastifyPluginAsync = async (app) => {
+export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
   const today = () => todayIn(app.config.timezone);
 
@@ -41,15 +54,15 @@ export const insightsRoutes: FastifyPluginAsync = async (app) => {
     return ok({ month, month_expense: yuan(o.expense), month_income: yuan(o.income), month_balance: yuan(o.balance) });
   });
 
-  app.get<{ Querystring: { month?: string } }>('/stats/daily', { ...auth, schema: query({ month: MONTH }) }, async (req) => {
+  app.get('/stats/daily', { ...auth, schema: { querystring: MonthQuery } }, async (req) => {
     const month = req.query.month ?? monthOf(today());
     const totals = await dayTypeTotals(app.db, req.userId, monthStart(month), monthEnd(month));
     return ok(dailySeries(totals, month).map((d) => ({ date: d.date, expense: yuan(d.expense), income: yuan(d.income) })));
   });
 
-  app.get<{ Querystring: { type?: string; month?: string; year?: string } }>(
+  app.get(
     '/stats/category',
-    { ...auth, schema: query({ type: { type: 'string', enum: ['1', '2'] }, month: MONTH, year: YEAR }) },
+    { ...auth, schema: { querystring: query({ type: StringEnum(['1', '2']), month: MONTH, year: YEAR }) } },
     async (req) => {
       const type = Number(req.query.type ?? '1');
       let from: string;
@@ -67,25 +80,15 @@ export const insightsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { months?: string } }>('/stats/monthly', { ...auth, schema: query({ months: MONTHS }) }, async (req) => {
+  app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery } }, async (req) => {
     const months = lastMonths(monthOf(today()), Number(req.query.months ?? '6'));
     const totals = await dayTypeTotals(app.db, req.userId, monthStart(months[0]), monthEnd(months[months.length - 1]));
     return ok(monthlySeries(totals, months).map((m) => ({ month: m.month, expense: yuan(m.expense), income: yuan(m.income) })));
   });
 
-  app.post<{ Body: { month: string; amount: number } }>(
+  app.post(
     '/budget',
-    {
-      ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['month', 'amount'],
-          additionalProperties: false,
-          properties: { month: MONTH, amount: { type: 'number', exclusiveMinimum: 0, maximum: 99_999_999.99 } },
-        },
-      },
-    },
+    { ...auth, schema: { body: BudgetBody } },
     async (req) => {
       const { month, amount } = req.body;
       if (!hasAtMostTwoDecimals(amount)) throw refused('预算金额最多两位小数');
@@ -100,7 +103,7 @@ export const insightsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { month?: string } }>('/budget/stats', { ...auth, schema: query({ month: MONTH }) }, async (req) => {
+  app.get('/budget/stats', { ...auth, schema: { querystring: MonthQuery } }, async (req) => {
     const now = today();
     const month = req.query.month ?? monthOf(now);
     const [budgets, flows] = await Promise.all([
@@ -117,7 +120,7 @@ export const insightsRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get<{ Querystring: { days?: string } }>('/forecast/balance', { ...auth, schema: query({ days: DAYS }) }, async (req) => {
+  app.get('/forecast/balance', { ...auth, schema: { querystring: query({ days: DAYS }) } }, async (req) => {
     const now = today();
     const first = await firstRecordDate(app.db, req.userId);
     const win = averageWindow(now, Number(req.query.days ?? '30'), first);
@@ -154,7 +157,7 @@ export const insightsRoutes: FastifyPluginAsync = async (app) => {
     return ok(healthScore({ month, today: now, rows, budget: budgetInForce(budgets, month), categoryNames: names }));
   });
 
-  app.get<{ Querystring: { months?: string } }>('/health/history', { ...auth, schema: query({ months: MONTHS }) }, async (req) => {
+  app.get('/health/history', { ...auth, schema: { querystring: MonthsQuery } }, async (req) => {
     const now = today();
     const months = lastMonths(monthOf(now), Number(req.query.months ?? '6'));
     const [rows, budgets, names] = await Promise.all([

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { BizError, Codes } from '../http/envelope';
 import { publicBase } from '../http/public_base';
 
@@ -20,12 +22,14 @@ export function absoluteUrl(app: FastifyInstance, req: FastifyRequest, stored: s
   return `${publicBase(app, req)}${stored}`;
 }
 
-export const packageRoutes: FastifyPluginAsync = async (app) => {
+const PackageParams = Type.Object({ file: Type.String({ maxLength: 140 }) });
+
+export const packageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dir = packagesDir(app.config.dataDir);
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     `${PACKAGE_PREFIX}:file`,
-    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 140 } } } } },
+    { schema: { params: PackageParams } },
     async (req, reply) => {
       const name = req.params.file;
       const missing = new BizError(Codes.notFound, '安装包不存在', 404);

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
 import { userStreak } from '../domain/streak';
 import { computeAchievements, gatherFacts } from '../domain/achievements';
 
-export const profileStatsRoutes: FastifyPluginAsync = async (app) => {
+export const profileStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/streak', { preHandler: app.requireUser }, async (req) =>
     ok(await userStreak(app.db, req.userId, app.config.timezone)),
   );

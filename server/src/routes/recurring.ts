@@ -1,55 +1,47 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type, { type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
-import { createRule, deleteRule, listRules, RULE_NAME_MAX, updateRule, type RuleInput } from '../domain/recurring_rules';
+import { IntEnum, Nullable, StringEnum, Text } from '../http/validation';
+import { createRule, deleteRule, listRules, RULE_NAME_MAX, updateRule } from '../domain/recurring_rules';
 import { FREQUENCIES, MAX_INTERVAL } from '../domain/recurring';
 import { todayIn } from '../domain/time';
-import { idParamsSchema } from './transactions';
+import { Day, IdParams, OptionalId } from './schemas';
 
-const optionalId = { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 };
-const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-
-const ruleBodySchema = {
-  type: 'object',
-  required: ['name', 'type', 'amount', 'frequency', 'interval', 'start_date'],
-  additionalProperties: false,
-  properties: {
-    name: { type: 'string', maxLength: RULE_NAME_MAX * 2, text: 'name' },
-    type: { type: 'integer' },
-    amount: { type: 'number' },
-    category_id: optionalId,
-    account_id: optionalId,
-    target_account_id: optionalId,
-    note: { type: 'string', maxLength: 200, text: 'line' },
-    frequency: { type: 'string', enum: [...FREQUENCIES] },
-    interval: { type: 'integer', minimum: 1, maximum: MAX_INTERVAL },
-    day: { type: ['integer', 'null'], minimum: 0, maximum: 31 },
-    start_date: day,
-    end_date: { anyOf: [day, { type: 'null' }, { type: 'string', maxLength: 0 }] },
-    enabled: { type: 'integer', enum: [0, 1] },
+export const RuleBody = Type.Object(
+  {
+    name: Text('name', RULE_NAME_MAX * 2),
+    type: Type.Integer(),
+    amount: Type.Number(),
+    category_id: Type.Optional(OptionalId),
+    account_id: Type.Optional(OptionalId),
+    target_account_id: Type.Optional(OptionalId),
+    note: Type.Optional(Text('line', 200)),
+    frequency: StringEnum(FREQUENCIES),
+    interval: Type.Integer({ minimum: 1, maximum: MAX_INTERVAL }),
+    day: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 31 }))),
+    start_date: Day,
+    end_date: Type.Optional(Type.Union([Day, Type.Null(), Type.String({ maxLength: 0 })])),
+    enabled: Type.Optional(IntEnum([0, 1])),
   },
-} as const;
+  { additionalProperties: false },
+);
+export type RuleInput = Static<typeof RuleBody>;
 
-interface IdParams {
-  id: string;
-}
-
-export const recurringRoutes: FastifyPluginAsync = async (app) => {
+export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
   const tz = app.config.timezone;
 
   app.get('/recurring', auth, async (req) => ok(await listRules(app.db, req.userId, tz, todayIn(tz))));
 
-  app.post<{ Body: RuleInput }>('/recurring', { ...auth, schema: { body: ruleBodySchema } }, async (req) =>
+  app.post('/recurring', { ...auth, schema: { body: RuleBody } }, async (req) =>
     ok(await createRule(app.db, req.userId, req.body, tz, todayIn(tz))),
   );
 
-  app.put<{ Params: IdParams; Body: RuleInput }>(
-    '/recurring/:id',
-    { ...auth, schema: { params: idParamsSchema, body: ruleBodySchema } },
-    async (req) => ok(await updateRule(app.db, req.userId, Number(req.params.id), req.body, tz, todayIn(tz))),
+  app.put('/recurring/:id', { ...auth, schema: { params: IdParams, body: RuleBody } }, async (req) =>
+    ok(await updateRule(app.db, req.userId, Number(req.params.id), req.body, tz, todayIn(tz))),
   );
 
-  app.delete<{ Params: IdParams }>('/recurring/:id', { ...auth, schema: { params: idParamsSchema } }, async (req) => {
+  app.delete('/recurring/:id', { ...auth, schema: { params: IdParams } }, async (req) => {
     await deleteRule(app.db, req.userId, Number(req.params.id));
     return ok(null);
   });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import type { AppVersionsTable } from '../db/tables/support';
 import { ok } from '../http/envelope';
@@ -14,7 +14,7 @@ const NO_VERSION = {
   force_update: false,
 };
 
-export const supportRoutes: FastifyPluginAsync = async (app) => {
+export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const versionJson = (v: Selectable<AppVersionsTable>, expand: (s: string) => string) => ({
     version: v.version,
     version_code: v.version_code,

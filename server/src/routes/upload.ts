@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { BizError, Codes, ok, refused } from '../http/envelope';
@@ -35,7 +36,7 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${mb.toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.uploadMaxBytes;
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 256, parts: 6 },

@@ -1,9 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type, { type Static } from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, ok } from '../http/envelope';
+import { IntEnum, Text } from '../http/validation';
 import '../storage';
-import { checkProfileChange, deleteUser, endOtherSessions, listSessions, userJson, type ProfileChange } from '../domain/users';
+import { checkProfileChange, deleteUser, endOtherSessions, listSessions, userJson } from '../domain/users';
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
+export const ProfileBody = Type.Object(
+  {
+    // Lengths after trimming are checked by the handler; these bound what is read at all.
+    nickname: Type.Optional(Text('name', 200)),
+    signature: Type.Optional(Text('line', 500)),
+    gender: Type.Optional(IntEnum([0, 1, 2])),
+    avatar: Type.Optional(Type.String({ maxLength: 1000 })),
+  },
+  { additionalProperties: false, minProperties: 1 },
+);
+export type ProfileChange = Static<typeof ProfileBody>;
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const loadUser = async (id: number) => {
     const user = await app.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
     if (!user) throw notFound('用户');
@@ -12,25 +26,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/user/profile', { preHandler: app.requireUser }, async (req) => ok(userJson(await loadUser(req.userId))));
 
-  app.put<{ Body: ProfileChange }>(
+  app.put(
     '/user/profile',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          minProperties: 1,
-          properties: {
-            // Lengths after trimming are checked by the handler; these bound what is read at all.
-            nickname: { type: 'string', maxLength: 200, text: 'name' },
-            signature: { type: 'string', maxLength: 500, text: 'line' },
-            gender: { type: 'integer', enum: [0, 1, 2] },
-            avatar: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: { body: ProfileBody } },
     async (req) => {
       const change = checkProfileChange(req.body);
       await app.db.updateTable('users').set(change).where('id', '=', req.userId).execute();

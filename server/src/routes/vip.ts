@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { notFound, ok } from '../http/envelope';
 import {
   closeOrder,
@@ -15,7 +17,12 @@ import {
 import { LiveWeChatPay, payGateway } from '../wechat/pay';
 import type { WeChatTransaction } from '../wechat/pay/live';
 
-const ORDER_NO = { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' } as const;
+const OrderBody = Type.Object({ plan_id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+const OrderParams = Type.Object({ order_no: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) });
+const DevPayBody = Type.Object(
+  { prepay_id: Type.String({ pattern: '^dev_prepay_[0-9a-f]{1,64}$' }) },
+  { additionalProperties: false },
+);
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 
 /** WeChat's own answer to a notification: it retries until it reads SUCCESS. */
@@ -26,7 +33,7 @@ function wechatAnswer(reply: FastifyReply, status: number, message?: string) {
     .send(status === 200 ? { code: 'SUCCESS' } : { code: 'FAIL', message: message ?? '失败' });
 }
 
-export const vipRoutes: FastifyPluginAsync = async (app) => {
+export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const gateway = payGateway(app.config, app.log);
   const live = gateway instanceof LiveWeChatPay ? gateway : null;
   const tz = app.config.timezone;
@@ -70,19 +77,9 @@ export const vipRoutes: FastifyPluginAsync = async (app) => {
     return ok({ plans: plans.map(planJson), ...state });
   });
 
-  app.post<{ Body: { plan_id: string } }>(
+  app.post(
     '/vip/orders',
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['plan_id'],
-          additionalProperties: false,
-          properties: { plan_id: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+    { preHandler: app.requireUser, schema: { body: OrderBody } },
     async (req) =>
       ok(
         await createOrder(app.db, gateway, req.userId, req.body.plan_id, (err) =>
@@ -91,12 +88,9 @@ export const vipRoutes: FastifyPluginAsync = async (app) => {
       ),
   );
 
-  app.get<{ Params: { order_no: string } }>(
+  app.get(
     '/vip/orders/:order_no',
-    {
-      preHandler: app.requireUser,
-      schema: { params: { type: 'object', required: ['order_no'], properties: { order_no: ORDER_NO } } },
-    },
+    { preHandler: app.requireUser, schema: { params: OrderParams } },
     async (req) => {
       let order = await orderOfUser(app.db, req.userId, req.params.order_no);
       if (!order) throw notFound('订单');
@@ -152,19 +146,9 @@ export const vipRoutes: FastifyPluginAsync = async (app) => {
 
   if (app.config.wechat.mode === 'dev') {
     // Stands in for WeChat's notification while the client's dev bridge plays the payment sheet.
-    app.post<{ Body: { prepay_id: string } }>(
+    app.post(
       '/dev/wechat/pay',
-      {
-        preHandler: app.requireUser,
-        schema: {
-          body: {
-            type: 'object',
-            required: ['prepay_id'],
-            additionalProperties: false,
-            properties: { prepay_id: { type: 'string', pattern: '^dev_prepay_[0-9a-f]{1,64}$' } },
-          },
-        },
-      },
+      { preHandler: app.requireUser, schema: { body: DevPayBody } },
       async (req) => {
         const order = await app.db
           .selectFrom('vip_orders')

@@ -12,6 +12,8 @@ import type { Transaction } from '../../models/transaction';
 import { AppInfo } from '../../utils/constants';
 import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, MoneyText, PullToRefresh, RhythmBar, SectionLabel } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
+import { Outbox, withPending } from '../../platform/outbox';
+import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
 import {
   forecastLevelColor,
   groupRecent,
@@ -61,7 +63,7 @@ export function HomeTab(): ReactNode {
 
   return (
     <div className="home-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg, fontFamily: AppTheme.textFont }}>
-      <_AppBar month={today.getMonth() + 1} onSearch={_openList} />
+      <_AppBar month={today.getMonth() + 1} onSearch={async () => { await nav.push('/search'); if (mounted.current) void _refresh(); }} />
       <PullToRefresh onRefresh={_refresh}>
         <div style={{ padding: '4px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>
           <HealthScoreCard />
@@ -259,7 +261,9 @@ function BalanceForecast(): ReactNode {
 }
 
 function RecentSection({ onOpen, onOpenList }: { onOpen: (t: Transaction) => void; onOpenList: () => void }): ReactNode {
-  const { items } = useHolder(TransactionProvider).recent;
+  const held = useHolder(TransactionProvider).recent.items;
+  // Records saved without a network stand among the service's, marked until they are booked.
+  const items = withPending(held, useHolder(Outbox).transactions());
   if (items.length === 0) {
     return (
       <div style={{ padding: '40px 0' }}>
@@ -304,20 +308,25 @@ function DateGroupCard({ group, onOpen }: { group: DateGroup; onOpen: (t: Transa
 
 function TransactionItem({ t, onOpen }: { t: Transaction; onOpen: (t: Transaction) => void }): ReactNode {
   const look = recentRowLook(t);
+  const open = () => (t.pending ? void openPendingRecord(t) : onOpen(t));
   return (
     <div
       role="button"
       tabIndex={0}
       className="recent-row"
-      onClick={() => onOpen(t)}
+      data-pending={t.pending || undefined}
+      onClick={open}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen(t);
+        if (e.key === 'Enter') open();
       }}
       style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', cursor: 'pointer' }}
     >
       <CategoryGlyph name={look.name} icon={t.categoryIcon} size={38} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span className="recent-name" style={{ fontSize: 14, color: AppTheme.ink }}>{look.name}</span>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span className="recent-name" style={{ fontSize: 14, color: AppTheme.ink }}>{look.name}</span>
+          {t.pending && <PendingBadge />}
+        </span>
         {t.note !== '' && (
           <span className="recent-note" style={{ fontSize: 12, color: AppTheme.ink3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {t.note}

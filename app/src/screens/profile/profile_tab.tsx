@@ -1,13 +1,15 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, VIP_GRADIENT, withOpacity } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
-import { useHolder } from '../../providers/holder';
+import { holder, useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { AchievementProvider } from '../../providers/achievement_provider';
 import { useSignedIn } from '../../providers/use_signed_in';
 import { UserStreak, type Achievement } from '../../models/achievement';
 import type { User } from '../../models/user';
 import { AppCard, Icon, Scaffold, SectionLabel, showConfirm } from '../../widgets/common';
+import { Outbox, settleQueueBeforeSignOut } from '../../platform/outbox';
+import { confirmDiscardQueued } from '../../widgets/offline_status';
 
 /** One menu entry: an icon, its title and what a tap does. */
 export interface _MenuItem {
@@ -297,8 +299,14 @@ export function ProfileTab(): ReactNode {
   useSignedIn(() => void ach.load());
 
   async function _confirmLogout(): Promise<void> {
-    const yes = await showConfirm({ title: '确认退出', message: '确定要退出登录吗？', confirmLabel: '退出' });
-    if (!yes) return;
+    // Records saved on this device go out first; any left are lost only when the user says so.
+    const queue = await settleQueueBeforeSignOut(holder(Outbox), confirmDiscardQueued);
+    if (queue === 'cancelled') return;
+    // Agreeing to lose the unsent records was the confirmation.
+    if (queue !== 'discarded') {
+      const yes = await showConfirm({ title: '确认退出', message: '确定要退出登录吗？', confirmLabel: '退出' });
+      if (!yes) return;
+    }
     await auth.logout();
     if (mounted.current) nav.go('/home');
   }

@@ -8,6 +8,7 @@ import { CategoryProvider } from '../../providers/category_provider';
 import { AccountProvider } from '../../providers/account_provider';
 import { Transaction } from '../../models/transaction';
 import type { Account } from '../../models/account';
+import { OFFLINE_CHANGE_REFUSED, isOfflineNow } from '../../platform/outbox';
 import { AppSegmented, DateInputOverlay, Icon, Scaffold, setSnackBottomInset, showBottomSheet, showConfirmDelete, showSnack } from '../../widgets/common';
 import { todayYmd } from '../../utils/extensions';
 import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
@@ -190,7 +191,8 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
       if (editing) nav.closeTo('/transactions', true);
       else nav.back(true);
     } else {
-      showSnack('保存失败，请重试');
+      // A new record is kept on the device without a network; a change needs the service.
+      showSnack(editing && isOfflineNow() ? OFFLINE_CHANGE_REFUSED : '保存失败，请重试');
     }
   }
 
@@ -216,6 +218,8 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     if (ok && mounted.current) {
       showSnack('已删除');
       nav.closeTo('/transactions', true);
+    } else if (!ok && mounted.current && isOfflineNow()) {
+      showSnack(OFFLINE_CHANGE_REFUSED);
     }
   }
 

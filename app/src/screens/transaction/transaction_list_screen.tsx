@@ -10,6 +10,8 @@ import { CategoryIcon } from '../../widgets/category_icon';
 import { recordBadgeName } from '../../utils/category_hue';
 import { layoutList, monthRange, rowsInBand, shiftMonth, type ListLayout, type ListRow } from './list_rules';
 import { LoadFailedView } from '../statistics/load_failed_view';
+import { Outbox, withPending } from '../../platform/outbox';
+import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
 
 const HEADER_H = 36;
 const ROW_H = 72;
@@ -75,7 +77,9 @@ export function TransactionListScreen() {
     </div>
   );
 
-  const items = records.items;
+  // Records of this month saved without a network stand among the service's, marked until booked.
+  const pending = useHolder(Outbox).transactionsBetween(start, end);
+  const items = held ? withPending(records.items, pending) : records.items;
   let body;
   if (!held || (records.loading && items.length === 0)) body = <LoadingWidget />;
   else if (records.failed && items.length === 0) body = <LoadFailedView message="加载失败" onReload={() => void _loadData()} />;
@@ -86,7 +90,7 @@ export function TransactionListScreen() {
         <RecordList
           listRef={list}
           items={items}
-          total={records.total}
+          total={records.total + pending.length}
           loading={records.loading}
           failed={records.failed}
           onNearEnd={_loadMore}
@@ -248,14 +252,24 @@ const rowStyle = (): CSSProperties => ({
   fontFamily: 'inherit',
 });
 
-function RecordRow({ t }: { t: Transaction }) {
+export function RecordRow({ t }: { t: Transaction }) {
   return (
-    <button type="button" className="record-row" data-id={t.id} onClick={() => void nav.push(`/transaction/edit/${t.id}`)} style={rowStyle()}>
+    <button
+      type="button"
+      className="record-row"
+      data-id={t.id}
+      data-pending={t.pending || undefined}
+      onClick={() => void (t.pending ? openPendingRecord(t) : nav.push(`/transaction/edit/${t.id}`))}
+      style={rowStyle()}
+    >
       <CategoryIcon icon={t.categoryIcon ?? ''} name={recordBadgeName(t)} size={40} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {/* Rows have a fixed height: a long name is cut, never wrapped into the next row. */}
-        <span className="record-title" style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {t.categoryName ?? '未分类'}
+        <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span className="record-title" style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {t.categoryName ?? '未分类'}
+          </span>
+          {t.pending && <PendingBadge />}
         </span>
         {t.note !== '' && (
           <span className="record-note" style={{ color: AppTheme.ink3, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -40,7 +40,7 @@ const BRANCHES = `
 餐饮>买菜: 买菜 食材 蔬菜 生鲜 伙食 菜钱 | 菜市场 猪肉 牛肉 鸡蛋 鱼 大米 盒马 叮咚 朴朴 粮油 调料 酱油 食用油 grocery groceries 鸡肉 排骨 羊肉 海鲜 面粉
 餐饮>聚餐: 聚餐 饭局 | 团餐 请吃饭 请客吃饭 部门聚餐
 餐饮>甜品: 甜品 甜点 | 蛋糕 面包 甜品店 冰粉 双皮奶 cake 奶油 烘焙
-餐饮>快餐: 快餐 | 疯狂星期四 麦当劳 肯德基 kfc 必胜客 汉堡 披萨 炸鸡 mcdonalds mcdonald's burger pizza 汉堡王 塔斯汀 华莱士 德克士 赛百味 subway餐
+餐饮>快餐: 快餐 | 疯狂星期四 麦当劳 肯德基 kfc 必胜客 汉堡 披萨 炸鸡 热狗 mcdonalds mcdonald's burger pizza 汉堡王 塔斯汀 华莱士 德克士 赛百味 subway餐
 交通>打车: 打车 打的 网约车 出租车 | 滴滴 出租 的士 顺风车 快车 专车 曹操 高德打车 打个车 打了个车 打了车 taxi uber didi 打车费 曹操出行 t3 花小猪
 交通>地铁: 地铁 | 地铁卡 地铁票 metro subway
 交通>公交: 公交 | 公车 巴士 大巴 公交卡 bus
@@ -58,7 +58,7 @@ const BRANCHES = `
 娱乐>电影: 电影 看电影 | 电影票 movie cinema 影院 万达影城
 娱乐>游戏: 游戏 | 充游戏 皮肤 steam switch game games 王者荣耀 原神 点券 游戏充值 手游
 娱乐>会员: 会员 订阅 视频会员 | 爱奇艺 腾讯视频 优酷 b站 大会员 网易云 qq音乐 netflix spotify 芒果tv 会员费 youtube
-娱乐>唱歌: 唱歌 ktv | k歌
+娱乐>唱歌: 唱歌 ktv | k歌 唱k
 通讯>话费: 话费 手机费 电话费 | 充话费 手机套餐 套餐费 月租费 话费充值
 通讯>宽带: 宽带 网费 | 宽带费 wifi internet 流量 流量包
 服饰>鞋: 鞋 鞋子 | 运动鞋 球鞋 皮鞋 拖鞋 shoes sneakers 靴子 凉鞋

@@ -106,7 +106,8 @@ const RULES: Rule[] = [
     },
   },
   {
-    re: /(上上|上个?|这个?|本|下个?)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])/,
+    // 上周一共, 上周一起: the week, then 一共 or 一起.
+    re: /(上上|上个?|这个?|本|下个?)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])(?<!一(?=[共起]))/,
     read: (m, today) => {
       const wd = WEEKDAYS[m[2]];
       const monday = addDays(today, 1 - isoWeekday(today));

@@ -110,6 +110,8 @@ export interface AmountCandidate extends Span {
   weak: boolean;
   /** more than two decimals of a yuan (12.345元): it cannot be booked as written */
   tooPrecise: boolean;
+  /** a list price (原价八百): what it would have cost */
+  listed: boolean;
 }
 
 const NUMBER_RE = new RegExp(
@@ -123,7 +125,7 @@ const AFTER_ONLY_DIGITS = /^\d/;
 const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了', '人均', '均'];
 const CORRECTIONS = ['不对', '不是', '错了', '说错', '改成', '改为', '改一下', '应该是', '其实是', '实际是', '实际', '记成', '记为', '算成', '就算', '算',
   // the price after a discount replaces the list price said before it
-  '打完折', '打折后', '折后', '优惠后', '优惠完', '券后', '减完', '实付', '到手'];
+  '打完折', '打折后', '折后', '优惠后', '优惠完', '券后', '减完', '实付', '到手', '砍到', '砍价到'];
 /** A list price (原价八百) is what it would have cost, not what was paid. */
 const LIST_PRICES = ['原价', '标价', '吊牌价', '市场价', '原本'];
 const TOTALS = ['一共', '总共', '共计', '合计', '总计', '总价', '加起来', '共花', '共'];
@@ -227,18 +229,19 @@ export function scanAmounts(text: string): AmountCandidate[] {
     const before = text.slice(Math.max(0, start - 4), start).replace(/[\s¥$]/g, '');
     const cued = CUES.some((c) => before.endsWith(c));
     const corrected = out.length > 0 && lastWithin(text, start, CORRECTIONS, 6);
-    const total = lastWithin(text, start, TOTALS, 5);
+    // 共 of 共享单车 sums nothing.
+    const total = lastWithin(text.replace(/共享/g, '\u0001\u0001'), start, TOTALS, 5);
     // A long bare run (an order number, 12306) or one glued to the text at the very start is likely a name.
     const bare = !marked && !sized && !cued;
     const listed = LIST_PRICES.some((w) => before.endsWith(w) || before.endsWith(w + '是'));
-    const weak = listed || (bare && arabic && (/^\d{5,}$/.test(token) || (start === 0 && /[\u4e00-\u9fff]/.test(text[start + token.length] ?? '') && !/[元块]/.test(text[start + token.length] ?? ''))));
-    out.push({ start, end: i, fen, marked: marked || sized, cued, corrected, total, rough, weak, tooPrecise });
+    const weak = bare && arabic && (/^\d{5,}$/.test(token) || (start === 0 && /[\u4e00-\u9fff]/.test(text[start + token.length] ?? '') && !/[元块]/.test(text[start + token.length] ?? '')));
+    out.push({ start, end: i, fen, marked: marked || sized, cued, corrected, total, rough, weak, tooPrecise, listed });
   }
   return out;
 }
 
 function score(c: AmountCandidate): number {
-  return (c.corrected ? 16 : 0) + (c.total ? 8 : 0) + (c.marked ? 4 : 0) + (c.cued ? 2 : 0) - (c.weak ? 3 : 0) - (c.rough ? 1 : 0);
+  return (c.corrected ? 16 : 0) + (c.total ? 8 : 0) + (c.marked ? 4 : 0) + (c.cued ? 2 : 0) - (c.weak ? 3 : 0) - (c.rough ? 1 : 0) - (c.listed ? 8 : 0);
 }
 
 /**

@@ -142,7 +142,7 @@ export function namedRange(s: string, today: string): PeriodRange | null {
 }
 
 /** Questions the assistant cannot answer from the books: forecasts, limits, other people, the world. */
-const BEYOND = /(?:我?(?:老婆|老公|媳妇|男朋友|女朋友|对象|爸|妈|朋友|同事)|别人|他们?|她们?)(?:这个月|本月|今天|昨天|上个月|今年|这周|上周)?(?:花|用|消费|赚|挣)|多少钱一[克斤股两]|价格|行情|比特币|币价|油价|汇率|美元|股市|大盘|吃什么|喝什么|玩什么|穿什么|去哪|为什么|怎么办|讲个|唱首|预测|预计|大概会|将会|会花多少|会用多少|下个月.{0,6}(会|要)|额度|信用分|天气|股价|金价|汇率|房价|哪只股|买什么|推荐|建议|理财产品|别人|他花|她花|朋友花|同事花|老婆花|老公花|笑话|你是谁|你好/;
+const BEYOND = /(?:我?(?:老婆|老公|媳妇|男朋友|女朋友|对象|爸|妈|朋友|同事)|别人|他们?|她们?)(?:这个月|本月|今天|昨天|上个月|今年|这周|上周)?(?:花|用|消费|赚|挣)|多少钱一[克斤股两]|价格|行情|比特币|币价|油价|汇率|美元|股市|大盘|吃什么|喝什么|玩什么|穿什么|去哪|为什么|怎么办|讲个|唱首|预测|预计|大概会|将会|会花多少|会用多少|下个月.{0,6}(会|要)|(?:明年|下个?月|下周|以后|将来|未来).{0,6}(?:能|会|可以)|能存多少|能攒多少|额度|信用分|天气|股价|金价|汇率|房价|哪只股|买什么|推荐|建议|理财产品|别人|他花|她花|朋友花|同事花|老婆花|老公花|笑话|你是谁|你好/;
 
 /** What a question asks, or null when it is none the assistant can answer. */
 export function readQuestion(text: string, categories: BookCategory[], today?: string, accounts: BookAccount[] = []): Question | null {
@@ -156,7 +156,7 @@ export function readQuestion(text: string, categories: BookCategory[], today?: s
   const has = (ws: readonly string[]) => ws.some((w) => s.includes(w));
   const withRange = (q: Question): Question => (range ? { ...q, range } : q);
 
-  if (/净资产|总资产|资产总|身家|家底|净值|一共有多少钱|总共有多少钱|我.{0,3}有多少钱|全部资产|所有资产|资产多少|有多少资产/.test(s)) return { metric: 'net_worth', period };
+  if (/净资产|总资产|资产总|身家|家底|净值|一共有多少钱|总共有多少钱|我.{0,3}有多少钱|全部资产|所有资产|资产多少|有多少资产|(?:所有|全部|各个)?账户.{0,3}(?:加起来|一共|总共|合计)/.test(s)) return { metric: 'net_worth', period };
   if (/欠|负债|待还|还要还|要还多少|应还|还剩多少没还|需要还/.test(s)) {
     const credit = account && (account.type === 2 || /信用卡|花呗|白条/.test(account.name)) ? account : undefined;
     return credit ? { metric: 'debt', period, account: credit } : { metric: 'debt', period };

@@ -1,7 +1,7 @@
 import { findDate, findDottedDate, findTimes, type DateHit } from './dates';
 import { ACCOUNT_ALIASES, EXPENSE_GUARDS, INCOME_CUES, TRANSFER_CUES } from './lexicon';
 import { DIGIT_NAMES, parseChineseNumber, pickAmount, scanAmounts, type AmountCandidate } from './numbers';
-import { bestHit, categoryOfConcept, senseHits, standsFor, type SenseHit } from './senses';
+import { bestHit, categoryOfConcept, defaultTakesFor, forWhom, senseHits, standsFor, takesFor, type SenseHit } from './senses';
 import { historyCategory, usualSource, type PastRecord } from './history';
 import { longestHit, mask, MASK, normalise, occurrences, type Span } from './text';
 import { slipsOf } from './fuzzy';
@@ -194,21 +194,48 @@ function hasAny(s: string, list: readonly string[]): boolean {
 /** Income words typed with a slip of the keyboard (工姿): generated once. */
 const INCOME_SLIPS = INCOME_CUES.flatMap((w) => slipsOf(w));
 
+/** Said before a word of money coming in, it is not in yet: 回头能报销, 还没到账. */
+const NOT_YET = /(?:能|可以|可|回头|待|准备|等|还没|要)(?:去|再)?$/;
+
+const RED_PACKET = /红包|压岁钱/;
+/** Given to the user: 老板给我发了个红包, 奶奶给的压岁钱 (but 给我妈 is to someone else). */
+const TO_ME = /给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|发给我|给的/;
+
 function isIncome(s: string): boolean {
+  if (RED_PACKET.test(s) && TO_ME.test(s)) return true;
   let guarded = s;
   for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
+  for (const w of INCOME_CUES) {
+    for (const at of occurrences(guarded, w)) if (NOT_YET.test(guarded.slice(Math.max(0, at - 3), at))) guarded = mask(guarded, { start: at, end: at + w.length });
+  }
+  // 给侄子压岁钱, 给客户发红包: money handed to someone is given, not received.
+  for (const m of guarded.matchAll(/(?:给|发|包|塞|送)[^，,。；;\s\d\u0001]{0,4}?(?:压岁钱|红包)/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   if (hasAny(guarded, INCOME_CUES) || /收.{0,2}房租|租金收入|房租收入|收租/.test(guarded)) return true;
   return senseHits(guarded, EXPENSE).every((h) => h.slip || h.sense.weak) && INCOME_SLIPS.some((w) => guarded.includes(w));
 }
 
-/** The category for a part of a sentence: the user's own name, then their history, then the concept. */
-function categoryFor(s: string, type: number, books: Books, ctx: ReadContext): BookCategory | null {
+/** Words that say the user bought for themselves, whoever else the sentence names. */
+const FOR_SELF = /自己|我的/;
+const GIVING = /给|帮|替|为|送/;
+
+/**
+ * The category for a part of a sentence: the user's own name, then their history, then the concept.
+ * When the sentence says for whom (给我妈买了件羽绒服, 狗粮168还有打疫苗85) and the thing is of a kind
+ * bought for them, the one it was for decides.
+ */
+function categoryFor(s: string, type: number, books: Books, ctx: ReadContext, whole = s): BookCategory | null {
   const own = books.categories.filter((c) => c.type === type);
-  const byName = longestHit(
+  let byName = longestHit(
     s,
     own.filter((c) => c.name !== OTHER_CATEGORY && c.name.trim()).map((c) => [normalise(c.name.trim()), c] as const),
   );
-  const hit = bestHit(senseHits(s, type));
+  let hit = bestHit(senseHits(s, type));
+  // Another part's 给我妈 holds here too, unless this part gives to someone of its own (给侄子压岁钱).
+  const who = type === EXPENSE && !FOR_SELF.test(s) ? (forWhom(s) ?? (whole !== s && !GIVING.test(s) ? forWhom(whole) : null)) : null;
+  if (who && (!hit || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
+    hit = who;
+    byName = null;
+  }
   const fromHistory = ctx.history?.length ? historyCategory(ctx.history, s, hit?.word ?? null, type, own) : null;
   if (byName) {
     // A longer word holding the name says more (运动鞋 is shoes, not sport), unless the name stands for it.
@@ -223,6 +250,9 @@ function categoryFor(s: string, type: number, books: Books, ctx: ReadContext): B
 
 export const IMPULSE = /冲动|剁手|没忍住|忍不住|手贱|一时兴起|头脑一热|上头了|管不住手/;
 const AGAIN = /回来|返程|回程|又|再|另外|还有/;
+/** Words of paying: a part with one of them is spending, whatever came in before it. */
+const SPENDING = /买|花了|花费|付|交|给|送|发|请|充|缴|随/;
+const BOUGHT = /买了|买的|花了|付了|交了|订了|报了|点了/;
 const REPAY = /还款|还钱|还了|还/;
 
 interface Segment extends Span {
@@ -249,24 +279,35 @@ function clausesOf(s: string, cands: AmountCandidate[]): Clause[] {
   return out;
 }
 
+const sumFen = (list: AmountCandidate[]) => list.reduce((sum, x) => sum + x.fen, 0);
+
 /**
- * The prices that are items. A total that only sums the prices before it (洗衣液32.5，拖把49，一共81.5)
- * is a check, not an item; a total with no price before it is one item's price (豆浆油条一共八块); a
- * total over items priced otherwise leaves the sentence one record. Null when it is one record.
+ * The prices that are items. A total that only sums the prices beside it (洗衣液32.5，拖把49，一共81.5;
+ * 一共花了200，吃饭120 打车80) is a check, not an item; a total with no prices to sum is one item's
+ * price (豆浆油条一共八块); a total over items priced otherwise leaves the sentence one record. A
+ * corrected figure stays, to take the place of the one before it. Null when it is one record.
  */
-function itemPrices(cands: AmountCandidate[]): AmountCandidate[] | null {
-  if (cands.length < 2 || cands.some((c) => c.corrected)) return null;
+function itemPrices(all: AmountCandidate[]): AmountCandidate[] | null {
+  const cands = all.filter((c) => !c.listed);
+  if (cands.length < 2 || cands[0].corrected) return null;
   const kept: AmountCandidate[] = [];
   let since: AmountCandidate[] = [];
-  for (const c of cands) {
-    if (c.total && since.length) {
-      if (since.length < 2 || since.reduce((sum, x) => sum + x.fen, 0) !== c.fen) return null;
+  for (let i = 0; i < cands.length; i++) {
+    const c = cands[i];
+    if (!c.total) {
+      kept.push(c);
+      since.push(c);
+      continue;
+    }
+    if (since.length) {
+      if (since.length < 2 || sumFen(since) !== c.fen) return null;
       since = [];
       continue;
     }
+    const after: AmountCandidate[] = [];
+    for (let j = i + 1; j < cands.length && !cands[j].total; j++) after.push(cands[j]);
+    if (after.length >= 2 && sumFen(after) === c.fen) continue;
     kept.push(c);
-    if (c.total) since = [];
-    else since.push(c);
   }
   return kept.length >= 2 ? kept : null;
 }
@@ -280,7 +321,9 @@ function itemPrices(cands: AmountCandidate[]): AmountCandidate[] | null {
 function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boolean): Segment[] | null {
   const cands = itemPrices(all);
   if (!cands) return null;
-  const wordy = (x: string) => senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES);
+  // A clause of its own with a verb of buying says it is an item even when the thing is unknown (买了个新壳 30).
+  const wordy = (x: string, clause = false) =>
+    senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES) || (clause && BOUGHT.test(x));
   const groups: Clause[] = [];
   let pending: Clause[] = [];
   for (const cl of clausesOf(s, cands)) {
@@ -307,9 +350,16 @@ function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boole
       );
     });
   }
+  // 打车35，不对，是53: the corrected figure takes the place of the one before it, in that part.
+  for (let i = parts.length - 1; i > 0; i--) {
+    if (!parts[i].amount.corrected) continue;
+    parts[i - 1] = { ...parts[i - 1], end: parts[i].end, noteEnd: parts[i].noteEnd, amount: parts[i].amount };
+    parts.splice(i, 1);
+  }
+  if (parts.length < 2) return null;
   const named = (p: Segment, i: number) => {
     const text = s.slice(p.start, p.end);
-    if (wordy(text) || moves(p)) return true;
+    if (wordy(text, groups.length > 1) || moves(p)) return true;
     // 打车去机场 120 回来 110: the way back is more of the same.
     return i > 0 && AGAIN.test(text);
   };
@@ -415,6 +465,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
     for (const seg of items) {
       current = byPlace.filter((d) => d.start >= seg.start && d.start < seg.end).pop() ?? current;
       const base = { date: current?.day ?? today, impulse };
+      seg.amount = timesCount(only_(s, seg), seg.amount);
       const why = refusalOf(seg.amount);
       if (why) return { ok: false, refused: why };
       const part = s.slice(seg.start, seg.end);
@@ -541,7 +592,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     return null;
   }
   const around = raw.slice(Math.max(0, hits[0].start - 3), hits[0].end + 3);
-  if (/取现|取钱|atm/.test(raw) && !cash(named)) {
+  if (/取现|取钱|取款|atm|取了|取出/.test(raw) && !cash(named) && !spent) {
     const to = theOne(accts, cash);
     return { from: named, to, options: accts.filter(cash) };
   }

@@ -1,6 +1,6 @@
 import { chainOf, conceptsNamed, sensesOf, type Concept, type WordSense } from './concepts';
 import { slipsOf } from './fuzzy';
-import { normalise, type Span } from './text';
+import { normalise, occurrences, type Span } from './text';
 import type { BookCategory } from './record';
 
 const OTHER_CATEGORY = '其他';
@@ -47,6 +47,12 @@ function build(type: number): void {
 build(1);
 build(2);
 
+/** What a two-character verb and its object may hold between them: 洗了个车, 剪了个头, 买了菜. */
+const INFIXES = ['了一个', '了一次', '了一下', '了个', '了次', '一个', '了', '个'];
+
+/** Common words that hold the start or end of a known word across their own edge: 请客 in 请客户. */
+const BLOCKERS = ['客户', '客人'];
+
 /** Every word of the type found in the (normalised) text, slips included; latin words stand alone. */
 export function senseHits(s: string, type: number): SenseHit[] {
   const map = index[type - 1];
@@ -61,11 +67,31 @@ export function senseHits(s: string, type: number): SenseHit[] {
       if (isAscii(f.form[f.form.length - 1]) && isAscii(s[end])) continue;
       out.push({ start: i, end, word: f.word, sense: f.sense, slip: f.slip });
     }
+    if ('了个一'.includes(s[i + 1] ?? '_')) {
+      for (const infix of INFIXES) {
+        if (!s.startsWith(infix, i + 1)) continue;
+        const last = s[i + 1 + infix.length];
+        const f = list.find((x) => !x.slip && !x.sense.weak && x.form.length === 2 && x.form[1] === last && !isAscii(last));
+        if (f) out.push({ start: i, end: i + 2 + infix.length, word: f.word, sense: f.sense, slip: false });
+        break;
+      }
+    }
   }
-  return out;
+  if (!BLOCKERS.some((b) => s.includes(b))) return out;
+  return out.filter((h) =>
+    BLOCKERS.every((b) => occurrences(s, b).every((at) => !((at > h.start && at < h.end && at + b.length > h.end) || (at < h.start && at + b.length > h.start && at + b.length < h.end)))),
+  );
 }
 
-const rank = (h: SenseHit) => (h.sense.weak ? 0 : 2) + (h.slip ? 0 : 1);
+/** Measure words that are words too (包 a bag): before another word they only count it (买了包烟). */
+const COUNTERS = new Set([...'包盒袋箱瓶杯本支条件双份张套']);
+
+/** A service done to a thing says more than the thing: 手机屏幕…换屏 is a repair. */
+const SERVICES = new Set(['维修']);
+
+/** A person or pet named beside a thing bought is company, not the thing: 和我妈吃饭 is a meal. */
+const rank = (h: SenseHit) =>
+  (h.sense.weak ? 0 : 2) + (h.slip ? 0 : 1) + (!h.sense.weak && !h.slip && SERVICES.has(topOf(h.sense.concept)) ? 1 : 0) - (BEINGS.has(h.word) ? 1 : 0);
 
 /**
  * The word that says most: a word inside a longer one is dropped (香锅 in 麻辣香锅), then the thing
@@ -76,6 +102,7 @@ export function bestHit(hits: SenseHit[]): SenseHit | null {
   let best: SenseHit | null = null;
   for (const h of hits) {
     if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start && !o.slip)) continue;
+    if (h.end - h.start === 1 && COUNTERS.has(h.word) && hits.some((o) => o.start === h.end)) continue;
     if (
       !best ||
       rank(h) > rank(best) ||
@@ -129,4 +156,47 @@ export function categoryOfConcept(concept: Concept, categories: BookCategory[]):
 export function standsFor(category: BookCategory, concept: Concept, categories: BookCategory[]): boolean {
   const m = ownersOf(categories);
   return chainOf(concept).some((c) => m.get(c)?.some((o) => o.category.id === category.id));
+}
+
+const words = (s: string) => s.split(/\s+/).filter(Boolean);
+
+/** The default category a concept falls under. */
+export const topOf = (c: Concept): string => chainOf(c)[chainOf(c).length - 1].key;
+
+/** Categories that say for whom, and the kinds of things people buy for them. */
+const GIVEN: Record<string, ReadonlySet<string>> = {
+  长辈: new Set(words('服饰 社交 医疗 购物 数码 水果 零食 烟酒 居家 美容 书籍 运动')),
+  孩子: new Set(words('服饰 社交 医疗 购物 学习 书籍 娱乐 零食 运动 美容 数码')),
+  宠物: new Set(words('医疗 美容 购物 零食 居家')),
+};
+/** Words for the one it was for; unlike 奶粉 or 狗粮 they need a word of giving (给女儿, 女儿的). */
+const BEINGS = new Set(
+  words('孩子 小孩 儿子 女儿 宝宝 娃 爸妈 爸爸 妈妈 老爸 老妈 父母 爷爷 奶奶 外公 外婆 姥姥 姥爷 公公 婆婆 岳父 岳母 丈母娘 老丈人 长辈 我妈 我爸 猫 狗 喵 汪'),
+);
+const GIVING_BEFORE = /(?:给|帮|替|为|送|陪|带)(?:我|我家|家里)?$/;
+
+/**
+ * The parent, child or pet a sentence spends for: 给我妈, 女儿的, a clause that starts with 儿子, or a
+ * thing only they use (奶粉, 狗粮).
+ */
+export function forWhom(s: string): SenseHit | null {
+  const hits = senseHits(s, 1);
+  for (const h of hits) {
+    if (h.slip || !GIVEN[topOf(h.sense.concept)]) continue;
+    if (hits.some((o) => o !== h && !o.slip && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start)) continue;
+    if (!BEINGS.has(h.word)) return h;
+    const before = s.slice(Math.max(0, h.start - 4), h.start).replace(/[\s\u0001]/g, '');
+    const lead = s.slice(0, h.start).replace(/[\s\u0001]/g, '').replace(/(?:我家|我们家|我)$/, '');
+    if (GIVING_BEFORE.test(before) || s[h.end] === '的' || lead === '' || /[，,。；;！!？?]$/.test(lead)) return h;
+  }
+  return null;
+}
+
+/** True when a thing of this kind bought in a sentence about them is theirs. */
+export function takesFor(who: SenseHit, thing: SenseHit): boolean {
+  return !GIVEN[topOf(thing.sense.concept)] && defaultTakesFor(who, topOf(thing.sense.concept));
+}
+
+export function defaultTakesFor(who: SenseHit, category: string): boolean {
+  return GIVEN[topOf(who.sense.concept)]?.has(category) ?? false;
 }

@@ -1,0 +1,435 @@
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AppTheme, withOpacity } from '../../config/theme';
+import { useIsCurrent, useMountedRef } from '../../config/navigator';
+import { holder } from '../../providers/holder';
+import { AccountProvider } from '../../providers/account_provider';
+import { CategoryProvider } from '../../providers/category_provider';
+import { TransactionService } from '../../services/transaction_service';
+import type { Transaction } from '../../models/transaction';
+import type { Category } from '../../models/category';
+import { AccountChip } from '../../widgets/account_chip';
+import { CategoryIcon } from '../../widgets/category_icon';
+import { loadFailureText } from '../../widgets/record_load';
+import {
+  AmountText,
+  EmptyWidget,
+  Icon,
+  LoadingWidget,
+  PrimaryButton,
+  Scaffold,
+  TextButton,
+  TextField,
+  pickDate,
+  showBottomSheet,
+  showSnack,
+} from '../../widgets/common';
+import { RecordRow } from '../transaction/transaction_list_screen';
+import { startsDateGroup } from '../transaction/list_rules';
+import {
+  amountLabel,
+  checkAmounts,
+  dateLabel,
+  datePresets,
+  isBlankSearch,
+  KEYWORD_MAX,
+  NO_FILTERS,
+  orderedRange,
+  searchParams,
+  TYPE_LABELS,
+  withCategory,
+  withType,
+  type SearchFilters,
+} from './search_rules';
+
+const PAGE_SIZE = 30;
+/** Typing settles for this long before a search goes out. */
+const TYPING_PAUSE_MS = 300;
+
+interface Results {
+  items: Transaction[];
+  total: number;
+  sumExpense: number;
+  sumIncome: number;
+}
+
+const service = new TransactionService();
+
+/** Any record found in a second: a keyword, filter chips, the matches by day with their sums. */
+export function SearchScreen(): ReactNode {
+  const mounted = useMountedRef();
+  const isCurrent = useIsCurrent();
+  const [keyword, setKeyword] = useState('');
+  const [filters, setFilters] = useState<SearchFilters>(NO_FILTERS);
+  const [results, setResults] = useState<Results | null>(null);
+  const [loading, setLoading] = useState(false);
+  // Only the answer to the latest search is shown; an earlier one arriving late is dropped.
+  const asked = useRef(0);
+  const page = useRef(1);
+  const query = useRef<Record<string, string | number>>({});
+
+  const run = useCallback(
+    async (kw: string, f: SearchFilters, size = PAGE_SIZE) => {
+      const n = ++asked.current;
+      if (isBlankSearch(kw, f)) {
+        setResults(null);
+        setLoading(false);
+        return;
+      }
+      const q = searchParams(kw, f);
+      query.current = q;
+      page.current = Math.ceil(size / PAGE_SIZE);
+      setLoading(true);
+      try {
+        const r = await service.search(q, 1, size);
+        if (!mounted.current || n !== asked.current) return;
+        setResults(r);
+      } catch (e) {
+        if (mounted.current && n === asked.current) showSnack(loadFailureText(e));
+      }
+      if (mounted.current && n === asked.current) setLoading(false);
+    },
+    [mounted],
+  );
+
+  const loadMore = useCallback(async () => {
+    const r = results;
+    if (!r || loading || r.items.length >= r.total) return;
+    const n = asked.current;
+    setLoading(true);
+    try {
+      const next = await service.search(query.current, page.current + 1, PAGE_SIZE);
+      if (!mounted.current || n !== asked.current) return;
+      page.current += 1;
+      setResults({ ...next, items: [...r.items, ...next.items] });
+    } catch (e) {
+      if (mounted.current && n === asked.current) showSnack(loadFailureText(e));
+    }
+    if (mounted.current && n === asked.current) setLoading(false);
+  }, [results, loading, mounted]);
+
+  // Typing waits for a pause; a chip searches at once.
+  const typed = useRef(false);
+  useEffect(() => {
+    const wait = typed.current ? TYPING_PAUSE_MS : 0;
+    typed.current = false;
+    const timer = setTimeout(() => void run(keyword, filters), wait);
+    return () => clearTimeout(timer);
+  }, [keyword, filters, run]);
+
+  // Back from a record's edit screen: the record may have changed or gone.
+  const wasCurrent = useRef(isCurrent);
+  useEffect(() => {
+    if (isCurrent && !wasCurrent.current) {
+      // As many whole pages as were loaded (up to three), so loading more goes on where it was.
+      const pages = Math.min(3, Math.max(1, Math.ceil((results?.items.length ?? 0) / PAGE_SIZE)));
+      void run(keyword, filters, pages * PAGE_SIZE);
+    }
+    wasCurrent.current = isCurrent;
+    // Only the return matters here, not every keystroke.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isCurrent]);
+
+  const today = new Date();
+  const chip = (label: string, active: boolean, onTap: () => void) => (
+    <FilterChip key={label} label={label} active={active} onTap={onTap} />
+  );
+  const chips = [
+    chip(filters.type ? TYPE_LABELS[filters.type] : '类型', filters.type !== 0, async () => {
+      const t = await pickFromSheet('类型', [{ value: 0, label: '不限' }, ...[1, 2, 3].map((v) => ({ value: v, label: TYPE_LABELS[v] }))], filters.type);
+      if (t !== null && mounted.current) setFilters((f) => withType(f, t));
+    }),
+    chip(filters.categoryId ? filters.categoryName : '分类', filters.categoryId !== 0, async () => {
+      const c = await pickCategory(filters);
+      if (c !== undefined && mounted.current) setFilters((f) => withCategory(f, c));
+    }),
+    chip(filters.accountId ? filters.accountName : '账户', filters.accountId !== 0, async () => {
+      const a = await pickAccount(filters.accountId);
+      if (a !== undefined && mounted.current) setFilters((f) => ({ ...f, accountId: a?.id ?? 0, accountName: a?.name ?? '' }));
+    }),
+    chip(amountLabel(filters), filters.minAmount !== '' || filters.maxAmount !== '', async () => {
+      const v = (await showBottomSheet((close) => <AmountSheet filters={filters} close={close} />)) as { min: string; max: string } | undefined;
+      if (v && mounted.current) setFilters((f) => ({ ...f, minAmount: v.min, maxAmount: v.max }));
+    }),
+    chip(dateLabel(filters, today), filters.startDate !== '' || filters.endDate !== '', async () => {
+      const v = (await showBottomSheet((close) => <DateSheet filters={filters} today={today} close={close} />)) as
+        | { start: string; end: string }
+        | undefined;
+      if (v && mounted.current) setFilters((f) => ({ ...f, startDate: v.start, endDate: v.end }));
+    }),
+  ];
+
+  const blank = isBlankSearch(keyword, filters);
+  let body: ReactNode;
+  if (blank) body = <EmptyWidget icon="search" message={'输入关键词，或选择筛选条件\n备注、标签、分类和账户都能搜到'} />;
+  else if (!results) body = <LoadingWidget />;
+  else if (results.items.length === 0) body = loading ? <LoadingWidget /> : <EmptyWidget icon="search_off" message="没有找到相关记录" />;
+  else body = <ResultList results={results} loading={loading} onNearEnd={() => void loadMore()} />;
+
+  return (
+    <Scaffold title="搜索记录" showBack scroll={false}>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: AppTheme.bg }}>
+        <div style={{ padding: '4px 16px 0' }}>
+          <TextField
+            value={keyword}
+            onChange={(v) => {
+              typed.current = true;
+              setKeyword(v);
+            }}
+            hint="搜索备注、标签、分类或账户"
+            label="搜索关键词"
+            type="search"
+            inputMode="search"
+            maxLength={KEYWORD_MAX}
+            autoFocus
+            onSubmit={() => void run(keyword, filters)}
+            prefix={<Icon name="search" size={20} color={AppTheme.ink3} />}
+            suffix={
+              keyword !== '' ? (
+                <button type="button" aria-label="清除关键词" onClick={() => setKeyword('')} style={clearButton}>
+                  <Icon name="close" size={18} color={AppTheme.ink3} />
+                </button>
+              ) : undefined
+            }
+          />
+        </div>
+        <div className="search-chips" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '10px 16px 6px', flexShrink: 0 }}>
+          {chips}
+        </div>
+        {results && !blank && results.total > 0 && (
+          <div className="search-summary" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 16px 2px', fontSize: 13, color: AppTheme.ink2, flexWrap: 'wrap' }}>
+            <span>{`共 ${results.total} 笔`}</span>
+            <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
+              支出 <AmountText amount={results.sumExpense} type={1} />
+            </span>
+            <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
+              收入 <AmountText amount={results.sumIncome} type={2} />
+            </span>
+          </div>
+        )}
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      </div>
+    </Scaffold>
+  );
+}
+
+/** The matches newest first under a header per day, more of them as the end comes near. */
+function ResultList({ results, loading, onNearEnd }: { results: Results; loading: boolean; onNearEnd: () => void }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const dates = results.items.map((t) => t.recordDate);
+  const more = results.items.length < results.total;
+  const check = () => {
+    const el = scroller.current;
+    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 100) onNearEnd();
+  };
+  // A first page that does not fill the screen is already near its end.
+  useEffect(check);
+  return (
+    <div ref={scroller} className="search-results" onScroll={check} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
+      {results.items.map((t, i) => (
+        <div key={`${t.id}-${i}`}>
+          {startsDateGroup(dates, i) && (
+            <div className="date-header" style={{ color: AppTheme.ink3, fontSize: 13, fontWeight: 600, padding: '12px 0 8px' }}>
+              {t.recordDate}
+            </div>
+          )}
+          <div style={{ marginBottom: 8 }}>
+            <RecordRow t={t} />
+          </div>
+        </div>
+      ))}
+      <div style={{ textAlign: 'center', color: AppTheme.ink3, fontSize: 13, padding: '10px 0' }}>
+        {more ? (loading ? '加载中…' : '上滑加载更多') : '已加载全部'}
+      </div>
+    </div>
+  );
+}
+
+function FilterChip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="filter-chip"
+      aria-pressed={active}
+      onClick={onTap}
+      style={{
+        flexShrink: 0,
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+        border: 'none',
+        borderRadius: 14,
+        padding: '6px 10px 6px 14px',
+        fontSize: 13,
+        fontFamily: 'inherit',
+        cursor: 'pointer',
+        whiteSpace: 'nowrap',
+        background: active ? withOpacity(AppTheme.accent, 0.13) : AppTheme.bgDeep,
+        color: active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink2,
+        fontWeight: active ? 700 : 500,
+      }}
+    >
+      {label}
+      <Icon name="expand_more" size={16} color={active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink3} />
+    </button>
+  );
+}
+
+/** A row of a choosing sheet, the look of the entry screen's pickers. */
+function SheetRow({ label, selected, onTap, children }: { label: string; selected?: boolean; onTap: () => void; children?: ReactNode }) {
+  return (
+    <button type="button" aria-label={label} aria-pressed={selected} onClick={onTap} style={sheetRow}>
+      {children ?? <span style={{ flex: 1, color: AppTheme.ink, fontSize: 14 }}>{label}</span>}
+      {selected && <Icon name="check" size={20} color={AppTheme.textTone(AppTheme.accent)} />}
+    </button>
+  );
+}
+
+function SheetTitle({ children }: { children: ReactNode }) {
+  return <div style={{ fontWeight: 700, color: AppTheme.ink, fontSize: 16, padding: '0 20px 8px' }}>{children}</div>;
+}
+
+async function pickFromSheet(title: string, options: { value: number; label: string }[], current: number): Promise<number | null> {
+  const v = await showBottomSheet((close) => (
+    <div className="filter-sheet" style={{ padding: '8px 0 20px' }}>
+      <SheetTitle>{title}</SheetTitle>
+      {options.map((o) => (
+        <SheetRow key={o.value} label={o.label} selected={o.value === current} onTap={() => close(o.value)} />
+      ))}
+    </div>
+  ));
+  return typeof v === 'number' ? v : null;
+}
+
+/** The user's categories of the chosen type (both types when none is chosen); null is "any". */
+async function pickCategory(f: SearchFilters): Promise<Category | null | undefined> {
+  const h = holder(CategoryProvider);
+  if (h.expenseCategories.length === 0 && h.incomeCategories.length === 0) await h.loadAll();
+  const groups: Array<[string, Category[]]> = [];
+  if (f.type === 0 || f.type === 1) groups.push(['支出', h.expenseCategories]);
+  if (f.type === 0 || f.type === 2) groups.push(['收入', h.incomeCategories]);
+  if (f.type === 3) {
+    showSnack('转账没有分类');
+    return undefined;
+  }
+  const v = await showBottomSheet((close) => (
+    <div className="filter-sheet" style={{ padding: '8px 0 20px' }}>
+      <SheetTitle>分类</SheetTitle>
+      <SheetRow label="不限" selected={f.categoryId === 0} onTap={() => close(null)} />
+      {groups.map(([name, list]) => (
+        <div key={name}>
+          {groups.length > 1 && <div style={{ color: AppTheme.ink3, fontSize: 12, fontWeight: 600, padding: '10px 20px 4px' }}>{name}</div>}
+          {list.map((c) => (
+            <SheetRow key={c.id} label={c.name} selected={c.id === f.categoryId} onTap={() => close(c)}>
+              <CategoryIcon icon={c.icon} name={c.name} size={32} />
+              <span style={{ flex: 1, color: AppTheme.ink, fontSize: 14 }}>{c.name}</span>
+            </SheetRow>
+          ))}
+        </div>
+      ))}
+    </div>
+  ));
+  return v === null ? null : v && typeof v === 'object' ? (v as Category) : undefined;
+}
+
+/** The user's accounts; null is "any". */
+async function pickAccount(current: number): Promise<{ id: number; name: string } | null | undefined> {
+  const h = holder(AccountProvider);
+  if (h.accounts.length === 0) await h.loadAccounts();
+  if (h.accounts.length === 0) {
+    showSnack('暂无账户');
+    return undefined;
+  }
+  const v = await showBottomSheet((close) => (
+    <div className="filter-sheet" style={{ padding: '8px 0 20px' }}>
+      <SheetTitle>账户</SheetTitle>
+      <SheetRow label="不限" selected={current === 0} onTap={() => close(null)} />
+      {h.accounts.map((a) => (
+        <SheetRow key={a.id} label={a.name} selected={a.id === current} onTap={() => close({ id: a.id, name: a.name })}>
+          <AccountChip name={a.name} size={32} />
+          <span style={{ flex: 1, color: AppTheme.ink, fontSize: 14 }}>{a.name}</span>
+        </SheetRow>
+      ))}
+    </div>
+  ));
+  return v === null ? null : v && typeof v === 'object' ? (v as { id: number; name: string }) : undefined;
+}
+
+function AmountSheet({ filters, close }: { filters: SearchFilters; close: (v?: unknown) => void }): ReactNode {
+  const [min, setMin] = useState(filters.minAmount);
+  const [max, setMax] = useState(filters.maxAmount);
+  const [error, setError] = useState('');
+  const apply = () => {
+    const r = checkAmounts(min, max);
+    if ('error' in r) setError(r.error);
+    else close(r);
+  };
+  return (
+    <div className="filter-sheet" style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ fontWeight: 700, color: AppTheme.ink, fontSize: 16 }}>金额范围</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <TextField value={min} onChange={setMin} hint="最低" label="最低金额" inputMode="decimal" prefix={<span style={{ color: AppTheme.ink3 }}>¥</span>} />
+        <span style={{ color: AppTheme.ink3 }}>—</span>
+        <TextField value={max} onChange={setMax} hint="最高" label="最高金额" inputMode="decimal" prefix={<span style={{ color: AppTheme.ink3 }}>¥</span>} onSubmit={apply} />
+      </div>
+      {error !== '' && (
+        <div role="alert" style={{ color: AppTheme.textTone(AppTheme.expense), fontSize: 13 }}>
+          {error}
+        </div>
+      )}
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <TextButton color={AppTheme.ink2} onClick={() => close({ min: '', max: '' })}>
+          不限
+        </TextButton>
+        <PrimaryButton onClick={apply}>确定</PrimaryButton>
+      </div>
+    </div>
+  );
+}
+
+function DateSheet({ filters, today, close }: { filters: SearchFilters; today: Date; close: (v?: unknown) => void }): ReactNode {
+  const [start, setStart] = useState(filters.startDate);
+  const [end, setEnd] = useState(filters.endDate);
+  const choose = async (which: 'start' | 'end') => {
+    const v = await pickDate({ initial: (which === 'start' ? start : end) || undefined, title: which === 'start' ? '开始日期' : '结束日期' });
+    if (v) (which === 'start' ? setStart : setEnd)(v);
+  };
+  return (
+    <div className="filter-sheet" style={{ padding: '8px 0 20px' }}>
+      <SheetTitle>日期</SheetTitle>
+      <div style={{ display: 'flex', gap: 8, padding: '0 20px 8px', flexWrap: 'wrap' }}>
+        {datePresets(today).map((p) => (
+          <FilterChip key={p.label} label={p.label} active={p.start === start && p.end === end} onTap={() => close({ start: p.start, end: p.end })} />
+        ))}
+      </div>
+      <SheetRow label="开始日期" onTap={() => void choose('start')}>
+        <span style={{ flex: 1, color: AppTheme.ink, fontSize: 14 }}>开始日期</span>
+        <span style={{ color: start ? AppTheme.ink : AppTheme.ink3, fontSize: 14 }}>{start || '不限'}</span>
+      </SheetRow>
+      <SheetRow label="结束日期" onTap={() => void choose('end')}>
+        <span style={{ flex: 1, color: AppTheme.ink, fontSize: 14 }}>结束日期</span>
+        <span style={{ color: end ? AppTheme.ink : AppTheme.ink3, fontSize: 14 }}>{end || '不限'}</span>
+      </SheetRow>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '8px 20px 0' }}>
+        <TextButton color={AppTheme.ink2} onClick={() => close({ start: '', end: '' })}>
+          不限
+        </TextButton>
+        <PrimaryButton onClick={() => close(orderedRange(start, end))}>确定</PrimaryButton>
+      </div>
+    </div>
+  );
+}
+
+const sheetRow: CSSProperties = {
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '10px 20px',
+  border: 'none',
+  background: 'transparent',
+  textAlign: 'left',
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+};
+
+const clearButton: CSSProperties = { border: 'none', background: 'transparent', padding: 4, display: 'inline-flex', cursor: 'pointer' };

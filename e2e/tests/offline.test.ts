@@ -1,0 +1,264 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../src/server';
+import { launchBrowser } from '../src/browser';
+import { api, apiSignIn, openApp } from '../src/app';
+import { shanghaiDay } from '../src/fixtures';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Booked {
+  items: { amount: number; note: string; account_id: number }[];
+  total: number;
+}
+
+/** A user with a cash account of `balance` and one breakfast booked today. */
+async function userWithBreakfast(name: string, balance: number, note: string) {
+  const token = await apiSignIn(server, name);
+  const cash = await api<{ id: number }>(server, token, 'POST', '/accounts', { name: '现金', type: 0, balance, include_in_total: 1, remark: '' });
+  const cats = await api<{ id: number; name: string }[]>(server, token, 'GET', '/categories?type=1');
+  const food = cats.find((c) => c.name === '餐饮')!;
+  await api(server, token, 'POST', '/transactions', {
+    type: 1,
+    amount: 20,
+    category_id: food.id,
+    account_id: cash.id,
+    target_account_id: 0,
+    record_date: shanghaiDay(0),
+    record_time: '07:30:00',
+    note,
+    is_impulse: 0,
+    tags: '',
+  });
+  return { token, cashId: cash.id };
+}
+
+const booked = (token: string) => api<Booked>(server, token, 'GET', '/transactions?page=1&size=50');
+const cashBalance = async (token: string) =>
+  (await api<{ accounts: { name: string; balance: number }[] }>(server, token, 'GET', '/accounts')).accounts.find((a) => a.name === '现金')!.balance;
+
+const home = (page: Page) => page.locator('[data-slot="0"]');
+const tabBar = (page: Page, label: string) => page.getByRole('navigation').getByText(label, { exact: true });
+const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+const recentRow = (page: Page, note: string) => home(page).locator('.recent-row').filter({ hasText: note });
+
+async function openHome(page: Page) {
+  await page.waitForURL((u) => u.pathname === '/home');
+  await tabBar(page, '账户').waitFor();
+}
+
+/** The service worker controls the page (a first visit is controlled from its next load on). */
+async function untilControlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    await openHome(page);
+  }
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** What the device's store holds: the addresses of the kept answers and the queued records' notes. */
+function deviceStore(page: Page): Promise<{ answers: string[]; bodies: string; queued: string[] }> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would create it empty, under the app's version.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'chengbu-offline')) return { answers: [], bodies: '', queued: [] };
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('chengbu-offline');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const all = <T,>(store: string) =>
+      new Promise<T[]>((resolve, reject) => {
+        const r = db.transaction(store).objectStore(store).getAll();
+        r.onsuccess = () => resolve(r.result as T[]);
+        r.onerror = () => reject(r.error);
+      });
+    const answers = await all<{ key: string; body: unknown }>('answers');
+    const queued = await all<{ body: { note: string } }>('outbox');
+    db.close();
+    return {
+      answers: answers.map((a) => a.key.slice(a.key.indexOf(' ') + 1)),
+      bodies: JSON.stringify(answers.map((a) => a.body)),
+      queued: queued.map((q) => q.body.note),
+    };
+  });
+}
+
+/** After a visit: the answers the dashboard and the entry screen need are on the device. */
+async function untilKept(page: Page) {
+  await expect
+    .poll(async () => {
+      const urls = (await deviceStore(page)).answers;
+      return ['/user/profile', '/transactions?', '/categories?type=1', '/accounts', '/stats/overview'].every((p) => urls.some((u) => u.includes(p)));
+    })
+    .toBe(true);
+}
+
+async function addExpense(page: Page, keys: string, note: string) {
+  await page.getByRole('button', { name: '记一笔' }).click();
+  await page.getByRole('heading', { name: '记一笔' }).waitFor();
+  for (const k of keys) await page.locator(`.number-keyboard [data-key="${k}"]`).click();
+  await page.getByRole('button', { name: '餐饮', exact: true }).click();
+  await page.getByRole('button', { name: '选择账户' }).click();
+  const sheet = page.getByRole('dialog').filter({ hasText: '选择账户' });
+  await sheet.getByRole('button', { name: '现金', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByLabel('备注').fill(note);
+  await page.locator('.number-keyboard [data-key="confirm"]').click();
+  await snack(page, '记账成功');
+  await openHome(page);
+}
+
+describe('after one visit, without a network', () => {
+  it('opens with its last figures, keeps an expense as "待同步" and books it once when the network returns', async () => {
+    const { token, cashId } = await userWithBreakfast('离线记账人', 500, '楼下早餐');
+    const { context, page } = await openApp(browser, server, { token });
+    try {
+      await openHome(page);
+      await recentRow(page, '楼下早餐').waitFor();
+      await untilControlled(page);
+      await untilKept(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await openHome(page);
+      // The shell, the session and the last figures, all from the device.
+      await recentRow(page, '楼下早餐').waitFor();
+      await expect.poll(() => home(page).locator('.overview-col[data-label="支出"]').textContent()).toContain('20');
+
+      await addExpense(page, '12.5', '地铁口咖啡');
+      const pendingRow = recentRow(page, '地铁口咖啡');
+      await pendingRow.locator('.fenvo-pending', { hasText: '待同步' }).waitFor();
+      expect(await recentRow(page, '楼下早餐').locator('.fenvo-pending').count()).toBe(0);
+      expect((await booked(token)).total).toBe(1);
+      expect((await deviceStore(page)).queued).toEqual(['地铁口咖啡']);
+
+      // The month list shows it among the kept records, marked the same way.
+      await home(page).getByRole('button', { name: /全部/ }).click();
+      await page.locator('.record-row[data-pending]').filter({ hasText: '地铁口咖啡' }).locator('.fenvo-pending').waitFor();
+      await page.locator('.record-row:not([data-pending])').filter({ hasText: '楼下早餐' }).waitFor();
+      await page.goBack();
+      await openHome(page);
+
+      await context.setOffline(false);
+      await expect.poll(async () => (await booked(token)).total).toBe(2);
+      await expect.poll(() => home(page).locator('.recent-row[data-pending]').count()).toBe(0);
+      await recentRow(page, '地铁口咖啡').waitFor();
+      const list = await booked(token);
+      expect(list.items.find((t) => t.note === '地铁口咖啡')).toMatchObject({ amount: 12.5, account_id: cashId });
+      expect(await cashBalance(token)).toBe(467.5);
+      expect((await deviceStore(page)).queued).toEqual([]);
+
+      // Later starts send nothing again.
+      await page.reload();
+      await openHome(page);
+      await recentRow(page, '地铁口咖啡').waitFor();
+      expect((await booked(token)).total).toBe(2);
+      expect(await cashBalance(token)).toBe(467.5);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('never shows one user’s figures to the next, and signs out only once the queue is sent or given up', async () => {
+    const first = await userWithBreakfast('甲用户', 300, '甲的早餐');
+    const { context, page } = await openApp(browser, server, { token: first.token });
+    try {
+      await openHome(page);
+      await recentRow(page, '甲的早餐').waitFor();
+      await untilControlled(page);
+      await untilKept(page);
+      await context.setOffline(true);
+      await addExpense(page, '8', '甲的离线账');
+      await recentRow(page, '甲的离线账').locator('.fenvo-pending').waitFor();
+
+      const profile = page.locator('[data-slot="4"]');
+      const askSignOut = async () => {
+        await tabBar(page, '我的').click();
+        await profile.getByRole('button', { name: '退出登录' }).click();
+        const dialog = page.getByRole('dialog').filter({ hasText: '有记录尚未同步' });
+        await dialog.filter({ hasText: '还有 1 笔记录' }).waitFor();
+        return dialog;
+      };
+      // Kept: the user changed their mind.
+      await (await askSignOut()).getByRole('button', { name: '取消' }).click();
+      await profile.getByTestId('profile-name').filter({ hasText: '甲用户' }).waitFor();
+      expect((await deviceStore(page)).queued).toEqual(['甲的离线账']);
+      // Given up: the record and every kept answer leave the device with the session.
+      await (await askSignOut()).getByRole('button', { name: '丢弃并退出' }).click();
+      await profile.getByTestId('profile-name').filter({ hasText: '未登录' }).waitFor({ state: 'attached' });
+      await expect.poll(async () => (await deviceStore(page)).answers).toEqual([]);
+      expect((await deviceStore(page)).queued).toEqual([]);
+
+      await context.setOffline(false);
+      expect((await booked(first.token)).total).toBe(1);
+      // The next user on this device sees only their own month.
+      await tabBar(page, '我的').click();
+      await profile.getByTestId('profile-card').click();
+      await page.waitForURL((u) => u.pathname === '/login');
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: /微信一键登录/ }).click();
+      await page.getByLabel('昵称').fill('乙用户');
+      await page.getByRole('button', { name: '授权' }).click();
+      await openHome(page);
+      await profile.getByTestId('profile-name').filter({ hasText: '乙用户' }).waitFor({ state: 'attached' });
+      await untilKept(page);
+      await tabBar(page, '首页').click();
+      await home(page).getByText('暂无交易记录').waitFor();
+      const store = await deviceStore(page);
+      expect(store.bodies).not.toContain('甲');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a new deployment while the app is open', () => {
+  it('offers "有新版本，点击刷新", and the tap starts the new build', async () => {
+    // A service of its own over a copy of the build, so the copy can be replaced under the open page.
+    const builtDir = process.env.CLIENT_DIR ?? path.resolve(import.meta.dirname, '../../app/dist');
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-deploy-'));
+    fs.cpSync(builtDir, copy, { recursive: true });
+    const own = await startServer({ CLIENT_DIR: copy });
+    const { context, page } = await openApp(browser, own);
+    try {
+      await openHome(page);
+      await untilControlled(page);
+      const bar = page.getByRole('button', { name: '有新版本，点击刷新' });
+      expect(await bar.count()).toBe(0);
+
+      fs.appendFileSync(path.join(copy, 'sw.js'), '\n// the next deployment\n');
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())!.update();
+      });
+      await bar.waitFor();
+      // The open screens keep working on the build they started with until the tap.
+      await tabBar(page, '统计').click();
+      await bar.click();
+      await page.waitForURL((u) => u.pathname === '/home');
+      await openHome(page);
+      await page.waitForFunction(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return r !== undefined && r.waiting === null && r.active !== null && navigator.serviceWorker.controller !== null;
+      });
+      expect(await bar.count()).toBe(0);
+    } finally {
+      await context.close();
+      await own.stop();
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
