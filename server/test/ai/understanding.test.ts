@@ -95,9 +95,49 @@ describe('several items in one sentence', () => {
   });
 
   it.each([
+    // a day holds for its own part and the parts after it
+    ['前天打车32，昨天打车28', ['1|32|交通|→|2026-06-15', '1|28|交通|→|2026-06-16']],
+    ['这周一交了话费100，上周五买了件衬衫200', ['1|100|通讯|→|2026-06-15', '1|200|服饰|→|2026-06-12']],
+    ['6.12 午饭 30 晚饭 40', ['1|30|餐饮|→|2026-06-12', '1|40|餐饮|→|2026-06-12']],
+    // a dotted figure glued to an item is that item's price, not a day
+    ['苹果 20 香蕉12.5', [`1|20|水果|→|${TODAY}`, `1|12.5|水果|→|${TODAY}`]],
+  ])('each part keeps its own day: %s', (s, want) => expect(booked(read(s))).toEqual(want));
+
+  it.each([
+    // clause marks cut the items; the words after a price stay with its clause
+    ['储蓄卡取了 1000，给房东交了房租 800', ['3|1000||招商银行储蓄卡→现金', '1|800|房租|→']],
+    // the same account named again in a later part is that part's account
+    ['微信充了话费 50，现金买菜 30，又用微信买了水果 20', ['1|50|通讯|微信→', '1|30|餐饮|现金→', '1|20|水果|微信→']],
+    // a clause that says it bought or counts something is an item even when the thing is unknown
+    ['卖了旧手机 800，买了个新壳 30', ['2|800|其他|→', '1|30|其他|→']],
+    ['买了一箱牛奶 65，两箱水 40', ['1|65|餐饮|→', '1|40|餐饮|→']],
+    // a correction replaces the figure of its own part only
+    ['打车35，不对，是53，然后午饭20', ['1|53|交通|→', '1|20|餐饮|→']],
+    ['三斤苹果 每斤8块，还有两斤香蕉 一斤5块', ['1|24|水果|→', '1|10|水果|→']],
+    // a part with only a count is more of the same; 一件 said for each part is that part's own price
+    ['买了两件衣服，一件200，一件150', ['1|200|服饰|→', '1|150|服饰|→']],
+  ])('clauses: %s', (s, want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
+
+  it.each([
+    // a total that only sums the prices beside it is a check, before or after them
+    ['键盘299，鼠标129，一共428', ['1|299|数码|→', '1|129|数码|→']],
+    ['今天一共花了200，吃饭120 打车80', ['1|120|餐饮|→', '1|80|交通|→']],
+    // a total with nothing to sum is one item's price
+    ['早上包子油条一共6块，中午黄焖鸡25', ['1|6|餐饮|→', '1|25|餐饮|→']],
+    ['地铁4块 共享单车2块 公交1块', ['1|4|交通|→', '1|2|交通|→', '1|1|交通|→']],
+  ])('totals and items: %s', (s, want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
+
+  it.each([
+    ['收到退款 120 还有个红包 20', ['2|120|其他|→', '2|20|红包|→']],
+    ['工资到账 9000，还有绩效 3000', ['2|9000|工资|→', '2|3000|工资|→']],
+    ['领了个红包 66，又给同事发了个红包 20', ['2|66|红包|→', '1|20|社交|→']],
+  ])('what was received goes on being received until a part pays: %s', (s, want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
+
+  it.each([
     ['早上地铁 晚上打车 共花了43', 4300],
     ['2杯奶茶一共30元', 3000],
     ['咖啡 两杯 六十', 6000],
+    ['牛奶12 面包8 一共25', 2500],
   ])('a total or a count keeps one record: %s', (s, fen) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);
@@ -124,6 +164,11 @@ describe('which number is the amount', () => {
     ['衣服五百多，算520吧', 52000],
     ['买了两斤排骨 六十八', 6800],
     ['下午3点喝了杯奶茶 十六块', 1600],
+    ['这件衣服原价 500 折后 350', 35000],
+    ['标价一百二 砍到八十 买了双拖鞋', 8000],
+    ['刚交了网费，一百二一个月', 12000],
+    ['奶茶十五一杯', 1500],
+    ['今天走了一万步，奖励自己一杯奶茶十八块', 1800],
   ])('%s → %d fen', (s, fen) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);
@@ -132,6 +177,27 @@ describe('which number is the amount', () => {
   it('a day written with a dot before the price is the day', () => {
     expect(booked(read('12.18 滴滴 35'))).toEqual(['1|35|交通|→|2025-12-18']);
   });
+
+  it.each([
+    ['聚餐一共600，四个人AA', 15000],
+    ['KTV 花了 800，我们四个平分', 20000],
+    ['火锅 320 我付了一半', 16000],
+    // a figure said after the sharing is the share already; without a head count nothing is divided
+    ['和同事聚餐AA了150', 15000],
+    ['吃饭 200 AA', 20000],
+  ])('a shared bill books the user’s share: %s → %d fen', (s, fen) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);
+  });
+
+  it.each([
+    ['回头能报销的打车费 58', '1|58|交通|→'],
+    ['我爸转来 1000 生活费', '2|1000|其他|→'],
+    ['老板给我发了个红包 200', '2|200|红包|→'],
+    ['奶奶给的压岁钱 1000', '2|1000|红包|→'],
+    ['给侄子压岁钱 500', '1|500|社交|→'],
+    ['公司发了端午节福利 500', '2|500|工资|→'],
+  ])('money in or out: %s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
 
   it.each([
     ['奶茶 12.345元', '两位小数'],
@@ -188,9 +254,36 @@ describe('categories: the user’s own first, then what the words mean', () => {
     ['淘宝买了个手机支架 29.9', books, '数码'],
     ['盒马 买了点虾 128', books, '餐饮'],
     ['加油 300', books, '汽车'],
+    // words split by 了个 or 到, a measure word before the thing, a service beside the thing it is done to
+    ['加了个油 300', books, '汽车'],
+    ['等了半天终于打到车，六十五', books, '交通'],
+    ['买了包药 30', books, '医疗'],
+    ['买了个包 899', books, '服饰'],
+    ['笔记本键盘坏了 修理花了 200', books, '维修'],
+    ['请客户喝咖啡 70', books, '餐饮'],
+    ['热狗 12', books, '餐饮'],
   ])('%s → %s', (s, b, name) => {
     const r = read(s, b);
     expect(r.ok && r.drafts[0].category?.name).toBe(name);
+  });
+
+  it.each([
+    ['给我爸买了两条烟 460', ['长辈']],
+    ['我妈的降压药 120', ['长辈']],
+    ['女儿 舞蹈课 600', ['孩子']],
+    ['带狗去打针 120', ['宠物']],
+    // company is not the one bought for, and a meal is no gift
+    ['和我妈吃饭 260', ['餐饮']],
+    ['给我妈买了个蛋糕 168', ['餐饮']],
+    // the one named holds for the later parts, unless a part is for the user or gives to someone else
+    ['给女儿买了校服 180 和袜子 30', ['孩子', '孩子']],
+    ['猫砂 60 还有驱虫药 45', ['宠物', '宠物']],
+    ['给儿子买了双球鞋399，自己买了件T恤99', ['孩子', '服饰']],
+    ['狗粮 89，午饭 25', ['宠物', '餐饮']],
+    ['过年给爸妈 2000，给侄子压岁钱 500', ['长辈', '社交']],
+  ])('bought for a parent, a child or a pet: %s → %s', (s, names) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.category?.name)).toEqual(names);
   });
 
   it('history re-ranks: the category the user chose for the same words comes first, corrections most', () => {
@@ -244,6 +337,7 @@ describe('questions about balances, debts, days and periods', () => {
     ['信用卡欠了多少', 'debt', '招商信用卡'],
     ['一共欠了多少钱', 'debt', ''],
     ['总资产多少', 'net_worth', ''],
+    ['所有账户加起来多少钱', 'net_worth', ''],
   ])('%s → %s', (s, metric, name) => {
     const [m, , , n] = ask(s).split(' ');
     expect([m, n ?? '']).toEqual([metric, name]);
@@ -257,9 +351,10 @@ describe('questions about balances, debts, days and periods', () => {
     ['最近三天花了多少', 'expense 2026-06-15 2026-06-17 '],
     ['这个月哪天花得最多', 'busiest_day 2026-06-01 2026-06-17 '],
     ['今年工资收入多少', 'category 2026-01-01 2026-06-17 工资'],
+    ['上周一共消费多少', 'expense 2026-06-08 2026-06-14 '],
   ])('%s → %s', (s, want) => expect(ask(s)).toBe(want));
 
-  it.each(['下个月我大概会花多少', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话'])('%s gets the honest answer', (s) => {
+  it.each(['下个月我大概会花多少', '明年我能存多少钱', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话'])('%s gets the honest answer', (s) => {
     expect(ask(s)).toBe('help');
   });
 });

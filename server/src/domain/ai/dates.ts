@@ -132,7 +132,8 @@ const RULES: Rule[] = [
     },
   },
   {
-    re: /元旦|情人节|平安夜|圣诞节?|国庆节?|劳动节|五一|妇女节|儿童节|光棍节|教师节/,
+    // 五一 inside a figure (十五一杯) is no holiday.
+    re: /元旦|情人节|平安夜|圣诞节?|国庆节?|劳动节|(?<![零〇一二两三四五六七八九十百千万\d])五一(?![零〇一二两三四五六七八九十百千万\d])|妇女节|儿童节|光棍节|教师节/,
     read: (m, today) => {
       const [mo, d] = HOLIDAYS[m[0]] ?? HOLIDAYS[m[0] + '节'];
       return latestMonthDay(today, mo, d);

@@ -120,7 +120,7 @@ const NUMBER_RE = new RegExp(
 );
 
 // A number followed by one of these counts things or tells time, it is no price.
-const COUNTERS = new Set([...'个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
+const COUNTERS = new Set([...'样种项晚步个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
 const AFTER_ONLY_DIGITS = /^\d/;
 const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了', '人均', '均'];
 const CORRECTIONS = ['不对', '不是', '错了', '说错', '改成', '改为', '改一下', '应该是', '其实是', '实际是', '实际', '记成', '记为', '算成', '就算', '算',
@@ -148,11 +148,23 @@ const lastWithin = (text: string, end: number, words: readonly string[], reach: 
 /** Every number of the text that may be the amount, in fen, with how sure each one is. */
 export function scanAmounts(text: string): AmountCandidate[] {
   const out: AmountCandidate[] = [];
-  for (const m of text.matchAll(NUMBER_RE)) {
-    const token = m[1];
-    const start = m.index!;
+  const re = new RegExp(NUMBER_RE.source, 'g');
+  for (let m = re.exec(text); m; m = re.exec(text)) {
+    let token = m[1];
+    const start = m.index;
     const arabic = /[\d.]/.test(token[0]);
     let value = arabic ? Number(token.replace(/,/g, '')) : parseChineseNumber(token);
+    if (value === null && !arabic && COUNTERS.has(text[start + token.length] ?? '')) {
+      // 一百二一个月, 十五一杯: a price, then a count of what it buys.
+      for (let k = token.length - 1; k >= 1; k--) {
+        const head = parseChineseNumber(token.slice(0, k));
+        if (head === null || parseChineseNumber(token.slice(k)) === null) continue;
+        value = head;
+        token = token.slice(0, k);
+        re.lastIndex = start + k;
+        break;
+      }
+    }
     if (value === null || !Number.isFinite(value)) continue;
     let i = start + token.length;
     const skipSpace = () => {
@@ -212,7 +224,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
       const next = text[start + token.length];
       const prev = text[start - 1];
       // A bare number that counts, tells time or is part of a name is no amount.
-      if (next !== undefined && COUNTERS.has(next) && !sized) continue;
+      // (一万步, 三百个: a size inside a Chinese numeral counts as well.)
+      if (next !== undefined && COUNTERS.has(next)) continue;
       if (AFTER_ONLY_DIGITS.test(next ?? '') || prev === ':' || prev === '：' || prev === '第' || prev === '双' || prev === '号' || prev === '-' || prev === '/') continue;
       if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
       if (/[a-z]/.test(prev ?? '') || (/[a-z]/.test(next ?? '') && !sized)) continue;

@@ -202,10 +202,10 @@ const RED_PACKET = /红包|压岁钱/;
 const TO_ME = /给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|发给我|给的/;
 
 function isIncome(s: string): boolean {
-  if (RED_PACKET.test(s) && TO_ME.test(s)) return true;
+  if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)/.test(s))) return true;
   let guarded = s;
   for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
-  for (const w of INCOME_CUES) {
+  if (/能|可|回头|待|准备|等|还没|要/.test(guarded)) for (const w of INCOME_CUES) {
     for (const at of occurrences(guarded, w)) if (NOT_YET.test(guarded.slice(Math.max(0, at - 3), at))) guarded = mask(guarded, { start: at, end: at + w.length });
   }
   // 给侄子压岁钱, 给客户发红包: money handed to someone is given, not received.
@@ -253,6 +253,8 @@ const AGAIN = /回来|返程|回程|又|再|另外|还有/;
 /** Words of paying: a part with one of them is spending, whatever came in before it. */
 const SPENDING = /买|花了|花费|付|交|给|送|发|请|充|缴|随/;
 const BOUGHT = /买了|买的|花了|付了|交了|订了|报了|点了/;
+/** A count of something (两箱水, 三斤): an item even when the thing is unknown. */
+const COUNTED = /[\d两二三四五六七八九十一几]\s*[箱瓶袋包盒斤个杯份件条双张本支罐桶]/;
 const REPAY = /还款|还钱|还了|还/;
 
 interface Segment extends Span {
@@ -323,7 +325,7 @@ function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boole
   if (!cands) return null;
   // A clause of its own with a verb of buying says it is an item even when the thing is unknown (买了个新壳 30).
   const wordy = (x: string, clause = false) =>
-    senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES) || (clause && BOUGHT.test(x));
+    senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES) || (clause && (BOUGHT.test(x) || COUNTED.test(x)));
   const groups: Clause[] = [];
   let pending: Clause[] = [];
   for (const cl of clausesOf(s, cands)) {
@@ -379,6 +381,21 @@ function timesCount(s: string, c: AmountCandidate): AmountCandidate {
   const n = /^\d+$/.test(count[1]) ? Number(count[1]) : parseChineseNumber(count[1]);
   if (!n || n < 2 || n > 100) return c;
   return { ...c, fen: c.fen * n };
+}
+
+const SPLIT = /aa|平摊|平分|均摊|分摊|对半|一人一半/;
+
+/**
+ * A bill shared out after its figure (聚餐一共600，四个人AA; 火锅 320 我付了一半) is booked as the user's
+ * share. A figure said after the sharing (AA了150, 人均120) is the share already.
+ */
+function shareOf(s: string, c: AmountCandidate): AmountCandidate {
+  const after = s.slice(c.end);
+  if (/(?:我|自己)(?:出|付|承担|掏)了?一半|对半|一人一半/.test(after)) return { ...c, fen: Math.round(c.fen / 2) };
+  if (!SPLIT.test(after) && !(c.total && SPLIT.test(s))) return c;
+  const count = /(?:我们|咱们)?([两二三四五六七八九十\d]{1,2})\s*(?:个人|人|位|个)/.exec(s.replace(/\u0001/g, ''));
+  const n = count ? (/^\d+$/.test(count[1]) ? Number(count[1]) : parseChineseNumber(count[1])) : null;
+  return n && n >= 2 && n <= 50 ? { ...c, fen: Math.round(c.fen / n) } : c;
 }
 
 function refusalOf(c: AmountCandidate): string | null {
@@ -465,7 +482,10 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
     for (const seg of items) {
       current = byPlace.filter((d) => d.start >= seg.start && d.start < seg.end).pop() ?? current;
       const base = { date: current?.day ?? today, impulse };
-      seg.amount = timesCount(only_(s, seg), seg.amount);
+      // 一件200，一件150 are two prices of their own, not a price for each of the 两件 before them.
+      const unit = /一([^\s\u0001])\s*$/.exec(s.slice(Math.max(seg.start, seg.amount.start - 3), seg.amount.start))?.[1];
+      const listed = unit && items.some((o) => o !== seg && s.slice(Math.max(o.start, o.amount.start - 3), o.amount.start).includes('一' + unit));
+      if (!listed) seg.amount = timesCount(only_(s, seg), seg.amount);
       const why = refusalOf(seg.amount);
       if (why) return { ok: false, refused: why };
       const part = s.slice(seg.start, seg.end);
@@ -488,7 +508,9 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
         }
       }
       const prev = drafts[drafts.length - 1];
-      const more = prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && AGAIN.test(part);
+      // 回来 110, 一件150, 两箱 40: a part with no words of its own is more of the same.
+      const more =
+        prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && (AGAIN.test(part) || COUNTED.test(part));
       // 收到兼职费600，还有个红包88: what was received before goes on being received, unless this part pays.
       const received = prev?.type === INCOME && !SPENDING.test(part) && senseHits(part, INCOME).some((h) => !h.slip);
       const type: RecordType = more ? prev.type : received || isIncome(part) ? INCOME : EXPENSE;
@@ -507,7 +529,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   }
 
   const picked = pickAmount(cands);
-  const amount = picked ? timesCount(s, picked) : null;
+  const amount = picked ? shareOf(s, timesCount(s, picked)) : null;
   if (!amount) {
     return scanAmounts(s).some((c) => c.fen === 0) || /(^|[^\d.])0+(\.0+)?\s*[元块]/.test(s)
       ? { ok: false, refused: '金额要大于 0 才能记账哦，请告诉我实际花了多少' }
