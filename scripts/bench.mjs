@@ -26,6 +26,8 @@ try {
       else console.log('no PostgreSQL: the service benchmark runs on SQLite only');
     }
     run('npx', ['tsx', 'server/bench/service.ts', ...pass], { env, cwd: root });
+    // Keyword search of one heavy user among 1,000,000 records, on books of its own (--no-search skips it).
+    if (!pass.includes('--no-search')) run('npx', ['tsx', 'server/bench/search.ts', ...pass], { env, cwd: root });
     run('npx', ['tsx', 'server/bench/import.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });
     await pg?.stop();
     pg = undefined;

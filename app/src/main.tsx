@@ -32,6 +32,10 @@ function main(): void {
   installBackButton(nav);
   // Records saved without a network go out when it returns; the screens then show the booked ones.
   const outbox = holder(Outbox);
+  outbox.categoryOf = (id) => {
+    const c = holder(CategoryProvider);
+    return [...c.expenseCategories, ...c.incomeCategories].find((x) => x.id === id) ?? null;
+  };
   outbox.onBooked = () => {
     reloadAfterNewRecord();
     void holder(TransactionProvider).reloadHeld();

@@ -9,6 +9,11 @@ export interface OpenOptions {
   colorScheme?: 'light' | 'dark';
   /** Extra preference values, by their system key. */
   prefs?: Record<string, string>;
+  /**
+   * Let the app's service worker run (default false). Blocked, requests stay visible to page.route and
+   * a context does not download the whole precache.
+   */
+  serviceWorker?: boolean;
 }
 
 /** Keys as the preferences layer spells them in the browser. */
@@ -28,6 +33,7 @@ export async function openApp(
     timezoneId: 'Asia/Shanghai',
     colorScheme: opts.colorScheme ?? 'light',
     hasTouch: true,
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
   });
   const prefs: Record<string, string> = { ...(opts.prefs ?? {}) };
   if (opts.consented ?? true) prefs.privacy_agreed_v1 = 'true';

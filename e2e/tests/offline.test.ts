@@ -97,12 +97,15 @@ function deviceStore(page: Page): Promise<{ answers: string[]; bodies: string; q
   });
 }
 
-/** After a visit: the answers the dashboard and the entry screen need are on the device. */
-async function untilKept(page: Page) {
+/** What a start needs: the session's user, the dashboard's figures and the entry screen's choices. */
+const START_ANSWERS = ['/user/profile', '/transactions?', '/categories?type=1', '/accounts', '/stats/overview'];
+
+/** After a visit: these answers are on the device. */
+async function untilKept(page: Page, paths = START_ANSWERS) {
   await expect
     .poll(async () => {
       const urls = (await deviceStore(page)).answers;
-      return ['/user/profile', '/transactions?', '/categories?type=1', '/accounts', '/stats/overview'].every((p) => urls.some((u) => u.includes(p)));
+      return paths.every((p) => urls.some((u) => u.includes(p)));
     })
     .toBe(true);
 }
@@ -125,12 +128,17 @@ async function addExpense(page: Page, keys: string, note: string) {
 describe('after one visit, without a network', () => {
   it('opens with its last figures, keeps an expense as "待同步" and books it once when the network returns', async () => {
     const { token, cashId } = await userWithBreakfast('离线记账人', 500, '楼下早餐');
-    const { context, page } = await openApp(browser, server, { token });
+    const { context, page } = await openApp(browser, server, { token, serviceWorker: true });
     try {
       await openHome(page);
       await recentRow(page, '楼下早餐').waitFor();
       await untilControlled(page);
-      await untilKept(page);
+      // A look at the month list: it is kept too.
+      await home(page).getByRole('button', { name: /全部/ }).click();
+      await page.locator('.record-row').filter({ hasText: '楼下早餐' }).waitFor();
+      await page.goBack();
+      await openHome(page);
+      await untilKept(page, [...START_ANSWERS, 'start_date=']);
 
       await context.setOffline(true);
       await page.reload();
@@ -142,6 +150,7 @@ describe('after one visit, without a network', () => {
       await addExpense(page, '12.5', '地铁口咖啡');
       const pendingRow = recentRow(page, '地铁口咖啡');
       await pendingRow.locator('.fenvo-pending', { hasText: '待同步' }).waitFor();
+      expect(await pendingRow.locator('.recent-name').textContent()).toBe('餐饮');
       expect(await recentRow(page, '楼下早餐').locator('.fenvo-pending').count()).toBe(0);
       expect((await booked(token)).total).toBe(1);
       expect((await deviceStore(page)).queued).toEqual(['地铁口咖啡']);
@@ -175,7 +184,7 @@ describe('after one visit, without a network', () => {
 
   it('never shows one user’s figures to the next, and signs out only once the queue is sent or given up', async () => {
     const first = await userWithBreakfast('甲用户', 300, '甲的早餐');
-    const { context, page } = await openApp(browser, server, { token: first.token });
+    const { context, page } = await openApp(browser, server, { token: first.token, serviceWorker: true });
     try {
       await openHome(page);
       await recentRow(page, '甲的早餐').waitFor();
@@ -215,7 +224,7 @@ describe('after one visit, without a network', () => {
       await page.getByRole('button', { name: '授权' }).click();
       await openHome(page);
       await profile.getByTestId('profile-name').filter({ hasText: '乙用户' }).waitFor({ state: 'attached' });
-      await untilKept(page);
+      await untilKept(page, START_ANSWERS.slice(1));
       await tabBar(page, '首页').click();
       await home(page).getByText('暂无交易记录').waitFor();
       const store = await deviceStore(page);
@@ -233,7 +242,7 @@ describe('a new deployment while the app is open', () => {
     const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-deploy-'));
     fs.cpSync(builtDir, copy, { recursive: true });
     const own = await startServer({ CLIENT_DIR: copy });
-    const { context, page } = await openApp(browser, own);
+    const { context, page } = await openApp(browser, own, { serviceWorker: true });
     try {
       await openHome(page);
       await untilControlled(page);
@@ -247,8 +256,7 @@ describe('a new deployment while the app is open', () => {
       await bar.waitFor();
       // The open screens keep working on the build they started with until the tap.
       await tabBar(page, '统计').click();
-      await bar.click();
-      await page.waitForURL((u) => u.pathname === '/home');
+      await Promise.all([page.waitForEvent('load'), bar.click()]);
       await openHome(page);
       await page.waitForFunction(async () => {
         const r = await navigator.serviceWorker.getRegistration();

@@ -62,7 +62,7 @@ describe('searching the records', () => {
 
       // An answer to an earlier keyword that arrives last must not replace the latest one.
       let heldOnce = false;
-      await page.route(/keyword=%E6%8B%BF(&|$)/, async (route) => {
+      await page.route(/keyword=%E5%9C%B0(&|$)/, async (route) => {
         if (!heldOnce) {
           heldOnce = true;
           await new Promise((r) => setTimeout(r, 1200));
@@ -70,8 +70,9 @@ describe('searching the records', () => {
         await route.continue();
       });
       const field = page.getByLabel('搜索关键词');
-      await field.fill('拿');
-      await page.waitForTimeout(400);
+      await field.fill('地');
+      await page.waitForTimeout(500);
+      expect(heldOnce).toBe(true);
       await field.fill('拿铁');
       await expectNotes(page, ['报销 拿铁', '星巴克拿铁', '公司楼下 拿铁', '拿铁豆子']);
       await page.waitForTimeout(1200);
@@ -103,7 +104,7 @@ describe('searching the records', () => {
       await chip(page, '日期').click();
       await sheet(page).getByRole('button', { name: '本月' }).click();
       await expectNotes(page, ['星巴克拿铁']);
-      expect(await summary(page)).toMatch(/共 1 笔\s*支出\s*-¥?32\.00\s*收入\s*\+?¥?0\.00/);
+      expect(await summary(page)).toMatch(/^共 1 笔\s*支出\s*-¥?32\.00$/);
 
       // A record opened from the results and deleted there is gone when the search comes back.
       await results(page).first().click();

@@ -11,6 +11,7 @@ import { frameworkErrors, registerHardening } from './http/hardening';
 import { BizError, Codes } from './http/envelope';
 import { schemaError, textKeyword } from './http/validation';
 import { apiRoutes } from './routes';
+import { apiDocsPlugin, serveApiDocs } from './routes/api_docs';
 import { siteRoutes } from './routes/site';
 import { packageRoutes } from './routes/packages';
 import { fileRoutes } from './routes/files';
@@ -87,6 +88,11 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   if (process.env.TMP_SCHEMA_DUMP) app.addHook('onRoute', (r) => { (globalThis as any).__dump ??= []; (globalThis as any).__dump.push({ method: r.method, url: r.url, schema: r.schema ?? null }); });
+  // Answers are written as they are built: the answer schemas describe them for the reference and the
+  // handlers' types, and must not drop or reshape a key on the way out.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // Before the routes: it collects their schemas for the reference.
+  await app.register(apiDocsPlugin);
   await registerHardening(app, config);
   await app.register(authPlugin, { db: handle.db });
   // Before the routes: it wraps the hot reads as they are registered.
@@ -98,6 +104,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(siteRoutes, { prefix: '/site' });
   await app.register(fileRoutes, { prefix: '/files' });
   await app.register(packageRoutes);
+  if (config.nodeEnv === 'development') serveApiDocs(app);
 
   const clientDir = config.clientDir && fs.existsSync(path.join(config.clientDir, 'index.html')) ? config.clientDir : '';
   if (clientDir) await serveClient(app, clientDir);

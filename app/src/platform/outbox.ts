@@ -140,6 +140,8 @@ export class Outbox extends ChangeNotifier {
   private flushing: Promise<void> | null = null;
   /** Told after a flush in which the service booked at least one record. */
   onBooked: () => void = () => {};
+  /** The name and icon a queued record is listed with (the entry screen sends only the category's id). */
+  categoryOf: (id: number) => { name: string; icon: string } | null = () => null;
 
   constructor(
     private readonly store: OutboxStore = hasDeviceStore() ? new DeviceOutboxStore() : new MemoryOutboxStore(),
@@ -195,14 +197,15 @@ export class Outbox extends ChangeNotifier {
     const owner = this._owner;
     if (owner === null) return false;
     const body: QueuedRecord['body'] = { ...(t.toJson() as TransactionJson), client_id: clientId };
+    const category = t.categoryId > 0 ? this.categoryOf(t.categoryId) : null;
     try {
       await this.store.put({
         clientId,
         owner,
         body,
         queuedAt: Date.now(),
-        categoryName: t.categoryName,
-        categoryIcon: t.categoryIcon,
+        categoryName: t.categoryName ?? category?.name ?? null,
+        categoryIcon: t.categoryIcon ?? category?.icon ?? null,
         refused: null,
       });
       await this.reload();

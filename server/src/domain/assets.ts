@@ -194,6 +194,35 @@ export function bodySchema(kind: KindDef, opts: { minProperties?: number } = {})
   return Type.Object(properties, { additionalProperties: false, ...opts }) as TSchema as TUnsafe<Record<string, unknown>>;
 }
 
+/** One asset as the registers answer it (recordJson). */
+export function answerSchema(kind: KindDef) {
+  const properties: Record<string, TSchema> = { id: Type.Integer(), user_id: Type.Integer() };
+  for (const f of kind.fields) {
+    properties[f.key] =
+      f.type === 'money'
+        ? Type.Number({ description: '元' })
+        : f.type === 'weight'
+          ? Type.Number({ description: '克' })
+          : f.type === 'real'
+            ? Type.Number()
+            : f.type === 'flag'
+              ? Type.Integer({ description: '0 或 1' })
+              : f.type === 'images'
+                ? Type.String({ description: '逗号连接的图片地址' })
+                : Type.String();
+  }
+  properties.created_at = Type.String();
+  properties.updated_at = Type.String();
+  return Type.Object(properties) as TSchema as TUnsafe<Record<string, unknown>>;
+}
+
+/** A register's list: its items and its totals. */
+export function listAnswerSchema(kind: KindDef) {
+  const properties: Record<string, TSchema> = { items: Type.Array(answerSchema(kind)) };
+  for (const t of kind.totals) properties[t.key] = Type.Number({ description: t.unit === 'money' ? '元' : '克' });
+  return Type.Object(properties) as TSchema as TUnsafe<Record<string, unknown>>;
+}
+
 /** Splits the comma-joined image text; empty pieces are dropped, others kept as they are. */
 export function splitImages(text: string): string[] {
   return text === '' ? [] : text.split(',').filter((p) => p !== '');

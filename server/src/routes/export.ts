@@ -20,7 +20,18 @@ const ExportQuery = Type.Object(
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/export/transactions',
-    { preHandler: app.requireUser, schema: { querystring: ExportQuery } },
+    {
+      preHandler: app.requireUser,
+      schema: {
+        querystring: ExportQuery,
+        response: {
+          200: {
+            description: '账单文件（不是信封）',
+            content: { [CONTENT_TYPES.csv]: { schema: Type.String() }, [CONTENT_TYPES.xlsx]: { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }) } },
+          },
+        },
+      },
+    },
     async (req, reply) => {
       const { start_date, end_date } = req.query;
       const format = req.query.format ?? 'csv';

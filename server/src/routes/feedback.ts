@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, ok, refused } from '../http/envelope';
-import { Nullable, Text } from '../http/validation';
+import { Answer, Nullable, Text } from '../http/validation';
 import { createFeedback, feedbackJson, getFeedback, listFeedback } from '../domain/feedback';
 
 const digits = Type.String({ pattern: '^[0-9]{1,9}$' });
@@ -17,10 +17,21 @@ const FeedbackBody = Type.Object(
   { additionalProperties: false },
 );
 
+const FeedbackJson = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  contact: Nullable(Type.String()),
+  status: Type.Integer(),
+  reply: Nullable(Type.String()),
+  reply_at: Nullable(Type.String({ description: 'yyyy-MM-dd HH:mm' })),
+  created_at: Type.String({ description: 'yyyy-MM-dd HH:mm' }),
+});
+const OneFeedback = Answer(FeedbackJson);
+
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/feedback',
-    { preHandler: app.requireUser, schema: { querystring: ListQuery } },
+    { preHandler: app.requireUser, schema: { querystring: ListQuery, response: { 200: Answer(Type.Object({ items: Type.Array(FeedbackJson), total: Type.Integer() })) } } },
     async (req) => {
       const page = req.query.page === undefined ? 1 : Number(req.query.page);
       const size = req.query.size === undefined ? 20 : Number(req.query.size);
@@ -33,7 +44,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/feedback/:id',
-    { preHandler: app.requireUser, schema: { params: FeedbackParams } },
+    { preHandler: app.requireUser, schema: { params: FeedbackParams, response: { 200: OneFeedback } } },
     async (req) => {
       const row = await getFeedback(app.db, req.userId, Number(req.params.id));
       if (!row) throw notFound('反馈');
@@ -43,7 +54,7 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/feedback',
-    { preHandler: app.requireUser, schema: { body: FeedbackBody } },
+    { preHandler: app.requireUser, schema: { body: FeedbackBody, response: { 200: OneFeedback } } },
     async (req) => ok(feedbackJson(await createFeedback(app.db, req.userId, req.body), app.config.timezone), '感谢您的反馈'),
   );
 };

@@ -2,9 +2,9 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { BizError, Codes, ok } from '../http/envelope';
-import { StringEnum } from '../http/validation';
+import { Answer, StringEnum } from '../http/validation';
 import { importBills, type RowOverride } from '../domain/import';
-import { MAX_ID } from './schemas';
+import { MAX_ID, Money } from './schemas';
 
 const OVERRIDES_MAX_BYTES = 1024 * 1024;
 
@@ -51,6 +51,34 @@ const ImportQuery = Type.Object(
   { additionalProperties: false },
 );
 
+const ImportAnswer = Answer(
+  Type.Object({
+    source: StringEnum(['wechat', 'alipay', 'chengbu']),
+    total: Type.Integer(),
+    imported: Type.Integer({ description: '记下的行数；预览时为将记下的' }),
+    duplicates: Type.Integer(),
+    skipped: Type.Integer(),
+    rows: Type.Array(
+      Type.Object({
+        line: Type.Integer(),
+        time: Type.String(),
+        type: Type.Integer({ description: '0：无法识别' }),
+        amount: Money,
+        counterparty: Type.String(),
+        item: Type.String(),
+        category_id: Type.Integer(),
+        category_name: Type.String(),
+        account_id: Type.Integer(),
+        account_name: Type.String(),
+        target_account_id: Type.Integer(),
+        target_account_name: Type.String(),
+        status: StringEnum(['new', 'imported', 'duplicate', 'skipped']),
+        reason: Type.String(),
+      }),
+    ),
+  }),
+);
+
 export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.importMaxBytes;
   await app.register(multipart, {
@@ -60,7 +88,12 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/import/bills',
-    { preHandler: app.requireUser, schema: { querystring: ImportQuery } },
+    { preHandler: app.requireUser, schema: {
+        description: 'multipart/form-data：file 为账单文件，account_id、overrides 可选',
+        querystring: ImportQuery,
+        response: { 200: ImportAnswer },
+      },
+    },
     async (req) => {
       if (!req.isMultipart()) throw bad('请以表单上传账单文件（字段 file）');
       let bytes: Buffer | null = null;

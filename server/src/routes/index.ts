@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
+import Type from 'typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Answer } from '../http/validation';
 import { authRoutes } from './auth';
 import { userRoutes } from './user';
 import { insightsRoutes } from './insights';
@@ -17,8 +19,8 @@ import { exportRoutes } from './export';
 import { recurringRoutes } from './recurring';
 
 /** Every resource under /api/v1, one plugin per resource. */
-export const apiRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/ping', async () => ({ code: 0, message: 'success', data: { ok: true } }));
+export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/ping', { schema: { response: { 200: Answer(Type.Object({ ok: Type.Boolean() })) } } }, async () => ({ code: 0, message: 'success', data: { ok: true } }));
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(insightsRoutes);

@@ -1,7 +1,8 @@
 import Type, { type TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refused } from '../http/envelope';
-import { StringEnum } from '../http/validation';
+import { Answer, Nullable, StringEnum } from '../http/validation';
+import { Money } from './schemas';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../domain/money';
 import { addDays, monthEnd, monthOf, monthStart, todayIn } from '../domain/time';
 import { categoryRanking, dailySeries, lastMonths, monthlySeries, overview } from '../domain/insights/stats';
@@ -41,6 +42,36 @@ const BudgetBody = Type.Object(
   { additionalProperties: false },
 );
 
+const answer = <T extends TSchema>(data: T) => ({ response: { 200: Answer(data) } });
+const Str = Type.String();
+const Int = Type.Integer();
+const DayFlow = Type.Object({ date: Str, expense: Money, income: Money });
+const MonthFlow = Type.Object({ month: Str, expense: Money, income: Money });
+const CategoryEntry = Type.Object({
+  category_id: Nullable(Int),
+  category_name: Type.String({ description: '未分类的记录合为一项，category_id 为 null' }),
+  icon: Str,
+  amount: Money,
+  count: Int,
+});
+const Health = Type.Object({
+  score: Type.Integer({ minimum: 0, maximum: 100 }),
+  level: StringEnum(['excellent', 'good', 'attention']),
+  comment: Str,
+  suggestions: Type.Array(Str),
+  sub_scores: Type.Object({ savings: Int, rhythm: Int, impulse: Int, diversity: Int, activity: Int }),
+  period: Str,
+});
+const Weekly = Type.Object({
+  week_start: Type.String({ description: '没有记录的一周为空串' }),
+  week_end: Str,
+  greeting: Str,
+  finding: Str,
+  summary: Type.Object({ total_expense: Money, total_income: Money, tx_count: Int, last_expense: Money, diff: Money }),
+  daily_bars: Type.Array(Type.Object({ date: Str, expense: Money })),
+  top_cats: Type.Array(Type.Object({ name: Str, amount: Money })),
+});
+
 /** Money values of the answers are yuan with at most two decimals. */
 const yuan = (fen: number) => toYuan(Math.round(fen));
 
@@ -48,13 +79,15 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
   const today = () => todayIn(app.config.timezone);
 
-  app.get('/stats/overview', auth, async (req) => {
+  app.get(
+    '/stats/overview',
+    { ...auth, schema: answer(Type.Object({ month: Str, month_expense: Money, month_income: Money, month_balance: Money })) }, async (req) => {
     const month = monthOf(today());
     const o = overview(await flowTotals(app.db, req.userId, monthStart(month), monthEnd(month)));
     return ok({ month, month_expense: yuan(o.expense), month_income: yuan(o.income), month_balance: yuan(o.balance) });
   });
 
-  app.get('/stats/daily', { ...auth, schema: { querystring: MonthQuery } }, async (req) => {
+  app.get('/stats/daily', { ...auth, schema: { querystring: MonthQuery, ...answer(Type.Array(DayFlow)) } }, async (req) => {
     const month = req.query.month ?? monthOf(today());
     const totals = await dayTypeTotals(app.db, req.userId, monthStart(month), monthEnd(month));
     return ok(dailySeries(totals, month).map((d) => ({ date: d.date, expense: yuan(d.expense), income: yuan(d.income) })));
@@ -62,7 +95,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/stats/category',
-    { ...auth, schema: { querystring: query({ type: StringEnum(['1', '2']), month: MONTH, year: YEAR }) } },
+    { ...auth, schema: { querystring: query({ type: StringEnum(['1', '2']), month: MONTH, year: YEAR }), ...answer(Type.Array(CategoryEntry)) } },
     async (req) => {
       const type = Number(req.query.type ?? '1');
       let from: string;
@@ -80,7 +113,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery } }, async (req) => {
+  app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery, ...answer(Type.Array(MonthFlow)) } }, async (req) => {
     const months = lastMonths(monthOf(today()), Number(req.query.months ?? '6'));
     const totals = await dayTypeTotals(app.db, req.userId, monthStart(months[0]), monthEnd(months[months.length - 1]));
     return ok(monthlySeries(totals, months).map((m) => ({ month: m.month, expense: yuan(m.expense), income: yuan(m.income) })));
@@ -88,7 +121,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/budget',
-    { ...auth, schema: { body: BudgetBody } },
+    { ...auth, schema: { body: BudgetBody, ...answer(Type.Object({ month: Str, amount: Money })) } },
     async (req) => {
       const { month, amount } = req.body;
       if (!hasAtMostTwoDecimals(amount)) throw refused('预算金额最多两位小数');
@@ -103,7 +136,9 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/budget/stats', { ...auth, schema: { querystring: MonthQuery } }, async (req) => {
+  app.get(
+    '/budget/stats',
+    { ...auth, schema: { querystring: MonthQuery, ...answer(Type.Object({ month: Str, budget: Money, spent: Money, remaining: Money, daily_avg: Money })) } }, async (req) => {
     const now = today();
     const month = req.query.month ?? monthOf(now);
     const [budgets, flows] = await Promise.all([
@@ -120,7 +155,25 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/forecast/balance', { ...auth, schema: { querystring: query({ days: DAYS }) } }, async (req) => {
+  app.get(
+    '/forecast/balance',
+    {
+      ...auth,
+      schema: {
+        querystring: query({ days: DAYS }),
+        ...answer(
+          Type.Object({
+            points: Type.Array(Type.Object({ date: Str, balance: Money, forecast: Type.Boolean() })),
+            month_end_balance: Money,
+            current_balance: Money,
+            avg_daily_net: Money,
+            level: Str,
+            hint: Str,
+            month_end: Str,
+          }),
+        ),
+      },
+    }, async (req) => {
     const now = today();
     const first = await firstRecordDate(app.db, req.userId);
     const win = averageWindow(now, Number(req.query.days ?? '30'), first);
@@ -146,7 +199,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/health/score', auth, async (req) => {
+  app.get('/health/score', { ...auth, schema: answer(Health) }, async (req) => {
     const now = today();
     const month = monthOf(now);
     const [rows, budgets, names] = await Promise.all([
@@ -157,7 +210,9 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(healthScore({ month, today: now, rows, budget: budgetInForce(budgets, month), categoryNames: names }));
   });
 
-  app.get('/health/history', { ...auth, schema: { querystring: MonthsQuery } }, async (req) => {
+  app.get(
+    '/health/history',
+    { ...auth, schema: { querystring: MonthsQuery, ...answer(Type.Array(Type.Object({ month: Str, score: Int }))) } }, async (req) => {
     const now = today();
     const months = lastMonths(monthOf(now), Number(req.query.months ?? '6'));
     const [rows, budgets, names] = await Promise.all([
@@ -176,7 +231,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.get('/reports/weekly', auth, async (req) => {
+  app.get('/reports/weekly', { ...auth, schema: answer(Weekly) }, async (req) => {
     const now = today();
     const { start, end } = lastCompleteWeek(now);
     const [rows, names] = await Promise.all([

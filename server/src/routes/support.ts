@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import type { AppVersionsTable } from '../db/tables/support';
+import Type from 'typebox';
 import { ok } from '../http/envelope';
+import { Answer } from '../http/validation';
 import { absoluteUrl } from './packages';
 
 /** What the client's update check reads as "nothing newer": a version code of 0 is never above a build. */
@@ -14,6 +16,20 @@ const NO_VERSION = {
   force_update: false,
 };
 
+const LatestVersion = Answer(
+  Type.Object({
+    version: Type.String(),
+    version_code: Type.Integer({ description: '0：没有可更新的版本' }),
+    content: Type.String(),
+    apk_url_arm64: Type.String(),
+    apk_url_arm32: Type.String(),
+    force_update: Type.Boolean(),
+  }),
+);
+const UpgradeLogs = Answer(
+  Type.Array(Type.Object({ id: Type.Integer(), version: Type.String(), content: Type.String(), publish_date: Type.String() })),
+);
+
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const versionJson = (v: Selectable<AppVersionsTable>, expand: (s: string) => string) => ({
     version: v.version,
@@ -25,7 +41,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Both are read before sign-in too: the silent update check and the upgrade log need no session.
-  app.get('/app/latest-version', async (req) => {
+  app.get('/app/latest-version', { schema: { response: { 200: LatestVersion } } }, async (req) => {
     const v = await app.db
       .selectFrom('app_versions')
       .selectAll()
@@ -36,7 +52,7 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(versionJson(v, (s) => absoluteUrl(app, req, s)));
   });
 
-  app.get('/upgrade-logs', async () => {
+  app.get('/upgrade-logs', { schema: { response: { 200: UpgradeLogs } } }, async () => {
     const rows = await app.db
       .selectFrom('upgrade_logs')
       .select(['id', 'version', 'content', 'publish_date'])

@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
+import Type from 'typebox';
 import { BizError, Codes, ok, refused } from '../http/envelope';
+import { Answer } from '../http/validation';
 import { publicBase } from '../http/public_base';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../storage';
 import { declaredSize, MAX_IMAGE_PIXELS } from '../storage/image_size';
@@ -43,7 +45,15 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throwFileSizeLimit: true,
   });
 
-  app.post('/upload/image', { preHandler: app.requireUser }, async (req) => {
+  app.post(
+    '/upload/image',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        description: 'multipart/form-data：file 为图片，dir 为可选的目录',
+        response: { 200: Answer(Type.Object({ url: Type.String({ description: '图片的完整地址' }) })) },
+      },
+    }, async (req) => {
     let bytes: Buffer | null = null;
     let dir: string | undefined;
     try {

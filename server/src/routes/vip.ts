@@ -3,6 +3,8 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { notFound, ok } from '../http/envelope';
+import { Answer, StringEnum } from '../http/validation';
+import { Money } from './schemas';
 import {
   closeOrder,
   createOrder,
@@ -22,6 +24,37 @@ const OrderParams = Type.Object({ order_no: Type.String({ pattern: '^[0-9A-Za-z_
 const DevPayBody = Type.Object(
   { prepay_id: Type.String({ pattern: '^dev_prepay_[0-9a-f]{1,64}$' }) },
   { additionalProperties: false },
+);
+const Plans = Answer(
+  Type.Object({
+    plans: Type.Array(
+      Type.Object({ id: Type.String(), name: Type.String(), price: Money, months: Type.Integer(), desc: Type.String() }),
+    ),
+    is_vip: Type.Boolean(),
+    vip_expire_at: Type.String({ description: 'yyyy-MM-dd HH:mm；非会员为空串' }),
+  }),
+);
+const PlacedOrder = Answer(
+  Type.Object({
+    order_no: Type.String(),
+    pay_params: Type.Object(
+      {
+        appid: Type.String(),
+        partnerid: Type.String(),
+        prepayid: Type.String(),
+        package: Type.String(),
+        noncestr: Type.String(),
+        timestamp: Type.String(),
+        sign: Type.String(),
+      },
+      { description: '交给微信 App 支付的参数' },
+    ),
+  }),
+);
+const OrderState = Answer(Type.Object({ order_no: Type.String(), status: Type.Integer({ description: '0 待支付，1 已支付，2 已关闭' }) }));
+const WeChatAnswer = Type.Object(
+  { code: StringEnum(['SUCCESS', 'FAIL']), message: Type.Optional(Type.String()) },
+  { description: '微信支付的通知应答（不是信封）' },
 );
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 
@@ -72,14 +105,14 @@ export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   };
 
-  app.get('/vip/plans', { preHandler: app.requireUser }, async (req) => {
+  app.get('/vip/plans', { preHandler: app.requireUser, schema: { response: { 200: Plans } } }, async (req) => {
     const [plans, state] = await Promise.all([listPlans(app.db), membershipOf(app.db, req.userId, tz)]);
     return ok({ plans: plans.map(planJson), ...state });
   });
 
   app.post(
     '/vip/orders',
-    { preHandler: app.requireUser, schema: { body: OrderBody } },
+    { preHandler: app.requireUser, schema: { body: OrderBody, response: { 200: PlacedOrder } } },
     async (req) =>
       ok(
         await createOrder(app.db, gateway, req.userId, req.body.plan_id, (err) =>
@@ -90,7 +123,7 @@ export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/vip/orders/:order_no',
-    { preHandler: app.requireUser, schema: { params: OrderParams } },
+    { preHandler: app.requireUser, schema: { params: OrderParams, response: { 200: OrderState } } },
     async (req) => {
       let order = await orderOfUser(app.db, req.userId, req.params.order_no);
       if (!order) throw notFound('订单');
@@ -106,7 +139,15 @@ export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
-    scope.post('/vip/notify/wechat', async (req, reply) => {
+    scope.post(
+      '/vip/notify/wechat',
+      {
+        schema: {
+          description: '微信支付的回调：凭请求头里的签名，不用令牌；正文按原样验签',
+          response: { 200: WeChatAnswer, '4xx': WeChatAnswer, '5xx': WeChatAnswer },
+        },
+      },
+      async (req, reply) => {
       if (!live) return wechatAnswer(reply, 404, '未开通微信支付');
       const raw = typeof req.body === 'string' ? req.body : '';
       const opened = live.openNotification(req.headers, raw);
@@ -148,7 +189,7 @@ export const vipRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Stands in for WeChat's notification while the client's dev bridge plays the payment sheet.
     app.post(
       '/dev/wechat/pay',
-      { preHandler: app.requireUser, schema: { body: DevPayBody } },
+      { preHandler: app.requireUser, schema: { body: DevPayBody, response: { 200: OrderState } } },
       async (req) => {
         const order = await app.db
           .selectFrom('vip_orders')

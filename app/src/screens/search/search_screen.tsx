@@ -131,7 +131,7 @@ export function SearchScreen(): ReactNode {
 
   const today = new Date();
   const chip = (label: string, active: boolean, onTap: () => void) => (
-    <FilterChip key={label} label={label} active={active} onTap={onTap} />
+    <FilterChip key={label} label={label} active={active} onTap={onTap} opensSheet />
   );
   const chips = [
     chip(filters.type ? TYPE_LABELS[filters.type] : '类型', filters.type !== 0, async () => {
@@ -198,12 +198,17 @@ export function SearchScreen(): ReactNode {
         {results && !blank && results.total > 0 && (
           <div className="search-summary" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 16px 2px', fontSize: 13, color: AppTheme.ink2, flexWrap: 'wrap' }}>
             <span>{`共 ${results.total} 笔`}</span>
-            <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
-              支出 <AmountText amount={results.sumExpense} type={1} />
-            </span>
-            <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
-              收入 <AmountText amount={results.sumIncome} type={2} />
-            </span>
+            {/* A search of one type shows only that type's sum; transfers are in neither. */}
+            {(filters.type === 0 || filters.type === 1) && (
+              <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
+                支出 <AmountText amount={results.sumExpense} type={1} />
+              </span>
+            )}
+            {(filters.type === 0 || filters.type === 2) && (
+              <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
+                收入 <AmountText amount={results.sumIncome} type={2} />
+              </span>
+            )}
           </div>
         )}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
@@ -244,7 +249,7 @@ function ResultList({ results, loading, onNearEnd }: { results: Results; loading
   );
 }
 
-function FilterChip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }): ReactNode {
+function FilterChip({ label, active, onTap, opensSheet = false }: { label: string; active: boolean; onTap: () => void; opensSheet?: boolean }): ReactNode {
   return (
     <button
       type="button"
@@ -258,7 +263,7 @@ function FilterChip({ label, active, onTap }: { label: string; active: boolean; 
         gap: 2,
         border: 'none',
         borderRadius: 14,
-        padding: '6px 10px 6px 14px',
+        padding: opensSheet ? '6px 8px 6px 12px' : '6px 14px',
         fontSize: 13,
         fontFamily: 'inherit',
         cursor: 'pointer',
@@ -269,7 +274,7 @@ function FilterChip({ label, active, onTap }: { label: string; active: boolean; 
       }}
     >
       {label}
-      <Icon name="expand_more" size={16} color={active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink3} />
+      {opensSheet && <Icon name="expand_more" size={16} color={active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink3} />}
     </button>
   );
 }
@@ -367,9 +372,9 @@ function AmountSheet({ filters, close }: { filters: SearchFilters; close: (v?: u
     <div className="filter-sheet" style={{ padding: '8px 20px 20px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <div style={{ fontWeight: 700, color: AppTheme.ink, fontSize: 16 }}>金额范围</div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <TextField value={min} onChange={setMin} hint="最低" label="最低金额" inputMode="decimal" prefix={<span style={{ color: AppTheme.ink3 }}>¥</span>} />
+        <TextField value={min} onChange={setMin} hint="最低" label="最低金额" inputMode="decimal" style={half} prefix={<span style={{ color: AppTheme.ink3 }}>¥</span>} />
         <span style={{ color: AppTheme.ink3 }}>—</span>
-        <TextField value={max} onChange={setMax} hint="最高" label="最高金额" inputMode="decimal" prefix={<span style={{ color: AppTheme.ink3 }}>¥</span>} onSubmit={apply} />
+        <TextField value={max} onChange={setMax} hint="最高" label="最高金额" inputMode="decimal" style={half} prefix={<span style={{ color: AppTheme.ink3 }}>¥</span>} onSubmit={apply} />
       </div>
       {error !== '' && (
         <div role="alert" style={{ color: AppTheme.textTone(AppTheme.expense), fontSize: 13 }}>
@@ -380,7 +385,9 @@ function AmountSheet({ filters, close }: { filters: SearchFilters; close: (v?: u
         <TextButton color={AppTheme.ink2} onClick={() => close({ min: '', max: '' })}>
           不限
         </TextButton>
-        <PrimaryButton onClick={apply}>确定</PrimaryButton>
+        <div style={{ flex: 1 }}>
+          <PrimaryButton onClick={apply}>确定</PrimaryButton>
+        </div>
       </div>
     </div>
   );
@@ -413,7 +420,9 @@ function DateSheet({ filters, today, close }: { filters: SearchFilters; today: D
         <TextButton color={AppTheme.ink2} onClick={() => close({ start: '', end: '' })}>
           不限
         </TextButton>
-        <PrimaryButton onClick={() => close(orderedRange(start, end))}>确定</PrimaryButton>
+        <div style={{ flex: 1 }}>
+          <PrimaryButton onClick={() => close(orderedRange(start, end))}>确定</PrimaryButton>
+        </div>
       </div>
     </div>
   );
@@ -431,5 +440,7 @@ const sheetRow: CSSProperties = {
   cursor: 'pointer',
   fontFamily: 'inherit',
 };
+
+const half: CSSProperties = { flex: 1, minWidth: 0 };
 
 const clearButton: CSSProperties = { border: 'none', background: 'transparent', padding: 4, display: 'inline-flex', cursor: 'pointer' };

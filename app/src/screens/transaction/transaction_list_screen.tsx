@@ -90,7 +90,8 @@ export function TransactionListScreen() {
         <RecordList
           listRef={list}
           items={items}
-          total={records.total + pending.length}
+          // A month that could not be loaded (offline, never kept) ends in the retry line, not in "已加载全部".
+          total={records.total + pending.length + (records.failed && records.items.length === 0 ? 1 : 0)}
           loading={records.loading}
           failed={records.failed}
           onNearEnd={_loadMore}
