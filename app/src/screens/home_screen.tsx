@@ -35,7 +35,7 @@ const TABS: Record<0 | 1 | 3 | 4, TabSlot> = {
   4: { label: '我的', icon: 'person' },
 };
 
-/** What each slot shows. Every content is built once and kept alive; `active` tells the tab it is on top. */
+/** What each slot shows. Every content is built on its first visit and kept alive; `active` tells the tab it is on top. */
 function _buildSlot(index: number, active: boolean): ReactNode {
   switch (index) {
     case 0:
@@ -70,6 +70,9 @@ export function reloadAfterNewRecord(): void {
 export function HomeScreen() {
   const mounted = useMountedRef();
   const [_currentIndex, setCurrentIndex] = useState(0);
+  // A tab is built the first time it is shown and then kept alive, so the dashboard's first paint
+  // does not wait for the three tabs behind it.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
   const isCurrent = useIsCurrent();
   // The accounts tab loads when selected; a user who has just signed in sees their own at once.
   useSignedIn(() => reload(() => holder(AccountProvider).loadAccounts()));
@@ -108,6 +111,7 @@ export function HomeScreen() {
     }
     if (index === 3) reload(() => holder(AccountProvider).loadAccounts());
     if (index === 4) reload(() => holder(AchievementProvider).load());
+    setBuilt((b) => (b.has(index) ? b : new Set(b).add(index)));
     setCurrentIndex(index);
   }
 
@@ -125,7 +129,7 @@ export function HomeScreen() {
               display: i === _currentIndex ? 'block' : 'none',
             }}
           >
-            {_buildSlot(i, i === _currentIndex)}
+            {built.has(i) && _buildSlot(i, i === _currentIndex)}
           </div>
         ))}
       </div>

@@ -39,20 +39,21 @@ export const CACHED_ROUTES: readonly string[] = [
 
 /**
  * Map-based LRU bounded by an estimate of the bytes its keys and answers take. Answers are kept as
- * the bytes that are sent, so a hit is not encoded again.
+ * the JSON text that is sent, so a hit is not serialised again (text rather than bytes: a buffer made
+ * in a foreign realm, as under a browser-like test environment, would be sent as JSON of its bytes).
  */
 export class AnswerLru {
-  private readonly entries = new Map<string, Buffer>();
+  private readonly entries = new Map<string, string>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  private static size(key: string, value: Buffer): number {
-    // The key is UTF-16 in memory; the rest is the map entry and the buffer's own object.
-    return 2 * key.length + value.length + 160;
+  private static size(key: string, value: string): number {
+    // Both strings may be UTF-16 in memory; the rest is the map entry.
+    return 2 * (key.length + value.length) + 160;
   }
 
-  get(key: string): Buffer | undefined {
+  get(key: string): string | undefined {
     const v = this.entries.get(key);
     if (v !== undefined) {
       this.entries.delete(key);
@@ -61,7 +62,7 @@ export class AnswerLru {
     return v;
   }
 
-  set(key: string, value: Buffer): void {
+  set(key: string, value: string): void {
     const size = AnswerLru.size(key, value);
     if (size > this.maxBytes) return;
     const old = this.entries.get(key);
@@ -126,7 +127,7 @@ export const answerCachePlugin = fp<{ maxBytes: number; timezone: string }>(asyn
 
   const store = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (req.answerKey && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(SUCCESS)) {
-      cache.set(req.answerKey, Buffer.from(payload));
+      cache.set(req.answerKey, payload);
     }
     return payload;
   };

@@ -7,9 +7,9 @@ import { anyWrite, applyWrite, cachedReads, type Call } from './writes';
 
 describe('the answer store', () => {
   // Each entry costs 2 × key + value + 160 bytes: "a1" with 10 bytes is 174.
-  const value = (n: number) => Buffer.alloc(n);
+  const value = (n: number) => 'x'.repeat(n);
   it.each([
-    ['keeps what fits', 530, [['a1', 10], ['b1', 10], ['c1', 10]], ['a1', 'b1', 'c1']],
+    ['keeps what fits', 560, [['a1', 10], ['b1', 10], ['c1', 10]], ['a1', 'b1', 'c1']],
     ['drops the least recently used first', 400, [['a1', 10], ['b1', 10], ['c1', 10]], ['b1', 'c1']],
     ['a read makes an entry recent', 400, [['a1', 10], ['b1', 10], ['get', 'a1'], ['c1', 10]], ['a1', 'c1']],
     ['a replaced entry counts once', 400, [['a1', 10], ['a1', 12], ['b1', 10]], ['a1', 'b1']],
