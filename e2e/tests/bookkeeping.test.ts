@@ -451,6 +451,11 @@ describe('the month list', () => {
       await page.setViewportSize({ width: 320, height: 640 });
       const row = page.locator('.record-row').first();
       await row.waitFor();
+      // Measure with the bundled face, not the fallback drawn while it is still on its way.
+      await page.evaluate(async (name) => {
+        await document.fonts.load('500 15px "Noto Sans SC"', name);
+        await document.fonts.ready;
+      }, name);
       const m = await row.evaluate((el, name) => {
         const box = el.getBoundingClientRect();
         const title = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === name)!;

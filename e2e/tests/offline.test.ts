@@ -208,7 +208,10 @@ describe('after one visit, without a network', () => {
       expect((await deviceStore(page)).queued).toEqual(['甲的离线账']);
       // Given up: the record and every kept answer leave the device with the session.
       await (await askSignOut()).getByRole('button', { name: '丢弃并退出' }).click();
-      await profile.getByTestId('profile-name').filter({ hasText: '未登录' }).waitFor({ state: 'attached' });
+      // Sign-out starts a fresh shell on its first tab.
+      await home(page).getByText('暂无交易记录').waitFor();
+      await tabBar(page, '我的').click();
+      await profile.getByTestId('profile-name').filter({ hasText: '未登录' }).waitFor();
       await expect.poll(async () => (await deviceStore(page)).answers).toEqual([]);
       expect((await deviceStore(page)).queued).toEqual([]);
 

@@ -261,12 +261,14 @@ interface Measured {
 async function run(engine: 'sqlite' | 'postgres'): Promise<Measured[]> {
   log(`\n## ${engine}: seeding ${USERS.toLocaleString('en')} users, ${RECORDS.toLocaleString('en')} records`);
   const t = await target(engine);
-  const w = await t.writer();
-  const heavy = await seed(w, engine);
-  await w.close();
-  const svc = await startService(t.env);
+  let svc: Awaited<ReturnType<typeof startService>> | null = null;
+  let heavy = { userId: 0, token: '' };
   const rows: Measured[] = [];
   try {
+    const w = await t.writer();
+    heavy = await seed(w, engine);
+    await w.close();
+    svc = await startService(t.env);
     const headers = { authorization: `Bearer ${heavy.token}` };
     for (const [what, query] of QUERIES) {
       const url = `${svc.url}/api/v1/transactions?${query}`;
@@ -280,7 +282,7 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Measured[]> {
       log(`  ${what}: ${m.total} found, ${m.rps} req/s, p50 ${m.p50} ms, p99 ${m.p99} ms${m.errors ? `, ${m.errors} errors` : ''}`);
     }
   } finally {
-    await svc.stop();
+    await svc?.stop();
     if (keep) log(`  kept: ${JSON.stringify(t.env)}, session token ${heavy.token}`);
     else await t.drop();
   }

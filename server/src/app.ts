@@ -87,7 +87,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     return reply.status(500).send({ code: Codes.internal, message: '服务器开小差了，请稍后再试', data: null });
   });
 
-  if (process.env.TMP_SCHEMA_DUMP) app.addHook('onRoute', (r) => { (globalThis as any).__dump ??= []; (globalThis as any).__dump.push({ method: r.method, url: r.url, schema: r.schema ?? null }); });
   // Answers are written as they are built: the answer schemas describe them for the reference and the
   // handlers' types, and must not drop or reshape a key on the way out.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));

@@ -65,7 +65,6 @@ describe('the API reference', () => {
   describe('every successful answer is what its schema says, key for key', () => {
     const ajv = new Ajv({ strict: false, allErrors: true });
     const validators = new Map<string, ValidateFunction>();
-    const checked = new Set<string>();
     let token: string;
 
     const validatorFor = (method: string, url: string) => {
@@ -87,7 +86,6 @@ describe('the API reference', () => {
       expect(res.body.code, `${method} ${url}: ${res.body.message}`).toBe(0);
       const validate = validatorFor(method, `/api/v1${route.split('?')[0]}`);
       expect(validate(res.body) ? null : { route: `${method} ${route}`, errors: validate.errors }).toBeNull();
-      checked.add(`${method} ${route.split('?')[0]}`);
       return res.body.data;
     };
 

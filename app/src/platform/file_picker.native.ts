@@ -1,17 +1,7 @@
-import { registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import type { FilePicker } from './file_picker';
 import { WebFilePicker } from './file_picker.web';
-
-interface FilesystemPlugin {
-  writeFile(o: { path: string; data: string; directory: 'CACHE'; recursive?: boolean }): Promise<{ uri: string }>;
-}
-interface SharePlugin {
-  share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
-}
-
-// Bound by name so that the web bundle carries no plugin code; the native side answers if present.
-const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
-const Share = registerPlugin<SharePlugin>('Share');
 
 async function toBase64(data: Blob): Promise<string> {
   const bytes = new Uint8Array(await data.arrayBuffer());
@@ -33,7 +23,7 @@ export class NativeFilePicker implements FilePicker {
   }
 
   async save(data: Blob, name: string): Promise<void> {
-    const { uri } = await Filesystem.writeFile({ path: `exports/${name}`, data: await toBase64(data), directory: 'CACHE', recursive: true });
+    const { uri } = await Filesystem.writeFile({ path: `exports/${name}`, data: await toBase64(data), directory: Directory.Cache, recursive: true });
     try {
       await Share.share({ title: name, files: [uri], dialogTitle: '保存或发送账单' });
     } catch (e) {

@@ -234,11 +234,13 @@ type KeywordKind = 0 | 1 | 2 | 3;
 
 const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** Whether a text column holds the (folded) keyword. */
-function holds(pg: boolean, column: string, keyword: string) {
-  return pg
-    ? sql<boolean>`strpos(search_fold(${sql.ref(column)}), ${keyword}) > 0`
-    : sql<boolean>`instr(lower(${sql.ref(column)}), ${keyword}) > 0`;
+/**
+ * Whether a text column holds the (folded) keyword. Folding only changes the letters A–Z, so a keyword
+ * without letters is found in the text as it stands, and the text need not be folded first.
+ */
+function holds(pg: boolean, column: string, keyword: string, folds = true) {
+  const text = folds ? (pg ? sql`search_fold(${sql.ref(column)})` : sql`lower(${sql.ref(column)})`) : sql.ref(column);
+  return pg ? sql<boolean>`strpos(${text}, ${keyword}) > 0` : sql<boolean>`instr(${text}, ${keyword}) > 0`;
 }
 
 function inList(pg: boolean, column: string, list: List) {
@@ -250,19 +252,23 @@ function inList(pg: boolean, column: string, list: List) {
  * index. One or two characters are a piece of the index themselves; a longer keyword's records hold
  * all of its pieces, and only those few are read to see that the pieces stand in a row.
  */
-function textMatches(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
-  let pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
+function textMatches(db: Db, p: ListParams, kind: KeywordKind, folds: boolean, pg: boolean) {
+  const pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
   if (kind === 1) return pieces.where('gram', '>=', p.gramFrom).where('gram', '<', p.gramTo);
   if (kind === 2) return pieces.where('gram', '=', p.keyword);
-  pieces = pieces
-    .where(inList(pg, 'gram', p.grams))
-    .groupBy('transaction_id')
-    .having((eb) => eb.fn.countAll(), '=', p.gramCount);
+  // PostgreSQL plans a reused statement once for all users, from average figures; written as one
+  // index probe per piece it stays right for a user with far more records than the average.
+  const all = pg
+    ? sql<boolean>`x.id in (select s.transaction_id
+        from unnest(${p.grams}::text[]) as g(v)
+        cross join lateral (select transaction_id from search_grams where user_id = ${p.userId} and gram = g.v offset 0) as s
+        group by s.transaction_id having count(*) = ${p.gramCount})`
+    : sql<boolean>`x.id in (${pieces.where(inList(pg, 'gram', p.grams)).groupBy('transaction_id').having((eb) => eb.fn.countAll(), '=', p.gramCount)})`;
   return db
     .selectFrom('transactions as x')
     .select('x.id')
-    .where('x.id', 'in', pieces)
-    .where((eb) => eb.or([holds(pg, 'x.note', p.keyword), holds(pg, 'x.tags', p.keyword)]));
+    .where(all)
+    .where((eb) => eb.or([holds(pg, 'x.note', p.keyword, folds), holds(pg, 'x.tags', p.keyword, folds)]));
 }
 
 /**
@@ -274,7 +280,7 @@ function textMatches(db: Db, p: ListParams, kind: KeywordKind, pg: boolean) {
  * categories and accounts are too many to fetch one by one, and the walk of the user's index tests
  * them there.
  */
-function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: boolean) {
+function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: boolean, folds: boolean) {
   const pg = isPostgres(db);
   // "+ 0": without statistics SQLite would walk all the user's rows by the user's index instead.
   const byId = kind && !byNames;
@@ -286,14 +292,14 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
   if (flags & F_ACCOUNT) q = q.where((eb) => eb.or([eb('t.account_id', '=', p.accountId), eb('t.to_account_id', '=', p.accountId)]));
   if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
   if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
-  if (byId) q = q.where('t.id', 'in', textMatches(db, p, kind, pg));
+  if (byId) q = q.where('t.id', 'in', textMatches(db, p, kind, folds, pg));
   else if (kind) {
     q = q.where((eb) =>
       eb.or([
         inList(pg, 't.category_id', p.namedCategories),
         inList(pg, 't.account_id', p.namedAccounts),
         inList(pg, 't.to_account_id', p.namedAccounts),
-        eb('t.id', 'in', textMatches(db, p, kind, pg)),
+        eb('t.id', 'in', textMatches(db, p, kind, folds, pg)),
       ]),
     );
   }
@@ -306,10 +312,10 @@ const NEWEST_FIRST = [
   ['id', 'desc'],
 ] as const;
 
-function listShape(flags: number, kind: KeywordKind, byNames: boolean) {
+function listShape(flags: number, kind: KeywordKind, byNames: boolean, folds: boolean) {
   return {
     items: preparedQuery((db, p: ListParams) => {
-      let ids = matching(db, p, flags, kind, byNames).select('t.id');
+      let ids = matching(db, p, flags, kind, byNames, folds).select('t.id');
       for (const [c, dir] of NEWEST_FIRST) ids = ids.orderBy(`t.${c}`, dir);
       // Only the page's rows are read and joined. The ids are the user's already: a second test of
       // the user here would let SQLite walk all of the user's rows instead of fetching these few.
@@ -319,7 +325,7 @@ function listShape(flags: number, kind: KeywordKind, byNames: boolean) {
     }),
     // How many, and the sums of expenses and incomes, in one pass (no grouping, so no sort).
     totals: preparedQuery((db, p: ListParams) =>
-      matching(db, p, flags, kind, byNames).select([
+      matching(db, p, flags, kind, byNames, folds).select([
         sql<number>`count(*)`.as('n'),
         sql<number | null>`sum(case when t.type = ${sql.lit(TYPE_EXPENSE)} then t.amount end)`.as('expense'),
         sql<number | null>`sum(case when t.type = ${sql.lit(TYPE_INCOME)} then t.amount end)`.as('income'),
@@ -336,22 +342,21 @@ const countAll = preparedQuery((db, p: { userId: number }) =>
 const listShapes = new Map<string, ReturnType<typeof listShape>>();
 
 /** The user's categories and accounts whose name holds the keyword (a deleted category's too). */
-const namesHolding = [false, true].map((pg) =>
-  preparedQuery((db, p: { userId: number; keyword: string }) =>
-    db
-      .selectFrom('categories')
-      .select([sql<string>`'c'`.as('kind'), 'id'])
-      .where('user_id', '=', p.userId)
-      .where(holds(pg, 'name', p.keyword))
-      .unionAll(
-        db
-          .selectFrom('accounts')
-          .select([sql<string>`'a'`.as('kind'), 'id'])
-          .where('user_id', '=', p.userId)
-          .where(holds(pg, 'name', p.keyword)),
-      ),
-  ),
-);
+const namesHolding = preparedQuery((db, p: { userId: number; keyword: string }) => {
+  const pg = isPostgres(db);
+  return db
+    .selectFrom('categories')
+    .select([sql<string>`'c'`.as('kind'), 'id'])
+    .where('user_id', '=', p.userId)
+    .where(holds(pg, 'name', p.keyword))
+    .unionAll(
+      db
+        .selectFrom('accounts')
+        .select([sql<string>`'a'`.as('kind'), 'id'])
+        .where('user_id', '=', p.userId)
+        .where(holds(pg, 'name', p.keyword)),
+    );
+});
 
 /** The character after `c` in code point order, stepping over the surrogate range no text holds. */
 function nextChar(c: string): string {
@@ -366,7 +371,7 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
   const keyword = foldKeyword(q.keyword ?? '');
   const chars = Array.from(keyword);
   const kind: KeywordKind = chars.length === 0 ? 0 : chars.length === 1 ? 1 : chars.length === 2 ? 2 : 3;
-  const names = kind ? await namesHolding[pg ? 1 : 0].execute(db, { userId, keyword }) : [];
+  const names = kind ? await namesHolding.execute(db, { userId, keyword }) : [];
   const byNames = names.length > 0;
   const flags =
     (q.startDate ? F_START : 0) |
@@ -376,9 +381,10 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     (q.accountId ? F_ACCOUNT : 0) |
     (q.minAmount !== undefined ? F_MIN : 0) |
     (q.maxAmount !== undefined ? F_MAX : 0);
-  const key = `${flags}:${kind}:${byNames}`;
+  const folds = /[a-z]/.test(keyword);
+  const key = `${flags}:${kind}:${byNames}:${folds}`;
   let shape = listShapes.get(key);
-  if (!shape) listShapes.set(key, (shape = listShape(flags, kind, byNames)));
+  if (!shape) listShapes.set(key, (shape = listShape(flags, kind, byNames, folds)));
 
   const grams = kind === 3 ? [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))] : [];
   const p: ListParams = {
