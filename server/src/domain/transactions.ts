@@ -229,6 +229,10 @@ const F_ACCOUNT = 16;
 const F_MIN = 32;
 const F_MAX = 64;
 
+/** Which kinds of name hold the keyword (bits); 0: none, the text matches alone. */
+const NAMED_CATEGORY = 1;
+const NAMED_ACCOUNT = 2;
+
 /** 0 no keyword; 1 one character; 2 two characters (the piece is the keyword); 3 longer. */
 type KeywordKind = 0 | 1 | 2 | 3;
 
@@ -280,7 +284,7 @@ function textMatches(db: Db, p: ListParams, kind: KeywordKind, folds: boolean, p
  * categories and accounts are too many to fetch one by one, and the walk of the user's index tests
  * them there.
  */
-function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: boolean, folds: boolean) {
+function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: number, folds: boolean) {
   const pg = isPostgres(db);
   // "+ 0": without statistics SQLite would walk all the user's rows by the user's index instead.
   const byId = kind && !byNames;
@@ -296,9 +300,9 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
   else if (kind) {
     q = q.where((eb) =>
       eb.or([
-        inList(pg, 't.category_id', p.namedCategories),
-        inList(pg, 't.account_id', p.namedAccounts),
-        inList(pg, 't.to_account_id', p.namedAccounts),
+        // Only the kinds of name that hold the keyword are tested: each test costs on every row.
+        ...(byNames & NAMED_CATEGORY ? [inList(pg, 't.category_id', p.namedCategories)] : []),
+        ...(byNames & NAMED_ACCOUNT ? [inList(pg, 't.account_id', p.namedAccounts), inList(pg, 't.to_account_id', p.namedAccounts)] : []),
         eb('t.id', 'in', textMatches(db, p, kind, folds, pg)),
       ]),
     );
@@ -312,7 +316,7 @@ const NEWEST_FIRST = [
   ['id', 'desc'],
 ] as const;
 
-function listShape(flags: number, kind: KeywordKind, byNames: boolean, folds: boolean) {
+function listShape(flags: number, kind: KeywordKind, byNames: number, folds: boolean) {
   return {
     items: preparedQuery((db, p: ListParams) => {
       let ids = matching(db, p, flags, kind, byNames, folds).select('t.id');
@@ -372,7 +376,7 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
   const chars = Array.from(keyword);
   const kind: KeywordKind = chars.length === 0 ? 0 : chars.length === 1 ? 1 : chars.length === 2 ? 2 : 3;
   const names = kind ? await namesHolding.execute(db, { userId, keyword }) : [];
-  const byNames = names.length > 0;
+  const byNames = (names.some((n) => n.kind === 'c') ? NAMED_CATEGORY : 0) | (names.some((n) => n.kind === 'a') ? NAMED_ACCOUNT : 0);
   const flags =
     (q.startDate ? F_START : 0) |
     (q.endDate ? F_END : 0) |

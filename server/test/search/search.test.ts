@@ -67,6 +67,7 @@ describe('searching the records', () => {
     ['part of a category name', () => kw('水'), ['饭后 100%水果'], 20, 0],
     ['an account name, either side of a transfer', () => kw('pay'), ['地铁 拿铁 铁观音', '还信用卡', '四月房租'], 3015.5, 0],
     ['an account name with its records of every type', () => kw('招商'), ['还信用卡', '星巴克 Latte 拿铁', '年终'], 28.8, 12000],
+    ['a character of an account name and of a category name (旅行) with no records', () => kw('行'), ['还信用卡', '星巴克 Latte 拿铁', '年终'], 28.8, 12000],
     ['pieces that are all there but not in a row', () => kw('拿铁观'), [], 0, 0],
     ['the end of the note and the start of the tags', () => kw('早餐'), [], 0, 0],
     ['a per cent sign, taken literally', () => kw('0%'), ['饭后 100%水果'], 20, 0],
