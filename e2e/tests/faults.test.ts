@@ -71,7 +71,7 @@ async function primed() {
   await tab(page, '我的');
   await page.getByText(user.name, { exact: true }).first().waitFor();
   await tab(page, '首页');
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByText('全部 ›').click();
   await page.locator('.record-row', { hasText: '早餐咖啡' }).waitFor();
   await page.goBack();
   await page.waitForURL((u) => u.pathname === '/home');
@@ -120,7 +120,7 @@ describe('the client through a failing network', () => {
       // transaction list: the failed month load keeps the records it held
       await tab(page, '首页');
       mark = proxy.seen.length;
-      await page.getByRole('button', { name: '搜索' }).click();
+      await page.getByText('全部 ›').click();
       await answered(mark, '/api/v1/transactions');
       await page.locator('.record-row', { hasText: '早餐咖啡' }).waitFor();
       await noErrorView(page);

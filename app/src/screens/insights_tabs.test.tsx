@@ -153,7 +153,10 @@ describe('HomeTab', () => {
     expect(spies.map((s) => s.mock.calls.length)).toEqual([3, 3, 3, 3, 3]);
   });
 
-  it.each([['全部 ›'], ['搜索']])('reloads the dashboard when the month list opened from "%s" closes', async (label) => {
+  it.each([
+    ['全部 ›', '/transactions'],
+    ['搜索', '/search'],
+  ])('reloads the dashboard when the screen opened from "%s" closes', async (label, path) => {
     const spies = spyRefresh();
     let closeList: (v?: unknown) => void = () => {};
     const push = vi.spyOn(nav, 'push').mockImplementation(() => new Promise((r) => (closeList = r)) as never);
@@ -164,7 +167,7 @@ describe('HomeTab', () => {
     await frame();
     const target = label === '搜索' ? screen.getByLabelText('搜索') : screen.getByText(label);
     act(() => fireEvent.click(target));
-    expect(push).toHaveBeenCalledWith('/transactions');
+    expect(push).toHaveBeenCalledWith(path);
     expect(spies[0]).toHaveBeenCalledTimes(1);
     await act(async () => closeList(undefined));
     expect(spies.map((s) => s.mock.calls.length)).toEqual([2, 2, 2, 2, 2]);
