@@ -116,7 +116,13 @@ describe('the API reference', () => {
       await call('GET', '/accounts/:id', { id: account.id });
       await call('PUT', '/accounts/:id', { id: other.id }, { name: '工资卡', remark: '发工资' });
       await call('POST', '/accounts/transfer', {}, { from_account_id: account.id, to_account_id: other.id, amount: 20, record_date: '2024-05-02', note: '存钱' });
-      await t.call('POST', '/api/v1/transactions', token, { type: 1, amount: 18.8, category_id: cats[0].id, account_id: account.id, record_date: '2024-05-03', is_impulse: 1 });
+      const rec = (await call('POST', '/transactions', {}, { type: 1, amount: 18.8, category_id: cats[0].id, account_id: account.id, record_date: '2024-05-03', is_impulse: 1, client_id: '0b6f7c2e-4d1a-4c3b-9e8f-2a1b3c4d5e6f' })) as { id: number };
+      await call('GET', '/transactions/:id', { id: rec.id });
+      await call('PUT', '/transactions/:id', { id: rec.id }, { type: 1, amount: 19.9, category_id: cats[0].id, account_id: account.id, record_date: '2024-05-03', note: '午饭 #工作日' });
+      await call('GET', '/transactions?page=1&size=20');
+      await call('GET', `/transactions?keyword=${encodeURIComponent('午饭')}&start_date=2024-05-01&end_date=2024-05-31`);
+      const spare = (await call('POST', '/transactions', {}, { type: 2, amount: 5, record_date: '2024-05-04' })) as { id: number };
+      await call('DELETE', '/transactions/:id', { id: spare.id });
 
       for (const path of ['/stats/overview', '/stats/daily?month=2024-05', '/stats/category?type=1&month=2024-05', '/stats/monthly?months=3']) {
         await call('GET', path);

@@ -9,21 +9,11 @@ import { isValidDay, isValidTime, zonedParts } from './time';
 export const MAX_AMOUNT_YUAN = 99_999_999.99;
 
 /** A record as the client sends it; 0 or null ids mean "none". */
-export interface TransactionInput {
-  type: number;
-  amount: number;
-  category_id?: number | null;
-  account_id?: number | null;
-  target_account_id?: number | null;
-  record_date: string;
-  record_time?: string;
-  note?: string;
-  is_impulse?: number;
-  tags?: string;
-}
+export type { TransactionInput } from '../routes/transactions';
+import type { TransactionInput } from '../routes/transactions';
 
 type Row = Selectable<TransactionsTable>;
-type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'client_id'>;
+type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'client_id' | 'recurring_id' | 'recurring_day'>;
 
 const idOrNull = (v: number | null | undefined) => (v ? v : null);
 
@@ -112,6 +102,7 @@ function named(db: Db) {
       't.note',
       't.is_impulse',
       't.tags',
+      't.recurring_id',
       't.created_at',
       't.updated_at',
       'c.name as category_name',
@@ -125,7 +116,7 @@ function withNames(db: Db, userId: number) {
   return named(db).where('t.user_id', '=', userId);
 }
 
-type NamedRow = Omit<Row, 'client_id'> & {
+type NamedRow = Omit<Row, 'client_id' | 'recurring_day'> & {
   category_name: string | null;
   category_icon: string | null;
   account_name: string | null;
@@ -150,6 +141,7 @@ export function transactionJson(r: NamedRow) {
     note: r.note,
     is_impulse: r.is_impulse,
     tags: r.tags,
+    recurring_id: r.recurring_id ?? 0,
     created_at: r.created_at,
     updated_at: r.updated_at,
   };

@@ -56,6 +56,7 @@ export const RecordJson = Type.Object({
   note: Str,
   is_impulse: Int,
   tags: Str,
+  recurring_id: Type.Integer({ description: '记下它的周期规则；0 为手记' }),
   created_at: Str,
   updated_at: Str,
 });

@@ -95,6 +95,7 @@ describe('a record as answered', () => {
       note: '#早餐 拿铁',
       is_impulse: 1,
       tags: '',
+      recurring_id: 0,
       created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T.*Z$/),
       updated_at: expect.stringMatching(/Z$/),
     });

@@ -39,6 +39,9 @@ describe('a new rule books its past occurrences at once', () => {
       expect(r.recurring_day).toBe(r.record_date);
     }
     expect(await u.balance()).toBe(1000 - 12.5 * days.length);
+    // The records as the client reads them name the rule that booked them.
+    const page = await u.okData('GET', '/transactions?size=100');
+    expect(page.items.map((r: { recurring_id: number }) => r.recurring_id)).toEqual(days.map(() => rule.id));
     expect((await list(u)).map((r) => [r.id, r.next_date])).toEqual([[rule.id, next]]);
   });
 

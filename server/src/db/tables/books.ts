@@ -55,6 +55,9 @@ export interface TransactionsTable {
   updated_at: string;
   /** the client's own id of a record it booked (a UUID, lowercase); one record per user and id */
   client_id: Generated<string | null>;
+  /** the recurring rule that booked the record, and the occurrence day it was booked for */
+  recurring_id: Generated<number | null>;
+  recurring_day: Generated<string | null>;
 }
 
 export interface BooksTables {
