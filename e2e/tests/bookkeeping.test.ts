@@ -458,17 +458,19 @@ describe('the month list', () => {
       }, name);
       const m = await row.evaluate((el, name) => {
         const box = el.getBoundingClientRect();
-        const title = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === name)!;
+        const title = el.querySelector<HTMLElement>('.record-title')!;
         const t = title.getBoundingClientRect();
         const amount = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === '-99,999,999.99')!;
         const a = amount.getBoundingClientRect();
         return {
+          named: title.textContent === name,
           cut: title.scrollWidth > title.clientWidth,
           titleHeight: t.height,
           titleInside: t.top >= box.top && t.bottom <= box.bottom,
           amountInside: a.left >= box.left && a.right <= box.right,
         };
       }, name);
+      expect(m.named).toBe(true);
       expect(m.cut).toBe(true);
       expect(m.titleHeight).toBeLessThan(30);
       expect(m.titleInside).toBe(true);

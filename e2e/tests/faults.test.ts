@@ -127,17 +127,24 @@ describe('the client through a failing network', () => {
       await page.goBack();
       await page.waitForURL((u) => u.pathname === '/home');
 
-      // entry screen: a failed save says so and keeps what was typed
+      // entry screen: a refused save says so and keeps what was typed; a save that got no answer at all
+      // is kept on the device, marked "待同步", to go out under its own id when the network returns
       await page.getByRole('button', { name: '记一笔' }).click();
       for (const k of '66') await page.locator(`.number-keyboard [data-key="${k}"]`).click();
       await page.getByRole('button', { name: '餐饮', exact: true }).click();
       await page.locator('.number-keyboard [data-key="confirm"]').click();
-      await snack(page, '保存失败，请重试');
-      expect((await page.getByTestId('amount-text').textContent())?.replace(/\s/g, '')).toContain('66');
       expect(await page.getByText('记账成功').count()).toBe(0);
-      await noErrorView(page);
-      await page.goBack();
-      await page.waitForURL((u) => u.pathname === '/home');
+      if (mode === 'drop') {
+        await snack(page, '网络不可用，已存在本机，联网后自动同步');
+        await page.waitForURL((u) => u.pathname === '/home');
+        await page.locator('.recent-row .fenvo-pending', { hasText: '待同步' }).first().waitFor();
+      } else {
+        await snack(page, '保存失败，请重试');
+        expect((await page.getByTestId('amount-text').textContent())?.replace(/\s/g, '')).toContain('66');
+        await noErrorView(page);
+        await page.goBack();
+        await page.waitForURL((u) => u.pathname === '/home');
+      }
 
       // profile tab: a failed streak or achievement load shows nothing and keeps the user
       mark = proxy.seen.length;

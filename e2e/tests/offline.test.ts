@@ -121,7 +121,8 @@ async function addExpense(page: Page, keys: string, note: string) {
   await sheet.waitFor({ state: 'detached' });
   await page.getByLabel('备注').fill(note);
   await page.locator('.number-keyboard [data-key="confirm"]').click();
-  await snack(page, '记账成功');
+  // No answer: the record stays on the device, and the message says so rather than "记账成功".
+  await snack(page, '网络不可用，已存在本机，联网后自动同步');
   await openHome(page);
 }
 

@@ -14,6 +14,8 @@ import { forgetAnswers } from './answer_store';
 
 export const PENDING_LABEL = '待同步';
 export const OFFLINE_CHANGE_REFUSED = '网络不可用，联网后才能修改或删除记录';
+/** Said when a new record got no answer and waits on the device. */
+export const SAVED_ON_DEVICE = '网络不可用，已存在本机，联网后自动同步';
 
 /** While records wait, another try this often (besides the browser's "online" and the app's return to the front). */
 export const RETRY_MS = 30_000;

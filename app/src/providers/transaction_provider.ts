@@ -198,13 +198,18 @@ export class TransactionProvider extends UserDataHolder {
     return Promise.all(work).then(() => {});
   }
 
+  /** Whether the last successful `create` kept the record on the device instead of booking it. */
+  lastCreateQueued = false;
+
   async create(t: Transaction): Promise<boolean> {
     const clientId = newClientId();
+    this.lastCreateQueued = false;
     try {
       await this.service.create(t, clientId);
     } catch (e) {
       // No answer: the record waits on the device and goes out, under the same id, when the network returns.
-      return isNoAnswer(e) && (await holder(Outbox).add(t, clientId));
+      this.lastCreateQueued = isNoAnswer(e) && (await holder(Outbox).add(t, clientId));
+      return this.lastCreateQueued;
     }
     await this.reloadHeld();
     return true;

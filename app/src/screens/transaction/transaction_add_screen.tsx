@@ -8,7 +8,7 @@ import { CategoryProvider } from '../../providers/category_provider';
 import { AccountProvider } from '../../providers/account_provider';
 import { Transaction } from '../../models/transaction';
 import type { Account } from '../../models/account';
-import { OFFLINE_CHANGE_REFUSED, isOfflineNow } from '../../platform/outbox';
+import { OFFLINE_CHANGE_REFUSED, SAVED_ON_DEVICE, isOfflineNow } from '../../platform/outbox';
 import { AppSegmented, DateInputOverlay, Icon, Scaffold, setSnackBottomInset, showBottomSheet, showConfirmDelete, showSnack } from '../../widgets/common';
 import { todayYmd } from '../../utils/extensions';
 import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
@@ -187,7 +187,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     if (!mounted.current) return;
     setSaving(false);
     if (ok) {
-      showSnack(editing ? '修改成功' : '记账成功');
+      showSnack(editing ? '修改成功' : tp.lastCreateQueued ? SAVED_ON_DEVICE : '记账成功');
       if (editing) nav.closeTo('/transactions', true);
       else nav.back(true);
     } else {
