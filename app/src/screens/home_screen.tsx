@@ -35,6 +35,9 @@ const TABS: Record<0 | 1 | 3 | 4, TabSlot> = {
   4: { label: '我的', icon: 'person' },
 };
 
+/** How long after the shell's first frame the hidden tabs start being built. */
+const HIDDEN_TABS_DELAY_MS = 600;
+
 /** What each slot shows. Every content is built on its first visit and kept alive; `active` tells the tab it is on top. */
 function _buildSlot(index: number, active: boolean): ReactNode {
   switch (index) {
@@ -70,9 +73,21 @@ export function reloadAfterNewRecord(): void {
 export function HomeScreen() {
   const mounted = useMountedRef();
   const [_currentIndex, setCurrentIndex] = useState(0);
-  // A tab is built the first time it is shown and then kept alive, so the dashboard's first paint
-  // does not wait for the three tabs behind it.
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // The dashboard is built first; the three tabs behind it once the page is idle (or when first
+  // shown, if sooner), and all are then kept alive. Its first paint does not wait for them.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([_currentIndex]));
+  useEffect(() => {
+    let idle = 0;
+    const timer = window.setTimeout(() => {
+      const buildAll = () => setBuilt(new Set([0, 1, 3, 4]));
+      if (typeof window.requestIdleCallback === 'function') idle = window.requestIdleCallback(buildAll, { timeout: 1000 });
+      else buildAll();
+    }, HIDDEN_TABS_DELAY_MS);
+    return () => {
+      window.clearTimeout(timer);
+      if (idle && typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+    };
+  }, []);
   const isCurrent = useIsCurrent();
   // The accounts tab loads when selected; a user who has just signed in sees their own at once.
   useSignedIn(() => reload(() => holder(AccountProvider).loadAccounts()));
