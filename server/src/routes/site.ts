@@ -27,6 +27,22 @@ function fontFiles(name: string): string | null {
   }
 }
 
+const APP_FONTS_CSS = path.resolve(SITE_ROOT, '../../app/src/styles/fonts.css');
+
+/**
+ * The client's own face list with its file addresses pointed at /site/fonts/: one list of faces for
+ * the app and the pages, made once at start. Without the client's sources the pages use system faces.
+ */
+function siteFontsCss(): string {
+  let css: string;
+  try {
+    css = fs.readFileSync(APP_FONTS_CSS, 'utf8');
+  } catch {
+    return '';
+  }
+  return css.replace(/url\(@fontsource-variable\/([a-z-]+)\/files\/([^)\s]+)\)/g, 'url(fonts/$1/$2)');
+}
+
 /** Short caching: the legal pages change rarely but must not linger for days after an update. */
 const MAX_AGE_SECONDS = 600;
 
@@ -149,6 +165,15 @@ export const siteRoutes: FastifyPluginAsync = async (app) => {
       },
     });
   }
+
+  const fontsCss = siteFontsCss();
+  app.get('/fonts.css', (_req, reply) =>
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', `public, max-age=${MAX_AGE_SECONDS}`)
+      .type('text/css; charset=utf-8')
+      .send(fontsCss),
+  );
 
   // Assembled when the service starts; a request only picks its page from memory.
   for (const [file, page] of assembleSite()) {
