@@ -16,7 +16,7 @@ import {
   type Schedule,
 } from './recurring';
 import { addDays } from './time';
-import { createTransactionIn, MAX_AMOUNT_YUAN, type TransactionInput } from './transactions';
+import { createTransactionIn, MAX_AMOUNT_YUAN, resolveLinks, type TransactionInput } from './transactions';
 
 export const RULE_NAME_MAX = 20;
 /** A new rule may book this many past occurrences at once; more is almost surely a mistyped year. */
@@ -33,7 +33,6 @@ type RuleFields = Omit<
   'id' | 'user_id' | 'next_date' | 'last_date' | 'stopped_reason' | 'deleted' | 'created_at' | 'updated_at'
 >;
 
-const idOrNull = (v: number | null | undefined) => (v ? v : null);
 
 const scheduleOf = (r: Pick<Rule, 'frequency' | 'every' | 'day' | 'start_date' | 'end_date'>): Schedule => ({
   frequency: r.frequency as Frequency,
@@ -68,32 +67,8 @@ async function resolveRule(db: Db, userId: number, input: RuleInput, current?: R
   const problem = scheduleProblem(schedule);
   if (problem) throw refused(problem);
 
-  const categoryId = idOrNull(input.category_id);
-  const accountId = idOrNull(input.account_id);
-  const toAccountId = idOrNull(input.target_account_id);
-  if (type === TYPE_TRANSFER) {
-    if (categoryId) throw refused('转账不能选择分类');
-    if (!accountId || !toAccountId) throw refused('请选择转出和转入账户');
-    if (accountId === toAccountId) throw refused('转出和转入账户不能相同');
-  } else if (toAccountId) {
-    throw refused('只有转账可以选择转入账户');
-  }
-  if (categoryId) {
-    const c = await db
-      .selectFrom('categories')
-      .select(['type', 'deleted'])
-      .where('id', '=', categoryId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (!c) throw notFound('分类');
-    if (c.deleted && !(current?.category_id === categoryId && enabled === 0)) throw refused('该分类已删除，请重新选择');
-    if (c.type !== type) throw refused('分类与记录类型不符');
-  }
-  for (const id of [accountId, toAccountId]) {
-    if (!id) continue;
-    const a = await db.selectFrom('accounts').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-    if (!a) throw notFound('账户');
-  }
+  // The same rules as a record's; a paused rule may keep a category deleted meanwhile, until switched on.
+  const { categoryId, accountId, toAccountId } = await resolveLinks(db, userId, type, input, (id) => current?.category_id === id && enabled === 0);
 
   return {
     name,

@@ -17,23 +17,25 @@ type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'client
 
 const idOrNull = (v: number | null | undefined) => (v ? v : null);
 
-/** Checks meaning (shape is the schema's job) and resolves ids against the user's own rows. */
-async function resolve(
-  tx: Tx,
-  userId: number,
-  input: TransactionInput,
-  timezone: string,
-  current?: Row,
-): Promise<Fields> {
-  const { type, amount } = input;
-  if (type !== 1 && type !== 2 && type !== 3) throw refused('记录类型不正确');
-  if (!Number.isFinite(amount) || amount <= 0) throw refused('金额必须大于0');
-  if (amount > MAX_AMOUNT_YUAN) throw refused('金额不能超过99999999.99');
-  if (!hasAtMostTwoDecimals(amount)) throw refused('金额最多保留两位小数');
-  if (!isValidDay(input.record_date)) throw refused('日期不正确');
-  const time = input.record_time ? input.record_time : zonedParts(new Date(), timezone).time;
-  if (!isValidTime(time)) throw refused('时间不正确');
+/** The category and accounts a record (or a rule that books records) names, as ids of this user's rows. */
+export interface RecordLinks {
+  categoryId: number | null;
+  accountId: number | null;
+  toAccountId: number | null;
+}
 
+/**
+ * Checks the category and accounts a record names against its type and the user's own rows. A deleted
+ * category is refused unless `mayKeepDeleted` says the caller already holds it (an edited record may
+ * keep the category it was filed under).
+ */
+export async function resolveLinks(
+  tx: Tx | Db,
+  userId: number,
+  type: number,
+  input: { category_id?: number | null; account_id?: number | null; target_account_id?: number | null },
+  mayKeepDeleted: (categoryId: number) => boolean,
+): Promise<RecordLinks> {
   const categoryId = idOrNull(input.category_id);
   const accountId = idOrNull(input.account_id);
   const toAccountId = idOrNull(input.target_account_id);
@@ -53,8 +55,7 @@ async function resolve(
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!c) throw notFound('分类');
-    // A record already filed under a since-deleted category may keep it when edited.
-    if (c.deleted && current?.category_id !== categoryId) throw refused('该分类已删除，请重新选择');
+    if (c.deleted && !mayKeepDeleted(categoryId)) throw refused('该分类已删除，请重新选择');
     if (c.type !== type) throw refused('分类与记录类型不符');
   }
   for (const id of [accountId, toAccountId]) {
@@ -67,6 +68,27 @@ async function resolve(
       .executeTakeFirst();
     if (!a) throw notFound('账户');
   }
+  return { categoryId, accountId, toAccountId };
+}
+
+/** Checks meaning (shape is the schema's job) and resolves ids against the user's own rows. */
+async function resolve(
+  tx: Tx,
+  userId: number,
+  input: TransactionInput,
+  timezone: string,
+  current?: Row,
+): Promise<Fields> {
+  const { type, amount } = input;
+  if (type !== 1 && type !== 2 && type !== 3) throw refused('记录类型不正确');
+  if (!Number.isFinite(amount) || amount <= 0) throw refused('金额必须大于0');
+  if (amount > MAX_AMOUNT_YUAN) throw refused('金额不能超过99999999.99');
+  if (!hasAtMostTwoDecimals(amount)) throw refused('金额最多保留两位小数');
+  if (!isValidDay(input.record_date)) throw refused('日期不正确');
+  const time = input.record_time ? input.record_time : zonedParts(new Date(), timezone).time;
+  if (!isValidTime(time)) throw refused('时间不正确');
+
+  const { categoryId, accountId, toAccountId } = await resolveLinks(tx, userId, type, input, (id) => current?.category_id === id);
 
   return {
     type,
