@@ -199,10 +199,10 @@ describe('signing in', () => {
     const good = await apiSignIn(server, '旧会话');
     const { context, page } = await openApp(browser, server, { token: `${good}x` });
     try {
-      const profile = page.waitForResponse((r) => r.url().endsWith('/api/v1/user/profile'));
-      expect((await profile).status()).toBe(401);
+      // The session check may be answered before a listener here could see it (it starts during the
+      // splash): the token is dropped only on the service's 401, so its absence is the proof.
       await expectHomeShell(page);
-      expect(await storedPref(page, 'auth_token')).toBeNull();
+      await expect.poll(() => storedPref(page, 'auth_token')).toBeNull();
       await centreButton(page).click();
       await page.waitForURL((u) => u.pathname === '/login');
 
