@@ -11,6 +11,9 @@ import { Capacitor } from '@capacitor/core';
 /** How often an open page asks whether a new deployment is out (the browser also asks on each start). */
 export const UPDATE_CHECK_MS = 30 * 60_000;
 
+/** How long a tap on "有新版本，点击刷新" waits for the new build to take over before it reloads anyway. */
+const TAKEOVER_WAIT_MS = 5000;
+
 let apply: (() => void) | null = null;
 const listeners = new Set<() => void>();
 
@@ -56,7 +59,17 @@ export async function startServiceWorker(): Promise<void> {
   const wb = new Workbox('/sw.js', { scope: '/' });
   wb.addEventListener('waiting', () => {
     announce(() => {
-      wb.addEventListener('controlling', () => location.reload());
+      // Reload once the new build controls the page; whichever signal comes first, and at the latest
+      // after a few seconds, so a tap never leaves the page waiting on a busy device.
+      let reloaded = false;
+      const reload = () => {
+        if (reloaded) return;
+        reloaded = true;
+        location.reload();
+      };
+      wb.addEventListener('controlling', reload);
+      navigator.serviceWorker.addEventListener('controllerchange', reload);
+      setTimeout(reload, TAKEOVER_WAIT_MS);
       wb.messageSkipWaiting();
     });
   });
