@@ -46,6 +46,8 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .header('content-type', CONTENT_TYPES[format])
         .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`)
         .header('cache-control', 'no-store')
+        // The Android shell calls from another origin and must be let read the file's name.
+        .header('access-control-expose-headers', 'Content-Disposition')
         .send(body);
     },
   );

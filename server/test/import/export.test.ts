@@ -39,6 +39,8 @@ describe('exporting', () => {
     expect(r.headers['content-type']).toMatch(/^text\/csv/);
     const disposition = String(r.headers['content-disposition']);
     expect(disposition).toMatch(/^attachment;/);
+    // A client on another origin (the Android shell) may read the name.
+    expect(r.headers['access-control-expose-headers']).toBe('Content-Disposition');
     expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(disposition)![1])).toBe('澄簿账单_2024-03-01_2024-03-31.csv');
     expect([...r.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = r.bytes.subarray(3).toString('utf8');

@@ -3,6 +3,8 @@ import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
+import { TransactionProvider } from '../../providers/transaction_provider';
+import { reloadAfterNewRecord } from '../home_screen';
 import { CategoryProvider } from '../../providers/category_provider';
 import { ApiException } from '../../services/api_service';
 import { ImportService, SOURCE_NAMES, type ImportResult, type ImportRow, type ImportStatus, type RowChange } from '../../services/import_service';
@@ -198,7 +200,11 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
       setChanges(new Map());
       setDone(true);
       showSnack(r.imported > 0 ? `已导入 ${r.imported} 笔` : '没有新的记录需要导入');
-      void holder(AccountProvider).loadAccounts();
+      // Every figure the booked records move: the dashboard, the accounts and any list on show.
+      if (r.imported > 0) {
+        reloadAfterNewRecord();
+        void holder(TransactionProvider).reloadHeld();
+      } else void holder(AccountProvider).loadAccounts();
     } catch (e) {
       failed(e, '导入失败，请重试');
     }
