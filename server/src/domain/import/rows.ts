@@ -131,3 +131,45 @@ export function flowOf(raw: string): 'expense' | 'income' | 'neutral' {
   // "/" (cleaned to ""), 不计收支 and anything else: money that stays the user's own.
   return 'neutral';
 }
+
+/** Where a payment app's bill keeps each field: the two apps differ in column names only. */
+export interface PaymentColumns {
+  time: string;
+  tradeType: string;
+  counterparty: string;
+  item: string;
+  flow: string;
+  amount: string;
+  method: string;
+  status: string;
+  ref: string;
+  remark: string;
+}
+
+/** A payment app's bill read by its column names. */
+export function paymentBill(id: SourceId, header: readonly string[], c: PaymentColumns): BillSource {
+  return {
+    id,
+    header,
+    required: [c.time, c.flow, c.amount, c.status],
+    read: (cell, line) =>
+      readSafely(line, cell, { time: c.time, counterparty: c.counterparty, item: c.item }, () => {
+        const { date, time } = readDateTime(cell(c.time));
+        return {
+          kind: 'bill',
+          line,
+          date,
+          time,
+          flow: flowOf(cell(c.flow)),
+          amount: readAmount(cell(c.amount)),
+          tradeType: checkText(cell(c.tradeType)),
+          counterparty: checkText(cell(c.counterparty)),
+          item: checkText(cell(c.item)),
+          method: cell(c.method),
+          status: cell(c.status),
+          ref: cell(c.ref),
+          remark: checkText(cell(c.remark)),
+        };
+      }),
+  };
+}
