@@ -1,4 +1,5 @@
 import type { FilePicker } from './file_picker';
+import { chooseWithFileInput } from './file_input';
 
 /** Lets a test see that a chooser is open. */
 export const FILE_PICKER_INPUT_CLASS = 'fenvo-file-picker';
@@ -6,33 +7,7 @@ export const FILE_PICKER_INPUT_CLASS = 'fenvo-file-picker';
 /** Browser: a file input to choose, a link with `download` to keep. */
 export class WebFilePicker implements FilePicker {
   pick(accept: string): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = accept;
-      input.className = FILE_PICKER_INPUT_CLASS;
-      // Kept in the page while choosing: some browsers drop the answer of a detached input.
-      input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0';
-      document.body.appendChild(input);
-      let settled = false;
-      const finish = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        window.removeEventListener('focus', onFocus);
-        input.remove();
-        resolve(file);
-      };
-      // Browsers without a cancel event only tell by handing the focus back with no file chosen.
-      const onFocus = () => {
-        setTimeout(() => {
-          if (!input.files || input.files.length === 0) finish(null);
-        }, 1000);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      window.addEventListener('focus', onFocus);
-      input.click();
-    });
+    return chooseWithFileInput({ accept, className: FILE_PICKER_INPUT_CLASS });
   }
 
   async save(data: Blob, name: string): Promise<void> {

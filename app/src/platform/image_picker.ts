@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { chooseWithFileInput } from './file_input';
 import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 
 export type ImageSource = 'gallery' | 'camera';
@@ -23,35 +24,7 @@ export async function pickImage(opts: PickImageOptions): Promise<File | null> {
 export const PICKER_INPUT_CLASS = 'fenvo-image-picker';
 
 function pickWithInput({ source }: PickImageOptions): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.className = PICKER_INPUT_CLASS;
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    // Kept in the page while choosing: some browsers drop the answer of a detached input.
-    input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0';
-    document.body.appendChild(input);
-
-    let settled = false;
-    const finish = (file: File | null) => {
-      if (settled) return;
-      settled = true;
-      window.removeEventListener('focus', onFocus);
-      input.remove();
-      resolve(file);
-    };
-    // Browsers without a cancel event only tell by handing the focus back with no file chosen.
-    const onFocus = () => {
-      setTimeout(() => {
-        if (!input.files || input.files.length === 0) finish(null);
-      }, 1000);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-    input.addEventListener('cancel', () => finish(null));
-    window.addEventListener('focus', onFocus);
-    input.click();
-  });
+  return chooseWithFileInput({ accept: 'image/*', className: PICKER_INPUT_CLASS, capture: source === 'camera' ? 'environment' : undefined });
 }
 
 // ---- Android -----------------------------------------------------------------------------------

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,31 +6,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config';
 import { DatabaseDamagedError, migrate, openDb } from '../../src/db';
+import { startServiceProcess } from '../start_process';
 
-const root = path.resolve(import.meta.dirname, '../../..');
-
-/** Starts the service as `npm start` does, on the given data folder; answers how it ended. */
-function start(dataDir: string, env: Record<string, string> = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('WECHAT_') && k !== 'NODE_ENV' && k !== 'DATABASE_URL'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...clean, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'silent', ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d) => {
-    stdout += d;
-    if (stdout.includes('listening on')) child.kill('SIGTERM');
-  });
-  child.stderr.on('data', (d) => (stderr += d));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
-  return new Promise((resolve) => {
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, stdout, stderr });
-    });
-  });
-}
+/** Starts the service as `npm start` does, on the given data folder (always SQLite); answers how it ended. */
+const start = (dataDir: string, env: Record<string, string> = {}) => startServiceProcess(dataDir, env, ['DATABASE_URL']);
 
 describe('NODE_ENV', () => {
   it.each(['Production', 'PRODUCTION', ' production '])('treats %j as production: the dev sign-in is refused', (value) => {

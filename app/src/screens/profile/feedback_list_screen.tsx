@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
-import { AppCard, EmptyWidget, Icon, LoadingWidget, PullToRefresh, Scaffold } from '../../widgets/common';
+import { AppCard, EmptyWidget, FloatingAddButton, LoadingWidget, PullToRefresh, Scaffold } from '../../widgets/common';
 import { FeedbackService } from '../../services/feedback_service';
 import type { FeedbackItem } from '../../models/feedback';
 import { _buildStatusChip } from './feedback_status_chip';
@@ -75,29 +75,7 @@ export function FeedbackListScreen({ service }: { service?: FeedbackService } = 
     <Scaffold title="意见反馈" scroll={false}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {body}
-        <button
-          type="button"
-          aria-label="提交反馈"
-          className="fenvo-pressable"
-          onClick={() => void _openSubmit()}
-          style={{
-            position: 'absolute',
-            right: 20,
-            bottom: 'calc(20px + env(safe-area-inset-bottom))',
-            width: 56,
-            height: 56,
-            borderRadius: 16,
-            border: 'none',
-            background: AppTheme.accent,
-            boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <Icon name="add" size={28} color={AppTheme.onAccent} />
-        </button>
+        <FloatingAddButton label="提交反馈" onClick={() => void _openSubmit()} />
       </div>
     </Scaffold>
   );

@@ -7,7 +7,7 @@ import { TransactionProvider } from '../../providers/transaction_provider';
 import { ApiException } from '../../services/api_service';
 import { RecurringService } from '../../services/recurring_service';
 import type { RecurringRule } from '../../models/recurring_rule';
-import { AmountText, AppCard, EmptyWidget, Icon, LoadingWidget, PrimaryButton, PullToRefresh, Scaffold, showSnack } from '../../widgets/common';
+import { AmountText, AppCard, EmptyWidget, FloatingAddButton, LoadingWidget, PrimaryButton, PullToRefresh, Scaffold, showSnack } from '../../widgets/common';
 import { CategoryIcon } from '../../widgets/category_icon';
 import { todayYmd } from '../../utils/extensions';
 import { Switch } from '../account/account_add_screen';
@@ -129,29 +129,7 @@ export function RecurringListScreen({ service }: { service?: RecurringService } 
     <Scaffold title="周期记账" scroll={false}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {body}
-        <button
-          type="button"
-          aria-label="添加周期记账"
-          className="fenvo-pressable"
-          onClick={() => void _open('/recurring/add')}
-          style={{
-            position: 'absolute',
-            right: 20,
-            bottom: 'calc(20px + env(safe-area-inset-bottom))',
-            width: 56,
-            height: 56,
-            borderRadius: 16,
-            border: 'none',
-            background: AppTheme.accent,
-            boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <Icon name="add" size={28} color={AppTheme.onAccent} />
-        </button>
+        <FloatingAddButton label="添加周期记账" onClick={() => void _open('/recurring/add')} />
       </div>
     </Scaffold>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme, withOpacity } from '../../config/theme';
+import { Icon } from './icon';
 
 export interface ButtonProps {
   children?: ReactNode;
@@ -114,6 +115,35 @@ export function IconButton({
       }}
     >
       {children}
+    </button>
+  );
+}
+
+/** The round "add" button floating over the bottom right corner of a list screen. */
+export function FloatingAddButton({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      className="fenvo-pressable"
+      onClick={onClick}
+      style={{
+        position: 'absolute',
+        right: 20,
+        bottom: 'calc(20px + env(safe-area-inset-bottom))',
+        width: 56,
+        height: 56,
+        borderRadius: 16,
+        border: 'none',
+        background: AppTheme.accent,
+        boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <Icon name="add" size={28} color={AppTheme.onAccent} />
     </button>
   );
 }

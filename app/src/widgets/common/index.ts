@@ -8,7 +8,7 @@ export type { ScaffoldProps, TopBarProps } from './scaffold';
 export { Icon } from './icon';
 export { EmojiIcon, EmojiText, EMOJI_ICONS } from './emoji_text';
 export type { IconProps } from './icon';
-export { PrimaryButton, TextButton, IconButton } from './buttons';
+export { PrimaryButton, TextButton, IconButton, FloatingAddButton } from './buttons';
 export { TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
 export {
