@@ -4,6 +4,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootSplashHtml } from './src/screens/boot_splash.ts';
 
 // The version name and build number come from this package.json, for the browser build and the Android shell alike.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -53,6 +54,21 @@ function precompress(): Plugin {
   };
 }
 
+/** The brand screen in the page itself, painted before the app's code has arrived. */
+function bootSplash(): Plugin {
+  let base = '/';
+  return {
+    name: 'chengbu-boot-splash',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(html) {
+      if (!html.includes('<!--boot-splash-->')) throw new Error('index.html has lost its <!--boot-splash--> mark');
+      return html.replace('<!--boot-splash-->', bootSplashHtml(base));
+    },
+  };
+}
+
 /**
  * The service worker (sw.js): Workbox precaches the shell, every screen's code, the icons and the
  * faces the first screen draws with; the other pieces of the Chinese face (a hundred files, most
@@ -91,7 +107,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress(), serviceWorker()],
+  plugins: [react(), bootSplash(), precompress(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),

@@ -5,6 +5,7 @@ import { AppTheme } from './config/theme';
 import { RouterView } from './config/router_view';
 import { OverlayHost, refreshOverlays } from './widgets/common/overlay';
 import { NewVersionBar } from './widgets/offline_status';
+import { rememberSplashLook } from './screens/boot_splash';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -101,10 +102,11 @@ export function FenvoApp(): ReactNode {
   // Before paint, so the first frame and every later one show the colours the screens were drawn for.
   useLayoutEffect(() => {
     applyPalette(dark, applied.current !== null && applied.current !== key);
+    rememberSplashLook(theme.mode, theme.color);
     applied.current = key;
     AppTheme.publish();
     refreshOverlays();
-  }, [key, dark]);
+  }, [key, dark, theme.mode, theme.color]);
 
   return (
     <div className="fenvo-app" data-theme-key={key} style={{ background: AppTheme.bg, color: AppTheme.ink, fontFamily: AppTheme.textFont }}>

@@ -11,11 +11,13 @@ import { installBackButton } from './config/back_button';
 import { FenvoApp } from './app';
 import { prefetchScreens } from './config/routes';
 import { ErrorBoundary } from './widgets/common/error_view';
+import { preloadIconFaces } from './widgets/common/icon';
 import { holder } from './providers/holder';
 import { AuthProvider } from './providers/auth_provider';
 import { TransactionProvider } from './providers/transaction_provider';
 import { CategoryProvider } from './providers/category_provider';
 import { reloadAfterNewRecord } from './screens/home_screen';
+import { beginEarlyStart } from './screens/splash_screen';
 import { Outbox, watchSession } from './platform/outbox';
 import { startServiceWorker, watchStaleCode } from './platform/service_worker';
 
@@ -23,6 +25,7 @@ function main(): void {
   // The faces' stylesheet (a hundred @font-face ranges) loads beside the first paint instead of
   // blocking it; text shows in the system face until then (font-display: swap).
   void import('./styles/fonts.css');
+  preloadIconFaces();
   document.documentElement.lang = 'zh-CN';
   setDefaultOptions({ locale: zhCN });
   registerAllHolders();
@@ -30,6 +33,8 @@ function main(): void {
   // restores the session before it opens that route over the home shell.
   nav.start();
   installBackButton(nav);
+  // The session check and the dashboard's figures go out as soon as the stored session is read.
+  void beginEarlyStart();
   // Records saved without a network go out when it returns; the screens then show the booked ones.
   const outbox = holder(Outbox);
   outbox.categoryOf = (id) => {

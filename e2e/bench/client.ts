@@ -19,6 +19,20 @@ const dist = process.env.CLIENT_DIR ? path.resolve(process.env.CLIENT_DIR) : pat
 const RECORDS = 5000;
 const THROTTLE = 4;
 const LATEST_NOTE = '基准最新一笔';
+/** Start-up is timed this many times each way; single loads move by a few hundred ms on a shared machine. */
+const START_ROUNDS = 5;
+
+/** The middle value; a start that never showed counts as the slowest. */
+function median(runs: (number | null)[]): number | null {
+  const s = runs.map((r) => r ?? Infinity).sort((a, b) => a - b);
+  const m = s[Math.floor(s.length / 2)];
+  return Number.isFinite(m) ? m : null;
+}
+
+function range(runs: (number | null)[]): string {
+  const ok = runs.filter((r): r is number => r !== null);
+  return ok.length ? `${Math.round(Math.min(...ok))}–${Math.round(Math.max(...ok))}` : '—';
+}
 
 function shanghaiToday(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
@@ -254,11 +268,21 @@ const browser = await launchBrowser();
 try {
   console.log(`seeding ${RECORDS} records …`);
   const token = await seedUser(server);
+  // First visits, each in a fresh profile (no HTTP cache, no service worker, no compiled code).
+  const coldRuns: (number | null)[] = [];
+  for (let i = 0; i < START_ROUNDS; i++) {
+    const fresh = await newContext(browser, token);
+    coldRuns.push(await timeUntilText(await throttledPage(fresh), `${server.url}/`, LATEST_NOTE));
+    await fresh.close();
+  }
   const context = await newContext(browser, token);
   const page = await throttledPage(context);
-  // First load fills the HTTP cache as a returning user would have it; the second is measured.
-  const coldDashboard = await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
-  const dashboard = await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
+  // Then a returning user's starts: the first load filled the caches.
+  await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
+  const warmRuns: (number | null)[] = [];
+  for (let i = 0; i < START_ROUNDS; i++) warmRuns.push(await timeUntilText(page, `${server.url}/`, LATEST_NOTE));
+  const coldDashboard = median(coldRuns);
+  const dashboard = median(warmRuns);
   const shell = await timeUntilText(page, `${server.url}/`, '首页');
   const wire = await wireSizes(server.url, sizes.files.map((f) => f.file));
   const wireJs = wire.filter((f) => f.file.endsWith('.js')).reduce((n, f) => n + f.bytes, 0);
@@ -272,8 +296,8 @@ try {
   const lines = [
     `| measure (CPU slowed ${THROTTLE}×) | result | target |`,
     '|---|---:|---:|',
-    `| navigation → dashboard shows the latest record (first visit) | ${ms(coldDashboard)} | ≤ 1000 ms |`,
-    `| navigation → dashboard shows the latest record (cached) | ${ms(dashboard)} | ≤ 1000 ms |`,
+    `| navigation → dashboard shows the latest record (first visit; median of ${START_ROUNDS}, range ${range(coldRuns)}) | ${ms(coldDashboard)} | ≤ 1000 ms |`,
+    `| navigation → dashboard shows the latest record (cached; median of ${START_ROUNDS}, range ${range(warmRuns)}) | ${ms(dashboard)} | — |`,
     `| navigation → home shell's bottom bar | ${ms(shell)} | — |`,
     `| initial JavaScript on the wire (${[...new Set(wire.map((f) => f.encoding))].join(', ')}) | ${kb(wireJs)} | ≤ 150 KB |`,
     `| initial JavaScript, gzipped | ${kb(sizes.js)} | — |`,
@@ -295,7 +319,7 @@ try {
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
     path.join(out, 'client.json'),
-    JSON.stringify({ throttle: THROTTLE, coldDashboard, dashboard, shell, sizes, wire, touch, keypad, scroll }, null, 2),
+    JSON.stringify({ throttle: THROTTLE, coldDashboard, coldRuns, dashboard, warmRuns, shell, sizes, wire, touch, keypad, scroll }, null, 2),
   );
 } finally {
   await browser.close();

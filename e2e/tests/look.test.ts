@@ -140,6 +140,39 @@ describe('a theme change', () => {
   });
 });
 
+describe('the start', () => {
+  it('shows the brand in the chosen look before the app\'s code has arrived, and the app takes over in it', async () => {
+    const token = await apiSignIn(server, '深色启动的人');
+    const { context, page } = await openApp(browser, server, { token, colorScheme: 'light', prefs: { theme_mode: 'dark' } });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    try {
+      await openHome(page);
+      await settled(page, '#18140f');
+      // Hold the app's code back: what shows now is the page alone.
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: 'commit' });
+      const brand = page.locator('#root .boot-splash');
+      await brand.getByText('澄簿', { exact: true }).waitFor();
+      expect(await rgb(brand, 'backgroundColor')).toBe('rgb(24, 20, 15)');
+      expect(await page.evaluate(() => typeof (window as { __bootSplashAt?: number }).__bootSplashAt)).toBe('number');
+      release();
+      await openHome(page);
+      expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--fenvo-bg'))).toBe('#18140f');
+      expect(refused).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the about screen', () => {
   it('shows no filing label when no filing number is configured', async () => {
     const { context, page } = await openApp(browser, server, {}, '/about');

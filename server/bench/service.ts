@@ -189,6 +189,8 @@ export interface Measured {
   p50: number;
   p99: number;
   errors: number;
+  /** A read's pass over every user once before the timed run (each answer computed, not cached). */
+  first?: { rps: number; p99: number; errors: number };
 }
 
 /** One answer checked by hand first: a benchmark of refusals would measure nothing. */
@@ -202,6 +204,11 @@ async function checkOnce(base: string, r: RouteSpec, u: BenchUser): Promise<void
   if (res.status !== 200 || env.code !== 0) throw new Error(`${r.name} answered ${res.status} ${JSON.stringify(env)}`);
 }
 
+/**
+ * `seconds` of requests spread over `users`. A read first asks once for each user, untimed in the
+ * result but reported apart as the first reads: the timed run then measures the hot read, as a
+ * user's repeated visits see it, instead of a mix whose share of first reads depends on the run's length.
+ */
 async function measure(base: string, r: RouteSpec, users: BenchUser[], seconds: number): Promise<Measured> {
   await checkOnce(base, r, users[0]);
   let i = 0;
@@ -224,6 +231,13 @@ async function measure(base: string, r: RouteSpec, users: BenchUser[], seconds: 
       };
     },
   };
+  let first: Measured['first'];
+  if (r.method === 'GET' && users.length > 1 && !r.name.includes('ceiling')) {
+    const t0 = performance.now();
+    const pass: Result = await autocannon({ url: base, connections: CONNECTIONS, amount: users.length, requests: [request] });
+    const seconds = (performance.now() - t0) / 1000;
+    first = { rps: Math.round(pass.requests.total / seconds), p99: pass.latency.p99, errors: pass.errors + pass.timeouts + pass.non2xx };
+  }
   const res: Result = await autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests: [request] });
   return {
     route: r.name,
@@ -231,16 +245,20 @@ async function measure(base: string, r: RouteSpec, users: BenchUser[], seconds: 
     p50: res.latency.p50,
     p99: res.latency.p99,
     errors: res.errors + res.timeouts + res.non2xx,
+    first,
   };
 }
 
 function table(rows: Measured[]): string {
   const ceiling = rows.find((r) => r.route.includes('ceiling'))?.rps ?? 1;
   const lines = [
-    '| route | req/s | p50 ms | p99 ms | vs ping | errors |',
-    '|---|---:|---:|---:|---:|---:|',
+    '| route | req/s | p50 ms | p99 ms | vs ping | errors | first read of each user: req/s · p99 ms |',
+    '|---|---:|---:|---:|---:|---:|---:|',
     ...rows.map(
-      (r) => `| ${r.route} | ${r.rps.toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round((r.rps / ceiling) * 100)} % | ${r.errors} |`,
+      (r) =>
+        `| ${r.route} | ${r.rps.toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round((r.rps / ceiling) * 100)} % | ${r.errors} | ${
+          r.first ? `${r.first.rps.toLocaleString('en')} · ${r.first.p99}${r.first.errors ? ` (${r.first.errors} errors)` : ''}` : '—'
+        } |`,
     ),
   ];
   return lines.join('\n');

@@ -55,6 +55,12 @@ const DARK: Palette = {
 
 export const PALETTE_NAMES = Object.keys(LIGHT) as PaletteName[];
 
+/** The three colours of the brand screen (page, name, tag line) for a brightness and seed colour. */
+export function brandColours(dark: boolean, color: number): { bg: string; accent: string; ink3: string } {
+  const palette = dark ? DARK : LIGHT;
+  return { bg: argbToCss(palette.bg), accent: argbToCss(AppTheme.accentArgb(dark, color)), ink3: argbToCss(palette.ink3) };
+}
+
 /** The palette names that body text is drawn in; each keeps 4.5:1 on `bg`, `surface` and `bgDeep`. */
 export const TEXT_COLOUR_NAMES: readonly PaletteName[] = ['ink', 'ink2', 'ink3', 'primaryInk'];
 

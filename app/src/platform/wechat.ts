@@ -78,6 +78,14 @@ export async function wechat(): Promise<WeChatBridge> {
   return bridge;
 }
 
+/** Fetches the bridge's code ahead of its first use, without making or registering it. */
+export function preloadWeChatBridge(): void {
+  if (bridge) return;
+  const load = Capacitor.isNativePlatform() ? import('./wechat.native') : import('./wechat.web');
+  // A failed fetch is asked again, and reported, when the bridge is first needed.
+  load.catch(() => {});
+}
+
 /** Tests only: use this bridge instead of the platform's. */
 export function setWeChatBridge(b: WeChatBridge | null): void {
   bridge = b;

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from './holder';
 import { Storage, DEFAULT_THEME_COLOR } from '../utils/storage';
+import { rememberedThemeChoice } from '../screens/boot_splash';
 
 export type ThemeModeName = 'system' | 'light' | 'dark';
 
@@ -18,6 +19,13 @@ export class ThemeProvider extends ChangeNotifier {
 
   constructor() {
     super();
+    // The choice the page was last drawn in, so the first frame already shows it; the stored
+    // settings then confirm or correct it.
+    const remembered = rememberedThemeChoice();
+    if (remembered) {
+      this.mode = remembered.mode;
+      this.color = remembered.color;
+    }
     this.loaded = this._load();
   }
 

@@ -14,7 +14,7 @@ import { AchievementProvider } from '../providers/achievement_provider';
 import { Icon, setSnackBottomInset } from '../widgets/common';
 import { AccountListScreen } from './account/account_list_screen';
 import { ProfileTab } from './profile/profile_tab';
-import { HomeTab } from './home/home_tab';
+import { HomeTab, markDashboardPreloaded } from './home/home_tab';
 import { StatisticsTab } from './statistics/statistics_tab';
 import { UpdateService } from '../services/update_service';
 import { UpdateDialog } from '../widgets/update_dialog';
@@ -68,6 +68,12 @@ export function reloadAfterNewRecord(): void {
   reload(() => holder(HealthProvider).loadScore());
   reload(() => holder(ForecastProvider).load());
   reload(() => holder(AccountProvider).loadAccounts());
+}
+
+/** The start asks for the dashboard's figures while the brand is shown. */
+export function preloadDashboard(): void {
+  markDashboardPreloaded();
+  reloadAfterNewRecord();
 }
 
 export function HomeScreen() {

@@ -6,9 +6,11 @@ import { AuthProvider } from '../providers/auth_provider';
 import { Storage } from '../utils/storage';
 import { AppInfo } from '../utils/constants';
 import { initWeChatSdk } from '../utils/wechat';
+import { preloadWeChatBridge } from '../platform/wechat';
 import { PrivacyDialog } from '../widgets/privacy_dialog';
 import { exitApp } from '../platform/app_exit';
-import { reloadAfterNewRecord } from './home_screen';
+import { preloadDashboard } from './home_screen';
+import { BRAND_LOOK, pauseLeft } from './boot_splash';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -20,18 +22,43 @@ const startedFor = new WeakSet<object>();
 /** The app icon with name and tag line, shared by the splash and login screens. */
 export function BrandBlock() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <img
-        src={`${import.meta.env.BASE_URL}icon.svg`}
-        alt=""
-        width={80}
-        height={80}
-        style={{ width: 80, height: 80, borderRadius: 20, display: 'block' }}
-      />
-      <div style={{ marginTop: 20, fontSize: 32, fontWeight: 700, color: AppTheme.accent, lineHeight: 1.2 }}>{AppInfo.name}</div>
-      <div data-testid="tagline" style={{ marginTop: 8, fontSize: 14, color: AppTheme.ink3 }}>{AppInfo.tagline}</div>
+    <div style={BRAND_LOOK.block}>
+      <img src={`${import.meta.env.BASE_URL}icon.svg`} alt="" width={80} height={80} style={BRAND_LOOK.icon} />
+      <div style={{ ...BRAND_LOOK.name, color: AppTheme.accent }}>{AppInfo.name}</div>
+      <div data-testid="tagline" style={{ ...BRAND_LOOK.tagline, color: AppTheme.ink3 }}>
+        {AppInfo.tagline}
+      </div>
     </div>
   );
+}
+
+type EarlyStart = Promise<{ auth: Promise<boolean> } | null>;
+let earlyStart: EarlyStart | null = null;
+
+/**
+ * With consent given on an earlier start and a stored session, the session check and the
+ * dashboard's figures are asked for at once and arrive during the brand pause; the shell then
+ * opens on them. Without consent nothing is asked before the dialog is answered. The app's start
+ * calls this before its first render; the splash takes what it began.
+ */
+export function beginEarlyStart(): Promise<unknown> {
+  earlyStart ??= startEarly();
+  return earlyStart;
+}
+
+async function startEarly(): EarlyStart {
+  if (nav.launchTarget !== null) return null;
+  if (!(await Storage.isPrivacyAgreed()) || !(await Storage.getToken())) return null;
+  const auth = holder(AuthProvider).checkAuth();
+  preloadDashboard();
+  // Wrapped: an async function would otherwise wait for the check before answering.
+  return { auth };
+}
+
+function takeEarlyStart(): EarlyStart {
+  const started = earlyStart ?? startEarly();
+  earlyStart = null;
+  return started;
 }
 
 export function SplashScreen() {
@@ -44,26 +71,14 @@ export function SplashScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /**
-   * With consent given on an earlier start and a stored session, the session check and the
-   * dashboard's figures are asked for at once and arrive during the brand pause; the shell then
-   * opens on them. Without consent nothing is asked before the dialog is answered.
-   */
-  async function _startEarly(): Promise<{ auth: Promise<boolean> } | null> {
-    if (nav.launchTarget !== null) return null;
-    if (!(await Storage.isPrivacyAgreed()) || !(await Storage.getToken())) return null;
-    const auth = holder(AuthProvider).checkAuth();
-    reloadAfterNewRecord();
-    // Wrapped: an async function would otherwise wait for the check before answering.
-    return { auth };
-  }
-
   async function _check(): Promise<void> {
     // A reload or a link to an inner screen passes through here too (consent and the session come
-    // before that screen asks anything), but without the brand pause. The pause runs from now, while
-    // the early requests are being started.
-    const pause = nav.launchTarget === null ? wait(SPLASH_DELAY_MS) : null;
-    const early = await _startEarly();
+    // before that screen asks anything), but without the brand pause. The pause runs from when the
+    // page first showed the brand, while the early requests are under way.
+    const pause = nav.launchTarget === null ? wait(pauseLeft(SPLASH_DELAY_MS)) : null;
+    // The sign-in's code is fetched meanwhile; the app registers only after consent.
+    preloadWeChatBridge();
+    const early = await takeEarlyStart();
     if (pause) await pause;
     if (!mounted.current) return;
     if (!(await Storage.isPrivacyAgreed())) {
@@ -86,18 +101,7 @@ export function SplashScreen() {
   }
 
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        height: '100%',
-        background: AppTheme.bg,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        userSelect: 'none',
-      }}
-    >
+    <div style={{ ...BRAND_LOOK.screen, background: AppTheme.bg }}>
       <BrandBlock />
     </div>
   );

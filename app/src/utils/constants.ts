@@ -1,3 +1,4 @@
+import { BRAND } from './brand';
 /** Settings supplied at build time (see README, "Configuration"). */
 function sameOrigin(path: string): string {
   return typeof location !== 'undefined' ? `${location.origin}${path}` : path;
@@ -21,8 +22,8 @@ export const WeChatConfig = {
 };
 
 export const AppInfo = {
-  name: '澄簿',
-  tagline: '记录每笔花销，看见财富的轨迹',
+  name: BRAND.name,
+  tagline: BRAND.tagline,
   versionName: __APP_VERSION__,
   versionCode: __APP_VERSION_CODE__,
   icpNumber: import.meta.env.VITE_ICP_NUMBER || '',

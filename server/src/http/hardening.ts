@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
@@ -23,8 +26,31 @@ export function allowedOrigins(config: Config, req: FastifyRequest): Set<string>
   return set;
 }
 
+/**
+ * The hashes of the inline scripts in the client's own page (the few lines that colour its first
+ * frame), so that exactly those run and no other inline script does.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || !m[2]) continue;
+    out.add(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...out];
+}
+
+/** The inline-script hashes of the client served from `clientDir`, none if there is none. */
+export function clientScriptHashes(clientDir: string): string[] {
+  if (!clientDir) return [];
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
 /** Content rules for the pages this service serves: the client, the website, the uploaded files. */
-export function contentSecurityDirectives(config: Config): Record<string, string[]> {
+export function contentSecurityDirectives(config: Config, scriptHashes: string[] = []): Record<string, string[]> {
   const extra = (...urls: string[]) => urls.map(originOf).filter((o): o is string => !!o);
   const service = extra(config.publicUrl);
   const site = extra(config.siteUrl);
@@ -32,7 +58,7 @@ export function contentSecurityDirectives(config: Config): Record<string, string
   return {
     defaultSrc: ["'self'"],
     baseUri: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...scriptHashes],
     // Components set style values at run time; no markup or script comes in this way.
     styleSrc: ["'self'", "'unsafe-inline'"],
     fontSrc: ["'self'", 'data:'],
@@ -62,11 +88,11 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
-export function helmetOptions(config: Config): FastifyHelmetOptions {
+export function helmetOptions(config: Config, scriptHashes: string[] = []): FastifyHelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...contentSecurityDirectives(config), upgradeInsecureRequests: null },
+      directives: { ...contentSecurityDirectives(config, scriptHashes), upgradeInsecureRequests: null },
     },
     // The app shell on its own origin reads the website pages (to learn they load) and shows the files.
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -78,10 +104,10 @@ export function helmetOptions(config: Config): FastifyHelmetOptions {
  * again on every request (a tenth of a small request's time). Here helmet answers one request of a
  * private instance and its headers are kept for every request.
  */
-export async function securityHeaders(config: Config): Promise<Record<string, string>> {
+export async function securityHeaders(config: Config, scriptHashes: string[] = []): Promise<Record<string, string>> {
   const answer = async (withHelmet: boolean) => {
     const probe = Fastify();
-    if (withHelmet) await probe.register(helmet, helmetOptions(config));
+    if (withHelmet) await probe.register(helmet, helmetOptions(config, scriptHashes));
     probe.get('/', async () => 'ok');
     const res = await probe.inject({ method: 'GET', url: '/' });
     await probe.close();
@@ -111,7 +137,7 @@ export async function registerHardening(app: FastifyInstance, config: Config): P
     }
   });
 
-  const headers = await securityHeaders(config);
+  const headers = await securityHeaders(config, clientScriptHashes(config.clientDir));
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
     if (req.url.startsWith('/site/') || req.url === '/site' || req.url.startsWith('/files/')) {

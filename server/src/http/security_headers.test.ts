@@ -3,7 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type InjectOptions 
 import helmet from '@fastify/helmet';
 import cors from '@fastify/cors';
 import { makeTestApp, type TestApp } from '../../test/helpers';
-import { allowedOrigins, helmetOptions } from './hardening';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { allowedOrigins, clientScriptHashes, helmetOptions } from './hardening';
 
 /**
  * The service works its security headers out once and answers cross-origin calls in its own hook;
@@ -11,7 +15,7 @@ import { allowedOrigins, helmetOptions } from './hardening';
  */
 async function referenceApp(t: TestApp): Promise<FastifyInstance> {
   const ref = Fastify();
-  await ref.register(helmet, helmetOptions(t.config));
+  await ref.register(helmet, helmetOptions(t.config, clientScriptHashes(t.config.clientDir)));
   ref.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/site/') || req.url.startsWith('/files/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
   });
@@ -85,5 +89,35 @@ describe('security headers and the cross-origin policy', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers.vary).toBe('Origin');
+  });
+});
+
+describe('the client page\'s own inline script', () => {
+  const scriptSrc = (csp: unknown) => String(csp).match(/script-src ([^;]*)/)?.[1].split(' ') ?? [];
+
+  it('is allowed by its hash, and no other inline script is', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-client-'));
+    const inline = "(function(){document.documentElement.style.setProperty('--x','#000')})();";
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><html><head><script type="module" crossorigin src="/assets/index.js"></script></head>` +
+        `<body><script>${inline}</script><div id="root"></div></body></html>`,
+    );
+    const t = await makeTestApp({ CLIENT_DIR: dir });
+    const bare = await makeTestApp({ CLIENT_DIR: '' });
+    try {
+      const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+      for (const url of ['/', '/api/v1/ping']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        expect(scriptSrc(res.headers['content-security-policy'])).toEqual(["'self'", hash]);
+      }
+      // Without a client there is no page, and only the service's own files run.
+      const res = await bare.app.inject({ method: 'GET', url: '/api/v1/ping' });
+      expect(scriptSrc(res.headers['content-security-policy'])).toEqual(["'self'"]);
+    } finally {
+      await t.close();
+      await bare.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

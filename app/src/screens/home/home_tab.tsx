@@ -27,6 +27,22 @@ import {
 
 const warmPanel = () => `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`;
 
+/** When the start asked for the dashboard's figures ahead of the shell (performance.now()). */
+let preloadedAt: number | null = null;
+/** Figures asked for this recently are the ones the dashboard would ask for as it first appears. */
+const PRELOAD_FRESH_MS = 10_000;
+
+export function markDashboardPreloaded(): void {
+  preloadedAt = performance.now();
+}
+
+/** Whether the dashboard's first load is already under way from the start (answers once). */
+function takePreloadedDashboard(): boolean {
+  const at = preloadedAt;
+  preloadedAt = null;
+  return at !== null && performance.now() - at < PRELOAD_FRESH_MS;
+}
+
 /** The dashboard of the current month. */
 export function HomeTab(): ReactNode {
   const mounted = useMountedRef();
@@ -42,6 +58,8 @@ export function HomeTab(): ReactNode {
   }, []);
 
   useEffect(() => {
+    // The start already asked for these while the brand was shown.
+    if (takePreloadedDashboard()) return;
     const id = requestAnimationFrame(() => {
       if (mounted.current) void _refresh();
     });

@@ -14,6 +14,18 @@ export interface IconProps {
   title?: string;
 }
 
+/**
+ * Starts reading both icon faces (several megabytes each) while the brand is shown: otherwise the
+ * first screen with an icon unpacks them in the middle of its first layout.
+ */
+export function preloadIconFaces(): void {
+  if (typeof document === 'undefined' || !document.fonts?.load) return;
+  for (const family of ['Material Symbols Outlined', 'Material Symbols Rounded']) {
+    // A face that cannot be read shows the icons' names, as it would without this.
+    document.fonts.load(`24px "${family}"`, 'home').catch(() => {});
+  }
+}
+
 /** A Material Symbols glyph from the bundled font. */
 export function Icon({ name, filled, rounded, size = 24, color, weight = 400, style, className, title }: IconProps): ReactNode {
   const family = rounded ? 'material-symbols-rounded' : 'material-symbols-outlined';
