@@ -12,6 +12,7 @@ import { FenvoApp } from './app';
 import { prefetchScreens } from './config/routes';
 import { ErrorBoundary } from './widgets/common/error_view';
 import { preloadIconFaces } from './widgets/common/icon';
+import { loadTextFacesSoon } from './styles/text_faces';
 import { holder } from './providers/holder';
 import { AuthProvider } from './providers/auth_provider';
 import { TransactionProvider } from './providers/transaction_provider';
@@ -22,9 +23,8 @@ import { Outbox, watchSession } from './platform/outbox';
 import { startServiceWorker, watchStaleCode } from './platform/service_worker';
 
 function main(): void {
-  // The faces' stylesheet (a hundred @font-face ranges) loads beside the first paint instead of
-  // blocking it; text shows in the system face until then (font-display: swap).
-  void import('./styles/fonts.css');
+  // The text faces come after the first screen (see loadTextFaces); this is the latest they come.
+  loadTextFacesSoon();
   preloadIconFaces();
   document.documentElement.lang = 'zh-CN';
   setDefaultOptions({ locale: zhCN });

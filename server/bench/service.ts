@@ -190,7 +190,7 @@ export interface Measured {
   p99: number;
   errors: number;
   /** A read's pass over every user once before the timed run (each answer computed, not cached). */
-  first?: { rps: number; p99: number; errors: number };
+  first?: { p50: number; p99: number; errors: number };
 }
 
 /** One answer checked by hand first: a benchmark of refusals would measure nothing. */
@@ -233,10 +233,9 @@ async function measure(base: string, r: RouteSpec, users: BenchUser[], seconds: 
   };
   let first: Measured['first'];
   if (r.method === 'GET' && users.length > 1 && !r.name.includes('ceiling')) {
-    const t0 = performance.now();
+    // Its latencies only: a pass this short ends on autocannon's next one-second tick.
     const pass: Result = await autocannon({ url: base, connections: CONNECTIONS, amount: users.length, requests: [request] });
-    const seconds = (performance.now() - t0) / 1000;
-    first = { rps: Math.round(pass.requests.total / seconds), p99: pass.latency.p99, errors: pass.errors + pass.timeouts + pass.non2xx };
+    first = { p50: pass.latency.p50, p99: pass.latency.p99, errors: pass.errors + pass.timeouts + pass.non2xx };
   }
   const res: Result = await autocannon({ url: base, connections: CONNECTIONS, duration: seconds, requests: [request] });
   return {
@@ -252,12 +251,12 @@ async function measure(base: string, r: RouteSpec, users: BenchUser[], seconds: 
 function table(rows: Measured[]): string {
   const ceiling = rows.find((r) => r.route.includes('ceiling'))?.rps ?? 1;
   const lines = [
-    '| route | req/s | p50 ms | p99 ms | vs ping | errors | first read of each user: req/s · p99 ms |',
+    '| route | req/s | p50 ms | p99 ms | vs ping | errors | first read of each user: p50 · p99 ms |',
     '|---|---:|---:|---:|---:|---:|---:|',
     ...rows.map(
       (r) =>
         `| ${r.route} | ${r.rps.toLocaleString('en')} | ${r.p50} | ${r.p99} | ${Math.round((r.rps / ceiling) * 100)} % | ${r.errors} | ${
-          r.first ? `${r.first.rps.toLocaleString('en')} · ${r.first.p99}${r.first.errors ? ` (${r.first.errors} errors)` : ''}` : '—'
+          r.first ? `${r.first.p50} · ${r.first.p99}${r.first.errors ? ` (${r.first.errors} errors)` : ''}` : '—'
         } |`,
     ),
   ];

@@ -18,9 +18,23 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   return lazy(async () => ({ default: (await once())[name] as ComponentType<any> })) as M[K];
 }
 
-/** Fetches every screen's code ahead of use. */
+/** Runs `fn` when the page has a moment, and within a second at the latest. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
+}
+
+/**
+ * Fetches every screen's code ahead of use, one screen at a time in the page's idle moments: all at
+ * once, their evaluation would hold a tap that comes meanwhile for a long moment.
+ */
 export function prefetchScreens(): void {
-  for (const load of loaders) void load().catch(() => {});
+  const queue = [...loaders];
+  const next = () => {
+    const load = queue.shift();
+    if (load) void load().catch(() => {}).finally(() => whenIdle(next));
+  };
+  whenIdle(next);
 }
 
 const assetLists = () => import('../screens/asset/asset_list_screen');

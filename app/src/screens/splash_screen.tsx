@@ -11,6 +11,7 @@ import { PrivacyDialog } from '../widgets/privacy_dialog';
 import { exitApp } from '../platform/app_exit';
 import { preloadDashboard } from './home_screen';
 import { BRAND_LOOK, pauseLeft } from './boot_splash';
+import { loadTextFaces, loadTextFacesAfterPaint } from '../styles/text_faces';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -82,6 +83,8 @@ export function SplashScreen() {
     if (pause) await pause;
     if (!mounted.current) return;
     if (!(await Storage.isPrivacyAgreed())) {
+      // The agreement is read in the app's own face.
+      loadTextFaces();
       const agreed = await PrivacyDialog.show();
       if (agreed !== true) {
         await exitApp();
@@ -98,6 +101,7 @@ export function SplashScreen() {
     await (early?.auth ?? holder(AuthProvider).checkAuth());
     if (!mounted.current) return;
     nav.openLaunch();
+    loadTextFacesAfterPaint();
   }
 
   return (

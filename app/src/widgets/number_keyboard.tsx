@@ -15,8 +15,18 @@ export const KEYBOARD_HEIGHT = KEY_HEIGHT * 4 + GAP * 5;
 /** A click this soon after a press that acted on its release is that same press. */
 const CLICK_AFTER_PRESS_MS = 1000;
 
-/** Ripples on screen, by key: a new press clears the ones still shown. */
-const ripples = new Map<HTMLElement, HTMLSpanElement>();
+/** Keys showing a ripple, each with the press it belongs to: a new press clears the ones still shown. */
+const ripples = new Map<HTMLElement, number>();
+let pressCount = 0;
+
+/** The ripple's colour: the key's text colour, faint. */
+const RIPPLE_INK = 'color-mix(in srgb, currentColor 12%, transparent)';
+
+/**
+ * A key's background image when no ripple shows. A key always has an image: a plain colour that
+ * turns into an image, and back, makes the browser regroup the page's layers again.
+ */
+const NO_RIPPLE = 'linear-gradient(transparent, transparent)';
 
 /** How long the ripple stays after the release has been painted. */
 const RIPPLE_AFTER_RELEASE_MS = 150;
@@ -27,32 +37,33 @@ function afterNextPaint(run: () => void): void {
 }
 
 /**
- * The ripple is drawn straight into the pressed key: going through React state would re-render the
- * key on press and again when it ends. It covers the key around the touch point from the press and
- * goes shortly after the frame with the key's effect has been painted. It does not spread: measured
- * at 4× CPU slowdown, a running animation (any, even of opacity alone) held the frame after a release
- * back by one to two frames, since every animation frame is main-thread work here.
+ * The ripple is a disc in the key's own background, drawn straight into the DOM: going through React
+ * state would re-render the key on press and again when it ends, and a ripple element would add a
+ * layer to the page, which makes the browser regroup all of the page's layers on the press and again
+ * when it goes. A background only repaints the key. The disc covers the key around the touch point
+ * from the press and goes shortly after the frame with the key's effect has been painted. It does
+ * not spread: measured at 4× CPU slowdown, a running animation (any, even of opacity alone) held
+ * the frame after a release back by one to two frames, since every animation frame is main-thread
+ * work here.
  */
 function startRipple(e: PointerEvent<HTMLButtonElement>): void {
-  for (const dot of ripples.values()) dot.remove();
+  for (const k of ripples.keys()) k.style.backgroundImage = NO_RIPPLE;
   ripples.clear();
   const key = e.currentTarget;
   const r = key.getBoundingClientRect();
-  const size = Math.max(r.width, r.height) * 2;
-  const dot = document.createElement('span');
-  dot.className = 'nk-ripple';
-  dot.style.cssText = `left:${e.clientX - r.left - size / 2}px;top:${e.clientY - r.top - size / 2}px;width:${size}px;height:${size}px;transform:none;animation:none`;
-  key.appendChild(dot);
-  ripples.set(key, dot);
+  const radius = Math.max(r.width, r.height);
+  key.style.backgroundImage = `radial-gradient(circle ${radius}px at ${e.clientX - r.left}px ${e.clientY - r.top}px, ${RIPPLE_INK} ${radius - 0.5}px, transparent ${radius}px)`;
+  ripples.set(key, ++pressCount);
 }
 
 function releaseRipple(key: HTMLElement): void {
-  const dot = ripples.get(key);
-  if (!dot) return;
+  const press = ripples.get(key);
+  if (press === undefined) return;
   afterNextPaint(() =>
     setTimeout(() => {
-      dot.remove();
-      if (ripples.get(key) === dot) ripples.delete(key);
+      if (ripples.get(key) !== press) return;
+      key.style.backgroundImage = NO_RIPPLE;
+      ripples.delete(key);
     }, RIPPLE_AFTER_RELEASE_MS),
   );
 }
@@ -63,16 +74,12 @@ const keyBase: CSSProperties = {
   height: KEY_HEIGHT,
   border: 'none',
   borderRadius: 10,
-  position: 'relative',
-  overflow: 'hidden',
   fontSize: 22,
   fontWeight: 500,
   padding: 0,
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
   touchAction: 'manipulation',
-  // Each key paints on its own: a ripple in one key never repaints its neighbours.
-  contain: 'strict',
 };
 
 /** Whether a release lands on the key it began on (a touch stays with its key even when it slides off). */
@@ -110,7 +117,7 @@ const Key = memo(function Key({
       type="button"
       aria-label={label}
       data-key={value}
-      style={{ ...keyBase, background, color, fontFamily: AppTheme.figureFont }}
+      style={{ ...keyBase, backgroundColor: background, backgroundImage: NO_RIPPLE, color, fontFamily: AppTheme.figureFont }}
       onPointerDown={startRipple}
       onPointerUp={(e: PointerEvent<HTMLButtonElement>) => {
         const key = e.currentTarget;
@@ -159,7 +166,7 @@ export const NumberKeyboard = memo(function NumberKeyboard({ onInput, onDelete, 
     <div
       className="number-keyboard"
       // No pan or zoom starts on the keypad, so the browser need not wait to tell a tap from a gesture.
-      style={{ background: AppTheme.bgDeep, padding: GAP, display: 'flex', flexDirection: 'column', gap: GAP, touchAction: 'manipulation', userSelect: 'none' }}
+      style={{ background: AppTheme.bgDeep, padding: GAP, display: 'flex', flexDirection: 'column', gap: GAP, touchAction: 'manipulation', userSelect: 'none', contain: 'content' }}
     >
       <Row blank>{['7', '8', '9'].map(digit)}</Row>
       <Row blank>{['4', '5', '6'].map(digit)}</Row>

@@ -74,21 +74,31 @@ const AmountDisplay = memo(function AmountDisplay({ model, color }: { model: Amo
   const textRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const sync = () => {
-      if (textRef.current && textRef.current.textContent !== model.text) textRef.current.textContent = model.text;
+      const el = textRef.current;
+      if (!el || el.textContent === model.text) return;
+      // The same text node keeps its place: only its glyphs are laid out and painted again.
+      const node = el.firstChild;
+      if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) (node as Text).data = model.text;
+      else el.textContent = model.text;
     };
     sync();
     return model.subscribe(sync);
   }, [model]);
   const text = model.text;
+  // Painted apart from the rest of the screen (contain), and the inner row's background keeps the
+  // painted area the same size whatever the text's width, so a key press repaints this box alone
+  // instead of regrouping the whole screen's layers. The "¥" is faded by its colour, not opacity,
+  // which would split the row into separately painted parts.
   return (
-    <div
-      className="amount-display"
-      style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, padding: '18px 20px 10px', fontFamily: AppTheme.figureFont, color }}
-    >
-      <span style={{ fontSize: 24, fontWeight: 600, opacity: 0.7 }}>¥</span>
-      <span ref={textRef} data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
-        {text}
-      </span>
+    <div className="amount-display" style={{ padding: '18px 20px 10px', contain: 'content' }}>
+      <div
+        style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, fontFamily: AppTheme.figureFont, color, background: AppTheme.bg }}
+      >
+        <span style={{ fontSize: 24, fontWeight: 600, color: 'color-mix(in srgb, currentColor 70%, transparent)' }}>¥</span>
+        <span ref={textRef} data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
+          {text}
+        </span>
+      </div>
     </div>
   );
 });
@@ -268,7 +278,8 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
           />
         </div>
         <AmountDisplay model={amount} color={color} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px 10px' }}>
+        {/* The bar, the grid and the keypad paint on their own (contain): a key press repaints none of them. */}
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px 10px', contain: 'content' }}>
           <label style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 4 }}>
             <Icon name="edit_note" size={20} color={AppTheme.ink4} />
             <input
@@ -310,7 +321,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
           </label>
         </div>
         <div style={{ height: 1, background: AppTheme.borderSoft }} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
           {tab === 2 ? (
             <TransferPanel
               sourceName={nameOf(accountId)}
