@@ -22,6 +22,9 @@ import { beginEarlyStart } from './screens/splash_screen';
 import { Outbox, watchSession } from './platform/outbox';
 import { startServiceWorker, watchStaleCode } from './platform/service_worker';
 
+/** The longest the first render waits for the early requests to go out. */
+const EARLY_REQUESTS_WAIT_MS = 100;
+
 function main(): void {
   // The text faces come after the first screen (see loadTextFaces); this is the latest they come.
   loadTextFacesSoon();
@@ -33,8 +36,10 @@ function main(): void {
   // restores the session before it opens that route over the home shell.
   nav.start();
   installBackButton(nav);
-  // The session check and the dashboard's figures go out as soon as the stored session is read.
-  void beginEarlyStart();
+  // The session check and the dashboard's figures go out as soon as the stored session is read; the
+  // first render waits for that a moment (the page's brand screen shows meanwhile), since once it
+  // has begun the reads' own code would only run after it.
+  const early = Promise.race([beginEarlyStart(), new Promise((r) => setTimeout(r, EARLY_REQUESTS_WAIT_MS))]).catch(() => {});
   // Records saved without a network go out when it returns; the screens then show the booked ones.
   const outbox = holder(Outbox);
   outbox.categoryOf = (id) => {
@@ -48,10 +53,12 @@ function main(): void {
   // The entry screen's categories are asked for at sign-in, so that they are kept for a visit offline.
   watchSession(holder(AuthProvider), outbox, () => void holder(CategoryProvider).loadAll());
   watchStaleCode();
-  createRoot(document.getElementById('root')!).render(
-    <ErrorBoundary>
-      <FenvoApp />
-    </ErrorBoundary>,
+  void early.then(() =>
+    createRoot(document.getElementById('root')!).render(
+      <ErrorBoundary>
+        <FenvoApp />
+      </ErrorBoundary>,
+    ),
   );
   // The other screens' code arrives while the user looks at the first one.
   window.addEventListener('load', () => setTimeout(prefetchScreens, 1500), { once: true });

@@ -49,7 +49,12 @@ export function beginEarlyStart(): Promise<unknown> {
 
 async function startEarly(): EarlyStart {
   if (nav.launchTarget !== null) return null;
-  if (!(await Storage.isPrivacyAgreed()) || !(await Storage.getToken())) return null;
+  try {
+    if (!(await Storage.isPrivacyAgreed()) || !(await Storage.getToken())) return null;
+  } catch {
+    // Unreadable storage: the splash asks again in its own order and handles it there.
+    return null;
+  }
   const auth = holder(AuthProvider).checkAuth();
   preloadDashboard();
   // Wrapped: an async function would otherwise wait for the check before answering.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
@@ -26,21 +26,6 @@ import {
 } from './home_rules';
 
 const warmPanel = () => `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`;
-
-/**
- * Most of the fifty rows start below the fold: the browser lays them out only as they come near
- * the screen, which takes a good share of the dashboard's first layout off its first frame.
- */
-const recentRowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '10px 0',
-  cursor: 'pointer',
-  contentVisibility: 'auto',
-  // A row's height (glyph and padding) until it has been laid out once; then the height it had.
-  containIntrinsicSize: 'auto 58px',
-};
 
 /** When the start asked for the dashboard's figures ahead of the shell (performance.now()). */
 let preloadedAt: number | null = null;
@@ -352,7 +337,7 @@ function TransactionItem({ t, onOpen }: { t: Transaction; onOpen: (t: Transactio
       onKeyDown={(e) => {
         if (e.key === 'Enter') open();
       }}
-      style={recentRowStyle}
+      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', cursor: 'pointer' }}
     >
       <CategoryGlyph name={look.name} icon={t.categoryIcon} size={38} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
