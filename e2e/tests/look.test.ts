@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, prefKey } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -167,6 +167,36 @@ describe('the start', () => {
       await openHome(page);
       expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--fenvo-bg'))).toBe('#18140f');
       expect(refused).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the start with a stored session', () => {
+  it('asks for each of the dashboard\'s figures once, before the shell opens', async () => {
+    const token = await apiSignIn(server, '只问一次的人');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
+    const asked: { path: string; at: number }[] = [];
+    let shellAt = Infinity;
+    context.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/^\/api\/v1\/(stats\/overview|transactions|health\/score|forecast\/balance|budget\/stats)$/.test(path)) asked.push({ path, at: Date.now() });
+    });
+    await context.addInitScript((entries: [string, string][]) => {
+      for (const [k, v] of entries) localStorage.setItem(k, v);
+    }, [[prefKey('privacy_agreed_v1'), 'true'], [prefKey('auth_token'), token]] as [string, string][]);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await openHome(page);
+      shellAt = Date.now();
+      // Long enough for a second round of the same requests, had the dashboard asked again on appearing.
+      await page.waitForTimeout(1500);
+      const byPath = new Map<string, number>();
+      for (const a of asked) byPath.set(a.path, (byPath.get(a.path) ?? 0) + 1);
+      expect([...byPath.values()]).toEqual([1, 1, 1, 1, 1]);
+      expect(asked.every((a) => a.at <= shellAt)).toBe(true);
     } finally {
       await context.close();
     }
