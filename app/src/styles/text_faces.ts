@@ -1,3 +1,5 @@
+import { afterNextPaint } from '../utils/after_next_paint';
+
 /** Until then, text is drawn in the system's face (the faces swap in as they arrive). */
 const AT_LATEST_MS = 2000;
 
@@ -20,7 +22,7 @@ export function loadTextFacesSoon(): void {
   setTimeout(loadTextFaces, AT_LATEST_MS);
 }
 
-/** Once the frame after the current one has been painted. */
+/** Once the next frame has been painted. */
 export function loadTextFacesAfterPaint(): void {
-  requestAnimationFrame(() => setTimeout(loadTextFaces, 0));
+  afterNextPaint(loadTextFaces);
 }

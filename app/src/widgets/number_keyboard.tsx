@@ -1,6 +1,7 @@
 import { memo, useRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { AppTheme } from '../config/theme';
 import { Icon } from './common';
+import { afterNextPaint } from '../utils/after_next_paint';
 
 export interface NumberKeyboardProps {
   onInput: (key: string) => void;
@@ -30,11 +31,6 @@ const NO_RIPPLE = 'linear-gradient(transparent, transparent)';
 
 /** How long the ripple stays after the release has been painted. */
 const RIPPLE_AFTER_RELEASE_MS = 150;
-
-/** Runs after the next frame has been painted (a frame callback, then a task queued from it). */
-function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run, 0));
-}
 
 /**
  * The ripple is a disc in the key's own background, drawn straight into the DOM: going through React
