@@ -78,3 +78,9 @@ export async function api<T = any>(
   if (env.code !== 0) throw new Error(`${method} ${path} failed: ${env.message}`);
   return env.data;
 }
+
+/** Waits for the snack bar (a status message) with this text. */
+export const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
+
+/** Waits for the screen's heading with exactly this text. */
+export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();

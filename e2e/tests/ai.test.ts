@@ -17,7 +17,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-
 /** The last day of the month before today's. */
 function lastMonthDay(): string {
   const today = shanghaiDay();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, heading, openApp, snack } from '../src/app';
 import { solidPng, shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -18,10 +18,6 @@ afterAll(async () => {
 });
 
 // ---- helpers ---------------------------------------------------------------------------------------
-
-
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
-const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
 
 /** Picks `file` from the gallery through the add tile of the image field labelled `label`. */
 async function addPhoto(page: Page, label: string, file: { name: string; mimeType: string; buffer: Buffer }) {

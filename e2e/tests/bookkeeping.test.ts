@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -23,7 +23,6 @@ interface AccountRow {
   balance: number;
 }
 
-
 async function newUser(name: string, accounts: [string, number, number][] = []) {
   const token = await apiSignIn(server, name);
   const ids: Record<string, number> = {};
@@ -38,8 +37,6 @@ async function balances(token: string): Promise<Record<string, number>> {
   const d = await api<{ accounts: AccountRow[] }>(server, token, 'GET', '/accounts');
   return Object.fromEntries(d.accounts.map((a) => [a.name, a.balance]));
 }
-
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 
 async function typeAmount(page: Page, keys: string) {
   for (const k of keys) await page.locator(`.number-keyboard [data-key="${k}"]`).click();

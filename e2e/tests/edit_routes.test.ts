@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, heading, openApp, snack } from '../src/app';
 import { solidPng } from '../src/fixtures';
 
 // Edit screens reached by a reload or a link, the start sequence on any first route, and forms
@@ -22,8 +22,6 @@ afterAll(async () => {
 
 // ---- helpers ---------------------------------------------------------------------------------------
 
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
-const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
 const path = (page: Page) => new URL(page.url()).pathname;
 const saveButton = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
 

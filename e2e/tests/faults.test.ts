@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp, prefKey } from '../src/app';
+import { api, apiSignIn, openApp, prefKey, snack } from '../src/app';
 import { FaultProxy, type FaultMode } from '../src/fault_proxy';
 import { shanghaiDay } from '../src/fixtures';
 
@@ -43,7 +43,6 @@ async function bookedUser() {
 
 const tab = (page: Page, name: string) => page.getByRole('navigation').getByText(name, { exact: true }).click();
 const storedToken = (page: Page) => page.evaluate((k) => localStorage.getItem(k), prefKey('auth_token'));
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 
 /** Waits until the proxy has answered a call to the path (under the current mode), and the app had a moment to take it. */
 async function answered(from: number, prefix: string, settleMs = 400) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, snack } from '../src/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -29,8 +29,6 @@ const BILL = wechatBill([
   '2024-03-02 08:30:00,商户消费,滴滴出行,快车,支出,¥15.50,零钱,支付成功,4200000002\t,/,/',
   '2024-03-03 09:00:00,商户消费,便利店,/,支出,¥9.00,零钱,支付失败,4200000003\t,/,/',
 ]);
-
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 
 async function openMenu(page: Page, title: string, path: string) {
   await page.waitForURL((u) => u.pathname === '/home');

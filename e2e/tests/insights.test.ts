@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -16,7 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
 
 const TODAY = shanghaiDay();
 const [TY, TM, TD] = TODAY.split('-').map(Number);
@@ -97,8 +96,6 @@ async function pullToRefresh(page: Page) {
   await area.locator('[role="progressbar"]').waitFor({ state: 'detached' });
   await expect.poll(() => area.evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().height)).toBe(0);
 }
-
-const snack = (page: Page, t: string) => page.getByRole('status').filter({ hasText: t }).waitFor();
 
 describe('the dashboard', () => {
   it('shows the health card, month overview, forecast and recent records, and a pull reloads the rhythm card', async () => {

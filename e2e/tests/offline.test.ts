@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -52,7 +52,6 @@ const cashBalance = async (token: string) =>
 
 const home = (page: Page) => page.locator('[data-slot="0"]');
 const tabBar = (page: Page, label: string) => page.getByRole('navigation').getByText(label, { exact: true });
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 const recentRow = (page: Page, note: string) => home(page).locator('.recent-row').filter({ hasText: note });
 
 async function openHome(page: Page) {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp, prefKey } from '../src/app';
+import { api, apiSignIn, openApp, prefKey, snack } from '../src/app';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -27,7 +27,6 @@ function registeredPaths(): Set<string> {
   return new Set([...src.matchAll(/\{\s*path:\s*'([^']+)'/g)].map((m) => m[1]));
 }
 
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 async function openProfileTab(page: Page) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -17,7 +17,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 const weekdayOf = (ymd: string) => WEEKDAYS[new Date(`${ymd}T00:00:00Z`).getUTCDay()];
 const monthDay = (ymd: string) => `${Number(ymd.slice(5, 7))}月${Number(ymd.slice(8, 10))}日`;

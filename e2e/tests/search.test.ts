@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 let server: RunningServer;
@@ -18,7 +18,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 const results = (page: Page) => page.locator('.search-results .record-row');
 /** The notes of the rows shown, top to bottom, once they read `expected`. */
 async function expectNotes(page: Page, expected: string[]) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { apiSignIn, openApp } from '../src/app';
+import { apiSignIn, openApp, snack } from '../src/app';
 
 let server: RunningServer;
 let browser: Browser;
@@ -15,8 +15,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 
 /** The status of a profile read with the token, straight from the service. */
 const profileStatus = async (token: string) =>

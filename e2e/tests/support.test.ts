@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
 import { launchBrowser } from '../src/browser';
-import { api, apiSignIn, openApp, prefKey } from '../src/app';
+import { api, apiSignIn, openApp, prefKey, snack } from '../src/app';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const appVersion = (JSON.parse(fs.readFileSync(path.join(root, 'app/package.json'), 'utf8')) as { version: string }).version;
@@ -30,7 +30,6 @@ const PNG = Buffer.from(
 );
 
 const storedPref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), prefKey(key));
-const snack = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text }).waitFor();
 
 /** Relative luminance of a CSS rgb() colour, 0 (black) to 1 (white). */
 function luminance(css: string): number {

@@ -55,6 +55,13 @@ const DARK: Palette = {
 
 export const PALETTE_NAMES = Object.keys(LIGHT) as PaletteName[];
 
+export type ThemeModeName = 'system' | 'light' | 'dark';
+
+/** A stored appearance mode; anything unknown means following the system. */
+export function parseThemeMode(text: string | null | undefined): ThemeModeName {
+  return text === 'light' || text === 'dark' ? text : 'system';
+}
+
 /** The three colours of the brand screen (page, name, tag line) for a brightness and seed colour. */
 export function brandColours(dark: boolean, color: number): { bg: string; accent: string; ink3: string } {
   const palette = dark ? DARK : LIGHT;

@@ -1,12 +1,9 @@
 import { ChangeNotifier } from './holder';
+import { parseThemeMode, type ThemeModeName } from '../config/theme';
 import { Storage, DEFAULT_THEME_COLOR } from '../utils/storage';
 import { rememberedThemeChoice } from '../screens/boot_splash';
 
-export type ThemeModeName = 'system' | 'light' | 'dark';
-
-export function parseThemeMode(text: string | null | undefined): ThemeModeName {
-  return text === 'light' || text === 'dark' ? text : 'system';
-}
+export { parseThemeMode, type ThemeModeName } from '../config/theme';
 
 /** The user's theme mode and seed colour, loaded from the device at creation and stored on change. */
 export class ThemeProvider extends ChangeNotifier {

@@ -2,10 +2,8 @@
 // code has arrived, and the splash screen then draws the same look over it. The look, the colours
 // and the stored theme choice it is drawn in live here, for the page, the splash and the login screen.
 import type { CSSProperties } from 'react';
-import { AppTheme, brandColours, cssVarName, DEFAULT_SEED } from '../config/theme.ts';
+import { AppTheme, brandColours, cssVarName, DEFAULT_SEED, parseThemeMode, type ThemeModeName } from '../config/theme.ts';
 import { BRAND } from '../utils/brand.ts';
-
-type ThemeMode = 'system' | 'light' | 'dark';
 
 /** The layout of the brand screen; colours are applied apart (page, name, tag line). */
 export const BRAND_LOOK = {
@@ -28,18 +26,18 @@ export const BRAND_LOOK = {
 export const SPLASH_LOOK_KEY = 'chengbu_splash_look';
 
 interface SplashLook {
-  mode: ThemeMode;
+  mode: ThemeModeName;
   color: number;
   light: ReturnType<typeof brandColours>;
   dark: ReturnType<typeof brandColours>;
 }
 
-function lookOf(mode: ThemeMode, color: number): SplashLook {
+function lookOf(mode: ThemeModeName, color: number): SplashLook {
   return { mode, color: color >>> 0, light: brandColours(false, color), dark: brandColours(true, color) };
 }
 
 /** Kept whenever the root applies a theme, so the next start paints its first frame in it. */
-export function rememberSplashLook(mode: ThemeMode, color: number): void {
+export function rememberSplashLook(mode: ThemeModeName, color: number): void {
   try {
     const text = JSON.stringify(lookOf(mode, color));
     if (localStorage.getItem(SPLASH_LOOK_KEY) !== text) localStorage.setItem(SPLASH_LOOK_KEY, text);
@@ -49,12 +47,11 @@ export function rememberSplashLook(mode: ThemeMode, color: number): void {
 }
 
 /** The theme choice the page was last drawn in, read at once (the stored settings arrive later). */
-export function rememberedThemeChoice(): { mode: ThemeMode; color: number } | null {
+export function rememberedThemeChoice(): { mode: ThemeModeName; color: number } | null {
   try {
     const look = JSON.parse(localStorage.getItem(SPLASH_LOOK_KEY) ?? 'null') as Partial<SplashLook> | null;
     if (!look || typeof look.color !== 'number') return null;
-    const mode = look.mode === 'light' || look.mode === 'dark' ? look.mode : 'system';
-    return { mode, color: look.color >>> 0 };
+    return { mode: parseThemeMode(look.mode), color: look.color >>> 0 };
   } catch {
     return null;
   }
