@@ -4,23 +4,13 @@
 //
 //   tsx server/bench/import.ts [--rows N] [--engine sqlite|postgres|all]
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
+import { benchDatabase, engines, opt, outDir } from './common';
 
-const argv = process.argv.slice(2);
-const opt = (name: string, def: string) => {
-  const i = argv.indexOf(`--${name}`);
-  return i >= 0 && argv[i + 1] ? argv[i + 1] : def;
-};
 const ROWS = Number(opt('rows', '10000'));
 const TARGET_MS = 5000;
-const pgBase = process.env.BENCH_PG_URL ?? '';
-const engine = opt('engine', 'all');
-const engines = engine === 'all' ? (pgBase ? ['sqlite', 'postgres'] : ['sqlite']) : [engine];
-const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
 
 const PARTIES: [string, string, string][] = [
   ['美团', '美团订单', '零钱'],
@@ -57,34 +47,12 @@ function multipart(bytes: Buffer) {
   return { payload, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function database(kind: string): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-bench-import-'));
-  if (kind === 'sqlite') return { env: { DATA_DIR: dataDir, DATABASE_URL: '' }, drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
-  if (!pgBase) throw new Error('PostgreSQL needs BENCH_PG_URL');
-  const name = `bench_import_${process.pid}`;
-  const admin = new pg.Client({ connectionString: pgBase });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(pgBase);
-  u.pathname = `/${name}`;
-  return {
-    env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: pgBase });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const file = bill(ROWS);
 const results: Record<string, unknown>[] = [];
 let failed = false;
 for (const kind of engines) {
-  const target = await database(kind);
+  const target = await benchDatabase(kind, 'bench-import');
   const app = await buildApp(loadConfig({ ...process.env, LOG_LEVEL: 'silent', CLIENT_DIR: '', ...target.env }));
   try {
     const call = async (method: 'GET' | 'POST', url: string, token?: string, body?: unknown) =>

@@ -6,14 +6,11 @@
 //   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
 //   --keep          keep the seeded database (its place is printed) to look at query plans
 //   Run by `npm run bench` after the service benchmark (`--no-search` skips it).
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import autocannon from 'autocannon';
-import { migrate, openDb } from '../src/db';
 import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from '../src/domain/categories';
 import { addDays, todayIn } from '../src/domain/time';
 import { hashToken } from '../src/http/auth';
@@ -23,21 +20,14 @@ import {
   CATS_PER_USER,
   categoryIdOf,
   fixSequences,
-  postgresWriter,
   rng,
-  sqliteWriter,
   TX_COLUMNS,
   type BulkWriter,
 } from './seed';
+import { benchDatabase, engines, flag, opt, outDir, startService } from './common';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const argv = process.argv.slice(2);
-const opt = (name: string, def: string) => {
-  const i = argv.indexOf(`--${name}`);
-  return i >= 0 && argv[i + 1] ? argv[i + 1] : def;
-};
-const quick = argv.includes('--quick');
-const keep = argv.includes('--keep');
+const quick = flag('quick');
+const keep = flag('keep');
 const RECORDS = Number(opt('records', '1000000'));
 const USERS = Number(opt('users', '10000'));
 const HEAVY_RECORDS = 20_000;
@@ -45,14 +35,6 @@ const DURATION = Number(opt('duration', quick ? '3' : '8'));
 const CONNECTIONS = 8;
 const TARGET_P99_MS = 50;
 const TZ = 'Asia/Shanghai';
-const pgBase = process.env.BENCH_PG_URL ?? '';
-const engines = (() => {
-  const e = opt('engine', 'all');
-  if (e === 'all') return pgBase ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-  if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine is sqlite, postgres or all');
-  return [e] as const;
-})();
-const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
 const log = (s: string) => console.log(s);
 
 /** What people write in a note: a few words of these, sometimes none. */
@@ -163,71 +145,7 @@ async function seed(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<{ use
   return { userId: heavy, token };
 }
 
-async function target(engine: 'sqlite' | 'postgres') {
-  if (engine === 'sqlite') {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-search-bench-'));
-    const h = openDb({ databaseUrl: '', dataDir });
-    await migrate(h);
-    const file = h.sqliteFile;
-    await h.close();
-    return { env: { DATA_DIR: dataDir, DATABASE_URL: '' }, writer: async () => sqliteWriter(file), drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }) };
-  }
-  if (!pgBase) throw new Error('PostgreSQL needs BENCH_PG_URL');
-  const name = `search_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: pgBase });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(pgBase);
-  u.pathname = `/${name}`;
-  const h = openDb({ databaseUrl: u.toString(), dataDir: '' });
-  await migrate(h);
-  await h.close();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-search-bench-'));
-  return {
-    env: { DATA_DIR: dataDir, DATABASE_URL: u.toString() },
-    writer: () => postgresWriter(u.toString()),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: pgBase });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
-async function startService(env: Record<string, string>) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', CLIENT_DIR: '', NODE_ENV: 'development', ANSWER_CACHE_MB: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
-    const read = (d: Buffer) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    proc.stdout!.on('data', read);
-    proc.stderr!.on('data', read);
-    proc.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      if (proc.exitCode !== null) return;
-      const done = new Promise((r) => proc.once('exit', r));
-      proc.kill('SIGTERM');
-      await done;
-    },
-  };
-}
 
 const today = todayIn(TZ);
 const kw = (k: string) => `keyword=${encodeURIComponent(k)}`;
@@ -260,7 +178,7 @@ interface Measured {
 
 async function run(engine: 'sqlite' | 'postgres'): Promise<Measured[]> {
   log(`\n## ${engine}: seeding ${USERS.toLocaleString('en')} users, ${RECORDS.toLocaleString('en')} records`);
-  const t = await target(engine);
+  const t = await benchDatabase(engine, 'search-bench');
   let svc: Awaited<ReturnType<typeof startService>> | null = null;
   let heavy = { userId: 0, token: '' };
   const rows: Measured[] = [];
@@ -268,7 +186,7 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<Measured[]> {
     const w = await t.writer();
     heavy = await seed(w, engine);
     await w.close();
-    svc = await startService(t.env);
+    svc = await startService({ ANSWER_CACHE_MB: '0', ...t.env });
     const headers = { authorization: `Bearer ${heavy.token}` };
     for (const [what, query] of QUERIES) {
       const url = `${svc.url}/api/v1/transactions?${query}`;

@@ -8,23 +8,14 @@
 //   --no-history    skip the one-user history comparison
 //   --no-heavy      skip the heavy user (20,000 records in one year)
 //   --no-cache      run the service with the answer cache off (ANSWER_CACHE_MB=0): the cost of a miss
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import autocannon, { type Request, type Result } from 'autocannon';
-import { migrate, openDb } from '../src/db';
 import { monthOf, todayIn } from '../src/domain/time';
-import { fixSequences, postgresWriter, seed, seedHistoryUser, sqliteWriter, type BenchUser, type BulkWriter } from './seed';
+import { benchDatabase, engines, flag, opt, outDir, startService } from './common';
+import { fixSequences, seed, seedHistoryUser, type BenchUser } from './seed';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const argv = process.argv.slice(2);
-const flag = (name: string) => argv.includes(`--${name}`);
-const opt = (name: string, def: string) => {
-  const i = argv.indexOf(`--${name}`);
-  return i >= 0 && argv[i + 1] ? argv[i + 1] : def;
-};
 const quick = flag('quick');
 const USERS = Number(opt('users', '10000'));
 const RECORDS = Number(opt('records', '1000000'));
@@ -32,13 +23,6 @@ const DURATION = Number(opt('duration', quick ? '3' : '10'));
 const CONNECTIONS = 32;
 const TOKENS = Math.min(USERS, 2000);
 const TZ = 'Asia/Shanghai';
-const pgBase = process.env.BENCH_PG_URL ?? '';
-const engines = (() => {
-  const e = opt('engine', 'all');
-  if (e === 'all') return pgBase ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
-  if (e !== 'sqlite' && e !== 'postgres') throw new Error('--engine is sqlite, postgres or all');
-  return [e] as const;
-})();
 const profileDir = opt('profile', '');
 const only = opt('only', '');
 const withHistory = !flag('no-history');
@@ -46,104 +30,9 @@ const withHeavy = !flag('no-heavy');
 const cacheOff = flag('no-cache');
 /** Records a day of the heavy user: 55 × 365 ≈ 20,000 in one year. */
 const HEAVY_PER_DAY = 55;
-const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
 const log = (s: string) => console.log(s);
 
-interface Target {
-  engine: 'sqlite' | 'postgres';
-  env: Record<string, string>;
-  writer: () => Promise<BulkWriter>;
-  drop: () => Promise<void>;
-}
 
-async function makeTarget(engine: 'sqlite' | 'postgres'): Promise<Target> {
-  if (engine === 'sqlite') {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-bench-'));
-    const h = openDb({ databaseUrl: '', dataDir });
-    await migrate(h);
-    const file = h.sqliteFile;
-    await h.close();
-    return {
-      engine,
-      env: { DATA_DIR: dataDir, DATABASE_URL: '' },
-      writer: async () => sqliteWriter(file),
-      drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
-    };
-  }
-  if (!pgBase) throw new Error('PostgreSQL needs BENCH_PG_URL');
-  const name = `bench_${process.pid}_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: pgBase });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(pgBase);
-  u.pathname = `/${name}`;
-  const url = u.toString();
-  const h = openDb({ databaseUrl: url, dataDir: '' });
-  await migrate(h);
-  await h.close();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-bench-'));
-  return {
-    engine,
-    env: { DATA_DIR: dataDir, DATABASE_URL: url },
-    writer: () => postgresWriter(url),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: pgBase });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function startService(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess; stop: () => Promise<void> }> {
-  const profile = profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : [];
-  const proc = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      CLIENT_DIR: '',
-      NODE_ENV: 'development',
-      ...(cacheOff ? { ANSWER_CACHE_MB: '0' } : {}),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout!.on('data', (d) => (out += d));
-  proc.stderr!.on('data', (d) => (out += d));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
-    proc.stdout!.on('data', () => {
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    proc.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-  // A service that dies under load says why.
-  proc.once('exit', (code, signal) => {
-    if (!stopping) console.error(`service exited (${code ?? signal}) during the run:\n${out.slice(-4000)}`);
-  });
-  let stopping = false;
-  return {
-    url,
-    proc,
-    async stop() {
-      stopping = true;
-      if (proc.exitCode !== null) return;
-      const done = new Promise((r) => proc.once('exit', r));
-      proc.kill('SIGTERM');
-      await done;
-    },
-  };
-}
 
 interface RouteSpec {
   name: string;
@@ -265,7 +154,7 @@ function table(rows: Measured[]): string {
 
 async function runEngine(engine: 'sqlite' | 'postgres') {
   log(`\n## ${engine}: seeding ${USERS.toLocaleString('en')} users, ${RECORDS.toLocaleString('en')} records over two years`);
-  const target = await makeTarget(engine);
+  const target = await benchDatabase(engine, 'bench');
   const started = Date.now();
   const w = await target.writer();
   const users = await seed(w, { users: USERS, records: RECORDS, days: 730, tokens: TOKENS, timezone: TZ }, log);
@@ -281,7 +170,10 @@ async function runEngine(engine: 'sqlite' | 'postgres') {
   const seedSeconds = (Date.now() - started) / 1000;
   log(`  seeded in ${seedSeconds.toFixed(0)} s`);
 
-  const svc = await startService(target.env);
+  const svc = await startService(
+    { ...(cacheOff ? { ANSWER_CACHE_MB: '0' } : {}), ...target.env },
+    profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : [],
+  );
   try {
     // Warm-up: compile paths, fill connection pools.
     await autocannon({ url: `${svc.url}/api/v1/ping`, connections: CONNECTIONS, duration: 2 });
