@@ -1,20 +1,29 @@
 import { UserDataHolder } from './user_data_holder';
 import { Account, type AccountBody } from '../models/account';
 import { AccountService } from '../services/account_service';
+import { refreshBookFigures, type BookFigures } from './book_refresh';
 
-export class AccountProvider extends UserDataHolder {
+export class AccountProvider extends UserDataHolder implements BookFigures {
   accounts: Account[] = [];
   totalAssets = 0;
   loading = false;
+  /** Whether the list was asked for since the session began. */
+  private asked = false;
   service = new AccountService();
 
   protected clear(): void {
     this.accounts = [];
     this.totalAssets = 0;
     this.loading = false;
+    this.asked = false;
+  }
+
+  refreshBookFigures(): Promise<void> {
+    return this.asked ? this.loadAccounts() : Promise.resolve();
   }
 
   async loadAccounts(): Promise<void> {
+    this.asked = true;
     const mark = this.begin();
     this.loading = true;
     this.notifyListeners();
@@ -37,6 +46,8 @@ export class AccountProvider extends UserDataHolder {
     } catch {
       return false;
     }
+    // A balance or a transfer moves the totals, the statistics and the records too.
+    refreshBookFigures(this);
     await this.loadAccounts();
     return true;
   }

@@ -1,9 +1,11 @@
 import { UserDataHolder } from './user_data_holder';
+import type { BookFigures } from './book_refresh';
 import { AchievementService } from '../services/achievement_service';
 import { Achievement, UserStreak } from '../models/achievement';
 
 /** The streak and the badges shown on the profile tab. */
-export class AchievementProvider extends UserDataHolder {
+export class AchievementProvider extends UserDataHolder implements BookFigures {
+  private asked = false;
   streak = new UserStreak();
   achievements: Achievement[] = [];
 
@@ -14,10 +16,16 @@ export class AchievementProvider extends UserDataHolder {
   protected clear(): void {
     this.streak = new UserStreak();
     this.achievements = [];
+    this.asked = false;
+  }
+
+  refreshBookFigures(): Promise<void> {
+    return this.asked ? this.load() : Promise.resolve();
   }
 
   /** A failed fetch keeps what is shown; a failed streak also skips the badges. */
   async load(): Promise<void> {
+    this.asked = true;
     const mark = this.begin();
     this.notifyListeners();
     try {

@@ -1,13 +1,16 @@
 import { UserDataHolder } from './user_data_holder';
 import { BudgetService } from '../services/budget_service';
 import { readNum } from '../models/json_read';
+import { refreshBookFigures, type BookFigures } from './book_refresh';
 
 /** The month budget and how much of it is spent. */
-export class BudgetProvider extends UserDataHolder {
+export class BudgetProvider extends UserDataHolder implements BookFigures {
   budget = 0;
   spent = 0;
   remaining = 0;
   dailyAvg = 0;
+  /** The month last asked for: undefined for the service's current one, null before any load. */
+  private asked: string | undefined | null = null;
 
   constructor(readonly service: BudgetService = new BudgetService()) {
     super();
@@ -18,10 +21,16 @@ export class BudgetProvider extends UserDataHolder {
     this.spent = 0;
     this.remaining = 0;
     this.dailyAvg = 0;
+    this.asked = null;
+  }
+
+  refreshBookFigures(): Promise<void> {
+    return this.asked === null ? Promise.resolve() : this.loadStats(this.asked);
   }
 
   /** Without a month: the service's current month. */
   async loadStats(month?: string): Promise<void> {
+    this.asked = month;
     const mark = this.begin();
     let figures: [number, number, number, number];
     try {
@@ -43,6 +52,8 @@ export class BudgetProvider extends UserDataHolder {
     } catch {
       return false;
     }
+    // The health score and the forecast weigh the budget.
+    refreshBookFigures(this);
     await this.loadStats(month);
     return true;
   }

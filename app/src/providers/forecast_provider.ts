@@ -1,8 +1,10 @@
 import { UserDataHolder } from './user_data_holder';
+import type { BookFigures } from './book_refresh';
 import { ForecastService } from '../services/forecast_service';
 import { ForecastData } from '../models/forecast';
 
-export class ForecastProvider extends UserDataHolder {
+export class ForecastProvider extends UserDataHolder implements BookFigures {
+  private asked = false;
   data: ForecastData = new ForecastData();
 
   constructor(readonly service: ForecastService = new ForecastService()) {
@@ -11,9 +13,15 @@ export class ForecastProvider extends UserDataHolder {
 
   protected clear(): void {
     this.data = new ForecastData();
+    this.asked = false;
+  }
+
+  refreshBookFigures(): Promise<void> {
+    return this.asked ? this.load() : Promise.resolve();
   }
 
   async load(): Promise<void> {
+    this.asked = true;
     const mark = this.begin();
     this.notifyListeners();
     try {

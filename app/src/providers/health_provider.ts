@@ -1,10 +1,13 @@
 import { UserDataHolder } from './user_data_holder';
 import { HealthService } from '../services/health_service';
 import { HealthHistoryPoint, HealthScore } from '../models/health_score';
+import type { BookFigures } from './book_refresh';
 
-export class HealthProvider extends UserDataHolder {
+export class HealthProvider extends UserDataHolder implements BookFigures {
   score: HealthScore = new HealthScore();
   history: HealthHistoryPoint[] = [];
+  private askedScore = false;
+  private askedHistory = false;
 
   constructor(readonly service: HealthService = new HealthService()) {
     super();
@@ -13,9 +16,16 @@ export class HealthProvider extends UserDataHolder {
   protected clear(): void {
     this.score = new HealthScore();
     this.history = [];
+    this.askedScore = false;
+    this.askedHistory = false;
+  }
+
+  async refreshBookFigures(): Promise<void> {
+    await Promise.all([this.askedScore && this.loadScore(), this.askedHistory && this.loadHistory()]);
   }
 
   async loadScore(): Promise<void> {
+    this.askedScore = true;
     const mark = this.begin('score');
     this.notifyListeners();
     try {
@@ -30,6 +40,7 @@ export class HealthProvider extends UserDataHolder {
   }
 
   async loadHistory(): Promise<void> {
+    this.askedHistory = true;
     const mark = this.begin('history');
     let history: HealthHistoryPoint[];
     try {

@@ -1,8 +1,10 @@
 import { UserDataHolder } from './user_data_holder';
+import type { BookFigures } from './book_refresh';
 import { ReportService } from '../services/report_service';
 import { WeeklyReport } from '../models/report';
 
-export class ReportProvider extends UserDataHolder {
+export class ReportProvider extends UserDataHolder implements BookFigures {
+  private asked = false;
   report: WeeklyReport = new WeeklyReport();
   loading = false;
 
@@ -13,9 +15,15 @@ export class ReportProvider extends UserDataHolder {
   protected clear(): void {
     this.report = new WeeklyReport();
     this.loading = false;
+    this.asked = false;
+  }
+
+  refreshBookFigures(): Promise<void> {
+    return this.asked ? this.loadWeekly() : Promise.resolve();
   }
 
   async loadWeekly(): Promise<void> {
+    this.asked = true;
     const mark = this.begin();
     this.loading = true;
     this.notifyListeners();

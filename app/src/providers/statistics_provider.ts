@@ -1,6 +1,7 @@
 import { UserDataHolder } from './user_data_holder';
 import { StatisticsService } from '../services/statistics_service';
 import { readNum, type JsonMap } from '../models/json_read';
+import type { BookFigures } from './book_refresh';
 
 export const STATS_LOAD_ERROR = '加载失败，请下拉刷新重试';
 
@@ -26,7 +27,7 @@ const emptyCalendar = (): CalendarMonth => ({ month: null, daily: [], loading: f
  * view's lists are kept with the query they answer, and an answer for a query asked before the
  * latest one is dropped.
  */
-export class StatisticsProvider extends UserDataHolder {
+export class StatisticsProvider extends UserDataHolder implements BookFigures {
   overview: JsonMap = {};
   /** The query `daily` and `category` answer (or are being fetched for); none before the first load. */
   query: StatsQuery | null = null;
@@ -37,6 +38,7 @@ export class StatisticsProvider extends UserDataHolder {
   loading = false;
   error = '';
   calendar: CalendarMonth = emptyCalendar();
+  private askedOverview = false;
 
   constructor(readonly service: StatisticsService = new StatisticsService()) {
     super();
@@ -51,6 +53,18 @@ export class StatisticsProvider extends UserDataHolder {
     this.loading = false;
     this.error = '';
     this.calendar = emptyCalendar();
+    this.askedOverview = false;
+  }
+
+  /** What each view holds, asked again; the tab and the calendar keep their figures while it comes. */
+  async refreshBookFigures(): Promise<void> {
+    const q = this.query;
+    const month = this.calendar.month;
+    await Promise.all([
+      this.askedOverview && this.loadOverview(),
+      q && this.fetchAll(q, false),
+      month !== null && this.loadDaily(month),
+    ]);
   }
 
   /** Whether the tab's lists answer this month and type. */
@@ -59,6 +73,7 @@ export class StatisticsProvider extends UserDataHolder {
   }
 
   async loadOverview(): Promise<void> {
+    this.askedOverview = true;
     const mark = this.begin('overview');
     let overview: JsonMap;
     try {
@@ -96,14 +111,22 @@ export class StatisticsProvider extends UserDataHolder {
    * accepted for callers that pass it. The monthly comparison does not depend on the chosen month, so
    * it is not cleared first and a failure of it alone keeps the previous rows without an error.
    */
-  async loadAll(month: string, type: number, year?: string): Promise<void> {
+  loadAll(month: string, type: number, year?: string): Promise<void> {
     void year;
+    return this.fetchAll({ month, type }, true);
+  }
+
+  /** `fresh`: another query, so nothing of the previous one stands in while it comes. */
+  private async fetchAll(query: StatsQuery, fresh: boolean): Promise<void> {
+    const { month, type } = query;
     const mark = this.begin('all');
-    this.query = { month, type };
+    this.query = query;
     this.loading = true;
     this.error = '';
-    this.category = [];
-    this.daily = [];
+    if (fresh) {
+      this.category = [];
+      this.daily = [];
+    }
     this.notifyListeners();
     const [category, daily, monthly] = await Promise.all([
       this._loadCategoryInternal(type, month),

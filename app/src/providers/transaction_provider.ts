@@ -3,6 +3,7 @@ import { Transaction } from '../models/transaction';
 import { TransactionService } from '../services/transaction_service';
 import { holder } from './holder';
 import { Outbox, isNoAnswer, newClientId } from '../platform/outbox';
+import { refreshBookFigures, type BookFigures } from './book_refresh';
 
 /** What one view asks of the record list: a page size and an optional day range (both ends inclusive). */
 export interface RecordQuery {
@@ -52,7 +53,7 @@ export const MONTH_PAGE_SIZE = 30;
  * The records the screens show, one list per view: the dashboard's newest 50, the calendar's chosen
  * day and the month list's pages. A write reloads every list that holds a query, each with its own.
  */
-export class TransactionProvider extends UserDataHolder {
+export class TransactionProvider extends UserDataHolder implements BookFigures {
   readonly recent = new RecordList('recent');
   readonly day = new RecordList('day');
   readonly month = new RecordList('month');
@@ -198,6 +199,17 @@ export class TransactionProvider extends UserDataHolder {
     return Promise.all(work).then(() => {});
   }
 
+  /** Only the lists that hold a query: a view never opened asks for nothing. */
+  async refreshBookFigures(): Promise<void> {
+    await Promise.all(this.lists().filter((l) => l.query).map((l) => this.refresh(l)));
+  }
+
+  /** After this holder's own write: the other figures in the background, these lists awaited. */
+  private afterWrite(): Promise<void> {
+    refreshBookFigures(this);
+    return this.reloadHeld();
+  }
+
   /** Whether the last successful `create` kept the record on the device instead of booking it. */
   lastCreateQueued = false;
 
@@ -211,7 +223,7 @@ export class TransactionProvider extends UserDataHolder {
       this.lastCreateQueued = isNoAnswer(e) && (await holder(Outbox).add(t, clientId));
       return this.lastCreateQueued;
     }
-    await this.reloadHeld();
+    await this.afterWrite();
     return true;
   }
 
@@ -221,7 +233,7 @@ export class TransactionProvider extends UserDataHolder {
     } catch {
       return false;
     }
-    await this.reloadHeld();
+    await this.afterWrite();
     return true;
   }
 
@@ -238,7 +250,7 @@ export class TransactionProvider extends UserDataHolder {
       l.items = kept;
     }
     this.notifyListeners();
-    await this.reloadHeld();
+    await this.afterWrite();
     return true;
   }
 }
