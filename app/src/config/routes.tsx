@@ -4,6 +4,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { WebViewScreen } from '../screens/common/webview_screen';
 import { AccountListScreen } from '../screens/account/account_list_screen';
+import { readEntryDraft } from '../models/entry_draft';
 
 /**
  * The start-up path (splash, login, the home shell with its tabs, the legal pages) is in the first
@@ -114,7 +115,7 @@ export const routes: RouteDef[] = [
   { path: '/', build: () => <SplashScreen /> },
   { path: '/login', build: () => <LoginScreen /> },
   { path: '/home', build: () => <HomeScreen /> },
-  { path: '/transaction/add', build: (r) => <TransactionAddScreen type={queryInt(r, 'type', 1)} /> },
+  { path: '/transaction/add', build: (r) => <TransactionAddScreen type={queryInt(r, 'type', 1)} draft={readEntryDraft(r.extra)} /> },
   { path: '/transaction/edit/:id', build: (r) => <TransactionAddScreen type={1} id={intParam(r, 'id')} /> },
   { path: '/transactions', build: () => <TransactionListScreen /> },
   { path: '/search', build: () => <SearchScreen /> },

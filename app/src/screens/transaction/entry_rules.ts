@@ -59,3 +59,13 @@ export function validateEntry(f: EntryForm): string | null {
   if (f.tab === 2 && f.accountId === f.targetAccountId) return '转出和转入账户不能相同';
   return null;
 }
+
+/** Tags as the user typed them, stored as the service keeps them: comma-separated, trimmed, each once. */
+export function normalTags(text: string): string {
+  const seen = new Set<string>();
+  for (const t of text.split(/[,，、]/)) {
+    const tag = t.trim();
+    if (tag) seen.add(tag);
+  }
+  return [...seen].join(',');
+}

@@ -14,13 +14,16 @@ import { todayYmd } from '../../utils/extensions';
 import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { AccountChip } from '../../widgets/account_chip';
-import { _formatAmount, applyDelete, applyKey, readAmount, tabOfType, validateEntry } from './entry_rules';
+import { _formatAmount, applyDelete, applyKey, normalTags, readAmount, tabOfType, validateEntry } from './entry_rules';
+import type { EntryDraft } from '../../models/entry_draft';
 import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
 import { SetRecurringButton } from '../recurring/set_recurring_button';
 
 export interface TransactionAddScreenProps {
   type: number;
   id?: number | null;
+  /** A new record's first values (see models/entry_draft.ts); ignored when editing. */
+  draft?: EntryDraft | null;
 }
 
 const MIN_DATE = '2020-01-01';
@@ -106,21 +109,32 @@ const AmountDisplay = memo(function AmountDisplay({ model, color }: { model: Amo
 const inertConfirm = () => {};
 
 /** Records a new expense, income or transfer, or edits or deletes one. */
-export function TransactionAddScreen({ type, id = null }: TransactionAddScreenProps) {
+export function TransactionAddScreen({ type, id = null, draft = null }: TransactionAddScreenProps) {
   const editing = id != null;
   const mounted = useMountedRef();
   const categories = useHolder(CategoryProvider);
   const accountHolder = useHolder(AccountProvider);
 
-  const [amount] = useState(() => new AmountModel());
-  const [tab, setTab] = useState(() => tabOfType(type));
-  const [categoryId, setCategoryId] = useState(0);
-  const [accountId, setAccountId] = useState(0);
-  const [targetAccountId, setTargetAccountId] = useState(0);
-  const [date, setDate] = useState(() => todayYmd());
-  const [time, setTime] = useState('');
-  const [impulse, setImpulse] = useState(false);
-  const [note, setNote] = useState('');
+  const first = editing ? null : draft;
+  const [amount] = useState(() => {
+    const m = new AmountModel();
+    if (first?.amount) m.set(_formatAmount(first.amount));
+    return m;
+  });
+  const [tab, setTab] = useState(() => tabOfType(first?.type ?? type));
+  const [categoryId, setCategoryId] = useState(() => (first?.type === 3 ? 0 : (first?.categoryId ?? 0)));
+  const [accountId, setAccountId] = useState(first?.accountId ?? 0);
+  const [targetAccountId, setTargetAccountId] = useState(first?.type === 3 ? (first.targetAccountId ?? 0) : 0);
+  const [date, setDate] = useState(() => first?.date ?? todayYmd());
+  const [time, setTime] = useState(first?.time ?? '');
+  const [impulse, setImpulse] = useState(first?.isImpulse ?? false);
+  const [note, setNote] = useState(first?.note ?? '');
+  // A record's tags are kept through an edit: a save sends what the form holds.
+  const [tags, setTags] = useState(first?.tags ?? '');
+  // Once shown, the tag field stays while the user empties it.
+  const tagsShown = useRef(false);
+  if (tags !== '') tagsShown.current = true;
+  const shownTags = tagsShown.current;
   const [saving, setSaving] = useState(false);
 
   // Guards against a second confirm landing before the inert handler is in place.
@@ -160,6 +174,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
     setTime(t.recordTime);
     setImpulse(t.isImpulse);
     setNote(t.note);
+    setTags(t.tags);
   }
 
   // The keypad's actions stay the same functions for the screen's life, so the memoised keypad is
@@ -189,7 +204,7 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
       recordTime: time || format(new Date(), 'HH:mm:ss'),
       note: note.trim(),
       isImpulse: impulse,
-      tags: '',
+      tags: normalTags(tags),
     });
     const tp = holder(TransactionProvider);
     const ok = editing ? await tp.update(id!, t) : await tp.create(t);
@@ -320,6 +335,20 @@ export function TransactionAddScreen({ type, id = null }: TransactionAddScreenPr
             <DateInputOverlay className="entry-date-input" value={date} min={MIN_DATE} max={today} onPick={setDate} />
           </label>
         </div>
+        {(tags !== '' || shownTags) && (
+          <label style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 12px 8px' }}>
+            <Icon name="sell" size={18} color={AppTheme.ink3} />
+            <input
+              aria-label="标签"
+              value={tags}
+              onChange={(e) => setTags(e.target.value)}
+              placeholder="标签，用逗号分隔"
+              maxLength={200}
+              className="fenvo-input entry-tags"
+              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink2, fontSize: 13, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink3 }}
+            />
+          </label>
+        )}
         <div style={{ height: 1, background: AppTheme.borderSoft }} />
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', contain: 'strict' }}>
           {tab === 2 ? (
