@@ -6,6 +6,7 @@ import { migrate, openDb, type Db, type DbHandle } from './db';
 import { authPlugin } from './http/auth';
 import { answerCachePlugin } from './http/answer_cache';
 import { recurringCatchUpPlugin } from './http/recurring_catch_up';
+import { RecurringScheduler } from './domain/recurring_scheduler';
 import { serveClient } from './http/static';
 import { frameworkErrors, registerHardening } from './http/hardening';
 import { BizError, Codes } from './http/envelope';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     db: Db;
     dbHandle: DbHandle;
     config: Config;
+    /** One pass of the recurring timer now (tests and the start-up pass); answers how many records it booked. */
+    bookRecurringDue: () => Promise<number>;
   }
 }
 
@@ -96,8 +99,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   await app.register(authPlugin, { db: handle.db });
   // Before the routes: it wraps the hot reads as they are registered.
   await app.register(answerCachePlugin, { maxBytes: config.answerCacheMb * 1024 * 1024, timezone: config.timezone });
+  // Recurring rules book on a timer in every process, from the first pass at start until close.
+  const recurring = new RecurringScheduler(handle.db, config.timezone, app.log);
+  app.decorate('bookRecurringDue', () => recurring.passNow());
+  app.addHook('onReady', async () => recurring.start());
+  app.addHook('preClose', () => recurring.stop());
   // Also before the routes: due recurring records are booked ahead of a user's first read of the day.
-  await app.register(recurringCatchUpPlugin, { db: handle.db, timezone: config.timezone });
+  await app.register(recurringCatchUpPlugin, { db: handle.db, timezone: config.timezone, scheduler: recurring });
   await app.register(storagePlugin);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await app.register(siteRoutes, { prefix: '/site' });
