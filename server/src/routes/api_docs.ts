@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import swagger from '@fastify/swagger';
 import fp from 'fastify-plugin';
@@ -67,8 +66,4 @@ export function apiDocument(app: FastifyInstance): string {
 /** In development the service answers its own reference. */
 export function serveApiDocs(app: FastifyInstance): void {
   app.get('/api/docs', async (_req, reply) => reply.type('application/json; charset=utf-8').send(apiDocument(app)));
-}
-
-export function writeApiDocs(app: FastifyInstance, file = API_DOCS_FILE): void {
-  fs.writeFileSync(file, apiDocument(app));
 }
