@@ -83,7 +83,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const ext = sniffed ? IMAGE_TYPES[sniffed.mime] : undefined;
     if (!sniffed || !ext) throw refused('仅支持 JPG、PNG、WebP、GIF、HEIC 格式的图片');
     const size = declaredSize(bytes, sniffed.mime);
-    if (size && size.width * size.height > MAX_IMAGE_PIXELS) throw refused('图片尺寸过大，请缩小后再上传');
+    // A size that cannot be read could be any size.
+    if (!size) throw refused('无法读取图片尺寸，请换一张图片');
+    if (size.width * size.height > MAX_IMAGE_PIXELS) throw refused('图片尺寸过大，请缩小后再上传');
 
     const key = `${prefix}${crypto.randomBytes(16).toString('hex')}.${ext}`;
     const url = `${publicBase(app, req)}/files/${key}`;

@@ -2,27 +2,45 @@ import type { TestApp } from '../helpers';
 
 const b64 = (s: string) => Buffer.from(s, 'base64');
 
-/** Tiny but genuine images of every accepted type, plus content that only pretends to be one. */
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+const box = (type: string, ...content: Buffer[]) => {
+  const body = Buffer.concat(content);
+  return Buffer.concat([u32(8 + body.length), Buffer.from(type, 'latin1'), body]);
+};
+
+/**
+ * Tiny images of every accepted type whose headers are whole and declare 1 × 1 pixels (the upload
+ * reads those headers, so each carries the parts a decoder needs to learn the size).
+ */
 export const IMAGES = {
   png: b64('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
   gif: b64('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'),
   jpeg: Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
     Buffer.from('JFIF\0', 'latin1'),
-    Buffer.alloc(64, 0),
+    Buffer.alloc(9, 0),
+    // baseline frame header: 8 bits, 1 × 1, one component
+    Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x01, 0x00, 0x01, 0x01, 0x01, 0x11, 0x00]),
+    Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]),
+    Buffer.alloc(48, 0),
     Buffer.from([0xff, 0xd9]),
   ]),
   webp: Buffer.concat([
     Buffer.from('RIFF', 'latin1'),
-    Buffer.from([0x24, 0, 0, 0]),
+    Buffer.from([0x2c, 0, 0, 0]),
     Buffer.from('WEBPVP8 ', 'latin1'),
-    Buffer.alloc(32, 0),
+    Buffer.from([0x20, 0, 0, 0]),
+    // key frame tag, start code, 1 × 1
+    Buffer.from([0x30, 0x01, 0x00, 0x9d, 0x01, 0x2a, 0x01, 0x00, 0x01, 0x00]),
+    Buffer.alloc(22, 0),
   ]),
   heic: Buffer.concat([
-    Buffer.from([0, 0, 0, 0x18]),
-    Buffer.from('ftypheic', 'latin1'),
-    Buffer.from([0, 0, 0, 0]),
-    Buffer.from('mif1heic', 'latin1'),
+    box('ftyp', Buffer.from('heic', 'latin1'), u32(0), Buffer.from('mif1heic', 'latin1')),
+    box('meta', u32(0), box('hdlr', u32(0), u32(0), Buffer.from('pict', 'latin1'), Buffer.alloc(13)), box('iprp', box('ipco', box('ispe', u32(0), u32(1), u32(1))))),
     Buffer.alloc(32, 0),
   ]),
 };

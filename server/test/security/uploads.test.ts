@@ -26,18 +26,33 @@ const box = (type: string, ...content: Buffer[]) => {
   return Buffer.concat([u32be(8 + body.length), Buffer.from(type, 'latin1'), body]);
 };
 
+const riff = (type: string, ...content: Buffer[]) => {
+  const body = Buffer.concat(content);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(body.length);
+  return Buffer.concat([Buffer.from(type, 'latin1'), size, body, Buffer.alloc(body.length & 1)]);
+};
+const webpFile = (...chunks: Buffer[]) => riff('RIFF', Buffer.from('WEBP'), ...chunks);
+const vp8x = (w: number, h: number) => riff('VP8X', Buffer.from([0x02, 0, 0, 0]), u24le(w - 1), u24le(h - 1));
+const vp8l = (w: number, h: number) => {
+  const bits = Buffer.alloc(4);
+  bits.writeUInt32LE(((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14));
+  return riff('VP8L', Buffer.from([0x2f]), bits, Buffer.alloc(27));
+};
+const JPEG_START = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(9)]);
+const sof0 = (w: number, h: number) => Buffer.concat([Buffer.from([0xff, 0xc0, 0x00, 0x0b, 0x08]), u16(h, false), u16(w, false), Buffer.from([1, 1, 0x11, 0])]);
+const JPEG_SCAN = Buffer.concat([Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]), Buffer.from([0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56])]);
+const JPEG_END = Buffer.from([0xff, 0xd9]);
+const GIF_SCREEN_1x1 = Buffer.concat([Buffer.from('GIF89a'), u16(1, true), u16(1, true), Buffer.from([0, 0, 0])]);
+const gifFrame = (w: number, h: number) => Buffer.concat([Buffer.from([0x2c, 0, 0, 0, 0]), u16(w, true), u16(h, true), Buffer.from([0, 2, 1, 0x44, 0])]);
+
 /** A header of the given type declaring width × height, followed by a little filler. */
 const headers: Record<string, (w: number, h: number) => Buffer> = {
   png: (w, h) =>
     Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), u32be(13), Buffer.from('IHDR'), u32be(w), u32be(h), Buffer.from([8, 6, 0, 0, 0]), Buffer.alloc(40)]),
-  gif: (w, h) => Buffer.concat([Buffer.from('GIF89a'), u16(w, true), u16(h, true), Buffer.from([0, 0, 0]), Buffer.alloc(40)]),
-  'webp VP8X': (w, h) =>
-    Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8X'), Buffer.from([10, 0, 0, 0, 0, 0, 0, 0]), u24le(w - 1), u24le(h - 1), Buffer.alloc(40)]),
-  'webp VP8L': (w, h) => {
-    const bits = Buffer.alloc(4);
-    bits.writeUInt32LE(((w - 1) & 0x3fff) | (((h - 1) & 0x3fff) << 14));
-    return Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x40, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.from([0x20, 0, 0, 0, 0x2f]), bits, Buffer.alloc(40)]);
-  },
+  gif: (w, h) => Buffer.concat([Buffer.from('GIF89a'), u16(w, true), u16(h, true), Buffer.from([0, 0, 0]), gifFrame(1, 1), Buffer.from([0x3b])]),
+  'webp VP8X': (w, h) => webpFile(vp8x(w, h), vp8l(1, 1)),
+  'webp VP8L': (w, h) => webpFile(vp8l(w, h)),
   'progressive jpeg': (w, h) =>
     Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
@@ -76,6 +91,36 @@ describe('image uploads', () => {
       else expect(r.body.code).toBe(0);
     },
   );
+
+  // Each hides a 9000 × 9000 picture (81 million pixels) behind a small first size.
+  it.each([
+    ['a JPEG with stray bytes before its frame header', Buffer.concat([JPEG_START, Buffer.from([0x00, 0x17]), sof0(9000, 9000), JPEG_SCAN, JPEG_END])],
+    ['a JPEG with fill bytes before its frame header', Buffer.concat([JPEG_START, Buffer.from([0xff, 0xff, 0xff]), sof0(9000, 9000), JPEG_SCAN, JPEG_END])],
+    ['a GIF whose 1 × 1 screen holds a large frame', Buffer.concat([GIF_SCREEN_1x1, gifFrame(9000, 9000), Buffer.from([0x3b])])],
+    ['a GIF whose large frame comes after an extension and a small frame', Buffer.concat([GIF_SCREEN_1x1, Buffer.from([0x21, 0xf9, 4, 0, 0, 0, 0, 0]), gifFrame(1, 1), gifFrame(9000, 9000), Buffer.from([0x3b])])],
+    ['a WebP whose 1 × 1 canvas holds a large bitstream', webpFile(vp8x(1, 1), vp8l(9000, 9000))],
+    ['an animated WebP with a large frame', webpFile(vp8x(1, 1), riff('ANIM', Buffer.alloc(6)), riff('ANMF', Buffer.alloc(6), u24le(8999), u24le(8999), Buffer.alloc(4), vp8l(1, 1)))],
+    ['an animated WebP whose frame holds a large bitstream', webpFile(vp8x(1, 1), riff('ANIM', Buffer.alloc(6)), riff('ANMF', Buffer.alloc(6), u24le(0), u24le(0), Buffer.alloc(4), vp8l(9000, 9000)))],
+  ])('%s is refused', async (_label, bytes) => {
+    const r = await upload(t, token, { filename: 'p.img', bytes });
+    expect(r.body).toEqual({ code: 1001, message: '图片尺寸过大，请缩小后再上传', data: null });
+  });
+
+  // A size the reader cannot find could be any size.
+  it.each([
+    ['a JPEG with no frame header', Buffer.concat([JPEG_START, JPEG_SCAN, JPEG_END])],
+    ['a JPEG frame header of zero lines', Buffer.concat([JPEG_START, sof0(100, 0), JPEG_SCAN, JPEG_END])],
+    ['a GIF with no frame', Buffer.concat([GIF_SCREEN_1x1, Buffer.from([0x3b])])],
+    ['a GIF with a block it does not know', Buffer.concat([GIF_SCREEN_1x1, gifFrame(1, 1), Buffer.from([0x99, 0, 0, 0, 0]), Buffer.from([0x3b])])],
+    ['a GIF cut inside a frame', Buffer.concat([GIF_SCREEN_1x1, gifFrame(1, 1)]).subarray(0, 19)],
+    ['a WebP whose lossy frame lacks its start code', webpFile(riff('VP8 ', Buffer.alloc(30)))],
+    ['a WebP with a canvas but no picture', webpFile(vp8x(1, 1))],
+    ['a HEIC with no image size', Buffer.concat([box('ftyp', Buffer.from('heic'), u32be(0), Buffer.from('mif1heic')), box('meta', u32be(0), box('hdlr', Buffer.alloc(24)))])],
+    ['a HEIC whose size property is cut short', Buffer.concat([box('ftyp', Buffer.from('heic'), u32be(0), Buffer.from('mif1heic')), box('meta', u32be(0), box('iprp', box('ipco', box('ispe', u32be(0), u32be(1)))))])],
+  ])('%s is refused as unreadable', async (_label, bytes) => {
+    const r = await upload(t, token, { filename: 'p.img', bytes });
+    expect(r.body).toEqual({ code: 1001, message: '无法读取图片尺寸，请换一张图片', data: null });
+  });
 
   it('sweeps the partial files a killed process left, not the ones being written', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-partials-'));
