@@ -1,10 +1,14 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { AppTheme } from '../config/theme';
-import { holder } from '../providers/holder';
+import { holder, useHolder } from '../providers/holder';
 import { Outbox, PENDING_LABEL } from '../platform/outbox';
 import { newVersionReady, refreshToNewVersion, subscribeNewVersion } from '../platform/service_worker';
-import { showConfirm, showSnack } from './common';
+import { DialogBody, TextButton, showAppDialog, showConfirm, showSnack } from './common';
+import { nav } from '../config/navigator';
+import { draftOfTransaction, entryDraftExtra } from '../models/entry_draft';
 import type { Transaction } from '../models/transaction';
+
+export const REFUSED_LABEL = '未能同步';
 
 export const NEW_VERSION_TEXT = '有新版本，点击刷新';
 
@@ -42,44 +46,81 @@ export function NewVersionBar(): ReactNode {
   );
 }
 
-/** The mark of a record that waits on the device for the network. */
-export function PendingBadge({ refused = false }: { refused?: boolean }): ReactNode {
+/**
+ * The mark of a record that is on the device only: "待同步" while it waits for the network,
+ * "未能同步" in the error colour once the service refused it (it is never sent again by itself).
+ */
+export function PendingBadge({ clientId }: { clientId?: string }): ReactNode {
+  const box = useHolder(Outbox);
+  const refused = clientId !== undefined && box.records.some((r) => r.clientId === clientId && r.refused !== null);
+  const error = AppTheme.textTone(AppTheme.expense);
   return (
     <span
       className="fenvo-pending"
+      data-refused={refused || undefined}
       style={{
         display: 'inline-block',
         flexShrink: 0,
         padding: '0 6px',
         lineHeight: '18px',
         borderRadius: 6,
-        border: `1px solid ${refused ? AppTheme.expense : AppTheme.ink4}`,
-        color: refused ? AppTheme.ink : AppTheme.ink2,
+        border: `1px solid ${refused ? error : AppTheme.ink4}`,
+        color: refused ? error : AppTheme.ink2,
         fontSize: 11,
+        fontWeight: refused ? 600 : undefined,
         whiteSpace: 'nowrap',
       }}
     >
-      {refused ? '未能同步' : PENDING_LABEL}
+      {refused ? REFUSED_LABEL : PENDING_LABEL}
     </span>
   );
 }
 
 /**
- * A tap on a record that is not on the service yet: it cannot be edited before it is, but it can be
- * taken back; a refused one says why.
+ * A tap on a record that is not on the service yet. A waiting one cannot be edited before it is
+ * booked, only taken back. A refused one says why and can be fixed: the entry screen opens with its
+ * values, and once that record is saved the refused one goes.
  */
 export async function openPendingRecord(t: Transaction): Promise<void> {
   const box = holder(Outbox);
   const queued = box.records.find((r) => r.clientId === t.clientId);
   if (!queued) return;
-  const message =
-    queued.refused !== null
-      ? `服务器未接受这笔记录：${queued.refused}\n删除后它不会再发送。`
-      : '这笔记录保存在本机，联网后会自动上传，上传后才能修改。\n删除后它不会再发送。';
-  const yes = await showConfirm({ title: queued.refused !== null ? '未能同步' : PENDING_LABEL, message, confirmLabel: '删除' });
-  if (!yes) return;
-  await box.remove(t.clientId);
-  showSnack('已删除');
+  if (queued.refused === null) {
+    const yes = await showConfirm({
+      title: PENDING_LABEL,
+      message: '这笔记录保存在本机，联网后会自动上传，上传后才能修改。\n删除后它不会再发送。',
+      confirmLabel: '删除',
+    });
+    if (!yes) return;
+    await box.remove(t.clientId);
+    showSnack('已删除');
+    return;
+  }
+  const choice = await showAppDialog((close) => (
+    <DialogBody
+      title={REFUSED_LABEL}
+      actions={
+        <>
+          <TextButton color={AppTheme.ink3} onClick={() => close('cancel')}>
+            取消
+          </TextButton>
+          <TextButton color={AppTheme.expense} onClick={() => close('discard')}>
+            丢弃
+          </TextButton>
+          <TextButton onClick={() => close('fix')}>修改</TextButton>
+        </>
+      }
+    >
+      <span style={{ whiteSpace: 'pre-line' }}>{`服务器未接受这笔记录：${queued.refused}\n修改后重新保存，或丢弃它（不会再发送）。`}</span>
+    </DialogBody>
+  ));
+  if (choice === 'discard') {
+    await box.remove(queued.clientId);
+    showSnack('已丢弃');
+  } else if (choice === 'fix') {
+    const saved = await nav.push<boolean>('/transaction/add', entryDraftExtra(draftOfTransaction(t)));
+    if (saved === true) await box.remove(queued.clientId);
+  }
 }
 
 /** Asks whether to sign out although `count` records could not be sent. */

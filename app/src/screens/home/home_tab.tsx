@@ -343,7 +343,7 @@ function TransactionItem({ t, onOpen }: { t: Transaction; onOpen: (t: Transactio
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span className="recent-name" style={{ fontSize: 14, color: AppTheme.ink }}>{look.name}</span>
-          {t.pending && <PendingBadge />}
+          {t.pending && <PendingBadge clientId={t.clientId} />}
         </span>
         {t.note !== '' && (
           <span className="recent-note" style={{ fontSize: 12, color: AppTheme.ink3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -270,7 +270,7 @@ export function RecordRow({ t }: { t: Transaction }) {
           <span className="record-title" style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {t.categoryName ?? '未分类'}
           </span>
-          {t.pending && <PendingBadge />}
+          {t.pending && <PendingBadge clientId={t.clientId} />}
         </span>
         {t.note !== '' && (
           <span className="record-note" style={{ color: AppTheme.ink3, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
