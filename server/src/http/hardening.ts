@@ -82,8 +82,10 @@ export function holdsNul(value: unknown): boolean {
     const v = todo.pop();
     if (typeof v === 'string') {
       if (v.includes('\u0000')) return true;
-    } else if (Array.isArray(v)) todo.push(...v);
-    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) todo.push(k, x);
+    } else if (Array.isArray(v)) {
+      // One by one: spreading a long array into push overflows the call's argument room.
+      for (const x of v) todo.push(x);
+    } else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) todo.push(k, x);
   }
   return false;
 }
@@ -140,6 +142,9 @@ export async function registerHardening(app: FastifyInstance, config: Config): P
   const headers = await securityHeaders(config, clientScriptHashes(config.clientDir));
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
+    // Answers are one user's data: the browser's HTTP cache would keep them past sign-out, where any
+    // page of the origin could read them back. The client keeps its own copy per session instead.
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     if (req.url.startsWith('/site/') || req.url === '/site' || req.url.startsWith('/files/')) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     }

@@ -216,3 +216,75 @@ describe('logs of a whole session in live mode', () => {
     for (const at of issued) expect(log.text).not.toContain(at);
   });
 });
+
+describe('a body holding a very long array', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ LOGIN_RATE_PER_IP: '1000000', LOGIN_RATE_PER_ID: '1000000' });
+  });
+  afterAll(() => t.close());
+
+  // Close to the default body limit: several hundred thousand items, far more than a call may spread.
+  const items = `[${'1,'.repeat(450_000)}1]`;
+  const bodies = [
+    ['as the whole body', items],
+    ['inside a field', `{"note":${items}}`],
+  ];
+
+  it('is answered with HTTP 400 and the envelope on every route that takes a JSON body', async () => {
+    // The routes whose reference describes a JSON body, read from the app itself.
+    await t.app.ready();
+    const spec = t.app.swagger() as { paths: Record<string, Record<string, { requestBody?: { content?: Record<string, unknown> } }>> };
+    const own = Object.entries(spec.paths).flatMap(([url, ops]) =>
+      Object.entries(ops)
+        .filter(([, op]) => op.requestBody?.content?.['application/json'])
+        .map(([method]) => ({ method: method.toUpperCase(), url: url.replace(/\{[a-z_]+\}/g, '1') })),
+    );
+    expect(own.length).toBeGreaterThan(10);
+    const wrong: string[] = [];
+    for (const r of own) {
+      for (const [label, payload] of bodies) {
+        // A fresh session each time: signing out reads no body and ends the one it is sent with.
+        const token = await t.signIn('长数组');
+        const res = await t.app.inject({
+          method: r.method as 'POST',
+          url: r.url,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          payload,
+        });
+        const env = res.json();
+        if (res.statusCode !== 400 || env.code !== 400 || env.data !== null || !env.message) wrong.push(`${r.method} ${r.url} ${label}: ${res.statusCode} ${res.body.slice(0, 80)}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
+
+describe('what the browser may keep of an answer', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('is nothing, for every answer of the API: signed in, from the answer cache, refused or unknown', async () => {
+    const { routesOf } = await import('./world');
+    const token = await t.signIn('缓存头');
+    const reads = routesOf(t.app).filter((r) => r.method === 'GET' && r.url.startsWith('/api/'));
+    const kept: string[] = [];
+    const check = async (label: string, url: string, auth?: string) => {
+      const res = await t.app.inject({ method: 'GET', url, headers: auth ? { authorization: `Bearer ${auth}` } : {} });
+      if (res.headers['cache-control'] !== 'no-store') kept.push(`${label} ${url}: ${res.statusCode} ${String(res.headers['cache-control'])}`);
+    };
+    for (const r of reads) {
+      const url = r.url.replace(/:[a-z_]+/g, '1');
+      // twice: the second read of a hot route comes from the answer cache
+      await check('signed in', url, token);
+      await check('again', url, token);
+      await check('signed out', url);
+    }
+    await check('unknown', '/api/v1/no-such-thing', token);
+    expect(reads.length).toBeGreaterThan(20);
+    expect(kept).toEqual([]);
+  });
+});
