@@ -4,7 +4,7 @@ import { WeeklyReport, DailyBar } from '../models/report';
 import { groupRecent, monthProgress, paceOf, recentRowLook, rhythmTag } from './home/home_rules';
 import { barParts, categoryTotal, donutSlices, monthlyRows, percentText, rankName, shareOf, shiftMonth } from './statistics/statistics_rules';
 import { cellAmount, dayValuesOf, gridShape, heatLevel, lerpArgb, monthFigures } from './calendar/calendar_rules';
-import { budgetInputText, paceHint, parseBudget } from './budget/budget_rules';
+import { budgetInputText, paceHint, readBudget } from './budget/budget_rules';
 import { historyLabel, heroTitle, subBarWidth, subScoreRows } from './health/health_rules';
 import { barHeights, diffLook, rangeText, reportCopyText } from './report/report_rules';
 
@@ -174,20 +174,24 @@ describe('budget pace', () => {
   });
 
   it.each([
-    ['3000', 3000],
-    [' 12.5 ', 12.5],
-    ['.5', 0.5],
-    ['abc', 0],
-    ['1e3', 0],
-    ['12abc', 0],
-    ['-5', -5],
-    ['', 0],
-  ])('typed %j counts as %f', (s, n) => {
-    expect(parseBudget(s)).toBe(n);
+    ['3000', { value: 3000, error: null }],
+    [' 12.5 ', { value: 12.5, error: null }],
+    ['.5', { value: 0.5, error: null }],
+    ['1,234.56', { value: 1234.56, error: null }],
+    ['５０００', { value: 5000, error: null }],
+    ['abc', { value: null, error: '请输入正确的预算金额' }],
+    ['1e3', { value: null, error: '请输入正确的预算金额' }],
+    ['12.5.3', { value: null, error: '请输入正确的预算金额' }],
+    ['12.345', { value: null, error: '预算金额最多保留两位小数' }],
+    ['-5', { value: null, error: '预算金额不能为负数' }],
+    ['0', { value: null, error: '请输入有效的预算金额' }],
+    ['', { value: null, error: '请输入有效的预算金额' }],
+  ])('typed %j reads as %j', (s, want) => {
+    expect(readBudget(s)).toEqual(want);
   });
 
-  it('fills the input with the loaded budget as a whole number', () => {
-    expect([budgetInputText(2999.6), budgetInputText(3000), budgetInputText(0)]).toEqual(['3000', '3000', '']);
+  it('fills the input with the loaded budget as stored', () => {
+    expect([budgetInputText(1234.56), budgetInputText(3000), budgetInputText(0)]).toEqual(['1234.56', '3000', '']);
   });
 });
 

@@ -15,6 +15,8 @@ export interface DecimalRule {
 export const BALANCE_RULE: DecimalRule = { name: '余额', places: 2, min: -9_999_999_999.99, max: 9_999_999_999.99 };
 /** A transfer (and every record) amount. */
 export const TRANSFER_RULE: DecimalRule = { name: '转账金额', places: 2, min: 0, max: 99_999_999.99 };
+/** A month budget. */
+export const BUDGET_RULE: DecimalRule = { name: '预算金额', places: 2, min: 0, max: 99_999_999.99 };
 /** Money of an asset record. */
 export const ASSET_MONEY_RULE: DecimalRule = { name: '金额', places: 2, min: 0, max: 10_000_000_000 };
 /** Grams, kept in milligrams. */

@@ -5,9 +5,9 @@ import { holder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
 import { AccountTypes, type Account, type AccountBody } from '../../models/account';
 import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
-import { checkDecimal, BALANCE_RULE } from '../../utils/decimal_rule';
+import { BALANCE_RULE } from '../../utils/decimal_rule';
+import { readNumberText } from '../../utils/number_text';
 import { Icon, Scaffold, showConfirmDelete, showSnack } from '../../widgets/common';
-import { readAmount } from '../transaction/entry_rules';
 import { balanceFieldText } from './account_rules';
 import { FormField, FullButton, SelectField, iconButton } from './form_parts';
 
@@ -21,6 +21,9 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
   const [type, setType] = useState(0);
   const [includeInTotal, setIncludeInTotal] = useState(true);
   const [saving, setSaving] = useState(false);
+  // After a refused save the balance says beside it what is wrong, until it reads.
+  const [checked, setChecked] = useState(false);
+  const balanceRead = readNumberText(balance, BALANCE_RULE);
 
   // An account the list does not hold (a reload, a link) is read by id; the form waits for it.
   const load = useRecordLoad<Account>(
@@ -45,12 +48,12 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
       showSnack('请输入账户名称');
       return;
     }
-    const wrong = checkDecimal(balance, BALANCE_RULE);
-    if (wrong) {
-      showSnack(wrong);
+    if (balanceRead.error) {
+      setChecked(true);
+      showSnack(balanceRead.error);
       return;
     }
-    const amount = readAmount(balance);
+    const amount = balanceRead.value ?? 0;
     setSaving(true);
     const body: AccountBody = { name: n, type, balance: amount, include_in_total: includeInTotal ? 1 : 0, remark: remark.trim() };
     const ap = holder(AccountProvider);
@@ -93,7 +96,7 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
           onChange={(v) => setType(Number.parseInt(v, 10) || 0)}
           options={AccountTypes.types.map((t) => ({ value: String(t.code), text: t.name }))}
         />
-        <FormField label="初始余额" prefix="¥ " decimal value={balance} onChange={setBalance} />
+        <FormField label="初始余额" prefix="¥ " decimal value={balance} onChange={setBalance} error={checked ? balanceRead.error : null} />
         <FormField label="备注" hint="选填，如卡号尾号、用途等" maxLength={100} value={remark} onChange={setRemark} />
         <label style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 2px', cursor: 'pointer' }}>
           <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>

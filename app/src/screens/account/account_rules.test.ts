@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../../models/account';
-import { readAmount } from '../transaction/entry_rules';
 import { _buildAccountGroups, balanceFieldText, splitAssets, validateTransfer } from './account_rules';
 
 const acc = (id: number, type: number, balance = 0) => new Account({ id, type, balance, name: `a${id}` });
@@ -31,7 +30,7 @@ describe('splitAssets', () => {
 });
 
 describe('balanceFieldText', () => {
-  it.each([[100, '100.0'], [0, '0.0'], [-50, '-50.0'], [12.5, '12.5'], [0.01, '0.01']])('%d → %s', (v, s) =>
+  it.each([[100, '100'], [0, '0'], [-50, '-50'], [12.5, '12.5'], [0.01, '0.01'], [30000, '30000']])('%d → %s', (v, s) =>
     expect(balanceFieldText(v)).toBe(s),
   );
 });
@@ -43,10 +42,12 @@ describe('validateTransfer', () => {
     [{ from: 1, to: 1, amountText: '' }, '转出和转入账户不能相同'],
     [{ from: 1, to: 2, amountText: '' }, '请输入转账金额'],
     [{ from: 1, to: 2, amountText: '-3' }, '请输入转账金额'],
-    [{ from: 1, to: 2, amountText: 'abc' }, '请输入转账金额'],
+    [{ from: 1, to: 2, amountText: 'abc' }, '请输入正确的转账金额'],
+    [{ from: 1, to: 2, amountText: '12.5.3' }, '请输入正确的转账金额'],
+    [{ from: 1, to: 2, amountText: '１,２００' }, null],
     [{ from: 1, to: 2, amountText: '0.01' }, null],
     [{ from: 1, to: 2, amountText: '1.239' }, '转账金额最多保留两位小数'],
     [{ from: 1, to: 2, amountText: '99999999.99' }, null],
     [{ from: 1, to: 2, amountText: '100000000' }, '转账金额不能超过99999999.99'],
-  ])('%j → %j', (f, msg) => expect(validateTransfer(f, readAmount)).toBe(msg));
+  ])('%j → %j', (f, msg) => expect(validateTransfer(f)).toBe(msg));
 });

@@ -1,5 +1,6 @@
 import type { Account } from '../../models/account';
-import { checkDecimal, TRANSFER_RULE } from '../../utils/decimal_rule';
+import { TRANSFER_RULE } from '../../utils/decimal_rule';
+import { figureInputText, plainNumberText, readNumberText } from '../../utils/number_text';
 
 /** Group order on the account list: 现金, 储蓄卡, 支付宝, 微信, 信用卡, 其他. */
 export const GROUP_ORDER = [0, 1, 3, 4, 2, 5] as const;
@@ -25,17 +26,23 @@ export function splitAssets(accounts: readonly Account[]): {
   return { assets, liabilities, assetSum: sum(assets), liabilitySum: sum(liabilities) };
 }
 
-/** The balance field of the edit form: the number's plain decimal text, always with a fraction (100 → 100.0). */
+/** The balance field of the edit form: the number as one would type it (100, -50, 12.5). */
 export function balanceFieldText(balance: number): string {
-  return Number.isInteger(balance) ? balance.toFixed(1) : String(balance);
+  return figureInputText(balance);
 }
 
 export type TransferCheck = { from: number | null; to: number | null; amountText: string };
 
+/** The amount field's own message, or null when it reads as an amount that may be sent. */
+export function transferAmountProblem(amountText: string): string | null {
+  const plain = plainNumberText(amountText);
+  if (amountText.trim() === '' || (plain !== null && Number(plain) <= 0)) return '请输入转账金额';
+  return readNumberText(amountText, TRANSFER_RULE).error;
+}
+
 /** The first message of the transfer form, or null when it can be submitted. */
-export function validateTransfer(f: TransferCheck, readAmount: (s: string) => number): string | null {
+export function validateTransfer(f: TransferCheck): string | null {
   if (f.from == null || f.to == null) return '请选择转出和转入账户';
   if (f.from === f.to) return '转出和转入账户不能相同';
-  if (readAmount(f.amountText) <= 0) return '请输入转账金额';
-  return checkDecimal(f.amountText, TRANSFER_RULE);
+  return transferAmountProblem(f.amountText);
 }

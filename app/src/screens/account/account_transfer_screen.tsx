@@ -5,8 +5,9 @@ import { holder, useHolder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
 import { DateInputOverlay, Icon, Scaffold, showSnack } from '../../widgets/common';
 import { toAmount, todayYmd } from '../../utils/extensions';
-import { readAmount } from '../transaction/entry_rules';
-import { validateTransfer } from './account_rules';
+import { readNumberText } from '../../utils/number_text';
+import { TRANSFER_RULE } from '../../utils/decimal_rule';
+import { transferAmountProblem, validateTransfer } from './account_rules';
 import { FormField, FullButton, SelectField } from './form_parts';
 
 const MIN_DATE = '2020-01-01';
@@ -21,19 +22,22 @@ export function AccountTransferScreen() {
   const [note, setNote] = useState('');
   const [date, setDate] = useState(() => todayYmd());
   const [submitting, setSubmitting] = useState(false);
+  // After a refused submit the amount says beside it what is wrong, until it reads.
+  const [checked, setChecked] = useState(false);
 
   useEffect(() => {
     void holder(AccountProvider).loadAccounts();
   }, []);
 
   async function _submit() {
-    const message = validateTransfer({ from, to, amountText: amount }, readAmount);
+    const message = validateTransfer({ from, to, amountText: amount });
+    if (transferAmountProblem(amount)) setChecked(true);
     if (message) {
       showSnack(message);
       return;
     }
     setSubmitting(true);
-    const ok = await holder(AccountProvider).transfer(from!, to!, readAmount(amount), date, note.trim());
+    const ok = await holder(AccountProvider).transfer(from!, to!, readNumberText(amount, TRANSFER_RULE).value!, date, note.trim());
     if (!mounted.current) return;
     setSubmitting(false);
     if (ok) {
@@ -67,7 +71,7 @@ export function AccountTransferScreen() {
           </button>
         </div>
         <SelectField label="转入账户" placeholder="请选择" value={shown(to)} onChange={(v) => setTo(Number(v))} options={options} />
-        <FormField label="转账金额" prefix="¥ " decimal value={amount} onChange={setAmount} />
+        <FormField label="转账金额" prefix="¥ " decimal value={amount} onChange={setAmount} error={checked ? transferAmountProblem(amount) : null} />
         <label
           style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: 46, padding: '0 12px', marginBottom: 14, borderRadius: 12, background: AppTheme.surface, border: `1px solid ${AppTheme.border}`, cursor: 'pointer' }}
         >

@@ -45,6 +45,7 @@ export function FormField(p: {
   maxLength?: number;
   prefix?: string;
   decimal?: boolean;
+  error?: string | null;
 }) {
   return (
     <div style={{ marginBottom: 14 }}>
@@ -57,6 +58,7 @@ export function FormField(p: {
         inputMode={p.decimal ? 'decimal' : undefined}
         prefix={p.prefix ? <span style={{ color: AppTheme.ink2, fontSize: 15 }}>{p.prefix}</span> : undefined}
         onChange={p.onChange}
+        error={p.error}
       />
     </div>
   );

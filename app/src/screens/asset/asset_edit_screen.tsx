@@ -12,7 +12,7 @@ import {
   clipChars,
   emptyForm,
   formFromRecord,
-  numberFailure,
+  numberErrors,
   pickerInitialDay,
   PICKER_FIRST_DAY,
   PICKER_LAST_DAY,
@@ -106,6 +106,9 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
   const _isEdit = id !== undefined;
   const [form, setForm] = useState<FormState>(() => emptyForm(kind.fields));
   const [_saving, setSaving] = useState(false);
+  // After a refused save, each number field says beside it what is wrong, until it reads.
+  const [checked, setChecked] = useState(false);
+  const errors = checked ? numberErrors(kind.fields, form) : {};
   /** Image fields with an upload under way, by body key. */
   const [uploading, setUploading] = useState<Record<string, boolean>>({});
   const busyUploading = Object.values(uploading).some(Boolean);
@@ -145,7 +148,9 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
       showSnack('图片上传中，请稍候');
       return;
     }
-    const failed = requiredFailure(kind.required, form) ?? numberFailure(kind.fields, form);
+    const wrong = numberErrors(kind.fields, form);
+    const failed = requiredFailure(kind.required, form) ?? Object.values(wrong)[0] ?? null;
+    if (Object.keys(wrong).length > 0) setChecked(true);
     if (failed) {
       showSnack(failed);
       return;
@@ -194,6 +199,7 @@ export function AssetEditScreen<T extends AssetRecord>({ kind, id }: { kind: Ass
               multiline={f.multiline}
               rows={f.multiline ? 2 : undefined}
               inputMode={f.type === 'number' ? 'decimal' : undefined}
+              error={errors[f.key]}
               prefix={f.prefix ? <span style={{ color: AppTheme.ink2, fontSize: 14 }}>{f.prefix}</span> : undefined}
               suffix={f.suffix ? <span style={{ color: AppTheme.ink3, fontSize: 14 }}>{f.suffix}</span> : undefined}
               // The limit counts characters as the counter does; the input's own maxLength would

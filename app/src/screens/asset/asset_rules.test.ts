@@ -9,7 +9,6 @@ import {
   maturityBadge,
   numberFailure,
   numberFieldText,
-  parseDecimal,
   pickerInitialDay,
   requiredFailure,
 } from './asset_rules';
@@ -27,24 +26,13 @@ describe('number texts', () => {
   ])('_fmtWeight(%d) is %j', (v, t) => expect(_fmtWeight(v)).toBe(t));
 
   it.each([
-    [5000, '5000.0'],
+    [5000, '5000'],
+    [1234.56, '1234.56'],
     [3000.5, '3000.5'],
     [0, ''],
     [12.345, '12.345'],
   ])('a stored %d prefills as %j', (v, t) => expect(numberFieldText(v)).toBe(t));
 
-  it.each([
-    ['12.5', 12.5],
-    [' 7 ', 7],
-    ['.5', 0.5],
-    ['3.', 3],
-    ['1e3', 1000],
-    ['', null],
-    ['1,000', null],
-    ['十克', null],
-    ['1.2.3', null],
-    ['Infinity', null],
-  ])('%j parses to %j', (t, v) => expect(parseDecimal(t)).toBe(v));
 });
 
 describe('text limits', () => {
@@ -97,16 +85,16 @@ describe('date picker start', () => {
 });
 
 describe('request bodies', () => {
-  it('gold: exactly its keys in form order, trimmed texts, numbers parsed, blanks as 0 and empty text', () => {
+  it('gold: exactly its keys in form order, trimmed texts, numbers read (also full-width and grouped), blanks as 0 and empty text', () => {
     const s = emptyForm(GOLD_KIND.fields);
     s.texts.name = '  金条 ';
     s.texts.weight = '12.5';
-    s.texts.amount = '1,000';
+    s.texts.amount = '１,０００';
     s.lists.images = ['u1', 'u2', 'u3'];
     s.lists.images.splice(1, 1);
     const body = bodyFromForm(GOLD_KIND.fields, s);
     expect(Object.keys(body)).toEqual(['name', 'weight', 'purchase_bank', 'amount', 'purchase_date', 'images', 'invoices', 'note']);
-    expect(body).toEqual({ name: '金条', weight: 12.5, purchase_bank: '', amount: 0, purchase_date: '', images: 'u1,u3', invoices: '', note: '' });
+    expect(body).toEqual({ name: '金条', weight: 12.5, purchase_bank: '', amount: 1000, purchase_date: '', images: 'u1,u3', invoices: '', note: '' });
   });
 
   it.each([
@@ -128,7 +116,7 @@ describe('request bodies', () => {
   it('an edited record saved unchanged sends back what was stored', () => {
     const g = Gold.fromJson({ id: 9, name: '金币', weight: 31.1, amount: 3000, purchase_date: '2024-03-05', images: 'a,b', invoices: 'c' });
     const s = formFromRecord(GOLD_KIND.fields, g);
-    expect(s.texts).toMatchObject({ weight: '31.1', amount: '3000.0', purchase_bank: '' });
+    expect(s.texts).toMatchObject({ weight: '31.1', amount: '3000', purchase_bank: '' });
     expect(s.lists).toEqual({ images: ['a', 'b'], invoices: ['c'] });
     expect(bodyFromForm(GOLD_KIND.fields, s)).toEqual({ name: '金币', weight: 31.1, purchase_bank: '', amount: 3000, purchase_date: '2024-03-05', images: 'a,b', invoices: 'c', note: '' });
 
@@ -176,6 +164,10 @@ describe('number fields the service would refuse', () => {
     [PROPERTY_KIND, { area: '89.123456', amount: '3000000' }, null],
     [DEPOSIT_CERT_KIND, { amount: '10000000000.01' }, '金额不能超过10000000000'],
     [VEHICLE_KIND, { amount: '' }, null],
+    // text that does not read is refused, never saved as 0
+    [VEHICLE_KIND, { amount: '12.5.3' }, '请输入正确的购买价格'],
+    [PROPERTY_KIND, { current_value: '1,00' }, '请输入正确的当前估值'],
+    [GOLD_KIND, { weight: '５.５', amount: '１,０００' }, null],
   ])('%#: %j → %j', (kind, texts, want) => expect(numberFailure(kind.fields, filled(kind, texts))).toBe(want));
 
   it('every number field of every kind carries a rule', () => {

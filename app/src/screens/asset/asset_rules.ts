@@ -1,17 +1,15 @@
 import { splitImages, joinImages, type AssetRecord } from '../../models/asset';
-import { checkDecimal, type DecimalRule } from '../../utils/decimal_rule';
+import type { DecimalRule } from '../../utils/decimal_rule';
+import { figureInputText, plainNumberText, readNumberText } from '../../utils/number_text';
 
 /** A weight or area as text: whole numbers without decimals, others in their shortest exact form. */
 export function _fmtWeight(value: number): string {
-  if (Object.is(value, -0)) return '0';
-  return Number.isInteger(value) ? value.toFixed(0) : String(value);
+  return figureInputText(value);
 }
 
-/** A stored number as the form shows it: empty for 0, whole numbers with one decimal (5000 → "5000.0"). */
+/** A stored number as the form shows it: empty for 0, else as typed (5000, 1234.56). */
 export function numberFieldText(value: number): string {
-  if (value === 0) return '';
-  if (Number.isInteger(value) && Math.abs(value) < 1e21) return `${value.toFixed(0)}.0`;
-  return String(value);
+  return value === 0 ? '' : figureInputText(value);
 }
 
 /** Characters of a text as the counter and the service count them (an emoji is one, not two). */
@@ -24,16 +22,6 @@ export function clipChars(text: string, max: number | undefined): string {
   if (max === undefined || text.length <= max) return text;
   const chars = [...text];
   return chars.length <= max ? text : chars.slice(0, max).join('');
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/** Typed text as a number; null when blank or not a plain decimal (a thousands comma does not parse). */
-export function parseDecimal(text: string): number | null {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
 }
 
 /** Pieces that are present, joined with a spaced middle dot; empty when none is. */
@@ -138,7 +126,8 @@ export function bodyFromForm(fields: readonly FormFieldDef[], s: FormState): Rec
   const body: Record<string, string | number> = {};
   for (const f of fields) {
     if (f.type === 'text') body[f.key] = (s.texts[f.key] ?? '').trim();
-    else if (f.type === 'number') body[f.key] = parseDecimal(s.texts[f.key] ?? '') ?? 0;
+    // Blank is 0; a text that does not read is stopped by numberFailure before a body is built.
+    else if (f.type === 'number') body[f.key] = f.rule ? (readNumberText(s.texts[f.key] ?? '', f.rule).value ?? 0) : 0;
     else if (f.type === 'date') body[f.key] = s.texts[f.key] ?? '';
     else if (f.type === 'images') body[f.key] = joinImages(s.lists[f.key] ?? []);
     else body[f.key] = s.flags[f.key] ? 1 : 0;
@@ -157,8 +146,8 @@ export interface RequiredRule {
 export function requiredFailure(req: RequiredRule, s: FormState): string | null {
   const t = s.texts[req.key] ?? '';
   if (req.rule === 'text') return t.trim() === '' ? req.message : null;
-  const n = parseDecimal(t);
-  return n !== null && n > 0 ? null : req.message;
+  const plain = plainNumberText(t);
+  return plain !== null && Number(plain) > 0 ? null : req.message;
 }
 
 /** A field's name in a message: its label without the "optional" mark ("克数（选填）" → "克数"). */
@@ -166,12 +155,18 @@ export function fieldName(label: string): string {
   return label.replace(/（选填）$/, '').trim();
 }
 
-/** The first number field the service would refuse, as a message naming its rule; null when all pass. */
-export function numberFailure(fields: readonly FormFieldDef[], s: FormState): string | null {
+/** Each number field that does not read or that the service would refuse, with its message, by body key. */
+export function numberErrors(fields: readonly FormFieldDef[], s: FormState): Record<string, string> {
+  const errors: Record<string, string> = {};
   for (const f of fields) {
     if (f.type !== 'number' || !f.rule) continue;
-    const wrong = checkDecimal(s.texts[f.key] ?? '', { ...f.rule, name: fieldName(f.label) });
-    if (wrong) return wrong;
+    const { error } = readNumberText(s.texts[f.key] ?? '', { ...f.rule, name: fieldName(f.label) });
+    if (error) errors[f.key] = error;
   }
-  return null;
+  return errors;
+}
+
+/** The first of the number fields' messages; null when all pass. */
+export function numberFailure(fields: readonly FormFieldDef[], s: FormState): string | null {
+  return Object.values(numberErrors(fields, s))[0] ?? null;
 }

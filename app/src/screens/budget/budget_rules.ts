@@ -1,4 +1,6 @@
 import { toAmount } from '../../utils/extensions';
+import { BUDGET_RULE } from '../../utils/decimal_rule';
+import { figureInputText, readNumberText } from '../../utils/number_text';
 
 export type PaceHint = { kind: 'over' | 'steady' | 'under'; text: string };
 
@@ -14,17 +16,17 @@ export function paceHint(x: number, dailyAvg: number): PaceHint {
   return { kind: 'under', text: `节奏慢于预期，月底预计剩 ${truncPercent(1 - x)}% 预算。` };
 }
 
-/** The typed budget as a number; text that is not a decimal number counts as 0. */
-export function parseBudget(text: string): number {
-  const s = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s)) return 0;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : 0;
+/** The typed budget, or the message the input shows beside it. */
+export function readBudget(text: string): { value: number; error: null } | { value: null; error: string } {
+  const r = readNumberText(text, BUDGET_RULE);
+  if (r.error !== null) return r;
+  if (r.value === null || r.value <= 0) return { value: null, error: '请输入有效的预算金额' };
+  return { value: r.value, error: null };
 }
 
-/** The budget as the input shows it after a load: a whole number, or empty without a budget. */
+/** The budget as the input shows it after a load: as stored (1234.56), or empty without a budget. */
 export function budgetInputText(budget: number): string {
-  return budget > 0 ? Math.round(budget).toFixed(0) : '';
+  return budget > 0 ? figureInputText(budget) : '';
 }
 
 export function heroLine(budget: number, spent: number): string {

@@ -4,9 +4,9 @@ import { AppTheme } from '../../config/theme';
 import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { BudgetProvider } from '../../providers/budget_provider';
-import { AppCard, GhostProgress, Icon, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack } from '../../widgets/common';
+import { AppCard, FieldError, GhostProgress, Icon, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack } from '../../widgets/common';
 import { monthProgress, paceOf } from '../home/home_rules';
-import { budgetInputText, heroLine, paceHint, parseBudget } from './budget_rules';
+import { budgetInputText, heroLine, paceHint, readBudget } from './budget_rules';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
@@ -18,6 +18,9 @@ export function BudgetScreen(): ReactNode {
   const [amount, setAmount] = useState('');
   const [saving, setSaving] = useState(false);
   const [editing, setEditing] = useState(false);
+  // After a refused save the input says beside it what is wrong, until it reads.
+  const [checked, setChecked] = useState(false);
+  const inputError = checked ? readBudget(amount).error : null;
 
   const _loadBudget = async () => {
     const h = holder(BudgetProvider);
@@ -36,9 +39,10 @@ export function BudgetScreen(): ReactNode {
   }, []);
 
   const _save = async () => {
-    const value = parseBudget(amount);
-    if (value <= 0) {
-      showSnack('请输入有效的预算金额');
+    const { value, error } = readBudget(amount);
+    if (error !== null) {
+      setChecked(true);
+      showSnack(error);
       return;
     }
     setSaving(true);
@@ -61,11 +65,12 @@ export function BudgetScreen(): ReactNode {
           <div className="budget-set-card" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
             <span style={{ fontSize: 15, fontWeight: 600, color: AppTheme.ink }}>设置月度预算</span>
             <label
-              style={{ display: 'flex', alignItems: 'center', gap: 4, background: AppTheme.bgDeep, borderRadius: 12, padding: '0 14px' }}
+              style={{ display: 'flex', alignItems: 'center', gap: 4, background: AppTheme.bgDeep, borderRadius: 12, padding: '0 14px', border: inputError ? `1px solid ${AppTheme.expense}` : undefined }}
             >
               <span style={{ fontSize: 18, fontWeight: 600, color: AppTheme.ink2, fontFamily: AppTheme.figureFont }}>¥ </span>
               <input
                 aria-label="预算金额"
+                aria-invalid={inputError ? true : undefined}
                 className="fenvo-input budget-input"
                 inputMode="decimal"
                 placeholder="0"
@@ -89,6 +94,7 @@ export function BudgetScreen(): ReactNode {
                 }}
               />
             </label>
+            {inputError && <FieldError text={inputError} />}
             {hasBudget && <GhostProgress value={clamp(bp.spent / bp.budget, 0, 1)} ghost={clamp(bp.spent / bp.budget, 0, 1.5)} height={6} />}
             {(!hasBudget || editing) && (
               <PrimaryButton color={AppTheme.primaryDeep} disabled={saving} onClick={() => void _save()}>

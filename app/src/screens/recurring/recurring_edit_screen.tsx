@@ -14,6 +14,7 @@ import { FormField, FullButton, SelectField, iconButton } from '../account/form_
 import { CategoryGrid } from '../transaction/transaction_add_screen';
 import { reloadBooked } from './recurring_list_screen';
 import {
+  amountProblem,
   bodyOf,
   dayHint,
   FREQUENCY_CHOICES,
@@ -122,6 +123,8 @@ export function RecurringEditScreen({ id = null, entry, service }: RecurringEdit
   const today = todayYmd();
   const [form, setForm] = useState<RuleForm>(() => (entry ? formFromEntry(entry, today) : newForm({ startDate: today })));
   const [saving, setSaving] = useState(false);
+  // After a refused save the amount says beside it what is wrong, until it reads.
+  const [checked, setChecked] = useState(false);
   // Until a day is picked (or a saved rule brings its own), the day follows the start date.
   const [dayPicked, setDayPicked] = useState(editing);
   const set = <K extends keyof RuleForm>(key: K, value: RuleForm[K]) => setForm((f) => ({ ...f, [key]: value }));
@@ -154,6 +157,7 @@ export function RecurringEditScreen({ id = null, entry, service }: RecurringEdit
   async function _save(): Promise<void> {
     if (saving || load.phase !== 'ready') return;
     const problem = formProblem(form);
+    if (amountProblem(form.amountText)) setChecked(true);
     if (problem) {
       showSnack(problem);
       return;
@@ -209,7 +213,7 @@ export function RecurringEditScreen({ id = null, entry, service }: RecurringEdit
             />
           </div>
           <FormField label="名称" hint="如：房租、工资、视频会员" maxLength={20} value={form.name} onChange={(v) => set('name', v)} />
-          <FormField label="金额" prefix="¥ " decimal value={form.amountText} onChange={(v) => set('amountText', v)} />
+          <FormField label="金额" prefix="¥ " decimal value={form.amountText} onChange={(v) => set('amountText', v)} error={checked ? amountProblem(form.amountText) : null} />
           {!transfer && (
             <div style={{ marginBottom: 14 }}>
               <span style={{ display: 'block', fontSize: 13, color: AppTheme.ink2, marginBottom: 6 }}>分类</span>

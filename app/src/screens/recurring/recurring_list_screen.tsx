@@ -3,7 +3,7 @@ import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
-import { TransactionProvider } from '../../providers/transaction_provider';
+import { refreshBookFigures } from '../../providers/book_refresh';
 import { ApiException } from '../../services/api_service';
 import { RecurringService } from '../../services/recurring_service';
 import type { RecurringRule } from '../../models/recurring_rule';
@@ -13,10 +13,9 @@ import { todayYmd } from '../../utils/extensions';
 import { Switch } from '../account/account_add_screen';
 import { scheduleText, statusText } from './schedule_rules';
 
-/** Records booked by a rule change balances and lists elsewhere: those are read again. */
+/** Records booked by a rule change every figure of the books: those are read again. */
 export function reloadBooked(): void {
-  void holder(AccountProvider).loadAccounts();
-  void holder(TransactionProvider).loadRecent();
+  refreshBookFigures();
 }
 
 /** `switching`: the position the switch was moved to while the service has not answered yet. */

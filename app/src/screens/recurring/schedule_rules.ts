@@ -1,6 +1,7 @@
 /** Pure rules of the recurring screens: how a schedule reads, and what the form may save. */
 import type { Frequency, RecurringRule, RecurringRuleBody } from '../../models/recurring_rule';
-import { checkDecimal, type DecimalRule } from '../../utils/decimal_rule';
+import type { DecimalRule } from '../../utils/decimal_rule';
+import { readNumberText } from '../../utils/number_text';
 import { readAmount, validateEntry } from '../transaction/entry_rules';
 
 export const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'] as const;
@@ -115,10 +116,15 @@ export function formOf(r: RecurringRule): RuleForm {
   };
 }
 
+/** The amount field's own message: text that does not read, or a figure the service refuses. */
+export function amountProblem(text: string): string | null {
+  return readNumberText(text, AMOUNT_RULE).error;
+}
+
 /** The first message that stops a save, or null. */
 export function formProblem(f: RuleForm): string | null {
   if (!f.name.trim()) return '请输入名称';
-  const amount = checkDecimal(f.amountText, AMOUNT_RULE);
+  const amount = amountProblem(f.amountText);
   if (amount) return amount;
   const entry = validateEntry({ amountText: f.amountText, tab: f.tab, categoryId: f.categoryId, accountId: f.accountId, targetAccountId: f.targetAccountId });
   if (entry) return entry;

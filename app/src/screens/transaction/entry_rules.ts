@@ -1,4 +1,5 @@
 /** Pure rules of the entry screen's keypad and form, kept apart so they can be tested alone. */
+import { plainNumberText } from '../../utils/number_text';
 
 const MAX_INTEGER_DIGITS = 8;
 
@@ -16,12 +17,10 @@ export function applyDelete(text: string): string {
   return text.length > 1 ? text.slice(0, -1) : '0';
 }
 
-/** A decimal read of a typed text; 0 when it cannot be read. */
+/** An amount text (the keypad's, or one carried from it) as a number; 0, which no form saves, when it does not read. */
 export function readAmount(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return 0;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : 0;
+  const plain = plainNumberText(text);
+  return plain === null ? 0 : Number(plain);
 }
 
 /** A loaded amount as keypad text: two decimals, trailing zeros dropped (25.50 → 25.5, 100.00 → 100). */

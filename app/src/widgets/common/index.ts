@@ -9,7 +9,7 @@ export { Icon } from './icon';
 export { EmojiIcon, EmojiText, EMOJI_ICONS } from './emoji_text';
 export type { IconProps } from './icon';
 export { PrimaryButton, TextButton, IconButton, FloatingAddButton } from './buttons';
-export { TextField } from './text_field';
+export { FieldError, TextField } from './text_field';
 export type { TextFieldProps } from './text_field';
 export {
   showAppDialog,

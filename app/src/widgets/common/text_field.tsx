@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode, type HTMLInputTypeAttribute, type KeyboardEvent } from 'react';
+import { useId, useState, type CSSProperties, type ReactNode, type HTMLInputTypeAttribute, type KeyboardEvent } from 'react';
 import { AppTheme } from '../../config/theme';
 
 export interface TextFieldProps {
@@ -25,12 +25,15 @@ export interface TextFieldProps {
   style?: CSSProperties;
   inputStyle?: CSSProperties;
   name?: string;
+  /** A refusal shown under the field, which is marked invalid while it stands. */
+  error?: string | null;
 }
 
 /** The theme's text field: filled surface, 1px border, radius 12; 1.4px accent outline while focused. */
 export function TextField(props: TextFieldProps): ReactNode {
   const [focused, setFocused] = useState(false);
-  const { value, onChange, hint, multiline, prefix, suffix, disabled } = props;
+  const { value, onChange, hint, multiline, prefix, suffix, disabled, error } = props;
+  const errorId = useId();
   const fieldStyle: CSSProperties = {
     flex: 1,
     minWidth: 0,
@@ -53,6 +56,8 @@ export function TextField(props: TextFieldProps): ReactNode {
     readOnly: props.readOnly,
     name: props.name,
     'aria-label': props.label ?? hint,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? errorId : undefined,
     onFocus: () => {
       setFocused(true);
       props.onFocus?.();
@@ -64,7 +69,7 @@ export function TextField(props: TextFieldProps): ReactNode {
     className: 'fenvo-input',
     style: fieldStyle,
   };
-  return (
+  const field = (
     <div
       style={{
         display: 'flex',
@@ -73,8 +78,8 @@ export function TextField(props: TextFieldProps): ReactNode {
         padding: '0 16px',
         background: AppTheme.surface,
         borderRadius: 12,
-        border: `1px solid ${focused ? AppTheme.accent : AppTheme.border}`,
-        boxShadow: focused ? `0 0 0 0.4px ${AppTheme.accent}` : 'none',
+        border: `1px solid ${error ? AppTheme.expense : focused ? AppTheme.accent : AppTheme.border}`,
+        boxShadow: focused ? `0 0 0 0.4px ${error ? AppTheme.expense : AppTheme.accent}` : 'none',
         opacity: disabled ? 0.6 : 1,
         ['--fenvo-hint' as string]: AppTheme.ink3,
         ...props.style,
@@ -95,6 +100,22 @@ export function TextField(props: TextFieldProps): ReactNode {
         />
       )}
       {suffix}
+    </div>
+  );
+  if (!error) return field;
+  return (
+    <div>
+      {field}
+      <FieldError id={errorId} text={error} />
+    </div>
+  );
+}
+
+/** The message under a field that refused its text. */
+export function FieldError({ id, text }: { id?: string; text: string }): ReactNode {
+  return (
+    <div id={id} role="alert" className="field-error" style={{ marginTop: 6, fontSize: 12, lineHeight: 1.4, color: AppTheme.expense }}>
+      {text}
     </div>
   );
 }
