@@ -132,7 +132,7 @@ describe('the gold register', () => {
       await cards(page).first().locator('.asset-title').click();
       await heading(page, '编辑黄金');
       await expect.poll(() => page.getByLabel('克数', { exact: true }).inputValue()).toBe('12.5');
-      expect(await page.getByLabel('购买金额').inputValue()).toBe('3000.0');
+      expect(await page.getByLabel('购买金额').inputValue()).toBe('3000');
       expect(await page.getByLabel('购买银行（选填）').inputValue()).toBe('工商银行');
       await page.getByRole('button', { name: '购买时间', exact: true }).filter({ hasText: '2024-03-05' }).waitFor();
       const field = page.getByRole('group', { name: '实物照片', exact: true });
@@ -276,7 +276,7 @@ describe('deposit certificates', () => {
       await heading(page, '编辑存单');
       const sw = page.getByRole('switch', { name: '到期提醒' });
       await expect.poll(() => sw.getAttribute('aria-checked')).toBe('true');
-      expect(await page.getByLabel('金额').inputValue()).toBe('500.0');
+      expect(await page.getByLabel('金额').inputValue()).toBe('500');
       await sw.click();
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await snack(page, '修改成功');
@@ -357,7 +357,7 @@ describe('the required field of each kind', () => {
     }
   });
 
-  it('with it filled, a property and a vehicle are added with blanks sent as 0 and empty text', async () => {
+  it('with it filled, a property and a vehicle are added with grouped figures read, blanks sent as 0 and empty text', async () => {
     const token = await apiSignIn(server, '房车主人');
     const { context, page } = await openApp(browser, server, { token }, '/properties/add');
     try {
@@ -369,13 +369,19 @@ describe('the required field of each kind', () => {
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await snack(page, '添加成功');
       const p = (await api<{ items: any[]; total_value: number }>(server, token, 'GET', '/properties')).items[0];
-      // A thousands comma does not read as a number.
-      expect(p).toMatchObject({ name: '湖景小区 3栋', area: 89.5, amount: 0, current_value: 1800000, purchase_date: '', images: '' });
+      // Thousands commas read as such.
+      expect(p).toMatchObject({ name: '湖景小区 3栋', area: 89.5, amount: 1500000, current_value: 1800000, purchase_date: '', images: '' });
 
       await page.goto(`${server.url}/vehicles/add`);
       await heading(page, '添加汽车');
       await page.getByLabel('名称 / 品牌型号').fill('比亚迪 汉 EV');
       await page.getByLabel('车牌号（选填）').fill('浙A·12345');
+      // A price that does not read is refused beside its field, never saved as 0.
+      await page.getByLabel('购买价格').fill('12.5.3');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      await page.getByRole('alert').filter({ hasText: '请输入正确的购买价格' }).waitFor();
+      expect((await api<{ items: any[] }>(server, token, 'GET', '/vehicles')).items).toHaveLength(0);
+      await page.getByLabel('购买价格').fill('');
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await snack(page, '添加成功');
       const v = (await api<{ items: any[] }>(server, token, 'GET', '/vehicles')).items[0];

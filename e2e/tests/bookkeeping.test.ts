@@ -235,7 +235,7 @@ describe('account screens', () => {
       await page.locator('.account-row', { hasText: '花呗' }).click();
       await page.getByRole('heading', { name: '编辑账户' }).waitFor();
       expect(await page.getByLabel('账户名称').inputValue()).toBe('花呗');
-      expect(await page.getByLabel('初始余额').inputValue()).toBe('-200.0');
+      expect(await page.getByLabel('初始余额').inputValue()).toBe('-200');
       expect(await page.getByLabel('账户类型').inputValue()).toBe('2');
       await page.getByLabel('账户名称').fill('花呗分期');
       await page.getByRole('switch', { name: '计入净资产' }).uncheck();
@@ -484,7 +484,7 @@ describe('opened by their edit paths alone', () => {
     const cats = await api<{ id: number; name: string }[]>(server, token, 'GET', '/categories?type=2');
     const rec = await api<{ id: number }>(server, token, 'POST', '/transactions', {
       type: 2, amount: 12.3, category_id: cats[0].id, account_id: ids['现金'], target_account_id: 0,
-      record_date: shanghaiDay(-3), record_time: '07:08:09', note: '旧备注', is_impulse: 0, tags: '',
+      record_date: shanghaiDay(-3), record_time: '07:08:09', note: '旧备注', is_impulse: 0, tags: '出差,报销',
     });
     const { context, page } = await openApp(browser, server, { token }, `/transaction/edit/${rec.id}`);
     try {
@@ -492,13 +492,14 @@ describe('opened by their edit paths alone', () => {
       await expect.poll(() => amountShown(page)).toBe('12.3');
       expect(await page.getByRole('tab', { name: '收入' }).getAttribute('aria-selected')).toBe('true');
       expect(await page.getByLabel('备注').inputValue()).toBe('旧备注');
+      expect(await page.getByLabel('标签').inputValue()).toBe('出差,报销');
       expect(await page.getByRole('button', { name: cats[0].name, exact: true }).getAttribute('aria-pressed')).toBe('true');
       await page.getByRole('button', { name: '选择账户' }).filter({ hasText: '现金' }).waitFor();
       await page.getByLabel('选择日期').fill(shanghaiDay(-1));
       await confirmKey(page).click();
       await snack(page, '修改成功');
       const saved = await api(server, token, 'GET', `/transactions/${rec.id}`);
-      expect(saved).toMatchObject({ amount: 12.3, record_date: shanghaiDay(-1), record_time: '07:08:09', note: '旧备注', type: 2 });
+      expect(saved).toMatchObject({ amount: 12.3, record_date: shanghaiDay(-1), record_time: '07:08:09', note: '旧备注', type: 2, tags: '出差,报销' });
     } finally {
       await context.close();
     }
@@ -510,13 +511,40 @@ describe('opened by their edit paths alone', () => {
     try {
       await page.getByRole('heading', { name: '编辑账户' }).waitFor();
       await expect.poll(() => page.getByLabel('账户名称').inputValue()).toBe('旧名字');
-      expect(await page.getByLabel('初始余额').inputValue()).toBe('10.0');
+      expect(await page.getByLabel('初始余额').inputValue()).toBe('10');
       await page.getByLabel('账户名称').fill('新名字');
       await page.getByRole('button', { name: '保存' }).click();
       await snack(page, '修改成功');
       const list = (await api<{ accounts: any[] }>(server, token, 'GET', '/accounts')).accounts;
       expect(list).toHaveLength(1);
       expect(list[0]).toMatchObject({ id: ids['旧名字'], name: '新名字', type: 1, balance: 10 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('typed figures', () => {
+  it('a balance with full-width digits or thousands commas is read; one that does not read is refused beside the field', async () => {
+    const { token, ids } = await newUser('千位者', [['储蓄卡', 1, 10]]);
+    const { context, page } = await openApp(browser, server, { token }, `/accounts/edit/${ids['储蓄卡']}`);
+    try {
+      await page.getByRole('heading', { name: '编辑账户' }).waitFor();
+      const field = page.getByLabel('初始余额');
+      await expect.poll(() => field.inputValue()).toBe('10');
+      for (const bad of ['12.5.3', '1,00']) {
+        await field.fill(bad);
+        await page.getByRole('button', { name: '保存' }).click();
+        await page.getByRole('alert').filter({ hasText: '请输入正确的余额' }).waitFor();
+        expect(await field.getAttribute('aria-invalid')).toBe('true');
+        expect((await balances(token))['储蓄卡']).toBe(10);
+      }
+      await field.fill('１,２３４.５');
+      // The message goes as soon as the text reads.
+      await page.getByRole('alert').filter({ hasText: '请输入正确的余额' }).waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '保存' }).click();
+      await snack(page, '修改成功');
+      expect((await balances(token))['储蓄卡']).toBe(1234.5);
     } finally {
       await context.close();
     }

@@ -182,7 +182,7 @@ describe('an edit screen opened by its address', () => {
       expect(await page.getByRole('button', { name: '删除', exact: true }).count()).toBe(0);
       hold.release();
       await expect.poll(() => page.getByLabel('名称（选填）').inputValue()).toBe('金豆');
-      expect(await page.getByLabel('克数', { exact: true }).inputValue()).toBe('3.0');
+      expect(await page.getByLabel('克数', { exact: true }).inputValue()).toBe('3');
     } finally {
       await context.close();
     }
