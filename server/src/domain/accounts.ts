@@ -28,6 +28,9 @@ export function accountJson(a: Selectable<AccountsTable>) {
   };
 }
 
+const BALANCE_OUT_OF_RANGE = '余额超出范围';
+const withinRange = (yuan: number) => Math.abs(yuan) <= MAX_BALANCE_YUAN;
+
 /** Exact at every magnitude used here: a tolerance on balance × 100 misjudges values of a billion yuan. */
 const twoDecimals = (yuan: number) => Math.round(yuan * 100) / 100 === yuan;
 
@@ -39,7 +42,7 @@ function checked(input: AccountInput) {
     throw refused('账户类型不正确');
   }
   if (input.balance !== undefined) {
-    if (!Number.isFinite(input.balance) || Math.abs(input.balance) > MAX_BALANCE_YUAN) throw refused('余额超出范围');
+    if (!Number.isFinite(input.balance)) throw refused(BALANCE_OUT_OF_RANGE);
     if (!twoDecimals(input.balance)) throw refused('余额最多两位小数');
   }
   const remark = input.remark?.trim();
@@ -71,6 +74,7 @@ export async function getAccount(db: Db, userId: number, id: number) {
 
 export async function createAccount(db: Db, userId: number, input: AccountInput) {
   const { name, remark } = checked(input);
+  if (input.balance !== undefined && !withinRange(input.balance)) throw refused(BALANCE_OUT_OF_RANGE);
   const fen = toFen(input.balance ?? 0);
   const now = new Date().toISOString();
   return db.transaction().execute(async (tx) => {
@@ -106,7 +110,13 @@ export async function createAccount(db: Db, userId: number, input: AccountInput)
  */
 export async function updateAccount(db: Db, userId: number, id: number, input: AccountInput) {
   const { name, remark } = checked(input);
-  const fen = input.balance === undefined ? undefined : toFen(input.balance);
+  let fen = input.balance === undefined ? undefined : toFen(input.balance);
+  if (fen !== undefined && !withinRange(input.balance!)) {
+    // Records may carry a balance past what can be typed in; the form sends it back as it was shown.
+    const stored = await getAccount(db, userId, id);
+    if (Number(stored.balance) !== fen) throw refused(BALANCE_OUT_OF_RANGE);
+    fen = undefined;
+  }
   const row = await db
     .updateTable('accounts')
     .set({

@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { refused, notFound } from '../http/envelope';
 import Type, { type TSchema, type TUnsafe } from 'typebox';
 import { IntEnum, type TextKind } from '../http/validation';
-import { isValidDay } from './time';
+import { dayProblem } from './time';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 
 /**
@@ -157,8 +157,9 @@ export const ASSET_KINDS: readonly KindDef[] = [
 
 const columnOf = (f: FieldDef) => f.column ?? f.key;
 
-/** The notes are the multi-line field; the required text is the record's name. */
-const textKindOf = (kind: KindDef, f: FieldDef): TextKind => (f.key === 'note' ? 'lines' : f.key === kind.required.key ? 'name' : 'line');
+/** The notes are the multi-line field; the required text and every name follow the name rule (a gold's name may be left empty). */
+const textKindOf = (kind: KindDef, f: FieldDef): TextKind =>
+  f.key === 'note' ? 'lines' : f.key === kind.required.key || f.key === 'name' ? 'name' : 'line';
 
 /** JSON schema of a create or update body (every key optional; a create fills defaults). */
 export function bodySchema(kind: KindDef, opts: { minProperties?: number } = {}) {
@@ -299,7 +300,10 @@ async function toColumns(
         out[columnOf(f)] = v as number;
         break;
       case 'date':
-        if (v !== '' && !isValidDay(v as string)) throw refused('日期不正确');
+        if (v !== '') {
+          const problem = dayProblem(v as string);
+          if (problem) throw refused(problem);
+        }
         out[columnOf(f)] = v as string;
         break;
       case 'flag':

@@ -15,7 +15,7 @@ import {
   type Frequency,
   type Schedule,
 } from './recurring';
-import { addDays } from './time';
+import { addDays, dayProblem } from './time';
 import { createTransactionIn, MAX_AMOUNT_YUAN, resolveLinks, type TransactionInput } from './transactions';
 
 export const RULE_NAME_MAX = 20;
@@ -64,7 +64,8 @@ async function resolveRule(db: Db, userId: number, input: RuleInput, current?: R
     start_date: input.start_date,
     end_date: input.end_date ? input.end_date : null,
   };
-  const problem = scheduleProblem(schedule);
+  const problem =
+    dayProblem(schedule.start_date, '开始日期') ?? (schedule.end_date && dayProblem(schedule.end_date, '结束日期')) ?? scheduleProblem(schedule);
   if (problem) throw refused(problem);
 
   // The same rules as a record's; a paused rule may keep a category deleted meanwhile, until switched on.

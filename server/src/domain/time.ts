@@ -52,6 +52,28 @@ export function isValidDay(s: string): boolean {
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
 }
 
+/**
+ * The days the service keeps: from 1900, early enough for a house or gold bought decades ago, to
+ * 2100. It keeps clear of the years 0–99, which the calendar arithmetic reads as 1900–1999.
+ */
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2100;
+export const DAY_RANGE_TEXT = `${FIRST_YEAR}-01-01至${LAST_YEAR}-12-31`;
+
+/** A real calendar day inside the kept range. */
+export function isDayInRange(s: string): boolean {
+  if (!isValidDay(s)) return false;
+  const y = Number(s.slice(0, 4));
+  return y >= FIRST_YEAR && y <= LAST_YEAR;
+}
+
+/** What the user is told about a day, by what it names ("日期", "开始日期"…); null when it is kept. */
+export function dayProblem(s: string, what = '日期'): string | null {
+  if (!isValidDay(s)) return `${what}不正确`;
+  if (!isDayInRange(s)) return `${what}需在${DAY_RANGE_TEXT}之间`;
+  return null;
+}
+
 export const isValidTime = (s: string) => TIME_RE.test(s);
 export const isValidMonth = (s: string) => MONTH_RE.test(s);
 

@@ -4,7 +4,7 @@ import type { TransactionsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 import { applyDeltas, changeOf, TYPE_EXPENSE, TYPE_INCOME, TYPE_TRANSFER } from './ledger';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
-import { isValidDay, isValidTime, zonedParts } from './time';
+import { dayProblem, isValidTime, zonedParts } from './time';
 
 export const MAX_AMOUNT_YUAN = 99_999_999.99;
 
@@ -84,7 +84,8 @@ async function resolve(
   if (!Number.isFinite(amount) || amount <= 0) throw refused('金额必须大于0');
   if (amount > MAX_AMOUNT_YUAN) throw refused('金额不能超过99999999.99');
   if (!hasAtMostTwoDecimals(amount)) throw refused('金额最多保留两位小数');
-  if (!isValidDay(input.record_date)) throw refused('日期不正确');
+  const dateProblem = dayProblem(input.record_date);
+  if (dateProblem) throw refused(dateProblem);
   const time = input.record_time ? input.record_time : zonedParts(new Date(), timezone).time;
   if (!isValidTime(time)) throw refused('时间不正确');
 
@@ -100,7 +101,8 @@ async function resolve(
     record_time: time,
     note: (input.note ?? '').trim(),
     is_impulse: input.is_impulse === 1 ? 1 : 0,
-    tags: input.tags ?? '',
+    // Trimmed like every other text: a leading space would hide a formula from the export's guard.
+    tags: (input.tags ?? '').trim(),
   };
 }
 

@@ -12,6 +12,8 @@ const FIELDS: [string, Kind, 'POST' | 'PUT', string, (s: string) => Record<strin
   ['account remark', 'line', 'POST', '/accounts', (s) => ({ name: '现金', type: 1, balance: 0, remark: s }), '备注'],
   ['record note', 'line', 'POST', '/transactions', (s) => record({ category_id: -1, note: s }), '备注'],
   ['jewelry name', 'name', 'POST', '/jewelries', (s) => ({ name: s }), '名称'],
+  // optional, yet a name like the others
+  ['gold name', 'name', 'POST', '/golds', (s) => ({ name: s, weight: 1 }), '名称'],
   ['jewelry note', 'lines', 'POST', '/jewelries', (s) => ({ name: '戒指', note: s }), '备注'],
   ['nickname', 'name', 'PUT', '/user/profile', (s) => ({ nickname: s }), '昵称'],
   ['feedback', 'lines', 'POST', '/feedback', (s) => ({ content: `${s}：记账页面打不开，请看看` }), '反馈内容'],

@@ -49,8 +49,12 @@ export async function exportRows(db: Db, userId: number, startDate?: string, end
   }));
 }
 
-/** A leading = + - @ would run as a formula in a spreadsheet; a leading ' keeps it text (and our import undoes it). */
-export function escapeFormula(s: string): string {
+/**
+ * A leading = + - @ would run as a formula in a spreadsheet, which looks past leading spaces; a leading '
+ * keeps it text (and our import undoes it). The text is trimmed first, as the service trims every text.
+ */
+export function escapeFormula(text: string): string {
+  const s = text.trim();
   return /^[=+\-@]/.test(s) ? `'${s}` : s;
 }
 
