@@ -149,8 +149,11 @@ function checkpointer(sqlite: Database.Database, file: string): { stop(): Promis
   };
 }
 
-/** The SQLite file is damaged: the service must not start on it, nor write to it. */
+/** The SQLite file cannot be used (damaged, someone else's, not a file): the service must not start on it, nor write to it. */
 export class DatabaseDamagedError extends Error {}
+
+/** What is in the database's place is sound but not this service's database. */
+export class ForeignDatabaseError extends DatabaseDamagedError {}
 
 const DAMAGE_CODES = /^SQLITE_(NOTADB|CORRUPT)/;
 
@@ -175,16 +178,41 @@ function quickCheck(sqlite: Database.Database, file: string): void {
   if (result !== 'ok') throw damaged(file, String(result));
 }
 
+const foreign = (file: string, what: string) =>
+  new ForeignDatabaseError(
+    `${file} ${what}, not a database of this service; nothing was written to it. ` +
+      'Point DATA_DIR at the folder of this service\'s database, or move it aside to start a new one',
+  );
+
 /**
- * A damaged file must stop the start before anything writes to it (the journal mode setting already
- * would), so an existing file is checked through a read-only connection first.
+ * Ours when the first migration is recorded. A database with no tables at all is taken as new: nothing
+ * of anyone's is in it, and a first start stopped before its migrations leaves one.
+ */
+function checkOwnership(sqlite: Database.Database, file: string): void {
+  const tables = (sqlite.prepare("select name from sqlite_master where type = 'table' order by name").all() as { name: string }[]).map((r) => r.name);
+  if (!tables.length) return;
+  const ours =
+    tables.includes('kysely_migration') &&
+    sqlite.prepare('select 1 from kysely_migration where name = ?').get('001_core') !== undefined;
+  if (ours) return;
+  const shown = tables.slice(0, 5).join(', ') + (tables.length > 5 ? ` and ${tables.length - 5} more` : '');
+  throw foreign(file, `holds someone else's tables (${shown})`);
+}
+
+/**
+ * A damaged or foreign file must stop the start before anything writes to it (the journal mode setting
+ * already would), so an existing file is checked through a read-only connection first.
  */
 function checkExistingFile(file: string): boolean {
-  if (!fs.existsSync(file) || fs.statSync(file).size === 0) return true;
+  if (!fs.existsSync(file)) return true;
+  const stat = fs.statSync(file);
+  if (!stat.isFile()) throw foreign(file, stat.isDirectory() ? 'is a directory' : 'is not a regular file');
+  if (stat.size === 0) return true;
   let reader: Database.Database | null = null;
   try {
     reader = new Database(file, { readonly: true, fileMustExist: true });
     quickCheck(reader, file);
+    checkOwnership(reader, file);
     return true;
   } catch (err) {
     if (err instanceof DatabaseDamagedError) throw err;
@@ -214,6 +242,7 @@ export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle
   if (!checked) {
     try {
       quickCheck(sqlite, file);
+      checkOwnership(sqlite, file);
     } catch (err) {
       sqlite.close();
       throw err;

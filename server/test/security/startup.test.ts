@@ -106,3 +106,87 @@ describe('a damaged SQLite file', () => {
     expect(lines[0]).toMatch(/^database error: the database file .*chengbu\.sqlite is damaged \(.+\); .*"Backups"/);
   });
 });
+
+describe('something other than our database in its place', () => {
+  const dirs: string[] = [];
+  const folder = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-foreign-'));
+    dirs.push(dir);
+    return dir;
+  };
+  afterAll(() => {
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  /** What stands where the database file belongs. */
+  const PLACES: [string, (file: string) => void][] = [
+    [
+      "another program's database",
+      (file) => {
+        const db = new Database(file);
+        db.pragma('journal_mode = DELETE');
+        db.exec("create table contacts (id integer primary key, name text); insert into contacts (name) values ('张三')");
+        db.close();
+      },
+    ],
+    [
+      'a database with a users table of its own',
+      (file) => {
+        const db = new Database(file);
+        db.pragma('journal_mode = DELETE');
+        db.exec('create table users (id integer primary key); create table kysely_migration (name text, timestamp text)');
+        db.close();
+      },
+    ],
+    ['a directory', (file) => fs.mkdirSync(path.join(file, 'inside'), { recursive: true })],
+  ];
+
+  const snapshot = (file: string) =>
+    fs.statSync(file).isDirectory() ? fs.readdirSync(file).join(',') : digest(file);
+
+  it.each(PLACES)('%s is refused at open, untouched', (_label, make) => {
+    const dir = folder();
+    const file = path.join(dir, 'chengbu.sqlite');
+    make(file);
+    const before = snapshot(file);
+    let caught: unknown;
+    try {
+      openDb({ databaseUrl: '', dataDir: dir });
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(DatabaseDamagedError);
+    const message = (caught as Error).message;
+    expect(message).toContain(file);
+    expect(message).toContain('not a database of this service');
+    expect(message).not.toContain('\n');
+    expect(snapshot(file)).toBe(before);
+    expect(fs.readdirSync(dir)).toEqual(['chengbu.sqlite']);
+  });
+
+  it.each(PLACES)('%s stops the start with one clear line and exit 3', async (_label, make) => {
+    const dir = folder();
+    make(path.join(dir, 'chengbu.sqlite'));
+    const r = await start(dir);
+    expect(r.code).toBe(3);
+    expect(r.stdout).not.toContain('listening on');
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^database error: .*chengbu\.sqlite .*not a database of this service; nothing was written to it/);
+  });
+
+  it.each([
+    ['absent', () => {}],
+    ['empty', (file: string) => fs.writeFileSync(file, '')],
+    // a first start stopped before its migrations
+    ['an SQLite file without tables', (file: string) => new Database(file).pragma('journal_mode = WAL')],
+  ])('a database file that is %s is taken as new', async (_label, make) => {
+    const dir = folder();
+    make(path.join(dir, 'chengbu.sqlite'));
+    const handle = openDb({ databaseUrl: '', dataDir: dir });
+    await migrate(handle);
+    await handle.close();
+    const again = openDb({ databaseUrl: '', dataDir: dir });
+    await again.close();
+  });
+});
