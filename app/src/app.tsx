@@ -5,6 +5,7 @@ import { AppTheme } from './config/theme';
 import { RouterView } from './config/router_view';
 import { OverlayHost, refreshOverlays } from './widgets/common/overlay';
 import { NewVersionBar } from './widgets/offline_status';
+import { StaleNotice } from './widgets/stale_notice';
 import { rememberSplashLook } from './screens/boot_splash';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -110,10 +111,13 @@ export function FenvoApp(): ReactNode {
 
   return (
     <div className="fenvo-app" data-theme-key={key} style={{ background: AppTheme.bg, color: AppTheme.ink, fontFamily: AppTheme.textFont }}>
+      <div className="fenvo-strip">
+        <NewVersionBar />
+        <StaleNotice />
+      </div>
       <div className="fenvo-routed">
         <RouterView />
       </div>
-      <NewVersionBar />
       <OverlayHost />
     </div>
   );

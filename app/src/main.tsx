@@ -21,6 +21,8 @@ import { reloadAfterNewRecord } from './screens/home_screen';
 import { beginEarlyStart } from './screens/splash_screen';
 import { Outbox, watchSession } from './platform/outbox';
 import { startServiceWorker, watchStaleCode } from './platform/service_worker';
+import { deviceCopy, onTokenRefused } from './services/api_service';
+import { askToSignInAgain } from './widgets/offline_status';
 
 /** The longest the first render waits for the early requests to go out. */
 const EARLY_REQUESTS_WAIT_MS = 100;
@@ -51,7 +53,9 @@ function main(): void {
     void holder(TransactionProvider).reloadHeld();
   };
   // The entry screen's categories are asked for at sign-in, so that they are kept for a visit offline.
-  watchSession(holder(AuthProvider), outbox, () => void holder(CategoryProvider).loadAll());
+  const auth = holder(AuthProvider);
+  watchSession(auth, outbox, () => void holder(CategoryProvider).loadAll());
+  watchNetwork(auth);
   watchStaleCode();
   void early.then(() =>
     createRoot(document.getElementById('root')!).render(
@@ -63,6 +67,30 @@ function main(): void {
   // The other screens' code arrives while the user looks at the first one.
   window.addEventListener('load', () => setTimeout(prefetchScreens, 1500), { once: true });
   window.addEventListener('load', () => void startServiceWorker(), { once: true });
+}
+
+/** The refused token, the network's return and sign-outs the service has not heard of yet. */
+function watchNetwork(auth: AuthProvider): void {
+  onTokenRefused(() => auth.sessionRefused());
+  let ended = auth.signInEnded;
+  auth.addListener(() => {
+    if (auth.signInEnded && !ended) void askToSignInAgain();
+    ended = auth.signInEnded;
+  });
+  // The first answer after figures came from the device: every screen asks again, and a session
+  // begun offline learns its user.
+  deviceCopy.onNetworkBack(() => {
+    reloadAfterNewRecord();
+    void holder(TransactionProvider).reloadHeld();
+    if (auth.user?.id === 0) void auth.checkAuth();
+    void auth.sendSignOuts();
+  });
+  window.addEventListener('online', () => {
+    // Its answer, if the screens showed the device's copy, reloads them (above).
+    if (auth.isLoggedIn) void auth.checkAuth();
+    void auth.sendSignOuts();
+  });
+  window.addEventListener('load', () => void auth.sendSignOuts(), { once: true });
 }
 
 main();

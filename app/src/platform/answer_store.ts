@@ -63,13 +63,13 @@ export async function rememberAnswer(token: string, url: string, body: unknown):
   }
 }
 
-/** The kept answer to `url` for the session with `token`, or null. */
-export async function recallAnswer(token: string, url: string): Promise<unknown> {
+/** The kept answer to `url` for the session with `token`, with when it was kept, or null. */
+export async function recallAnswer(token: string, url: string): Promise<{ body: unknown; at: number } | null> {
   if (!hasDeviceStore() || !isKept(url)) return null;
   try {
     const owner = tokenDigest(token);
     const row = await (await offlineDb()).get('answers', `${owner} ${url}`);
-    return row && row.owner === owner ? row.body : null;
+    return row && row.owner === owner ? { body: row.body, at: row.at } : null;
   } catch {
     return null;
   }

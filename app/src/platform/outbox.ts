@@ -142,6 +142,8 @@ export class Outbox extends ChangeNotifier {
   private flushing: Promise<void> | null = null;
   /** Told after a flush in which the service booked at least one record. */
   onBooked: () => void = () => {};
+  /** Told after a record was queued. */
+  onAdded: () => void = () => {};
   /** The name and icon a queued record is listed with (the entry screen sends only the category's id). */
   categoryOf: (id: number) => { name: string; icon: string } | null = () => null;
 
@@ -211,10 +213,11 @@ export class Outbox extends ChangeNotifier {
         refused: null,
       });
       await this.reload();
-      return true;
     } catch {
       return false;
     }
+    this.onAdded();
+    return true;
   }
 
   /** Drops one queued record: it will not be sent. */
@@ -297,7 +300,8 @@ export function watchSession(session: SessionSource, box: Outbox, onSignedIn: ()
   let current: number | null = null;
   let started = false;
   const follow = () => {
-    const id = session.user?.id ?? null;
+    // A user not known by id (signed in, but offline and without a kept profile) has no queue yet.
+    const id = session.user?.id || null;
     if (started && id === current) return;
     const previous = current;
     current = id;
@@ -314,10 +318,14 @@ export function watchSession(session: SessionSource, box: Outbox, onSignedIn: ()
   const onVisible = () => {
     if (document.visibilityState === 'visible') tryNow();
   };
+  // A record that got no answer may well have been booked: sent again at once (it books once), the
+  // service's answer takes it out of the queue instead of its row showing beside the booked one.
+  box.onAdded = tryNow;
   window.addEventListener('online', tryNow);
   document.addEventListener('visibilitychange', onVisible);
   const timer = setInterval(tryNow, RETRY_MS);
   return () => {
+    box.onAdded = () => {};
     stopSession();
     window.removeEventListener('online', tryNow);
     document.removeEventListener('visibilitychange', onVisible);

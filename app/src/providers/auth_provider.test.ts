@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthProvider, LOGOUT_WAIT_MS } from './auth_provider';
+import { AuthProvider, LOGOUT_WAIT_MS, OFFLINE_NAME } from './auth_provider';
+import { pendingSignOuts } from '../platform/sign_out_queue';
 import { AchievementProvider } from './achievement_provider';
 import { holder, resetHolders } from './holder';
 import { AchievementService } from '../services/achievement_service';
@@ -98,12 +99,8 @@ describe('checkAuth', () => {
   });
 
   it.each<[string, Answer]>([
-    ['an envelope error', { body: { code: 1001, message: '登录已过期' } }],
     ['HTTP 401', { status: 401, body: { code: 401, message: '未登录' } }],
-    ['HTTP 500', { status: 500, body: { code: 500, message: '服务器开小差了' } }],
-    ['no network', 'network-error'],
-    ['a bad record', { body: { code: 0, data: { ...profile, id: '7' } } }],
-    ['a body that is not an object', { body: ['x'] }],
+    ['an envelope 401', { body: { code: 401, message: '登录已过期' } }],
   ])('on %s discards the token and ends the session, emptying what was held', async (_n, answer) => {
     const p = await signedIn();
     const held = holdingData();
@@ -112,8 +109,39 @@ describe('checkAuth', () => {
     const n = counting(p);
     expect(await p.checkAuth()).toBe(false);
     expect(await Storage.getToken()).toBeNull();
-    expect([p.user, n.count, p.session]).toEqual([null, 1, session + 1]);
+    expect([p.user, n.count, p.session, p.signInEnded]).toEqual([null, 1, session + 1, true]);
     expect(held.streak.currentStreak).toBe(0);
+  });
+
+  // Only a refusal ends a session: without an answer, or with one it cannot read, the device has no
+  // reason to believe the session is over.
+  const notRefusals: [string, Answer][] = [
+    ['another envelope error', { body: { code: 1001, message: '服务繁忙' } }],
+    ['HTTP 500', { status: 500, body: { code: 500, message: '服务器开小差了' } }],
+    ['no network', 'network-error'],
+    ['a bad record', { body: { code: 0, data: { ...profile, id: '7' } } }],
+    ['a body that is not an object', { body: ['x'] }],
+  ];
+
+  it.each(notRefusals)('on %s keeps the token and the user already known', async (_n, answer) => {
+    const p = await signedIn();
+    const held = holdingData();
+    const session = p.session;
+    fakeService({ 'GET /user/profile': answer });
+    expect(await p.checkAuth()).toBe(true);
+    expect([await Storage.getToken(), p.user?.nickname, p.session, p.signInEnded]).toEqual(['tok-1', '阿澄', session, false]);
+    expect(held.streak.currentStreak).toBe(3);
+  });
+
+  it.each(notRefusals)('a start on %s, with no profile kept, is signed in as a "离线" shell until the service answers', async (_n, answer) => {
+    await Storage.setToken('tok-1');
+    fakeService({ 'GET /user/profile': answer });
+    const p = new AuthProvider();
+    expect(await p.checkAuth()).toBe(true);
+    expect([await Storage.getToken(), p.user?.id, p.user?.nickname]).toEqual(['tok-1', 0, OFFLINE_NAME]);
+    fakeService({ 'GET /user/profile': okProfile });
+    expect(await p.checkAuth()).toBe(true);
+    expect([p.user?.id, p.user?.nickname]).toEqual([7, '阿澄']);
   });
 
   it('an answer that lands after another user signed in changes nothing, and its failure keeps the new token', async () => {
@@ -209,6 +237,33 @@ describe('ending a session', () => {
     expect(seen.map((s) => [s.method, s.path, s.auth])).toEqual([['POST', '/auth/logout', 'Bearer tok-1']]);
     expect([p.user, await Storage.getToken(), n.count]).toEqual([null, null, 1]);
     expect(held.streak.currentStreak).toBe(0);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['answers', { body: { code: 0, message: 'ok', data: null } }, []],
+    ['refuses the ended session', { status: 401, body: { code: 401, message: '未登录' } }, []],
+    ['is unreachable', 'network-error', ['tok-1']],
+    ['is broken', { status: 502, body: 'bad gateway' }, ['tok-1']],
+  ])('a sign-out the service %s about is kept for later: %j', async (_n, answer, kept) => {
+    const p = await signedIn();
+    fakeService({ 'POST /auth/logout': answer });
+    await p.logout();
+    expect(await pendingSignOuts()).toEqual(kept);
+  });
+
+  it('a kept sign-out is sent when the service can be reached again, whoever is signed in then, and then forgotten', async () => {
+    const p = await signedIn();
+    fakeService({ 'POST /auth/logout': 'network-error' });
+    await p.logout();
+    const { seen } = fakeService({
+      'POST /auth/wx-login': { body: { code: 0, data: { token: 'tok-2', user: { ...profile, id: 8 } } } },
+      'POST /auth/logout': { body: { code: 0, data: null } },
+    });
+    expect(await p.wxLogin('dev:乙')).toBe(true);
+    await p.sendSignOuts();
+    await p.sendSignOuts();
+    expect(seen.filter((s) => s.path === '/auth/logout').map((s) => s.auth)).toEqual(['Bearer tok-1']);
+    expect([await pendingSignOuts(), await Storage.getToken()]).toEqual([[], 'tok-2']);
   });
 
   it('logout waits for a silent service only a short while, already signed out meanwhile', async () => {

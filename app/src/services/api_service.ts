@@ -46,6 +46,68 @@ export interface HttpClientOptions {
   receiveTimeoutMs: number;
 }
 
+type Listener = () => void;
+
+/**
+ * Whether figures on screen came from the device's copy because the service could not be reached,
+ * and since when the oldest of them is. The first answer that arrives again ends that state and
+ * tells `onNetworkBack`, so the screens ask again.
+ */
+export class DeviceCopy {
+  private readonly shown = new Map<string, number>();
+  private readonly listeners = new Set<Listener>();
+  private readonly backListeners = new Set<Listener>();
+  private oldest: number | null = null;
+
+  /** When the oldest answer shown from the device was kept; null while every answer is live. */
+  get keptAt(): number | null {
+    return this.oldest;
+  }
+
+  subscribe = (fn: Listener): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  snapshot = (): number | null => this.oldest;
+
+  onNetworkBack(fn: Listener): () => void {
+    this.backListeners.add(fn);
+    return () => this.backListeners.delete(fn);
+  }
+
+  /** An answer to `url` came from the device, kept at `at`. */
+  usedKept(url: string, at: number): void {
+    this.shown.set(url, at);
+    this.update();
+  }
+
+  /** The service answered: what was shown from the device is reloaded. */
+  answered(): void {
+    if (this.shown.size === 0) return;
+    this.shown.clear();
+    this.update();
+    for (const fn of [...this.backListeners]) fn();
+  }
+
+  private update(): void {
+    const oldest = this.shown.size === 0 ? null : Math.min(...this.shown.values());
+    if (oldest === this.oldest) return;
+    this.oldest = oldest;
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+export const deviceCopy = new DeviceCopy();
+
+const refusedListeners = new Set<(token: string) => void>();
+
+/** Told when the service refused the token stored now (the session ended elsewhere or expired). */
+export function onTokenRefused(fn: (token: string) => void): () => void {
+  refusedListeners.add(fn);
+  return () => refusedListeners.delete(fn);
+}
+
 function buildUrl(base: string, path: string, params?: Record<string, unknown> | null): string {
   const url = /^https?:\/\//.test(path) ? path : `${base.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;
   if (!params) return url;
@@ -83,10 +145,19 @@ export class HttpClient {
     if (err.response?.status === 401 && sent !== null) {
       void forgetAnswers();
       void Storage.getToken()
-        .then((stored) => (stored === sent ? Storage.clearToken() : undefined))
+        .then(async (stored) => {
+          if (stored !== sent) return;
+          await Storage.clearToken();
+          for (const fn of [...refusedListeners]) fn(sent);
+        })
         .catch(() => {});
     }
     throw err;
+  }
+
+  /** Keeps `body` as the answer to a GET of `path` for the session of `token`, as if it had been asked. */
+  keep(token: string, path: string, body: unknown): Promise<void> {
+    return rememberAnswer(token, buildUrl(this.options.baseUrl, path), body);
   }
 
   /** Sends a request and answers the decoded JSON body. */
@@ -117,6 +188,7 @@ export class HttpClient {
         throw new HttpError(timedOut ? 'timeout' : 'network', timedOut ? '请求超时' : '网络连接失败');
       }
       clearTimeout(timer);
+      deviceCopy.answered();
       timer = setTimeout(() => {
         timedOut = true;
         ctrl.abort();
@@ -146,7 +218,10 @@ export class HttpClient {
         // No answer at all: the last one this session had stands in, so the screens keep their figures.
         if (opts.method === 'GET' && sent !== null && e.kind !== 'status') {
           const kept = await recallAnswer(sent, url);
-          if (kept !== null) return kept;
+          if (kept !== null) {
+            deviceCopy.usedKept(url, kept.at);
+            return kept.body;
+          }
         }
         this.errorInterceptor(e, sent);
       }

@@ -15,6 +15,11 @@ export class AuthService {
     return this.api.post('/auth/wx-login', { code });
   }
 
+  /** Keeps the user as the profile answer of the session, so that a start without a network finds it. */
+  keepProfile(token: string, user: User): Promise<void> {
+    return this.api.http.keep(token, '/user/profile', { code: 0, message: 'ok', data: user.toJson() });
+  }
+
   async updateProfile(data: Json): Promise<User> {
     const res = await this.api.put('/user/profile', data);
     return User.fromJson(res.data);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppTheme } from '../config/theme';
 import { holder, useHolder } from '../providers/holder';
 import { Outbox, PENDING_LABEL } from '../platform/outbox';
@@ -11,24 +11,31 @@ import type { Transaction } from '../models/transaction';
 export const REFUSED_LABEL = '未能同步';
 
 export const NEW_VERSION_TEXT = '有新版本，点击刷新';
+export const NEW_VERSION_LOADING = '正在更新…';
 
-/** Over every screen at the top once a newer build is ready; the whole bar is the button. */
+/**
+ * A line above every screen once a newer build is ready; the whole line is the button. A tap waits
+ * for the new build to take the page (a moment, longer while another tab holds the old one), and
+ * says so meanwhile.
+ */
 export function NewVersionBar(): ReactNode {
   const ready = useSyncExternalStore(subscribeNewVersion, newVersionReady, () => false);
+  const [busy, setBusy] = useState(false);
   if (!ready) return null;
   return (
     <button
       type="button"
       className="fenvo-new-version"
-      onClick={refreshToNewVersion}
+      aria-busy={busy || undefined}
+      onClick={() => {
+        if (busy) return;
+        setBusy(true);
+        refreshToNewVersion();
+      }}
       style={{
-        position: 'fixed',
-        top: 'calc(env(safe-area-inset-top) + 8px)',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: 900,
-        padding: '8px 16px',
-        borderRadius: 999,
+        display: 'block',
+        width: '100%',
+        padding: 'calc(env(safe-area-inset-top) + 8px) 16px 8px',
         border: 'none',
         // Ink on the page colour, inverted: legible in both brightnesses.
         background: AppTheme.ink,
@@ -36,12 +43,11 @@ export function NewVersionBar(): ReactNode {
         fontSize: 13,
         fontWeight: 600,
         fontFamily: 'inherit',
-        boxShadow: '0 4px 14px rgba(0,0,0,.18)',
-        cursor: 'pointer',
+        cursor: busy ? 'progress' : 'pointer',
         whiteSpace: 'nowrap',
       }}
     >
-      {NEW_VERSION_TEXT}
+      {busy ? NEW_VERSION_LOADING : NEW_VERSION_TEXT}
     </button>
   );
 }
@@ -130,4 +136,30 @@ export function confirmDiscardQueued(count: number): Promise<boolean> {
     message: `还有 ${count} 笔记录保存在本机、尚未上传。\n退出登录将丢弃这些记录。`,
     confirmLabel: '丢弃并退出',
   });
+}
+
+export const SIGN_IN_ENDED_TITLE = '登录已失效';
+
+/**
+ * Says that the service ended the session (signed out elsewhere, or expired) and offers the sign-in.
+ * Records still on the device stay there, unseen, and go out at that user's next sign-in.
+ */
+export async function askToSignInAgain(): Promise<void> {
+  // Not over the brand screen: the start opens its first screen, then this asks.
+  await new Promise<void>((resolve) => {
+    if (nav.top?.path !== '/') return resolve();
+    const stop = nav.subscribe(() => {
+      if (nav.top?.path === '/') return;
+      stop();
+      resolve();
+    });
+  });
+  if (nav.top?.path === '/login') return;
+  const again = await showConfirm({
+    title: SIGN_IN_ENDED_TITLE,
+    message: '你的登录已在其他设备退出或已过期，请重新登录。\n本机尚未同步的记录会保留，重新登录后自动上传。',
+    confirmLabel: '重新登录',
+    confirmColor: AppTheme.accent,
+  });
+  if (again && nav.top?.path !== '/login') void nav.push('/login');
 }
