@@ -17,6 +17,7 @@ import { siteRoutes } from './routes/site';
 import { packageRoutes } from './routes/packages';
 import { fileRoutes } from './routes/files';
 import { isStorageFull, STORAGE_FULL_MESSAGE, storagePlugin } from './storage';
+import { holdWorkers } from './workers';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('db', handle.db);
   app.decorate('config', config);
   if (!opts.dbHandle) app.addHook('onClose', async () => handle.close());
+  app.addHook('onClose', holdWorkers());
 
   // Clients send "Content-Type: application/json" on every request, DELETE without a body included.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

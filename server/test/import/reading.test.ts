@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeText, parseCsv } from '../../src/domain/import/table';
+import { decodeText, parseCsv } from '../../src/domain/import/read_csv';
 import { gbk } from './fixtures';
 
 describe('reading CSV text', () => {

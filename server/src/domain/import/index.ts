@@ -5,11 +5,10 @@ import { bookRows } from './book';
 import { markDuplicates, referencesOf } from './dedupe';
 import { planRows, type BookAccount, type Books, type Planned } from './mapper';
 import { locate, readRows } from './sources';
-import { readTable, UNKNOWN_FILE } from './table';
+import { MAX_IMPORT_ROWS, readTable, tooManyRows, UNKNOWN_FILE } from './table';
 import type { SourceId } from './rows';
 
-/** More rows than this in one file are refused: one import is one database transaction. */
-export const MAX_IMPORT_ROWS = 50_000;
+export { MAX_IMPORT_ROWS };
 /** Past records read to learn which category a counterparty usually gets. */
 const HISTORY_ROWS = 20_000;
 
@@ -157,7 +156,7 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
   if (!found) throw refused(UNKNOWN_FILE);
   const read = readRows(table, found);
   if (read.length === 0) throw refused('账单里没有交易记录');
-  if (read.length > MAX_IMPORT_ROWS) throw refused(`一次最多导入 ${MAX_IMPORT_ROWS} 笔，请分段导出账单后再导入`);
+  if (read.length > MAX_IMPORT_ROWS) throw refused(tooManyRows(MAX_IMPORT_ROWS));
   const source = found.source.id;
   const books = await loadBooks(db, userId, opts.accountId);
   const rows = planRows(read, source, books);
