@@ -56,7 +56,7 @@ export class WechatBill {
     return this.add({ t, kind: '微信红包', cp, dir: '支出', fen, method: '零钱', status: '支付成功', no: this.tradeNo(t, '1000039'), mno: '/' }, { k: 'exp', a: '微信', v: fen });
   }
 
-  // The unclaimed part of a red packet comes back to 零钱 a day later; the method cell is "/".
+  // The unclaimed rest of a red packet comes back to 零钱 a day later; the method cell is "/".
   redBack(t, outRow, fen) {
     return this.add({ t, kind: '微信红包-退款', cp: outRow.cp, dir: '收入', fen, status: '已存入零钱', no: this.tradeNo(t, '1000039'), mno: '/' }, { k: 'ref', a: '微信', v: fen });
   }
@@ -97,7 +97,7 @@ export class WechatBill {
       to ? { k: 'xfer', from: this.acct(method), to, v: fen } : { k: 'skip' });
   }
 
-  // Everyday spending between the special rows.
+  // Everyday spending between the hand-written rows.
   filler(dayList, perDay, methods) {
     const shops = [
       ['美团', () => `美团订单-${digits(this.r, 16)}`, 1800, 6800],
