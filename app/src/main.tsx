@@ -15,14 +15,13 @@ import { preloadIconFaces } from './widgets/common/icon';
 import { loadTextFacesSoon } from './styles/text_faces';
 import { holder } from './providers/holder';
 import { AuthProvider } from './providers/auth_provider';
-import { TransactionProvider } from './providers/transaction_provider';
 import { CategoryProvider } from './providers/category_provider';
-import { reloadAfterNewRecord } from './screens/home_screen';
 import { beginEarlyStart } from './screens/splash_screen';
 import { Outbox, watchSession } from './platform/outbox';
 import { startServiceWorker, watchStaleCode } from './platform/service_worker';
 import { deviceCopy, onTokenRefused } from './services/api_service';
 import { askToSignInAgain } from './widgets/offline_status';
+import { refreshBookFigures } from './providers/book_refresh';
 
 /** The longest the first render waits for the early requests to go out. */
 const EARLY_REQUESTS_WAIT_MS = 100;
@@ -48,10 +47,7 @@ function main(): void {
     const c = holder(CategoryProvider);
     return [...c.expenseCategories, ...c.incomeCategories].find((x) => x.id === id) ?? null;
   };
-  outbox.onBooked = () => {
-    reloadAfterNewRecord();
-    void holder(TransactionProvider).reloadHeld();
-  };
+  outbox.onBooked = () => refreshBookFigures();
   // The entry screen's categories are asked for at sign-in, so that they are kept for a visit offline.
   const auth = holder(AuthProvider);
   watchSession(auth, outbox, () => void holder(CategoryProvider).loadAll());
@@ -80,8 +76,7 @@ function watchNetwork(auth: AuthProvider): void {
   // The first answer after figures came from the device: every screen asks again, and a session
   // begun offline learns its user.
   deviceCopy.onNetworkBack(() => {
-    reloadAfterNewRecord();
-    void holder(TransactionProvider).reloadHeld();
+    refreshBookFigures();
     if (auth.user?.id === 0) void auth.checkAuth();
     void auth.sendSignOuts();
   });

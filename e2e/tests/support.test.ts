@@ -288,15 +288,6 @@ describe('app update', () => {
     });
   }
 
-  async function homeOffer(page: Page): Promise<boolean> {
-    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/app/latest-version'));
-    await page.goto(`${updates.url}/home`);
-    await answered;
-    await page.getByRole('navigation').waitFor();
-    await page.waitForTimeout(500);
-    return (await page.getByText(/^发现新版本 v/).count()) > 0;
-  }
-
   beforeAll(async () => {
     updates = await startServer();
     await publish('1.1.0', 2, '新增资产登记\n修复统计问题');
@@ -306,77 +297,31 @@ describe('app update', () => {
     fs.rmSync(pkgDir, { recursive: true, force: true });
   });
 
-  it('"检查更新" offers the version, the download shows its percentage, hands the file over and ends in "重新安装"', async () => {
-    const { context, page } = await openApp(browser, updates, {}, '/about');
-    try {
-      await page.getByText('检查更新').click();
-      const dialog = page.getByRole('dialog');
-      await dialog.getByText('发现新版本 v1.1.0').waitFor();
-      await dialog.getByText('新增资产登记').waitFor();
-
-      // A slow line, so the percentage can be seen moving.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: 300_000,
-        uploadThroughput: 300_000,
-      });
-      const download = page.waitForEvent('download');
-      await dialog.getByRole('button', { name: '立即更新' }).click();
-      const label = dialog.getByText(/^下载中 \d+%$/);
-      await label.waitFor();
-      await expect.poll(async () => Number(/(\d+)%/.exec((await label.textContent()) ?? '')?.[1] ?? 0)).toBeGreaterThan(0);
-      expect(await dialog.getByRole('button', { name: '以后再说' }).count()).toBe(0);
-
-      const file = await download;
-      expect(file.suggestedFilename()).toBe('fenvo_update.apk');
-      const saved = await file.path();
-      expect(fs.statSync(saved).size).toBe(APK.length);
-      await dialog.getByRole('button', { name: '重新安装' }).waitFor();
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-
-      // Not silent: "以后再说" closes without skipping anything.
-      await dialog.getByRole('button', { name: '以后再说' }).click();
-      await dialog.waitFor({ state: 'detached' });
-      expect(await storedPref(page, 'update_skip_version_code')).toBeNull();
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('the silent check: "以后再说" skips that version code, and a newer one is offered again', async () => {
-    const { context, page } = await openApp(browser, updates, {});
-    try {
-      expect(await homeOffer(page)).toBe(true);
-      await page.getByText('发现新版本 v1.1.0').waitFor();
-      await page.getByRole('button', { name: '以后再说' }).click();
-      await expect.poll(() => storedPref(page, 'update_skip_version_code')).toBe('2');
-      expect(await page.getByRole('dialog').count()).toBe(0);
-
-      expect(await homeOffer(page)).toBe(false);
-
-      await publish('1.2.0', 3, '预算提醒');
-      expect(await homeOffer(page)).toBe(true);
-      await page.getByText('发现新版本 v1.2.0').waitFor();
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('a forced update is offered despite the skip and cannot be dismissed', async () => {
+  // The package flow itself (percentage, skip, forced, installer) runs only inside the Android shell;
+  // the browser is updated by its service worker (see offline.test.ts).
+  it('a browser is never offered a package: signed out or in, forced or not', async () => {
+    await publish('1.2.0', 3, '预算提醒');
     await publish('2.0.0', 4, '重要安全更新', true);
-    const { context, page } = await openApp(browser, updates, { prefs: { update_skip_version_code: '4' } });
-    try {
-      expect(await homeOffer(page)).toBe(true);
-      await page.getByText('发现新版本 v2.0.0').waitFor();
-      expect(await page.getByRole('button', { name: '以后再说' }).count()).toBe(0);
-      await page.mouse.click(10, 10);
-      await page.goBack().catch(() => {});
-      await page.waitForTimeout(300);
-      await page.getByText('发现新版本 v2.0.0').waitFor();
-    } finally {
-      await context.close();
+    const token = await apiSignIn(updates, '网页用户');
+    for (const opts of [{}, { token }]) {
+      const { context, page } = await openApp(browser, updates, opts);
+      try {
+        const asked: string[] = [];
+        page.on('request', (r) => {
+          if (r.url().includes('/app/latest-version') || /\.apk($|\?)/.test(r.url())) asked.push(r.url());
+        });
+        await page.getByRole('navigation').waitFor();
+        // The shell's check would have run by its first frames.
+        await page.waitForTimeout(800);
+        expect(await page.getByText(/^发现新版本/).count()).toBe(0);
+        await page.goto(`${updates.url}/about`);
+        await page.getByText('检查更新').click();
+        await snack(page, '已是最新版本');
+        expect(await page.getByRole('dialog').count()).toBe(0);
+        expect(asked).toEqual([]);
+      } finally {
+        await context.close();
+      }
     }
   });
 

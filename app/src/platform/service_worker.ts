@@ -37,6 +37,27 @@ export function refreshToNewVersion(): void {
   (apply ?? (() => location.reload()))();
 }
 
+/**
+ * Asks the server for a newer build now ("检查更新" in the browser). True once one is ready, when
+ * the new-version line shows; false when this is the newest or there is no service worker.
+ */
+export async function checkForNewBuild(): Promise<boolean> {
+  if (newVersionReady()) return true;
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return false;
+  const reg = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  if (!reg) return false;
+  await reg.update().catch(() => {});
+  const sw = reg.waiting ?? reg.installing;
+  if (!sw) return false;
+  if (sw.state === 'installed') return true;
+  return new Promise((resolve) => {
+    sw.addEventListener('statechange', () => {
+      if (sw.state === 'installed' || sw.state === 'activated') resolve(true);
+      else if (sw.state === 'redundant') resolve(false);
+    });
+  });
+}
+
 /** Tests only: forget an announced version. */
 export function resetNewVersion(): void {
   apply = null;

@@ -77,9 +77,10 @@ function memoryFiles(existing: string[] = []) {
   return { f, files, removed, opened };
 }
 
-function service(opts: { build?: unknown; abis?: () => Promise<string[]>; files?: PackageFiles } = {}) {
+function service(opts: { build?: unknown; abis?: () => Promise<string[]>; files?: PackageFiles; shell?: boolean } = {}) {
   const api = new ApiService(new HttpClient({ baseUrl: `${base}/api/v1`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
   return new UpdateService(api, new DownloadClient(), {
+    inAndroidShell: () => opts.shell ?? true,
     buildNumber: () => opts.build ?? 12,
     abis: opts.abis ?? (async () => ['arm64-v8a']),
     files: () => opts.files ?? memoryFiles().f,
@@ -125,6 +126,19 @@ describe('check', () => {
   ])('gives nothing on %s', async (_name, arrange) => {
     arrange();
     expect(await service().check({ silent: false })).toBeNull();
+  });
+
+  it('offers no package outside the Android shell, forced or not, and does not even ask', async () => {
+    for (const force_update of [false, true]) {
+      latest = version(99, { force_update });
+      let asked = false;
+      const s = service({ shell: false });
+      const spy = s.fetchLatest.bind(s);
+      s.fetchLatest = () => ((asked = true), spy());
+      expect(await s.check({ silent: true })).toBeNull();
+      expect(await s.check({ silent: false })).toBeNull();
+      expect(asked).toBe(false);
+    }
   });
 
   it('reads an unreadable build number as 0, so any published version is newer', async () => {

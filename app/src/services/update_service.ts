@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { ApiService } from './api_service';
 import { AppVersion } from '../models/app_version';
 import { Storage } from '../utils/storage';
@@ -94,12 +95,15 @@ export function buildNumberOf(raw: unknown): number {
 }
 
 export interface UpdateDeps {
+  /** Whether the app runs in the Android shell: only there is a package offered. */
+  inAndroidShell: () => boolean;
   abis: () => Promise<string[]>;
   files: () => PackageFiles;
   buildNumber: () => unknown;
 }
 
 const defaultDeps: UpdateDeps = {
+  inAndroidShell: () => Capacitor.getPlatform() === 'android',
   abis: supportedAbis,
   files: packageFiles,
   buildNumber: () => AppInfo.versionCode,
@@ -122,6 +126,10 @@ export class UpdateService {
     return AppVersion.fromJson(env.data);
   }
 
+  get inAndroidShell(): boolean {
+    return this.deps.inAndroidShell();
+  }
+
   currentVersionCode(): number {
     try {
       return buildNumberOf(this.deps.buildNumber());
@@ -130,8 +138,12 @@ export class UpdateService {
     }
   }
 
-  /** The version to offer, or null: nothing newer, skipped (silent and optional only), or any failure. */
+  /**
+   * The version to offer, or null: not in the Android shell (the web build updates through its
+   * service worker), nothing newer, skipped (silent and optional only), or any failure.
+   */
   async check({ silent = false }: { silent?: boolean } = {}): Promise<AppVersion | null> {
+    if (!this.inAndroidShell) return null;
     try {
       const latest = await this.fetchLatest();
       const current = this.currentVersionCode();

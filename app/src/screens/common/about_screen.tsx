@@ -5,6 +5,7 @@ import { AppCard, Scaffold, showSnack } from '../../widgets/common';
 import { AppInfo, SiteConfig } from '../../utils/constants';
 import { UpdateService } from '../../services/update_service';
 import { UpdateDialog } from '../../widgets/update_dialog';
+import { checkForNewBuild } from '../../platform/service_worker';
 import { Chevron, Divider, SettingRow } from './settings_screen';
 
 /** The website's pages: the row's text, the page's address and the title the web page screen shows. */
@@ -32,16 +33,20 @@ export function AboutScreen({ service }: { service?: () => UpdateService } = {})
     if (busy.current) return;
     busy.current = true;
     setChecking(true);
+    const svc = service ? service() : new UpdateService();
     let latest = null;
+    let newBuild = false;
     try {
-      latest = await (service ? service() : new UpdateService()).check({ silent: false });
+      // Only the Android shell installs packages; the web build is replaced by its service worker.
+      if (svc.inAndroidShell) latest = await svc.check({ silent: false });
+      else newBuild = await checkForNewBuild().catch(() => false);
     } finally {
       busy.current = false;
     }
     if (!mounted.current) return;
     setChecking(false);
     if (!latest) {
-      showSnack('已是最新版本', 4000);
+      showSnack(newBuild ? '有新版本，点击顶部提示刷新' : '已是最新版本', 4000);
       return;
     }
     await UpdateDialog.show(latest, { silent: false });
