@@ -31,8 +31,18 @@ const Reply = Answer(
     record: Type.Optional(Type.Object(RecordJson.properties, { description: '记下的第一条' })),
     records: Type.Optional(Type.Array(RecordJson, { description: '这句话记下的每一条，按句中的顺序' })),
     choices: Type.Optional(
-      Type.Array(Type.Object({ label: Type.String(), text: Type.String() }), { description: '反问用哪个账户时的选项' }),
+      Type.Array(Type.Object({ label: Type.String(), text: Type.String() }), { description: '点一下就发出的句子：反问的账户、「其他」的候选分类、撤销' }),
     ),
+    actions: Type.Optional(
+      Type.Array(
+        Type.Union([
+          Type.Object({ kind: Type.Literal('set_balance'), label: Type.String(), account_id: Type.Integer(), account_name: Type.String(), balance: Type.Number() }),
+          Type.Object({ kind: Type.Literal('recurring'), label: Type.String(), entry: Type.Record(Type.String(), Type.String()) }),
+        ]),
+        { description: '没有记账时的操作：把账户余额设为所说的数，或按这笔预填周期记账' },
+      ),
+    ),
+    conversation: Type.Optional(Type.Array(Type.Integer(), { description: '本次会话里助手记下且仍在的记录 id（30 分钟内）' })),
   }),
 );
 
@@ -46,7 +56,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/ai/record', { ...auth, schema: { body: RecordBody, response: { 200: Reply } } }, async (req) =>
-    ok(await recordFromText({ ...deps(), log: req.log }, req.userId, req.body.text)),
+    ok(await recordFromText({ ...deps(), log: req.log }, req.userId, req.body.text, req.sessionId)),
   );
 
   app.post('/ai/chat', { ...auth, schema: { body: ChatBody, response: { 200: Reply } } }, async (req) =>

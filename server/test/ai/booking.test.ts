@@ -139,12 +139,14 @@ describe('what the assistant learns from the user', () => {
 });
 
 describe('days, flags and questions', () => {
-  it('books a named future day on that day and says so; the impulse flag is kept', async () => {
+  it('books nothing for a payment still to come and offers a rule from that day; the impulse flag is kept', async () => {
     const u = await user();
     const r = await u.record('明天要交电费200');
     const tomorrow = addDays(today(), 1);
-    expect(r.data.record.record_date).toBe(tomorrow);
-    expect(r.data.reply).toContain(`明天（${tomorrow}）还没到`);
+    expect(r.data.records).toBeUndefined();
+    expect(r.data.reply).toContain(`明天（${tomorrow}）要付的，还没发生，先没记`);
+    expect(r.data.actions).toEqual([{ kind: 'recurring', label: '从那天起设为周期记账', entry: expect.objectContaining({ date: tomorrow, amount: '200' }) }]);
+    expect(await u.records()).toEqual([]);
     expect((await u.record('一杯奶茶十五块，冲动消费')).data.record.is_impulse).toBe(1);
   });
 

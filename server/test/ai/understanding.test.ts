@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readRecord, type Books, type ReadResult } from '../../src/domain/ai/record';
 import { periodRange, readQuestion } from '../../src/domain/ai/question';
 import { historyCategory, usualSource, type PastRecord } from '../../src/domain/ai/history';
-import { bookedLines } from '../../src/domain/ai/format';
+import { bookedLines, notRecordLine } from '../../src/domain/ai/format';
 import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
 
 // A Wednesday; the fixture user pays from 微信 most.
@@ -222,16 +222,22 @@ describe('days', () => {
     ['上上周六 看电影 80', '2026-06-06', TODAY],
     ['3号 理发 50', '2026-06-03', TODAY],
     ['昨天 午饭 20', '2025-12-31', '2026-01-01'],
-    ['明天要交电费200', '2026-06-18', TODAY],
-    ['下周一还信用卡2000', '2026-06-22', TODAY],
   ])('%s → %s (today %s)', (s, day, today) => {
     const r = read(s, books, history, today);
     expect(r.ok && r.drafts[0].date).toBe(day);
   });
 
-  it('says so when the day named is still to come', () => {
+  it.each([
+    ['明天要交电费200', '2026-06-18'],
+    ['下周一还信用卡2000', '2026-06-22'],
+  ])('%s is still to come: nothing booked, the day kept for the offer', (s, day) => {
+    const r = read(s);
+    expect(!r.ok && 'none' in r && [r.none.why, r.none.offer, r.none.draft?.date]).toEqual(['future', 'reminder', day]);
+  });
+
+  it('says why nothing was booked for a day still to come', () => {
     const r = read('明天要交电费200');
-    expect(r.ok && bookedLines(r.drafts, TODAY)).toBe('已记一笔：支出 ¥200.00 · 住房 · 明天\n明天（2026-06-18）还没到，已按你说的日期记上');
+    expect(!r.ok && 'none' in r && notRecordLine(r.none, TODAY)).toBe('这笔 ¥200.00是明天（2026-06-18）要付的，还没发生，先没记。可以从那天起设为周期记账，或到时再告诉我');
   });
 });
 

@@ -20,7 +20,34 @@ export interface AiBookingsTable {
   created_at: string;
 }
 
+/** One message of the assistant's conversation that booked, changed or deleted records. */
+export interface AiTurnsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: string;
+  /** book, again, change, delete */
+  kind: string;
+  /** JSON array of the record ids it booked or touched */
+  records: string;
+  /** JSON of what the records were before (change, delete): what 撤销 puts back */
+  before: string | null;
+  /** 1 once 撤销 reverted it */
+  undone: number;
+  created_at: string;
+}
+
+/** A word the user filed under a category of their choice when the engine knew none. */
+export interface AiWordsTable {
+  user_id: number;
+  word: string;
+  type: number;
+  category_id: number;
+  updated_at: string;
+}
+
 export interface AiTables {
   ai_usage: AiUsageTable;
   ai_bookings: AiBookingsTable;
+  ai_turns: AiTurnsTable;
+  ai_words: AiWordsTable;
 }

@@ -1,18 +1,22 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
-import { createTransactionIn, type TransactionJson } from '../transactions';
+import { createTransactionIn, deleteTransaction, updateTransaction, type TransactionInput, type TransactionJson } from '../transactions';
 import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
-import { askAccountLine, bookedLines, EMPTY_LINE, EXHAUSTED_LINE, NO_AMOUNT_LINE } from './format';
+import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
+import { readCorrection, type Correction } from './corrections';
+import { senseHits } from './senses';
+import { normalise } from './text';
+import { addTurn, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
 import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
 import { askProvider, providerEnabled, ProviderError } from './provider';
 import { HELP_LINES, readQuestion, type Question } from './question';
 import { quotaState, giveBack, takeUse, type QuotaState } from './quota';
-import { readRecord, type AccountQuestion, type Books, type RecordDraft } from './record';
+import { itemWord, OTHER_CATEGORY, readRecord, type AccountQuestion, type Books, type NotARecord, type RecordDraft } from './record';
 
 export interface AiDeps {
   db: Db;
@@ -30,9 +34,17 @@ export interface AiAnswer {
   record?: TransactionJson;
   /** every record booked from the sentence, in the order it names them */
   records?: TransactionJson[];
-  /** when the assistant asks back which account: each choice with the sentence that books it */
+  /** chips that send a sentence: the account asked back, a category for 其他, 撤销 */
   choices?: { label: string; text: string }[];
+  /** chips that act on the books without a sentence: set an account's balance, open a recurring rule prefilled */
+  actions?: AiAction[];
+  /** the records this conversation's assistant booked that are still there, after this message */
+  conversation?: number[];
 }
+
+export type AiAction =
+  | { kind: 'set_balance'; label: string; account_id: number; account_name: string; balance: number }
+  | { kind: 'recurring'; label: string; entry: Record<string, string> };
 
 export async function loadBooks(db: Db, userId: number): Promise<Books> {
   const [categories, accounts] = await Promise.all([
@@ -86,34 +98,39 @@ function choicesFor(text: string, q: AccountQuestion): { label: string; text: st
   return q.options.slice(0, 6).map((a) => ({ label: a.name, text: say(a.name) }));
 }
 
-/** Reads the sentence (provider first when configured), books it and answers the confirming lines. */
-export async function recordFromText(deps: AiDeps, userId: number, text: string): Promise<AiAnswer> {
-  const { db, config } = deps;
-  const tz = config.timezone;
-  const quota = await quotaState(db, userId, config.ai.freeQuota, tz);
-  if (!text.trim()) return answer(quota, EMPTY_LINE);
-  if (quota.exhausted) return exhaustedAnswer(quota);
-  const today = todayIn(tz);
-  const [books, history] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId)]);
+const UNDO_CHOICE = { label: '撤销', text: '撤销' };
 
-  let drafts: RecordDraft[] | null = null;
-  const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));
-  if (fromProvider && fromProvider !== 'no_amount') drafts = [fromProvider];
-  if (!drafts) {
-    const read = readRecord(text, books, today, { history });
-    if (!read.ok) {
-      // Asking back books nothing and takes no use.
-      if ('missing' in read) return answer(quota, NO_AMOUNT_LINE);
-      if ('refused' in read) throw refused(read.refused);
-      return { ...answer(quota, askAccountLine(read.ask)), choices: choicesFor(text, read.ask) };
-    }
-    drafts = read.drafts;
+/** The chips of a sentence that books nothing: set the balance said, or a recurring rule for a payment to come. */
+function actionsFor(n: NotARecord): AiAction[] {
+  if (n.balance) {
+    const b = toYuan(n.balance.amount);
+    return [{ kind: 'set_balance', label: `把「${n.balance.account.name}」余额设为 ¥${b.toFixed(2)}`, account_id: n.balance.account.id, account_name: n.balance.account.name, balance: b }];
   }
-  const list = drafts;
+  const d = n.draft;
+  if (!d || !n.offer) return [];
+  const entry: Record<string, string> = { type: String(d.type), amount: String(toYuan(d.amount)), note: d.note, date: d.date };
+  if (d.category) entry.category_id = String(d.category.id);
+  if (d.account) entry.account_id = String(d.account.id);
+  if (d.toAccount) entry.target_account_id = String(d.toAccount.id);
+  return [{ kind: 'recurring', label: n.offer === 'recurring' ? '设为周期记账' : '从那天起设为周期记账', entry }];
+}
 
-  // One use for the whole sentence, and all its records with it in one transaction: a refusal or a
-  // crash leaves none of them behind.
-  const booked = await db.transaction().execute(async (tx) => {
+/** Chips for a record filed under 其他: each likely category, sent as the correction that sets it. */
+function fallbackChoices(drafts: RecordDraft[]): { label: string; text: string }[] {
+  const d = drafts.length === 1 ? drafts[0] : null;
+  return d?.fallback ? d.fallback.choices.map((c) => ({ label: c.name, text: `不是其他，是${c.name}` })) : [];
+}
+
+interface Session {
+  userId: number;
+  sessionId: string;
+}
+
+/** Books the drafts in one transaction with one use; null when the month's uses ran out meanwhile. */
+async function bookDrafts(deps: AiDeps, who: Session, quota: QuotaState, list: RecordDraft[]) {
+  const { db, config } = deps;
+  const { userId } = who;
+  return db.transaction().execute(async (tx) => {
     let remaining = quota.remaining;
     if (!quota.is_vip) {
       const count = await takeUse(tx, userId, quota.month, quota.limit);
@@ -137,7 +154,7 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string)
           is_impulse: draft.impulse ? 1 : 0,
           tags: '',
         },
-        tz,
+        config.timezone,
       );
       await tx
         .insertInto('ai_bookings')
@@ -147,9 +164,150 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string)
     }
     return { records, remaining };
   });
+}
+
+/** The draft that books a record again as it stands now. */
+function draftOf(r: TransactionJson, books: Books, fen?: number): RecordDraft {
+  return {
+    type: r.type as RecordDraft['type'],
+    amount: fen ?? Math.round(r.amount * 100),
+    category: books.categories.find((c) => c.id === r.category_id) ?? null,
+    account: books.accounts.find((a) => a.id === r.account_id) ?? null,
+    toAccount: books.accounts.find((a) => a.id === r.target_account_id) ?? null,
+    date: r.record_date,
+    note: r.note,
+    impulse: r.is_impulse === 1,
+  };
+}
+
+/** The one record of the latest message a correction means: the one whose words it names, else the last. */
+function targetOf(records: TransactionJson[], about: string): TransactionJson {
+  const named = about ? records.filter((r) => r.note && [...about].some((_, i) => about.length - i >= 2 && r.note.includes(about.slice(i, i + 2)))) : [];
+  return named.length === 1 ? named[0] : records[records.length - 1];
+}
+
+/** The words before the new value name a thing none of the latest records is for. */
+function namesOther(about: string, latest: TransactionJson[]): boolean {
+  const things = senseHits(normalise(about), 1).filter((h) => !h.slip && !h.sense.weak);
+  return things.length > 0 && !latest.some((r) => things.some((h) => normalise(r.note).includes(h.word) || r.category_name === h.word));
+}
+
+/** Applies a correction to this conversation's latest booking. */
+async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correction, turns: Turn[], books: Books, today: string): Promise<AiAnswer> {
+  const { db, config } = deps;
+  const { userId, sessionId } = who;
+  const tz = config.timezone;
+  const done = (reply: string) => answer(quota, reply);
+  if (c.kind === 'undo') {
+    const undone = await undoLatest(db, userId, turns, tz);
+    if (!undone) return done(NOTHING_TO_UNDO_LINE);
+    return { ...done(undoneLine(undone.kind, undone.records, today)), conversation: bookedIds(await recentTurns(db, userId, sessionId)) };
+  }
+  const latest = await liveRecords(db, userId, latestIds(turns));
+  if (!latest.length) return done(NO_TARGET_LINE);
+  if (c.kind === 'delete') {
+    const gone = c.all ? latest : [latest[latest.length - 1]];
+    for (const r of gone) await deleteTransaction(db, userId, r.id);
+    await addTurn(db, userId, sessionId, 'delete', gone.map((r) => r.id), gone.map(inputOf));
+    return { ...done(deletedLine(gone, today)), choices: [UNDO_CHOICE], conversation: bookedIds(await recentTurns(db, userId, sessionId)) };
+  }
+  if (c.kind === 'again') {
+    const source = latest[latest.length - 1];
+    const drafts = [draftOf(source, books, c.fen)];
+    const booked = await bookDrafts(deps, who, quota, drafts);
+    if (!booked) return exhaustedAnswer(quota);
+    await addTurn(db, userId, sessionId, 'again', booked.records.map((r) => r.id));
+    return {
+      ...answer(quota, bookedLines(drafts, today), booked.remaining),
+      record: booked.records[0],
+      records: booked.records,
+      choices: [UNDO_CHOICE],
+      conversation: bookedIds(await recentTurns(db, userId, sessionId)),
+    };
+  }
+  const target = targetOf(latest, c.about);
+  const before = inputOf(target);
+  const next: TransactionInput = { ...before };
+  for (const ch of c.changes) {
+    if (ch.field === 'amount') next.amount = toYuan(ch.fen);
+    if (ch.field === 'date') next.record_date = ch.day;
+    if (ch.field === 'account') next.account_id = ch.account.id;
+    if (ch.field === 'category') {
+      // A transfer has no category; the category of the other type is read again for this one's.
+      if (target.type === 3) return done('这笔是转账，没有分类可改。');
+      next.category_id = ch.category.id;
+    }
+  }
+  const category = c.changes.find((ch) => ch.field === 'category');
+  const after = await updateTransaction(db, userId, target.id, next, tz);
+  if (category && target.category_name === OTHER_CATEGORY && category.field === 'category') {
+    await learnWord(db, userId, itemWord(target.note), target.type, category.category.id);
+  }
+  await addTurn(db, userId, sessionId, 'change', [target.id], [before]);
+  return {
+    ...done(changedLine(target, after, today)),
+    record: after,
+    records: [after],
+    choices: [UNDO_CHOICE],
+    conversation: bookedIds(await recentTurns(db, userId, sessionId)),
+  };
+}
+
+/**
+ * Reads the sentence (provider first when configured), books it and answers the confirming lines.
+ * A correction of what this conversation booked last is applied to that record instead.
+ */
+export async function recordFromText(deps: AiDeps, userId: number, text: string, sessionId = ''): Promise<AiAnswer> {
+  const { db, config } = deps;
+  const tz = config.timezone;
+  const quota = await quotaState(db, userId, config.ai.freeQuota, tz);
+  if (!text.trim()) return answer(quota, EMPTY_LINE);
+  if (quota.exhausted) return exhaustedAnswer(quota);
+  const today = todayIn(tz);
+  const who = { userId, sessionId };
+  const [books, history, learned, turns] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId), loadLearned(db, userId), recentTurns(db, userId, sessionId)]);
+
+  const latest = await liveRecords(db, userId, latestIds(turns));
+  const correction = readCorrection(text, books, today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
+  // 午饭应该是25 after booking a taxi is a new record: it names a thing the latest booking is not.
+  const newThing = correction?.kind === 'change' && correction.loose && (!latest.length || namesOther(correction.about, latest));
+  if (correction && !newThing) {
+    // Only what the assistant booked in this conversation may be changed here.
+    if (correction.kind !== 'undo' && !latest.length) return answer(quota, NO_TARGET_LINE);
+    return correct(deps, who, quota, correction, turns, books, today);
+  }
+
+  let drafts: RecordDraft[] | null = null;
+  const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));
+  if (fromProvider && fromProvider !== 'no_amount') drafts = [fromProvider];
+  if (!drafts) {
+    const read = readRecord(text, books, today, { history, learned });
+    if (!read.ok) {
+      // Asking back books nothing and takes no use.
+      if ('missing' in read) return answer(quota, NO_AMOUNT_LINE);
+      if ('refused' in read) throw refused(read.refused);
+      if ('none' in read) return { ...answer(quota, notRecordLine(read.none, today)), actions: actionsFor(read.none) };
+      return { ...answer(quota, askAccountLine(read.ask)), choices: choicesFor(text, read.ask) };
+    }
+    drafts = read.drafts;
+  }
+  const list = drafts;
+
+  // One use for the whole sentence, and all its records with it in one transaction: a refusal or a
+  // crash leaves none of them behind.
+  const booked = await bookDrafts(deps, who, quota, list);
   if (!booked) return exhaustedAnswer(quota);
   const { records, remaining } = booked;
-  return { ...answer(quota, bookedLines(list, today), remaining), record: records[0], records };
+  await addTurn(db, userId, sessionId, 'book', records.map((r) => r.id));
+  const fallback = list.length === 1 && list[0].fallback ? `\n${fallbackLine(list[0])}` : '';
+  const choices = fallbackChoices(list);
+  return {
+    ...answer(quota, bookedLines(list, today) + fallback, remaining),
+    record: records[0],
+    records,
+    ...(choices.length ? { choices } : {}),
+    conversation: bookedIds(await recentTurns(db, userId, sessionId)),
+  };
 }
 
 /** Answers a question about the user's own records with real figures. */

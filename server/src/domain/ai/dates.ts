@@ -1,6 +1,7 @@
 import { addDays, addMonths, daysBetween, daysInMonth, isoWeekday, isValidDay, monthEnd, monthOf, monthStart } from '../time';
 import { CN_NUMERAL_CHARS, parseChineseNumber } from './numbers';
 import type { Span } from './text';
+import { LUNAR_FESTIVALS, LUNAR_TABLE } from './lunar_days';
 
 export interface DateHit extends Span {
   /** the day to book: the day named, or today for a day too far ahead to be meant */
@@ -139,11 +140,46 @@ const RULES: Rule[] = [
       return latestMonthDay(today, mo, d);
     },
   },
+  {
+    re: /跨年夜?|双十[一二]|双1[12](?!\d)|(?<![\d.])618(?![\d.]|\s*[元块])(?=\D*\d)/,
+    read: (m, today) => {
+      const [mo, d] = HOLIDAYS[m[0]];
+      return latestMonthDay(today, mo, d);
+    },
+  },
+  {
+    // 端午节福利, 中秋礼盒: the festival names the bonus or the gift, not the day.
+    re: /(?:大年三十|年三十|除夕|春节|大年初一|元宵|端午|七夕|中秋|重阳)(?!节?(?:福利|礼|过节费|奖|补贴|费|卡|券))/,
+    read: (m, today, text) => lunarDay(LUNAR_WORDS[m[0]], today, FUTURE_CUES.test(text)),
+  },
 ];
+
+/** Lunar festivals by solar year: name → MM-DD, from the table built offline. */
+const LUNAR = new Map<number, Map<string, string>>();
+for (const line of LUNAR_TABLE.trim().split('\n')) {
+  const [y, ...days] = line.split(' ');
+  LUNAR.set(Number(y), new Map(days.map((d, i) => [LUNAR_FESTIVALS[i], `${d.slice(0, 2)}-${d.slice(2)}`])));
+}
+
+const LUNAR_WORDS: Record<string, (typeof LUNAR_FESTIVALS)[number]> = {
+  除夕: '除夕', 大年三十: '除夕', 年三十: '除夕', 春节: '春节', 大年初一: '春节', 元宵: '元宵', 端午: '端午', 七夕: '七夕', 中秋: '中秋', 重阳: '重阳',
+};
+
+/** The latest such festival not after today, or this year's when the sentence looks ahead. */
+function lunarDay(name: (typeof LUNAR_FESTIVALS)[number], today: string, ahead: boolean): string | null {
+  for (let y = ty(today); y >= ty(today) - 4; y--) {
+    const md = LUNAR.get(y)?.get(name);
+    if (!md) continue;
+    const s = `${y}-${md}`;
+    if (ahead || s <= today) return s;
+  }
+  return null;
+}
 
 const HOLIDAYS: Record<string, [number, number]> = {
   元旦: [1, 1], 情人节: [2, 14], 平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25], 国庆节: [10, 1], 国庆: [10, 1],
   劳动节: [5, 1], 五一: [5, 1], 妇女节: [3, 8], 儿童节: [6, 1], 光棍节: [11, 11], 教师节: [9, 10],
+  跨年夜: [12, 31], 跨年: [12, 31], 双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12], 618: [6, 18],
 };
 
 /** A day more than a year ahead is a slip of the keyboard (2099): today is booked, and said. */

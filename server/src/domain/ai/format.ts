@@ -1,5 +1,6 @@
 import { addDays } from '../time';
-import type { AccountQuestion, RecordDraft } from './record';
+import type { TransactionJson } from '../transactions';
+import type { AccountQuestion, NotARecord, RecordDraft } from './record';
 
 const money = new Intl.NumberFormat('zh-CN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -72,3 +73,60 @@ export function askAccountLine(q: AccountQuestion): string {
 export const NO_AMOUNT_LINE = '没找到金额哦，请告诉我花了多少钱，如：午饭花了25元，账户支付宝';
 export const EXHAUSTED_LINE = '本月的免费AI次数已经用完啦，开通会员即可无限使用～';
 export const EMPTY_LINE = '请输入内容哦，如：午饭花了25元，账户支付宝';
+
+/** A booked record as the confirming lines show it. */
+function storedParts(r: TransactionJson, today: string): string {
+  const parts: string[] = [`${TYPE_NAMES[r.type as 1 | 2 | 3]} ${yuanLabel(Math.round(r.amount * 100))}`];
+  if (r.type === 3) parts.push(`${r.account_name ?? ''} → ${r.target_account_name ?? ''}`);
+  else {
+    parts.push(r.category_name ?? '未分类');
+    if (r.account_name) parts.push(r.account_name);
+  }
+  parts.push(dayLabel(r.record_date, today));
+  return parts.join(' · ');
+}
+
+/** What a correction changed, old → new, then the record as it is now. */
+export function changedLine(before: TransactionJson, after: TransactionJson, today: string): string {
+  const diffs: string[] = [];
+  if (before.amount !== after.amount) diffs.push(`金额 ${yuanLabel(Math.round(before.amount * 100))} → ${yuanLabel(Math.round(after.amount * 100))}`);
+  if (before.category_id !== after.category_id) diffs.push(`分类 ${before.category_name ?? '未分类'} → ${after.category_name ?? '未分类'}`);
+  if (before.account_id !== after.account_id) diffs.push(`账户 ${before.account_name ?? '未选'} → ${after.account_name ?? '未选'}`);
+  if (before.record_date !== after.record_date) diffs.push(`日期 ${dayLabel(before.record_date, today)} → ${dayLabel(after.record_date, today)}`);
+  return `${diffs.length ? `已改好：${diffs.join('，')}` : '没有要改的，还是原样'}\n${storedParts(after, today)}`;
+}
+
+export function deletedLine(records: TransactionJson[], today: string): string {
+  return records.length === 1 ? `已删除刚才那笔：${storedParts(records[0], today)}` : [`已删除 ${records.length} 笔：`, ...records.map((r, i) => `${i + 1}. ${storedParts(r, today)}`)].join('\n');
+}
+
+export function undoneLine(kind: string, records: TransactionJson[], today: string): string {
+  const what = kind === 'change' ? '已撤销修改，恢复为' : kind === 'delete' ? '已撤销删除，重新记上' : '已撤销，删除了';
+  return records.length ? `${what}：${records.map((r) => storedParts(r, today)).join('；')}` : '已撤销';
+}
+
+/** Filed under 其他: says so, and that a tap on a likely category files it there and remembers the word. */
+export function fallbackLine(d: RecordDraft): string {
+  const word = d.fallback?.word ? `「${d.fallback.word}」` : '这笔';
+  return d.fallback?.choices.length ? `没认出${word}属于哪类，先记在「其他」。点下面的分类改过来，以后我会记住` : `没认出${word}属于哪类，先记在「其他」`;
+}
+
+/** Why nothing was booked for a sentence that tells of money that did not move. */
+export function notRecordLine(n: NotARecord, today: string): string {
+  if (n.why === 'balance') {
+    return n.balance
+      ? `这句是在说「${n.balance.account.name}」的余额（${yuanLabel(n.balance.amount)}），没有记账。要把账户余额设为这个数，点下面的按钮`
+      : '这句是在说余额，没有记账。要改账户余额，请到「账户」页';
+  }
+  const amount = n.draft ? ` ${yuanLabel(n.draft.amount)}` : '';
+  if (n.why === 'future') {
+    const when = n.draft && n.draft.date > today ? `${dayLabel(n.draft.date, today)}（${n.draft.date}）` : '以后';
+    const offer = n.offer === 'recurring' ? '要每期自动记上，可以设为周期记账' : n.offer === 'reminder' && n.draft && n.draft.date > today ? '可以从那天起设为周期记账，或到时再告诉我' : '等付了再告诉我就能记上';
+    return `这笔${amount}是${when}要付的，还没发生，先没记。${offer}`;
+  }
+  const what = n.why === 'wish' ? '听起来是想买' : '听起来是打算';
+  return `${what}，钱还没花出去，这笔${amount}先没记。真花了再告诉我，如：键盘 300${n.offer === 'recurring' ? '；要每期自动记，可以设为周期记账' : ''}`;
+}
+
+export const NO_TARGET_LINE = '这段对话里还没有我刚记的账，没法改。要记新的一笔，请说出金额和用途，如：午饭花了25元';
+export const NOTHING_TO_UNDO_LINE = '没有可以撤销的操作了';

@@ -2,7 +2,7 @@ import { findDate, findDottedDate, findTimes, type DateHit } from './dates';
 import { ACCOUNT_ALIASES, EXPENSE_GUARDS, INCOME_CUES, TRANSFER_CUES } from './lexicon';
 import { DIGIT_NAMES, parseChineseNumber, pickAmount, scanAmounts, type AmountCandidate } from './numbers';
 import { bestHit, categoryOfConcept, defaultTakesFor, forWhom, senseHits, standsFor, takesFor, type SenseHit } from './senses';
-import { historyCategory, usualSource, type PastRecord } from './history';
+import { gist, historyCategory, usualSource, type PastRecord } from './history';
 import { longestHit, mask, MASK, normalise, occurrences, type Span } from './text';
 import { slipsOf } from './fuzzy';
 
@@ -43,6 +43,8 @@ export interface RecordDraft {
   note: string;
   /** the user called it an impulse buy */
   impulse: boolean;
+  /** filed under 其他 for want of a known word: the words to remember a choice for, and likely categories */
+  fallback?: { word: string; choices: BookCategory[] };
 }
 
 /** A transfer that lacks one end: nothing is booked until the user says which account. */
@@ -56,8 +58,20 @@ export interface AccountQuestion {
   unknown?: string;
 }
 
+/** A sentence that tells of money that did not move: a plan, a wish, a balance, a payment to come. */
+export interface NotARecord {
+  why: 'plan' | 'wish' | 'balance' | 'future';
+  /** a balance said for one account: it may be set to that figure (fen) */
+  balance?: { account: BookAccount; amount: number };
+  /** a payment that comes back (每个月) fits a recurring rule; one on a named day, a reminder */
+  offer?: 'recurring' | 'reminder';
+  /** the record it would be, to prefill a rule with */
+  draft?: RecordDraft;
+}
+
 export type ReadResult =
   | { ok: true; draft: RecordDraft; drafts: RecordDraft[]; date?: DateHit }
+  | { ok: false; none: NotARecord }
   | { ok: false; missing: 'amount' }
   | { ok: false; refused: string }
   | { ok: false; ask: AccountQuestion };
@@ -70,6 +84,16 @@ export const MAX_FEN = 9_999_999_999;
 /** What the engine knows of the user beyond the books: the records as they stand now. */
 export interface ReadContext {
   history?: PastRecord[];
+  /** words the user filed under a category of their choice when the engine knew none */
+  learned?: LearnedWord[];
+  /** read as a record even when it tells of none (to prefill an offer) */
+  asRecord?: boolean;
+}
+
+export interface LearnedWord {
+  word: string;
+  type: number;
+  category_id: number;
 }
 
 interface AccountHit extends Span {
@@ -201,9 +225,33 @@ const RED_PACKET = /红包|压岁钱/;
 /** Given to the user: 老板给我发了个红包, 奶奶给的压岁钱 (but 给我妈 is to someone else). */
 const TO_ME = /给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|发给我|给的/;
 
+/** Those who hand the user money: 老板发了个红包, 我妈给了我500, 公司发了过节费. */
+const GIVERS = '老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|朋友|同事|哥|姐|弟|妹';
+const GIVER_AT_START = new RegExp(`(?:^|[，,。；;！!？?])[\\s\u0001我的]*(?:${GIVERS})[\\s\u0001]*(?:又|也|还|刚|今天|就)?[\\s\u0001]*`, 'g');
+const GIVEN_TO_ME = /^(?:给了?我|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
+
+function fromGiver(s: string): boolean {
+  for (const m of s.matchAll(GIVER_AT_START)) if (GIVEN_TO_ME.test(s.slice(m.index! + m[0].length))) return true;
+  return false;
+}
+
+/** Who takes money when they 收了 it: a shop, a service or a person the user paid. */
+const CHARGER = /店|场|馆|站|院|所|处|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
+const ADVERBS = /^(?:又|也|还|刚|就|才|已经|今天|刚刚|一共|总共)+$/;
+
+/** 宠物医院收了我280, 理发店收了45: the one who 收了 is the one paid. */
+function chargedBy(s: string, at: number): boolean {
+  const clauseStart = Math.max(...[...'，,。；;！!？?'].map((c) => s.lastIndexOf(c, at - 1))) + 1;
+  const subject = s.slice(clauseStart, at).replace(/[\s\u0001]/g, '');
+  if (!subject || ADVERBS.test(subject) || /我|咱/.test(subject.replace(/被.*$/, ''))) return /被$/.test(subject);
+  return /被/.test(subject) || CHARGER.test(subject) || senseHits(subject, EXPENSE).some((h) => !h.slip && h.sense.weak);
+}
+
 function isIncome(s: string): boolean {
   if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)/.test(s))) return true;
+  if (fromGiver(s)) return true;
   let guarded = s;
+  for (const m of s.matchAll(/收(?:了|我|取了?|走了?)/g)) if (chargedBy(s, m.index!)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
   if (/能|可|回头|待|准备|等|还没|要/.test(guarded)) for (const w of INCOME_CUES) {
     for (const at of occurrences(guarded, w)) if (NOT_YET.test(guarded.slice(Math.max(0, at - 3), at))) guarded = mask(guarded, { start: at, end: at + w.length });
@@ -229,7 +277,7 @@ function categoryFor(s: string, type: number, books: Books, ctx: ReadContext, wh
     s,
     own.filter((c) => c.name !== OTHER_CATEGORY && c.name.trim()).map((c) => [normalise(c.name.trim()), c] as const),
   );
-  let hit = bestHit(senseHits(s, type));
+  let hit = bestHit(senseHits(s, type), s);
   // Another part's 给我妈 holds here too, unless this part gives to someone of its own (给侄子压岁钱).
   const who = type === EXPENSE && !FOR_SELF.test(s) ? (forWhom(s) ?? (whole !== s && !GIVING.test(s) ? forWhom(whole) : null)) : null;
   if (who && (!hit || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
@@ -237,6 +285,9 @@ function categoryFor(s: string, type: number, books: Books, ctx: ReadContext, wh
     byName = null;
   }
   const fromHistory = ctx.history?.length ? historyCategory(ctx.history, s, hit?.word ?? null, type, own) : null;
+  // A word the user filed themselves, when the engine knew none, is theirs from then on.
+  const taught = learnedFor(s, type, own, ctx);
+  if (taught && !byName) return taught;
   if (byName) {
     // A longer word holding the name says more (运动鞋 is shoes, not sport), unless the name stands for it.
     const covers = hit && !hit.slip && hit.end - hit.start > byName.word.length && hit.start <= byName.start && hit.end >= byName.start + byName.word.length;
@@ -246,6 +297,36 @@ function categoryFor(s: string, type: number, books: Books, ctx: ReadContext, wh
   const fromConcept = hit ? categoryOfConcept(hit.sense.concept, own) : null;
   if (fromConcept) return fromConcept;
   return own.find((c) => c.name === OTHER_CATEGORY) ?? null;
+}
+
+function learnedFor(s: string, type: number, own: BookCategory[], ctx: ReadContext): BookCategory | null {
+  let best: LearnedWord | null = null;
+  for (const l of ctx.learned ?? []) if (l.type === type && s.includes(l.word) && (!best || l.word.length > best.word.length)) best = l;
+  return best ? own.find((c) => c.id === best!.category_id) ?? null : null;
+}
+
+/** The word a choice of category is remembered for: the item's words without figures and filler. */
+export function itemWord(text: string): string {
+  return [...gist(text).replace(/[\u0001]/g, '')].slice(0, 12).join('');
+}
+
+/**
+ * Filed under 其他: the item's word and two or three likely categories, from the single characters
+ * it holds (鞋 in an unknown word), the places named, then the user's own most used.
+ */
+function fallbackFor(category: BookCategory | null, part: string, note: string, type: number, books: Books, ctx: ReadContext): Pick<RecordDraft, 'fallback'> {
+  if (category?.name !== OTHER_CATEGORY) return {};
+  const own = books.categories.filter((c) => c.type === type && c.name !== OTHER_CATEGORY);
+  const picks: BookCategory[] = [];
+  const add = (c: BookCategory | null | undefined) => {
+    if (c && c.name !== OTHER_CATEGORY && !picks.includes(c) && picks.length < 3) picks.push(c);
+  };
+  for (const h of senseHits(part, type).filter((x) => !x.slip)) add(categoryOfConcept(h.sense.concept, own));
+  const used = new Map<number, number>();
+  for (const r of ctx.history ?? []) if (r.type === type && r.category_id) used.set(r.category_id, (used.get(r.category_id) ?? 0) + 1);
+  for (const [id] of [...used].sort((a, b) => b[1] - a[1])) add(own.find((c) => c.id === id));
+  for (const c of own) add(c);
+  return { fallback: { word: itemWord(note), choices: picks } };
 }
 
 export const IMPULSE = /冲动|剁手|没忍住|忍不住|手贱|一时兴起|头脑一热|上头了|管不住手/;
@@ -421,6 +502,62 @@ function noteOf(text: string, span: Span): string {
   return [...text.slice(span.start, span.end).replace(/^[\s，,。、;；]+|[\s，,。、;；]+$/g, '')].slice(0, NOTE_MAX).join('');
 }
 
+/** Money that moved: a verb of paying or buying done, or words that say it is done. */
+const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
+const WISH = /想(?!到|起|法|了想)|希望|种草|眼馋|好想|要是能/;
+const PLAN = /打算|准备(?!了)|计划|考虑|预算|要不要|犹豫|等发工资/;
+const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
+const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
+const OWED = /要|得|需要|该|应该|记得|别忘|待/;
+const BALANCE = /还剩|只剩|剩下|剩余|余额(?!宝)|结余/;
+/** 支付宝里还有300: an account and what it holds. */
+const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
+
+interface Aside extends Span {
+  why: NotARecord['why'];
+  offer?: NotARecord['offer'];
+}
+
+/** Clause spans of the sentence; a comma inside a figure (6,800) is part of it. */
+function clauseSpans(s: string): Span[] {
+  const out: Span[] = [];
+  let start = 0;
+  for (let i = 0; i <= s.length; i++) {
+    if (i < s.length && (!CLAUSE_MARK.test(s[i]) || (/[,，]/.test(s[i]) && /\d/.test(s[i - 1] ?? '') && /\d{3}/.test(s.slice(i + 1, i + 4))))) continue;
+    if (i > start) out.push({ start, end: i });
+    start = i + 1;
+  }
+  return out;
+}
+
+/** The clauses that tell of money that did not move: a plan, a wish, a balance, a payment to come. */
+function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[], today: string): Aside[] {
+  const out: Aside[] = [];
+  let bare = s;
+  for (const sp of spans) bare = mask(bare, sp);
+  for (const cl of clauseSpans(s)) {
+    const text = bare.slice(cl.start, cl.end);
+    const accountIn = every.some((h) => h.start >= cl.start && h.end <= cl.end && HOLDS.test(s.slice(h.end, cl.end)));
+    if ((BALANCE.test(text) || accountIn) && !/花|买|付|交|充|转|消费|支出|用了|还了|还款/.test(text.replace(/还剩|余额/g, ''))) {
+      out.push({ ...cl, why: 'balance' });
+      continue;
+    }
+    if (DONE.test(text)) continue;
+    // 好想买那双鞋，要899: a figure without words of its own goes with the clause before it.
+    const prev = out[out.length - 1];
+    if (prev && prev.why !== 'balance' && s.slice(prev.end, cl.start).length <= 1 && !senseHits(text, EXPENSE).length && !senseHits(text, INCOME).length) {
+      out.push({ ...cl, why: prev.why, offer: prev.offer });
+      continue;
+    }
+    const offer = COMES_BACK.test(text) ? 'recurring' : undefined;
+    if (WISH.test(text)) out.push({ ...cl, why: 'wish', offer });
+    else if (PLAN.test(text)) out.push({ ...cl, why: 'plan', offer });
+    else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
+    else if ((AHEAD.test(text) && OWED.test(text)) || (offer && (OWED.test(text) || /交|还|付|扣/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
+  }
+  return out;
+}
+
 /** Reads the records of the user's books from one Chinese sentence. */
 export function readRecord(text: string, books: Books, today: string, ctx: ReadContext = {}): ReadResult {
   const note = [...text.trim()].slice(0, NOTE_MAX).join('');
@@ -439,7 +576,35 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   let date: DateHit | null = dates[0] ?? null;
   for (const t of findTimes(s)) s = mask(s, t);
 
-  const { hits, every, spans, unknown } = findAccounts(s, books.accounts);
+  let { hits, every, spans, unknown } = findAccounts(s, books.accounts);
+  // A clause that tells of money that did not move books nothing; the rest of the sentence still may.
+  const aside = ctx.asRecord ? [] : asides(s, dates, every, spans, today);
+  if (aside.length) {
+    const within = (p: Span) => aside.some((a) => p.start >= a.start && p.start < a.end);
+    let rest = s;
+    for (const sp of spans) rest = mask(rest, sp);
+    if (scanAmounts(rest).every(within)) {
+      const a = aside[0];
+      const none: NotARecord = { why: a.why };
+      if (a.why === 'balance') {
+        const own = every.filter(within);
+        const account = own.length === 1 ? own[0].account : hits.length === 1 ? hits[0].account : null;
+        const figure = pickAmount(scanAmounts(MASK.repeat(a.start) + rest.slice(a.start, a.end)));
+        if (account && figure && !refusalOf(figure)) none.balance = { account, amount: figure.fen };
+      } else {
+        if (a.offer) none.offer = a.offer;
+        const read = readRecord(text, books, today, { ...ctx, asRecord: true });
+        if (read.ok && read.drafts.length === 1) none.draft = read.draft;
+      }
+      return { ok: false, none };
+    }
+    for (const a of aside) s = mask(s, a);
+    for (let i = dates.length - 1; i >= 0; i--) if (within(dates[i])) dates.splice(i, 1);
+    date = dates[0] ?? null;
+    ({ hits, every, spans, unknown } = findAccounts(s, books.accounts));
+  }
+  // 明天的票已经买了: the money moved today, whatever day it is for.
+  if (date && date.day > today && !ctx.asRecord) date = { ...date, day: today };
   const withAccounts = s;
   for (const sp of spans) s = mask(s, sp);
 
@@ -524,6 +689,8 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
         toAccount: null,
         note: noteOf(text, noteSpan),
       });
+      const last = drafts[drafts.length - 1];
+      Object.assign(last, fallbackFor(last.category, part, last.note, type, books, ctx));
     }
     return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
   }
@@ -537,7 +704,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   }
   const why = refusalOf(amount);
   if (why) return { ok: false, refused: why };
-  const one = (d: Omit<RecordDraft, 'date' | 'impulse' | 'note'>): ReadResult => {
+  const one = (d: Omit<RecordDraft, 'date' | 'impulse' | 'note'> & Partial<Pick<RecordDraft, 'fallback'>>): ReadResult => {
     const draft = { ...base, ...d, note };
     return { ok: true, draft, drafts: [draft], date: date ?? undefined };
   };
@@ -555,7 +722,8 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   }
 
   const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
-  return one({ type, amount: amount.fen, category: categoryFor(s, type, books, ctx), account: hits[0]?.account ?? null, toAccount: null });
+  const category = categoryFor(s, type, books, ctx);
+  return one({ type, amount: amount.fen, category, account: hits[0]?.account ?? null, toAccount: null, ...fallbackFor(category, s, note, type, books, ctx) });
 }
 
 interface Move {
@@ -634,8 +802,10 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const from = theOne(accts, debit);
     return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
   }
-  if (/转到|转入|转进|转了.{0,8}到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent) {
-    return { from: null, to: named, options: others(named) };
+  // 转500到支付宝, 提现200到银行卡: money into the account from one not said (or not the user's) is asked.
+  if (/转到|转入|转进|转.{0,12}?到|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s)) {
+    const wallets = /提现/.test(raw) ? others(named).filter(wallet) : [];
+    return { from: null, to: named, options: [...wallets, ...others(named).filter((a) => !wallets.includes(a))] };
   }
   return null;
 }

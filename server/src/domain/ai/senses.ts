@@ -98,11 +98,13 @@ const rank = (h: SenseHit) =>
  * beats the place (买菜 over 超市), a word as written beats a slip, the longer beats the shorter and
  * the earlier the later.
  */
-export function bestHit(hits: SenseHit[]): SenseHit | null {
+export function bestHit(hits: SenseHit[], s = ''): SenseHit | null {
   let best: SenseHit | null = null;
   for (const h of hits) {
     if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start && !o.slip)) continue;
     if (h.end - h.start === 1 && COUNTERS.has(h.word) && hits.some((o) => o.start === h.end)) continue;
+    // 两包50: after a count the measure word counts, whatever it may name elsewhere.
+    if (h.end - h.start === 1 && COUNTERS.has(h.word) && /[\d两二三四五六七八九十几]/.test(s[h.start - 1] ?? '')) continue;
     if (
       !best ||
       rank(h) > rank(best) ||

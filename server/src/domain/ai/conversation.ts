@@ -1,0 +1,148 @@
+/**
+ * The assistant's conversation per signed-in session: the records it booked in the last 30 minutes,
+ * and each message that changed them, so a correction touches only those and 撤销 undoes one step.
+ */
+import type { Db } from '../../db';
+import { createTransaction, deleteTransaction, getTransaction, updateTransaction, type TransactionInput, type TransactionJson } from '../transactions';
+
+export const CONVERSATION_MS = 30 * 60 * 1000;
+
+export type TurnKind = 'book' | 'again' | 'change' | 'delete';
+
+export interface Turn {
+  id: number;
+  kind: TurnKind;
+  records: number[];
+  before: TransactionInput[] | null;
+  undone: boolean;
+}
+
+/** This session's turns of the last 30 minutes, newest first. */
+export async function recentTurns(db: Db, userId: number, sessionId: string): Promise<Turn[]> {
+  if (!sessionId) return [];
+  const since = new Date(Date.now() - CONVERSATION_MS).toISOString();
+  const rows = await db
+    .selectFrom('ai_turns')
+    .select(['id', 'kind', 'records', 'before', 'undone'])
+    .where('user_id', '=', userId)
+    .where('session_id', '=', sessionId)
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind as TurnKind,
+    records: JSON.parse(r.records) as number[],
+    before: r.before ? (JSON.parse(r.before) as TransactionInput[]) : null,
+    undone: r.undone === 1,
+  }));
+}
+
+export async function addTurn(db: Db, userId: number, sessionId: string, kind: TurnKind, records: number[], before: TransactionInput[] | null = null): Promise<void> {
+  if (!sessionId) return;
+  await db
+    .insertInto('ai_turns')
+    .values({ user_id: userId, session_id: sessionId, kind, records: JSON.stringify(records), before: before ? JSON.stringify(before) : null, undone: 0, created_at: new Date().toISOString() })
+    .execute();
+}
+
+/** The records the assistant booked in this conversation and that are still there, oldest first. */
+export function bookedIds(turns: Turn[]): number[] {
+  const gone = new Set(turns.filter((t) => !t.undone && t.kind === 'delete').flatMap((t) => t.records));
+  return [...turns]
+    .reverse()
+    .filter((t) => !t.undone && (t.kind === 'book' || t.kind === 'again'))
+    .flatMap((t) => t.records.filter((id) => !gone.has(id)));
+}
+
+/** The records a correction speaks of: those of the latest message that booked or changed any. */
+export function latestIds(turns: Turn[]): number[] {
+  const live = new Set(bookedIds(turns));
+  for (const t of turns) {
+    if (t.undone || t.kind === 'delete') continue;
+    const ids = t.records.filter((id) => live.has(id));
+    if (ids.length) return ids;
+  }
+  return [];
+}
+
+/** The fields of a record as the record functions take them. */
+export function inputOf(r: TransactionJson): TransactionInput {
+  return {
+    type: r.type,
+    amount: r.amount,
+    category_id: r.category_id || null,
+    account_id: r.account_id || null,
+    target_account_id: r.target_account_id || null,
+    record_date: r.record_date,
+    record_time: r.record_time ?? undefined,
+    note: r.note,
+    is_impulse: r.is_impulse ? 1 : 0,
+    tags: r.tags,
+  } as TransactionInput;
+}
+
+/** Records of this user that still exist among the ids. */
+export async function liveRecords(db: Db, userId: number, ids: number[]): Promise<TransactionJson[]> {
+  const out: TransactionJson[] = [];
+  for (const id of ids) {
+    try {
+      out.push(await getTransaction(db, userId, id));
+    } catch {
+      // deleted on another screen: no longer the conversation's to change
+    }
+  }
+  return out;
+}
+
+/**
+ * Reverts the latest turn, once: a booking is deleted, a change put back, a deletion booked again
+ * (the new record takes the old one's place in the conversation). Null when there is nothing to undo.
+ */
+export async function undoLatest(db: Db, userId: number, turns: Turn[], timezone: string): Promise<{ kind: TurnKind; records: TransactionJson[] } | null> {
+  const t = turns[0];
+  if (!t || t.undone) return null;
+  const records: TransactionJson[] = [];
+  if (t.kind === 'book' || t.kind === 'again') {
+    for (const r of await liveRecords(db, userId, t.records)) {
+      await deleteTransaction(db, userId, r.id);
+      records.push(r);
+    }
+  } else if (t.kind === 'change') {
+    for (const [i, id] of t.records.entries()) {
+      const before = t.before?.[i];
+      if (before) records.push(await updateTransaction(db, userId, id, before, timezone));
+    }
+  } else {
+    for (const [i, id] of t.records.entries()) {
+      const before = t.before?.[i];
+      if (!before) continue;
+      const again = await createTransaction(db, userId, before, timezone);
+      records.push(again);
+      for (const b of turns) {
+        if (b.records.includes(id) && (b.kind === 'book' || b.kind === 'again')) {
+          await db.updateTable('ai_turns').set({ records: JSON.stringify(b.records.map((x) => (x === id ? again.id : x))) }).where('id', '=', b.id).execute();
+        }
+      }
+      await db.insertInto('ai_bookings').values({ transaction_id: again.id, user_id: userId, category_id: again.category_id || null, account_id: again.account_id || null, created_at: new Date().toISOString() }).execute();
+    }
+  }
+  await db.updateTable('ai_turns').set({ undone: 1 }).where('id', '=', t.id).execute();
+  return { kind: t.kind, records };
+}
+
+/** Remembers the category the user chose for a word the engine did not know. */
+export async function learnWord(db: Db, userId: number, word: string, type: number, categoryId: number): Promise<void> {
+  if ([...word].length < 2) return;
+  const now = new Date().toISOString();
+  await db
+    .insertInto('ai_words')
+    .values({ user_id: userId, word, type, category_id: categoryId, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'word', 'type']).doUpdateSet({ category_id: categoryId, updated_at: now }))
+    .execute();
+}
+
+export async function loadLearned(db: Db, userId: number): Promise<{ word: string; type: number; category_id: number }[]> {
+  return db.selectFrom('ai_words').select(['word', 'type', 'category_id']).where('user_id', '=', userId).orderBy('updated_at', 'desc').limit(500).execute();
+}

@@ -1,0 +1,87 @@
+/**
+ * What people say to fix the record the assistant just booked: 改成30, 不是餐饮，是交通, 是昨天的,
+ * 用微信付的, 删掉刚才那笔, 再记一笔一样的, 撤销. Read without the books' records; the caller decides
+ * which of the conversation's records it touches.
+ */
+import { findDate } from './dates';
+import { pickAmount, scanAmounts } from './numbers';
+import { findAccounts, type BookAccount, type BookCategory, type Books } from './record';
+import { categoryOfConcept, senseHits } from './senses';
+import { normalise } from './text';
+
+export type Change =
+  | { field: 'amount'; fen: number }
+  | { field: 'category'; category: BookCategory }
+  | { field: 'date'; day: string }
+  | { field: 'account'; account: BookAccount };
+
+export type Correction =
+  | { kind: 'change'; changes: Change[]; about: string; loose: boolean }
+  | { kind: 'delete'; all: boolean }
+  | { kind: 'again'; fen?: number }
+  | { kind: 'undo' };
+
+const UNDO = /^(?:撤销|撤回|撤销一下|撤销刚才的?(?:修改|操作|改动)?|恢复|undo)[。.!！]?$/;
+const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删/;
+const AGAIN = /再(?:记|来|加)(?:一|1)?(?:笔|次|个)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
+/** Words that mark a message as a change of what was just booked. */
+const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的是|^是|算(?:成|作|到)|归到|分类/;
+
+const FILLER = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
+
+/** The user's category a word names: its own name, else the concept the word means. */
+function categoryNamed(s: string, books: Books, type: number): BookCategory | null {
+  const own = books.categories.filter((c) => c.type === type);
+  const byName = [...own].sort((a, b) => b.name.length - a.name.length).find((c) => s.includes(normalise(c.name)));
+  if (byName) return byName;
+  for (const h of senseHits(s, type)) {
+    if (h.slip) continue;
+    const c = categoryOfConcept(h.sense.concept, own);
+    if (c) return c;
+  }
+  return null;
+}
+
+/**
+ * Reads a correction of the last booking, or null when the message is not one (then it is read as a
+ * new record). `type` is the type of the record it would change, for reading a category.
+ */
+export function readCorrection(text: string, books: Books, today: string, type: number): Correction | null {
+  const s = normalise(text.trim());
+  if (!s || [...s].length > 30) return null;
+  if (UNDO.test(s)) return { kind: 'undo' };
+  if (DELETE.test(s)) return { kind: 'delete', all: /都|全部|几笔|这些|那些/.test(s) };
+  if (AGAIN.test(s)) {
+    const c = pickAmount(scanAmounts(s));
+    return c ? { kind: 'again', fen: c.fen } : { kind: 'again' };
+  }
+  const cued = CHANGE_CUE.test(s);
+  // 午饭30，用微信付的 is a new record: its own price and thing, no word of changing.
+  if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
+  // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
+  const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
+  const said = cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, '');
+  const changes: Change[] = [];
+  const day = findDate(said, today);
+  if (day) changes.push({ field: 'date', day: day.day });
+  const { hits } = findAccounts(said, books.accounts);
+  if (hits.length === 1 && !/转|到(?!账)/.test(said.slice(0, hits[0].start))) changes.push({ field: 'account', account: hits[0].account });
+  let rest = said;
+  if (day) rest = rest.slice(0, day.start) + ' '.repeat(day.end - day.start) + rest.slice(day.end);
+  for (const h of hits) rest = rest.slice(0, h.start) + ' '.repeat(h.end - h.start) + rest.slice(h.end);
+  const amount = pickAmount(scanAmounts(rest));
+  if (amount) changes.push({ field: 'amount', fen: amount.fen });
+  if (!day && !hits.length) {
+    const category = categoryNamed(rest.replace(/[\d.]+\s*[元块]?/g, ''), books, type);
+    if (category) changes.push({ field: 'category', category });
+  }
+  if (!changes.length) return null;
+  // Words beyond those of changing (买房 2亿 不对 是2000): maybe a new record that corrects itself.
+  let leftover = s;
+  if (day) leftover = leftover.replace(said.slice(day.start, day.end), '');
+  for (const h of hits) leftover = leftover.replace(said.slice(h.start, h.end), '');
+  const category = changes.find((c) => c.field === 'category');
+  if (category?.field === 'category') leftover = leftover.replace(normalise(category.category.name), '');
+  leftover = leftover.replace(FILLER, '').replace(/[\d.,\s，。！!？?、]+/g, '').replace(/[零〇一二两三四五六七八九十百千万]+(?:块|元)?/g, '');
+  return { kind: 'change', changes, about: s.slice(0, cut?.index ?? 0), loose: [...leftover].length >= 2 };
+}
