@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import pg from 'pg';
 import {
   Kysely,
   Migrator,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type Compilable,
@@ -26,7 +28,20 @@ export interface DbHandle {
   engine: Engine;
   /** Absolute path of the SQLite file (empty on PostgreSQL). */
   sqliteFile: string;
+  /** This process's hold on the database; migrate() waits for it to be taken. */
+  hold: Promise<Hold>;
   close(): Promise<void>;
+}
+
+/**
+ * Every process that opens the database (the service, an admin command) holds it shared, as long as it
+ * has it open: a lock beside the SQLite file, a session-level advisory lock on PostgreSQL. A process
+ * ending any way, a crash included, lets go of it. A restore needs the database alone.
+ */
+export interface Hold {
+  /** Gives up the shared hold for the database alone; refused while any other process holds it. */
+  alone(): Promise<void>;
+  release(): Promise<void>;
 }
 
 // int8 (counts, sums of fen) and numeric arrive as text from pg; every such value here fits a double.
@@ -155,6 +170,87 @@ export class DatabaseDamagedError extends Error {}
 /** What is in the database's place is sound but not this service's database. */
 export class ForeignDatabaseError extends DatabaseDamagedError {}
 
+/** Another process holds the database in a way that rules this use out (a restore, a running service). */
+export class DatabaseInUseError extends DatabaseDamagedError {}
+
+const RESTORING = 'is being restored; nothing was written to it. Start again when the restore has finished';
+const IN_USE =
+  'is open in another process (the service, or another admin command); stop the service and try again';
+
+/** The lock beside an SQLite file: shared is an open read transaction on it, alone an exclusive one. */
+function sqliteHold(file: string): Hold {
+  const lock = new Database(`${file}.lock`);
+  lock.pragma('busy_timeout = 0');
+  const busy = (err: unknown) => String((err as { code?: string }).code ?? '').startsWith('SQLITE_BUSY');
+  const share = () => {
+    lock.exec('BEGIN');
+    lock.prepare('select count(*) from sqlite_master').get();
+  };
+  try {
+    share();
+  } catch (err) {
+    lock.close();
+    if (busy(err)) throw new DatabaseInUseError(`the database file ${file} ${RESTORING}`);
+    throw err;
+  }
+  return {
+    async alone() {
+      lock.exec('COMMIT');
+      try {
+        lock.exec('BEGIN EXCLUSIVE');
+      } catch (err) {
+        share();
+        if (busy(err)) throw new DatabaseInUseError(`the database file ${file} ${IN_USE}`);
+        throw err;
+      }
+    },
+    async release() {
+      if (!lock.open) return;
+      if (lock.inTransaction) lock.exec('COMMIT');
+      lock.close();
+    },
+  };
+}
+
+/** Any number from the service's own name: the advisory lock every process of it takes on the database. */
+const ADVISORY_KEY = 0x63_68_65_6e_67_62_75;
+
+async function postgresHold(url: string): Promise<Hold> {
+  const client = new pg.Client({ connectionString: url });
+  // A dropped connection gives the lock up; the service goes on, its answers guarded by the identity.
+  client.on('error', (err) => console.error(`database hold lost: ${err.message}`));
+  await client.connect();
+  const taken = async (fn: string) => (await client.query(`select ${fn}($1::bigint) as ok`, [ADVISORY_KEY])).rows[0].ok === true;
+  if (!(await taken('pg_try_advisory_lock_shared'))) {
+    await client.end();
+    throw new DatabaseInUseError(`the database ${RESTORING}`);
+  }
+  return {
+    async alone() {
+      await client.query('select pg_advisory_unlock_shared($1::bigint)', [ADVISORY_KEY]);
+      if (await taken('pg_try_advisory_lock')) return;
+      await taken('pg_try_advisory_lock_shared');
+      throw new DatabaseInUseError(`the database ${IN_USE}`);
+    },
+    release: () => client.end(),
+  };
+}
+
+/**
+ * The database's identity: the random id a restore renews and, on PostgreSQL, the identity table's own
+ * object id, which pg_restore changes by creating the table anew even when the dump held the same id.
+ */
+export async function databaseIdentity(handle: DbHandle): Promise<string> {
+  if (handle.engine === 'postgres') {
+    const r = await sql<{ id: string }>`select id || ':' || 'database_identity'::regclass::oid::text as id from database_identity`.execute(handle.db);
+    return r.rows.map((x) => x.id).join(',');
+  }
+  const rows = await handle.db.selectFrom('database_identity').select('id').execute();
+  return rows.map((x) => x.id).join(',');
+}
+
+export const newIdentity = () => crypto.randomBytes(16).toString('hex');
+
 const DAMAGE_CODES = /^SQLITE_(NOTADB|CORRUPT)/;
 
 function damaged(file: string, detail: string): DatabaseDamagedError {
@@ -233,18 +329,38 @@ export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle
     // the pool replaces it on the next checkout.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', sqliteFile: '', close: () => db.destroy() };
+    const hold = postgresHold(opts.databaseUrl);
+    // Its failure is answered by migrate(), or not at all when the handle is only closed.
+    hold.catch(() => undefined);
+    return {
+      db,
+      engine: 'postgres',
+      sqliteFile: '',
+      hold,
+      close: async () => {
+        await db.destroy();
+        await (await hold.catch(() => null))?.release();
+      },
+    };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
   const file = path.join(opts.dataDir, 'chengbu.sqlite');
   const checked = checkExistingFile(file);
-  const sqlite = new Database(file);
+  const held = sqliteHold(file);
+  let sqlite: Database.Database;
+  try {
+    sqlite = new Database(file);
+  } catch (err) {
+    void held.release();
+    throw err;
+  }
   if (!checked) {
     try {
       quickCheck(sqlite, file);
       checkOwnership(sqlite, file);
     } catch (err) {
       sqlite.close();
+      void held.release();
       throw err;
     }
   }
@@ -258,14 +374,17 @@ export function openDb(opts: { databaseUrl: string; dataDir: string }): DbHandle
     db,
     engine: 'sqlite',
     sqliteFile: file,
+    hold: Promise.resolve(held),
     close: async () => {
       await checkpoints.stop();
       await db.destroy();
+      await held.release();
     },
   };
 }
 
 export async function migrate(handle: DbHandle): Promise<void> {
+  await handle.hold;
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations(handle.engine) },

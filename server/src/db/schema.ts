@@ -10,6 +10,7 @@ import type { ImportTables } from './tables/import';
 import type { SpeedTables } from './tables/speed';
 import type { SearchTables } from './tables/search';
 import type { RecurringTables } from './tables/recurring';
+import type { HardeningTables } from './tables/hardening';
 
 /** The whole database: each area declares its own tables in db/tables/. */
 export interface Database
@@ -24,4 +25,5 @@ export interface Database
     ImportTables,
     SpeedTables,
     SearchTables,
-    RecurringTables {}
+    RecurringTables,
+    HardeningTables {}

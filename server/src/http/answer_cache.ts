@@ -1,13 +1,16 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 import { todayIn } from '../domain/time';
+import { databaseIdentity } from '../db';
 
 /**
  * The hot reads, answered from a per-process cache of their serialised answers. An entry is keyed by
  * user, the user's data version (read with the session, moved by triggers in the same transaction as
- * every write: db/data_version.ts), route with its query, the host asked (file addresses may name it)
- * and today's day in the service's zone. A write anywhere, through any process, moves the version, so
- * an entry is never served after the data behind it changed; old entries simply age out.
+ * every write: db/data_version.ts), route with its query, the host asked (file addresses may name it),
+ * today's day in the service's zone and the database's identity. A write anywhere, through any process,
+ * moves the version, so an entry is never served after the data behind it changed; old entries simply
+ * age out. A restore brings back old user ids and versions, so it renews the identity (the service
+ * re-reads it every second and empties the cache when it changed).
  *
  * Only routes listed here, only GET, only answers with code 0, and only behind `app.requireUser`.
  * A route qualifies when its answer depends on nothing but the user's rows, the query and the day
@@ -79,6 +82,11 @@ export class AnswerLru {
     }
   }
 
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
   get usedBytes(): number {
     return this.bytes;
   }
@@ -96,6 +104,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The answer cache; null when ANSWER_CACHE_MB is 0. */
     answerCache: AnswerLru | null;
+    /** The database identity the answer cache keys on. */
+    answerIdentity: () => string;
   }
 }
 
@@ -106,16 +116,38 @@ function asArray<T>(v: T | T[] | undefined): T[] {
   return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
 
+/** How often the database's identity is read again. */
+const IDENTITY_EVERY_MS = 1000;
+
 /** Register before the routes: it wraps the listed routes as they are added. */
 export const answerCachePlugin = fp<{ maxBytes: number; timezone: string }>(async (app, { maxBytes, timezone }) => {
   const cache = maxBytes > 0 ? new AnswerLru(maxBytes) : null;
   app.decorate('answerCache', cache);
+  let identity = await databaseIdentity(app.dbHandle);
+  app.decorate('answerIdentity', () => identity);
   if (!cache) return;
+  let reading = false;
+  const timer = setInterval(() => {
+    if (reading) return;
+    reading = true;
+    databaseIdentity(app.dbHandle)
+      .then((id) => {
+        if (id === identity) return;
+        identity = id;
+        cache.clear();
+        app.log.warn('the database was restored: the answer cache was emptied');
+      })
+      // In the middle of a restore the table may be missing; the next read tells.
+      .catch(() => undefined)
+      .finally(() => (reading = false));
+  }, IDENTITY_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
   app.decorateRequest('answerKey', null);
   const listed = new Set(CACHED_ROUTES);
 
   const lookup: preHandlerHookHandler = function (req: FastifyRequest, reply: FastifyReply, done) {
-    const key = `${req.userId}\u0001${req.dataVersion}\u0001${todayIn(timezone)}\u0001${req.host}\u0001${req.url}`;
+    const key = `${identity}\u0001${req.userId}\u0001${req.dataVersion}\u0001${todayIn(timezone)}\u0001${req.host}\u0001${req.url}`;
     const hit = cache.get(key);
     if (hit !== undefined) {
       reply.header('content-type', CONTENT_TYPE).send(hit);

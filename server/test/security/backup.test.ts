@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
+import { buildApp } from '../../src/app';
+import { migrate, openDb } from '../../src/db';
+import { startServiceProcess } from '../start_process';
 import { admin } from '../support/fixtures';
 import { ownedBy } from './world';
 
@@ -22,11 +25,13 @@ describe.skipIf(!!process.env.DATABASE_URL)('backup and restore of the embedded 
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  const balances = async (token: string) =>
-    Object.fromEntries(((await t.call('GET', '/api/v1/accounts', token)).body.data.accounts as any[]).map((a) => [a.id, a.balance]));
 
-  it('copies a consistent database while bookings go on, and puts it back', async () => {
+  it('copies a consistent database while bookings go on, and puts it back once the service is stopped', async () => {
+    // A service of its own: it is stopped for the restore.
+    const t = await makeTestApp();
     const o = await ownedBy(t);
+    const balances = async (token: string) =>
+      Object.fromEntries(((await t.call('GET', '/api/v1/accounts', token)).body.data.accounts as any[]).map((a) => [a.id, a.balance]));
     const cat = o.expenseCategoryId;
     let stop = false;
     let booked = 0;
@@ -69,13 +74,27 @@ describe.skipIf(!!process.env.DATABASE_URL)('backup and restore of the embedded 
     await t.call('POST', '/api/v1/transactions', o.token, { type: 1, amount: 500, category_id: cat, account_id: o.accountId, record_date: '2024-07-02' });
     expect(await balances(o.token)).not.toEqual(Object.fromEntries(atBackup));
 
+    const changed = await balances(o.token);
+    const running = await admin(t, ['restore', file]);
+    expect(running.code).toBe(1);
+    expect(running.out).toMatch(/open in another process .*stop the service.*nothing was changed/);
+    expect(await balances(o.token)).toEqual(changed);
+
+    await t.app.close();
     const restored = await admin(t, ['restore', file]);
     expect(restored.code, restored.out).toBe(0);
     expect(restored.out).toMatch(/previous database is kept at .*before-restore/);
-    expect(await balances(o.token)).toEqual(Object.fromEntries(atBackup));
-    expect(((await t.call('GET', '/api/v1/transactions?size=100', o.token)).body.data.items as any[]).length).toBe(copied);
+    const back = await buildApp(t.config);
+    try {
+      const read = async (url: string) => (await back.inject({ method: 'GET', url, headers: { authorization: `Bearer ${o.token}` } })).json().data;
+      expect(Object.fromEntries((await read('/api/v1/accounts')).accounts.map((a: any) => [a.id, a.balance]))).toEqual(Object.fromEntries(atBackup));
+      expect((await read('/api/v1/transactions?size=100')).items.length).toBe(copied);
+    } finally {
+      await back.close();
+    }
     // and what was replaced is kept beside it
     expect(fs.readdirSync(t.dataDir).some((f) => f.startsWith('chengbu.before-restore-'))).toBe(true);
+    await t.close();
   });
 
   it('refuses to write over an existing file', async () => {
@@ -158,5 +177,95 @@ describe.runIf(!!process.env.DATABASE_URL)('backup on PostgreSQL', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+/** A service process on the folder until it is stopped; resolves once it listens. */
+async function runningService(dataDir: string): Promise<{ stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'silent', NODE_ENV: 'test' },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended (${code}) before it listened`)));
+  });
+  return {
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const adminCli = (dataDir: string, ...args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/cli/admin.ts'), ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  });
+
+describe.skipIf(!!process.env.DATABASE_URL)('a restore and the service, on SQLite', () => {
+  let dir: string;
+  let backupFile: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-restore-'));
+    const h = openDb({ databaseUrl: '', dataDir: dir });
+    await migrate(h);
+    await h.close();
+    backupFile = path.join(dir, 'copy.sqlite');
+    expect(adminCli(dir, 'backup', backupFile).status).toBe(0);
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const identity = (file: string) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return (db.prepare('select id from database_identity').get() as { id: string }).id;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('is refused while a service process has the database open, and done once it stopped', async () => {
+    const live = path.join(dir, 'chengbu.sqlite');
+    const service = await runningService(dir);
+    let r;
+    try {
+      r = adminCli(dir, 'restore', backupFile);
+    } finally {
+      await service.stop();
+    }
+    expect(r.status).toBe(1);
+    expect(r.stdout.trim()).toMatch(/^error: refused: the database file .*chengbu\.sqlite is open in another process .*stop the service/);
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('chengbu.before-restore-'))).toEqual([]);
+
+    const before = identity(live);
+    const done = adminCli(dir, 'restore', backupFile);
+    expect(done.status, done.stdout + done.stderr).toBe(0);
+    // a new identity, unlike both the one replaced and the copy's own
+    expect(identity(live)).not.toBe(before);
+    expect(identity(live)).not.toBe(identity(backupFile));
+  });
+
+  it('keeps a service from starting on the database while it is being restored', async () => {
+    const h = openDb({ databaseUrl: '', dataDir: dir });
+    try {
+      await (await h.hold).alone();
+      const r = await startServiceProcess(dir, {}, ['DATABASE_URL']);
+      expect(r.code).toBe(3);
+      expect(r.stdout).not.toContain('listening on');
+      expect(r.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^database error: the database file .*chengbu\.sqlite is being restored; nothing was written to it/)]);
+    } finally {
+      await h.close();
+    }
+    // and the hold ends with the process that had it
+    const again = openDb({ databaseUrl: '', dataDir: dir });
+    await again.close();
   });
 });

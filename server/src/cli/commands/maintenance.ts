@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { UsageError, type AdminCommand } from '../admin';
-import type { DbHandle } from '../../db';
+import { DatabaseInUseError, newIdentity, type DbHandle } from '../../db';
 import { migrations } from '../../db/migrations';
 
 /** Tables every database of this service has from its first migration on. */
@@ -83,17 +83,38 @@ const backup: AdminCommand = {
   },
 };
 
+/** The database for this command alone: no service may keep answering from what it is about to replace. */
+async function alone(handle: DbHandle): Promise<void> {
+  try {
+    await (await handle.hold).alone();
+  } catch (err) {
+    if (err instanceof DatabaseInUseError) throw new Error(`refused: ${err.message}; nothing was changed`);
+    throw err;
+  }
+}
+
+/** A new identity, so that no answer kept from before can be taken for one of the restored data. */
+function renewIdentity(db: Database.Database): void {
+  const has = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'database_identity'").get();
+  // A backup from before the identity existed gets a new one from its migration at the next start.
+  if (has) db.prepare('update database_identity set id = ?').run(newIdentity());
+}
+
 const restore: AdminCommand = {
   name: 'restore',
   usage: 'restore <file>',
-  summary: 'replace the SQLite database with a backup; stop the service first',
+  summary: 'replace the SQLite database with a backup; refused while the service runs',
   async run(args, { handle, print }) {
     if (args.length !== 1) throw new UsageError('name the backup file to restore');
+    if (handle.engine === 'postgres') {
+      throw new Error('restore works on the embedded SQLite database; for PostgreSQL stop the service, restore a pg_dump archive with pg_restore, then run "npm run admin -- after-restore" (README.md "Backups")');
+    }
     const live = sqliteOnly(handle, 'restore');
     const file = path.resolve(args[0]);
     if (file === path.resolve(live)) throw new UsageError('that is the live database itself');
     const problem = checkBackupFile(file);
     if (problem) throw new Error(`refused: ${problem}`);
+    await alone(handle);
     // What is replaced is kept beside it, so a restore of the wrong file can be undone.
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const previous = path.join(path.dirname(live), `chengbu.before-restore-${stamp}.sqlite`);
@@ -105,10 +126,29 @@ const restore: AdminCommand = {
     } finally {
       src.close();
     }
+    const restored = new Database(live, { fileMustExist: true });
+    try {
+      restored.pragma('busy_timeout = 5000');
+      renewIdentity(restored);
+    } finally {
+      restored.close();
+    }
     const after = checkBackupFile(live);
     if (after) throw new Error(`the restored database did not verify: ${after}; the previous one is at ${previous}`);
     print(`restored ${file}; the previous database is kept at ${previous}`);
   },
 };
 
-export const commands: AdminCommand[] = [backup, restore];
+const afterRestore: AdminCommand = {
+  name: 'after-restore',
+  usage: 'after-restore',
+  summary: 'after pg_restore, before the service starts: gives the database a new identity',
+  async run(args, { handle, print }) {
+    if (args.length !== 0) throw new UsageError('takes no arguments');
+    await alone(handle);
+    await handle.db.updateTable('database_identity').set({ id: newIdentity() }).execute();
+    print('the database has a new identity; the service may start');
+  },
+};
+
+export const commands: AdminCommand[] = [backup, restore, afterRestore];

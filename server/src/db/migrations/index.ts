@@ -14,6 +14,7 @@ import { speed } from './010_speed';
 import { search } from './012_search';
 import { recurring } from './013_recurring';
 import { aiBookings } from './014_ai';
+import { hardening } from './015_hardening';
 import { assistantTurns } from './017_assistant_turns';
 
 export type MigrationFactory = (engine: Engine) => Migration;
@@ -35,6 +36,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '012_search': search,
     '013_recurring': recurring,
     '014_ai': aiBookings,
+    '015_hardening': hardening,
     '017_assistant_turns': assistantTurns,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
