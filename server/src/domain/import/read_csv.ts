@@ -34,9 +34,13 @@ function withEncoding<T>(bytes: Uint8Array, read: (feed: Feed) => T): T {
   return read(feed(new TextDecoder('gb18030'), bytes));
 }
 
+const SPECIAL = /[",\r\n]/g;
+const NOT_BLANK = /[^ \t]/;
+
 /**
  * RFC 4180 fields, fed a piece of text at a time: quotes around fields with commas, quotes or line
- * breaks; "" inside is one quote. Rows go to the sink, which stops the reading at its limits.
+ * breaks; "" inside is one quote. Rows go to the sink, which stops the reading at its limits. Runs
+ * of plain text are taken whole, not a character at a time: a bill can be tens of MB.
  */
 class CsvParser {
   private cells: string[] = [];
@@ -53,52 +57,64 @@ class CsvParser {
   constructor(private readonly sink: RowSink) {}
 
   push(text: string): void {
+    const n = text.length;
     let i = 0;
     if (this.crAtEnd) {
       this.crAtEnd = false;
       if (text[0] === '\n') i = 1;
     }
-    if (this.quoteAtEnd && i < text.length) {
+    if (this.quoteAtEnd && i < n) {
       this.quoteAtEnd = false;
       if (text[i] === '"') {
         this.add('"');
         i++;
       } else this.quoted = false;
     }
-    const max = this.sink.limits.maxCellChars;
-    for (; i < text.length; i++) {
-      const ch = text[i];
+    while (i < n) {
       if (this.quoted) {
-        if (ch === '"') {
-          if (i + 1 === text.length) this.quoteAtEnd = true;
-          else if (text[i + 1] === '"') {
-            this.add('"');
-            i++;
-          } else this.quoted = false;
+        const q = text.indexOf('"', i);
+        const run = text.slice(i, q < 0 ? n : q);
+        for (let at = run.indexOf('\n'); at >= 0; at = run.indexOf('\n', at + 1)) this.line++;
+        this.add(run);
+        if (q < 0) return;
+        if (q + 1 === n) {
+          this.quoteAtEnd = true;
+          return;
+        }
+        if (text[q + 1] === '"') {
+          this.add('"');
+          i = q + 2;
         } else {
-          if (ch === '\n') this.line++;
-          this.field += ch;
-          if (this.field.length > max) this.sink.cell(this.field);
+          this.quoted = false;
+          i = q + 1;
         }
         continue;
       }
-      if (ch === '"' && !this.fieldStarted) {
-        this.quoted = true;
-        this.fieldStarted = true;
+      SPECIAL.lastIndex = i;
+      const m = SPECIAL.exec(text);
+      const j = m ? m.index : n;
+      if (j > i) {
+        const run = text.slice(i, j);
+        this.add(run);
+        // Leading blanks before an opening quote do not make the field unquoted.
+        if (!this.fieldStarted && NOT_BLANK.test(run)) this.fieldStarted = true;
+      }
+      if (!m) return;
+      const ch = text[j];
+      i = j + 1;
+      if (ch === '"') {
+        if (this.fieldStarted) this.add('"');
+        else this.quoted = this.fieldStarted = true;
       } else if (ch === ',') {
         this.endField();
-      } else if (ch === '\n' || ch === '\r') {
+      } else {
         if (ch === '\r') {
-          if (i + 1 === text.length) this.crAtEnd = true;
-          else if (text[i + 1] === '\n') i++;
+          if (i === n) this.crAtEnd = true;
+          else if (text[i] === '\n') i++;
         }
         this.endRow();
         this.line++;
         this.rowLine = this.line;
-      } else {
-        this.add(ch);
-        // Leading blanks before an opening quote do not make the field unquoted.
-        if (ch !== ' ' && ch !== '\t') this.fieldStarted = true;
       }
     }
   }
@@ -109,7 +125,7 @@ class CsvParser {
   }
 
   private add(s: string): void {
-    this.field += s;
+    this.field = this.field === '' ? s : this.field + s;
     if (this.field.length > this.sink.limits.maxCellChars) this.sink.cell(this.field);
   }
 
