@@ -40,13 +40,13 @@ function dataVersionTriggerSql(engine: Engine, table: string): string[] {
   ];
 }
 
-/** The column, the users table's own trigger and (PostgreSQL) the shared bump function. */
-export async function installDataVersion(db: Kysely<any>, engine: Engine): Promise<void> {
-  await db.schema.alterTable('users').addColumn('data_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
-  if (engine === 'postgres') {
-    await sql`
-      CREATE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
+function bumpFunctionSql(bulkAware: boolean): string {
+  // A transaction that writes in bulk moves the version itself, once (see BULK_SETTING in rollups.ts).
+  const bulk = bulkAware ? `IF current_setting('chengbu.bulk_write', true) = 'on' THEN RETURN NULL; END IF;` : '';
+  return `
+      CREATE OR REPLACE FUNCTION bump_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
+        ${bulk}
         IF TG_OP <> 'INSERT' THEN
           UPDATE users SET data_version = data_version + 1 WHERE id = OLD.user_id;
         END IF;
@@ -54,7 +54,19 @@ export async function installDataVersion(db: Kysely<any>, engine: Engine): Promi
           UPDATE users SET data_version = data_version + 1 WHERE id = NEW.user_id;
         END IF;
         RETURN NULL;
-      END $$`.execute(db);
+      END $$`;
+}
+
+/** PostgreSQL: whether the shared bump leaves a bulk-writing transaction to move the version itself. */
+export async function setBulkAwareBump(db: Kysely<any>, engine: Engine, on: boolean): Promise<void> {
+  if (engine === 'postgres') await sql.raw(bumpFunctionSql(on)).execute(db);
+}
+
+/** The column, the users table's own trigger and (PostgreSQL) the shared bump function. */
+export async function installDataVersion(db: Kysely<any>, engine: Engine): Promise<void> {
+  await db.schema.alterTable('users').addColumn('data_version', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+  if (engine === 'postgres') {
+    await sql.raw(bumpFunctionSql(false)).execute(db);
     // A change to the user's own row (profile, membership) moves the version in the same row write.
     await sql`
       CREATE FUNCTION users_data_version() RETURNS trigger LANGUAGE plpgsql AS $$

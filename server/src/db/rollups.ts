@@ -83,10 +83,25 @@ function emptiedRemoval(oldSrc: string): string[] {
 
 const COLUMNS = ['user_id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse'];
 
+/**
+ * The columns of rows as the rollups count them. Once records can be refunds (`refund_of` names the
+ * purchase), a refund counts as spending of minus its amount in its purchase's category: its account
+ * still gains the amount, as for an income.
+ */
+function columnsOf(ref: string, refunds: boolean): string {
+  const col = (c: string) => (ref ? `${ref}.${c}` : c);
+  return COLUMNS.map((c) => {
+    if (refunds && c === 'type') return `CASE WHEN ${col('refund_of')} IS NULL THEN ${col('type')} ELSE 1 END AS type`;
+    if (refunds && c === 'amount') return `CASE WHEN ${col('refund_of')} IS NULL THEN ${col('amount')} ELSE -${col('amount')} END AS amount`;
+    return `${col(c)} AS ${c}`;
+  }).join(', ');
+}
+
 /** The columns of a trigger's row (`NEW` / `OLD` on SQLite) as a one-row query. */
-const rowSrc = (ref: string, sign: number) => `SELECT ${COLUMNS.map((c) => `${ref}.${c} AS ${c}`).join(', ')}, ${sign} AS sign`;
-/** The rows of a table (transactions itself, for a rebuild). */
-const tableSrc = (table: string, sign: number) => `SELECT ${COLUMNS.join(', ')}, ${sign} AS sign FROM ${table}`;
+const rowSrc = (ref: string, sign: number, refunds: boolean) => `SELECT ${columnsOf(ref, refunds)}, ${sign} AS sign`;
+/** The rows of a table (transactions itself, for a rebuild), optionally narrowed by a condition. */
+const tableSrc = (table: string, sign: number, refunds: boolean, where = '') =>
+  `SELECT ${columnsOf('', refunds)}, ${sign} AS sign FROM ${table}${where ? ` WHERE ${where}` : ''}`;
 
 function changes(added: string | null, removed: string | null): string[] {
   if (!added && removed) return [dayTotalsRemoval(removed), accountDaysRemoval(removed), ...emptiedRemoval(removed)];
@@ -95,29 +110,48 @@ function changes(added: string | null, removed: string | null): string[] {
 }
 
 /** Rebuilds both tables from the records (after a bulk load with triggers off, or to repair). */
-export function rebuildRollupsSql(): string[] {
-  return ['DELETE FROM day_totals', 'DELETE FROM account_days', ...changes(tableSrc('transactions', 1), null)];
+export function rebuildRollupsSql(refunds = true): string[] {
+  return ['DELETE FROM day_totals', 'DELETE FROM account_days', ...changes(tableSrc('transactions', 1, refunds), null)];
 }
+
+/**
+ * The rollups of records written in bulk with the per-row work switched off (see BULK_SETTING):
+ * `where` picks the records from transactions; `added` counts them in, else they are taken out
+ * (before they are deleted).
+ */
+export function bulkRollupSql(where: string, added: boolean): string[] {
+  return added ? changes(tableSrc('transactions', 1, true, where), null) : changes(null, tableSrc('transactions', -1, true, where));
+}
+
+/**
+ * On PostgreSQL a transaction that sets this (`set_config(…, 'on', true)`) keeps the rollups and data
+ * versions itself, once per statement instead of once per row at commit: the bill import of tens of
+ * thousands of rows.
+ */
+export const BULK_SETTING = 'chengbu.bulk_write';
 
 const RELEVANT = ['type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse', 'user_id'];
 
-function triggerSql(engine: Engine): string[] {
+function triggerSql(engine: Engine, refunds: boolean): string[] {
   const body = (stmts: string[]) => stmts.map((s) => `${s};`).join('\n');
+  const relevant = refunds ? [...RELEVANT, 'refund_of'] : RELEVANT;
   if (engine === 'postgres') {
     // Run when the transaction commits (a deferred constraint trigger), after the user's version bump:
     // the totals are then the last rows a write locks, behind the user's row, in every write path.
     // Taken as they come, a delete (totals, then balances) and an edit (balances, then totals) of
     // the same day could deadlock.
-    const unchanged = RELEVANT.map((c) => `NEW.${c} IS NOT DISTINCT FROM OLD.${c}`).join(' AND ');
+    const unchanged = relevant.map((c) => `NEW.${c} IS NOT DISTINCT FROM OLD.${c}`).join(' AND ');
+    const bulk = refunds ? `IF current_setting('${BULK_SETTING}', true) = 'on' THEN RETURN NULL; END IF;` : '';
     return [
-      `CREATE FUNCTION transactions_rollup() RETURNS trigger LANGUAGE plpgsql AS $$
+      `CREATE OR REPLACE FUNCTION transactions_rollup() RETURNS trigger LANGUAGE plpgsql AS $$
        BEGIN
+         ${bulk}
          IF TG_OP = 'INSERT' THEN
-           ${body(changes(rowSrc('NEW', 1), null))}
+           ${body(changes(rowSrc('NEW', 1, refunds), null))}
          ELSIF TG_OP = 'DELETE' THEN
-           ${body(changes(null, rowSrc('OLD', -1)))}
+           ${body(changes(null, rowSrc('OLD', -1, refunds)))}
          ELSIF NOT (${unchanged}) THEN
-           ${body(changes(rowSrc('NEW', 1), rowSrc('OLD', -1)))}
+           ${body(changes(rowSrc('NEW', 1, refunds), rowSrc('OLD', -1, refunds)))}
          END IF;
          RETURN NULL;
        END $$`,
@@ -127,15 +161,25 @@ function triggerSql(engine: Engine): string[] {
   }
   return [
     `CREATE TRIGGER transactions_rollup_insert AFTER INSERT ON transactions BEGIN
-       ${body(changes(rowSrc('NEW', 1), null))}
+       ${body(changes(rowSrc('NEW', 1, refunds), null))}
      END`,
-    `CREATE TRIGGER transactions_rollup_update AFTER UPDATE OF ${RELEVANT.join(', ')} ON transactions BEGIN
-       ${body(changes(rowSrc('NEW', 1), rowSrc('OLD', -1)))}
+    `CREATE TRIGGER transactions_rollup_update AFTER UPDATE OF ${relevant.join(', ')} ON transactions BEGIN
+       ${body(changes(rowSrc('NEW', 1, refunds), rowSrc('OLD', -1, refunds)))}
      END`,
     `CREATE TRIGGER transactions_rollup_delete AFTER DELETE ON transactions BEGIN
-       ${body(changes(null, rowSrc('OLD', -1)))}
+       ${body(changes(null, rowSrc('OLD', -1, refunds)))}
      END`,
   ];
+}
+
+/** Switches the triggers between counting refunds (and, on PostgreSQL, leaving bulk writes alone) and not. */
+export async function setRollupTriggers(db: Kysely<any>, engine: Engine, refunds: boolean): Promise<void> {
+  if (engine === 'sqlite') {
+    for (const op of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER IF EXISTS transactions_rollup_${op}`).execute(db);
+  }
+  // PostgreSQL's trigger stays; its function is replaced.
+  const statements = triggerSql(engine, refunds);
+  for (const s of engine === 'postgres' ? statements.slice(0, 1) : statements) await sql.raw(s).execute(db);
 }
 
 export async function installRollups(db: Kysely<any>, engine: Engine): Promise<void> {
@@ -159,8 +203,8 @@ export async function installRollups(db: Kysely<any>, engine: Engine): Promise<v
     .addColumn('count', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('account_days_pk', ['user_id', 'day', 'account_id'])
     .execute();
-  for (const s of rebuildRollupsSql()) await sql.raw(s).execute(db);
-  for (const s of triggerSql(engine)) await sql.raw(s).execute(db);
+  for (const s of rebuildRollupsSql(false)) await sql.raw(s).execute(db);
+  for (const s of triggerSql(engine, false)) await sql.raw(s).execute(db);
 }
 
 export async function removeRollups(db: Kysely<any>, engine: Engine): Promise<void> {

@@ -1,10 +1,11 @@
 import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { BizError, Codes, ok } from '../http/envelope';
-import { Answer, StringEnum } from '../http/validation';
+import { BizError, Codes, ok, refused } from '../http/envelope';
+import { Answer, Nullable, StringEnum } from '../http/validation';
 import { importBills, type RowOverride } from '../domain/import';
-import { MAX_ID, Money } from './schemas';
+import { importOutcome, listBatches, undoBatch } from '../domain/import/batches';
+import { IdParams, MAX_ID, Money } from './schemas';
 
 const OVERRIDES_MAX_BYTES = 1024 * 1024;
 
@@ -34,11 +35,12 @@ function readOverrides(text: string): RowOverride[] {
     if (typeof o !== 'object' || o === null || Array.isArray(o)) throw bad(`参数错误：overrides 第 ${i + 1} 项不合法`);
     const rec = o as Record<string, unknown>;
     for (const k of Object.keys(rec)) {
-      if (!['line', 'category_id', 'account_id', 'target_account_id'].includes(k)) throw bad(`参数错误：overrides 包含未知字段 ${k}`);
+      if (!['line', 'category_id', 'account_id', 'target_account_id', 'book'].includes(k)) throw bad(`参数错误：overrides 包含未知字段 ${k}`);
     }
+    if ('book' in rec && typeof rec.book !== 'boolean') throw bad('参数错误：overrides 的 book 应为 true 或 false');
     const line = rec.line;
     if (typeof line !== 'number' || !Number.isInteger(line) || line < 1 || line > MAX_ID) throw bad('参数错误：overrides 的 line 不合法');
-    const out: RowOverride = { line };
+    const out: RowOverride = { line, ...(rec.book === true ? { book: true } : {}) };
     for (const k of ['category_id', 'account_id', 'target_account_id'] as const) {
       if (k in rec) out[k] = idOf(rec[k], `overrides 的 ${k}`);
     }
@@ -51,6 +53,43 @@ const ImportQuery = Type.Object(
   { additionalProperties: false },
 );
 
+/** The client's own id of an import: letters, digits, - and _. */
+const CLIENT_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
+
+const Sums = Type.Object({
+  spending: Type.Number({ description: '支出（元），已减去冲减原支付的退款' }),
+  income: Type.Number({ description: '收入（元），不含退款' }),
+  transfers: Type.Number({ description: '账户间转账（元）' }),
+});
+
+const BillTotal = Nullable(Type.Object({ count: Type.Integer(), amount: Money }));
+
+const Batch = Type.Object({
+  id: Type.Integer(),
+  source: Type.String(),
+  file_name: Type.String(),
+  status: StringEnum(['booked', 'undone']),
+  total: Type.Integer(),
+  imported: Type.Integer(),
+  duplicates: Type.Integer(),
+  skipped: Type.Integer(),
+  sums: Sums,
+  first_date: Type.String(),
+  last_date: Type.String(),
+  created_at: Type.String(),
+  undone_at: Type.String({ description: '未撤销时为空' }),
+});
+
+const Progress = Nullable(
+  Type.Object({
+    stage: StringEnum(['reading', 'checking', 'booking', 'committing', 'done', 'failed']),
+    read: Type.Integer({ description: '已读出的行数' }),
+    booking: Type.Integer({ description: '将记下的行数' }),
+    booked: Type.Integer({ description: '已记下的行数（提交前）' }),
+    at: Type.Integer(),
+  }),
+);
+
 const ImportAnswer = Answer(
   Type.Object({
     source: StringEnum(['wechat', 'alipay', 'chengbu']),
@@ -58,6 +97,10 @@ const ImportAnswer = Answer(
     imported: Type.Integer({ description: '记下的行数；预览时为将记下的' }),
     duplicates: Type.Integer(),
     skipped: Type.Integer(),
+    batch_id: Type.Integer({ description: '这次导入，可撤销；预览时为 0' }),
+    sums: Sums,
+    // The totals the bill's own header states; null when it states none.
+    bill_totals: Nullable(Type.Object({ income: BillTotal, expense: BillTotal, neutral: BillTotal })),
     rows: Type.Array(
       Type.Object({
         line: Type.Integer(),
@@ -74,6 +117,9 @@ const ImportAnswer = Answer(
         target_account_name: Type.String(),
         status: StringEnum(['new', 'imported', 'duplicate', 'skipped']),
         reason: Type.String(),
+        refund: Type.Boolean({ description: '冲减原支付的退款' }),
+        refund_of_line: Type.Integer({ description: '原支付在本账单的行号；0：已在之前记下或不是退款' }),
+        likely_duplicate: Type.Boolean({ description: '只是与已有记录相像，可在 overrides 里以 book 照常记入' }),
       }),
     ),
   }),
@@ -82,7 +128,7 @@ const ImportAnswer = Answer(
 export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.importMaxBytes;
   await app.register(multipart, {
-    limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: OVERRIDES_MAX_BYTES, parts: 6 },
+    limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: OVERRIDES_MAX_BYTES, parts: 7 },
     throwFileSizeLimit: true,
   });
 
@@ -99,10 +145,15 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let bytes: Buffer | null = null;
       let accountId: number | null = null;
       let overrides: RowOverride[] = [];
+      let clientId: string | null = null;
+      let fileName = '';
       try {
         for await (const part of req.parts()) {
           if (part.type === 'file') {
-            if (part.fieldname === 'file' && bytes === null) bytes = await part.toBuffer();
+            if (part.fieldname === 'file' && bytes === null) {
+              fileName = [...(part.filename ?? '')].slice(0, 120).join('');
+              bytes = await part.toBuffer();
+            }
             else part.file.resume();
             continue;
           }
@@ -112,6 +163,9 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
             accountId = value === '' ? null : idOf(Number(value), 'account_id');
           } else if (part.fieldname === 'overrides') {
             if (value !== '') overrides = readOverrides(value);
+          } else if (part.fieldname === 'client_id') {
+            if (value !== '' && !CLIENT_ID_RE.test(value)) throw bad('参数错误：client_id 不合法');
+            clientId = value || null;
           }
         }
       } catch (err) {
@@ -125,13 +179,52 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (bytes === null) throw bad('请选择要导入的账单文件');
       const dryRun = req.query.dry_run === '1' || req.query.dry_run === 'true';
+      if (!dryRun && clientId && (await importOutcome(app.db, req.userId, clientId)).state !== 'unknown') {
+        throw refused('这次导入已经提交过了，请在导入记录里查看结果');
+      }
       const answer = await importBills(app.db, req.userId, bytes, {
         dryRun,
         accountId,
         overrides,
+        clientId,
+        fileName,
         timezone: app.config.timezone,
       });
       return ok(answer);
     },
+  );
+
+  app.get(
+    '/import/batches',
+    { preHandler: app.requireUser, schema: { description: '过去的导入，新的在前（最多 50 次）', response: { 200: Answer(Type.Array(Batch)) } } },
+    async (req) => ok(await listBatches(app.db, req.userId)),
+  );
+
+  app.get(
+    '/import/outcome/:client_id',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        description: '按客户端生成的 client_id 询问一次导入的结果：已记下、进行中（含进度）或不知道',
+        params: Type.Object({ client_id: Type.String({ pattern: CLIENT_ID_RE.source }) }, { additionalProperties: false }),
+        response: {
+          200: Answer(Type.Object({ state: StringEnum(['booked', 'running', 'failed', 'unknown']), progress: Progress, batch: Nullable(Batch) })),
+        },
+      },
+    },
+    async (req) => ok(await importOutcome(app.db, req.userId, req.params.client_id)),
+  );
+
+  app.post(
+    '/import/batches/:id/undo',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        description: '整体撤销一次导入：删除它记下的记录，余额复原，这些行可以再次导入',
+        params: IdParams,
+        response: { 200: Answer(Type.Intersect([Batch, Type.Object({ removed: Type.Integer() })])) },
+      },
+    },
+    async (req) => ok(await undoBatch(app.db, req.userId, Number(req.params.id))),
   );
 };

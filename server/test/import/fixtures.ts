@@ -107,6 +107,8 @@ export interface AliRow {
   method?: string;
   status?: string;
   ref?: string;
+  merchant?: string;
+  remark?: string;
 }
 
 export function aliLine(r: AliRow): string {
@@ -123,8 +125,8 @@ export function aliLine(r: AliRow): string {
       r.method ?? '招商银行储蓄卡(1234)',
       r.status ?? '交易成功',
       `${r.ref ?? `2024${String(++refSeq).padStart(10, '0')}`}\t`,
-      'M2024\t',
-      '',
+      `${r.merchant ?? 'M2024'}\t`,
+      r.remark ?? '',
     ].join(',') + ','
   );
 }

@@ -104,9 +104,9 @@ describe('what a WeChat row books', () => {
       ['a closed order', { status: '已关闭' }, { status: 'skipped', reason: /已关闭/ }],
       ['a transfer sent back', { kind: '转账', party: '李四', flow: '支出', status: '对方已退还' }, { status: 'skipped', reason: /对方已退还/ }],
       ['a payment later refunded in full stays an expense', { party: '美团', amount: '¥20.00', status: '已全额退款' }, { status: 'new', type: 1, amount: 20, account: '微信', reason: /退款/ }],
-      ['its refund comes back as income', { kind: '美团-退款', party: '美团', flow: '收入', amount: '¥20.00', status: '已全额退款' }, { status: 'new', type: 2, amount: 20, account: '微信', category: '其他' }],
+      ['its refund takes the meal back, in the meal’s category', { kind: '美团-退款', party: '美团', flow: '收入', amount: '¥20.00', status: '已全额退款' }, { status: 'new', type: 2, amount: 20, account: '微信', category: '餐饮', reason: /冲减第 \d+ 行/ }],
       ['a partly refunded payment', { party: '拼多多', amount: '¥30.00', method: '招商银行(1234)', status: '已退款(￥5.00)' }, { status: 'new', type: 1, amount: 30, account: '招商银行储蓄卡' }],
-      ['its partial refund', { kind: '拼多多-退款', party: '拼多多', flow: '收入', amount: '¥5.00', method: '招商银行(1234)', status: '已退款' }, { status: 'new', type: 2, amount: 5, account: '招商银行储蓄卡' }],
+      ['its partial refund', { kind: '拼多多-退款', party: '拼多多', flow: '收入', amount: '¥5.00', method: '招商银行(1234)', status: '已退款' }, { status: 'new', type: 2, amount: 5, account: '招商银行储蓄卡', reason: /冲减/ }],
       ['withdrawing 零钱 to a card', { kind: '零钱提现', party: '招商银行(1234)', item: '/', flow: '/', amount: '¥100.00', method: '零钱', status: '提现已到账' }, { status: 'new', type: 3, account: '微信', to: '招商银行储蓄卡' }],
       ['topping 零钱 up from a card', { kind: '零钱充值', party: '招商银行(1234)', item: '/', flow: '/', amount: '¥50.00', method: '招商银行(1234)', status: '充值完成' }, { status: 'new', type: 3, account: '招商银行储蓄卡', to: '微信' }],
       ['paying the credit card back', { kind: '信用卡还款', party: '招商银行', item: '/', flow: '/', amount: '¥300.00', method: '零钱', status: '支付成功' }, { status: 'new', type: 3, account: '微信', to: '招商银行信用卡' }],
@@ -161,10 +161,6 @@ describe('what a WeChat row books', () => {
       ['a negative amount', { amount: '¥-5.00' }, /金额/],
       ['three decimals', { amount: '¥1.005' }, /金额/],
       ['too large an amount', { amount: '¥100000000.00' }, /超过/],
-      ['a formula as counterparty', { party: '=cmd|\' /C calc\'!A0' }, /公式/],
-      ['a plus sign before the item', { item: '+86 充值' }, /公式/],
-      ['an at sign in the note', { remark: '@SUM(A1:A9)' }, /公式/],
-      ['a minus before the item', { item: '-1+1' }, /公式/],
       ['a row cut short', '2024-03-01 12:00:00,商户消费,美团,美团订单,支出', /不完整/],
     ];
     const bill = wechatCsv([...cases.map(([, row]) => row), { time: '2024-03-05 09:00:00', amount: '¥12.00' }]);

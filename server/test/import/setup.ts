@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { expect } from 'vitest';
 import { bookUser, type BookUser } from '../books/fixtures';
 import type { TestApp } from '../helpers';
 import { importFile, type ImportCall } from './fixtures';
@@ -55,4 +57,31 @@ export async function billUser(t: TestApp, only?: AccountName[]): Promise<BillUs
       return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
     },
   };
+}
+
+/**
+ * The daily rollups of the user hold exactly what their records say, worked out here: a refund
+ * (refund_of set) is spending of minus its amount in its category, and its account gains the amount.
+ */
+export async function assertRollupsExact(t: TestApp, userId: number): Promise<void> {
+  const records = await sql<{ type: number; amount: number; category_id: number | null; account_id: number | null; to_account_id: number | null; record_date: string; is_impulse: number; refund_of: number | null }>`
+    SELECT type, amount, category_id, account_id, to_account_id, record_date, is_impulse, refund_of FROM transactions WHERE user_id = ${userId}`.execute(t.app.db);
+  const days = new Map<string, [number, number]>();
+  const accounts = new Map<string, [number, number]>();
+  const add = (m: Map<string, [number, number]>, k: string, v: number) => {
+    const [a, n] = m.get(k) ?? [0, 0];
+    m.set(k, [a + v, n + 1]);
+  };
+  for (const r of records.rows) {
+    const amount = Number(r.amount);
+    const refund = r.refund_of !== null;
+    add(days, `${r.record_date}|${refund ? 1 : r.type}|${r.category_id ?? 0}|${r.is_impulse}`, refund ? -amount : amount);
+    if (r.account_id !== null) add(accounts, `${r.record_date}|${r.account_id}`, r.type === 2 ? amount : -amount);
+    if (r.type === 3 && r.to_account_id !== null) add(accounts, `${r.record_date}|${r.to_account_id}`, amount);
+  }
+  const show = (m: Map<string, [number, number]>) => [...m].map(([k, [a, n]]) => `${k}|${a}|${n}`).sort();
+  const dayRows = await t.app.db.selectFrom('day_totals').selectAll().where('user_id', '=', userId).execute();
+  const accountRows = await t.app.db.selectFrom('account_days').selectAll().where('user_id', '=', userId).execute();
+  expect(dayRows.map((d) => `${d.day}|${d.type}|${d.category_id}|${d.is_impulse}|${Number(d.amount)}|${d.count}`).sort()).toEqual(show(days));
+  expect(accountRows.map((a) => `${a.day}|${a.account_id}|${Number(a.delta)}|${a.count}`).sort()).toEqual(show(accounts));
 }

@@ -16,6 +16,7 @@ import { recurring } from './013_recurring';
 import { aiBookings } from './014_ai';
 import { hardening } from './015_hardening';
 import { assistantTurns } from './017_assistant_turns';
+import { importBatches } from './016_import_batches';
 
 export type MigrationFactory = (engine: Engine) => Migration;
 
@@ -38,6 +39,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '014_ai': aiBookings,
     '015_hardening': hardening,
     '017_assistant_turns': assistantTurns,
+    '016_import_batches': importBatches,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
 }

@@ -14,8 +14,67 @@ export interface ImportRefsTable {
   /** the record it booked; null once that record is deleted */
   transaction_id: number | null;
   created_at: string;
+  /** the import that booked it; its undo removes the record and this reference */
+  batch_id: Generated<number | null>;
+}
+
+/** One booked import, what it booked, and whether it was undone. Sums in fen. */
+export interface ImportBatchesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** the client's own id of the import, to ask after it when the answer was slow; null when not given */
+  client_id: string | null;
+  source: string;
+  file_name: string;
+  /** booked or undone */
+  status: string;
+  total: number;
+  imported: number;
+  duplicates: number;
+  skipped: number;
+  spending: number;
+  income: number;
+  transfers: number;
+  first_date: string | null;
+  last_date: string | null;
+  created_at: string;
+  undone_at: string | null;
+}
+
+/** The column mapping the user gave a bill layout (its header row), used again for that layout. */
+export interface ImportLayoutsTable {
+  id: Generated<number>;
+  user_id: number;
+  layout: string;
+  /** JSON of the mapping */
+  mapping: string;
+  updated_at: string;
+}
+
+/**
+ * A choice the user made in a preview, applied by the next import: `account` for a payment method
+ * (subject: the method's text), `category` for a counterparty (subject: type|counterparty).
+ */
+export interface ImportChoicesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  subject: string;
+  value: number;
+  updated_at: string;
+}
+
+/**
+ * `transactions.refund_of`: the purchase a refund returns money for, counted by the rollups as spending
+ * taken back. Only bill import writes it, through `withRefunds`; other paths never see the column.
+ */
+export interface RefundColumn {
+  refund_of: number | null;
 }
 
 export interface ImportTables {
   import_refs: ImportRefsTable;
+  import_batches: ImportBatchesTable;
+  import_layouts: ImportLayoutsTable;
+  import_choices: ImportChoicesTable;
 }

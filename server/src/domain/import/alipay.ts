@@ -13,5 +13,6 @@ export const alipay = paymentBill('alipay', ALIPAY_HEADER, {
   method: '收/付款方式',
   status: '交易状态',
   ref: '交易订单号',
+  merchantRef: '商家订单号',
   remark: '备注',
 });

@@ -1,10 +1,12 @@
 import type { Db, Tx } from '../../db';
 import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
-import { bookRows } from './book';
+import { bookRows, bulkRollups, bumpVersion, startBulk } from './book';
 import { markDuplicates, referencesOf } from './dedupe';
 import { planRows, type BookAccount, type Books, type Planned } from './mapper';
-import { locate, readRows } from './sources';
+import { progressOf, type Progress } from './progress';
+import { linkRefunds } from './refunds';
+import { billTotals, locate, readRows, type BillTotals } from './sources';
 import { MAX_IMPORT_ROWS, readTable, tooManyRows, UNKNOWN_FILE } from './table';
 import type { SourceId } from './rows';
 
@@ -18,10 +20,15 @@ export interface RowOverride {
   category_id?: number | null;
   account_id?: number | null;
   target_account_id?: number | null;
+  /** book a row flagged as a likely duplicate anyway */
+  book?: boolean;
 }
 
 export interface ImportOptions {
   dryRun: boolean;
+  /** the client's own id of this import, to ask after it (progress, outcome) */
+  clientId?: string | null;
+  fileName?: string;
   /** the account for rows whose payment method names none of the user's */
   accountId: number | null;
   overrides: RowOverride[];
@@ -44,8 +51,33 @@ export function rowJson(p: Planned) {
     target_account_name: p.toAccount?.name ?? '',
     status: p.status,
     reason: p.reason,
+    /** a refund: the line of its purchase in this bill, 0 when booked before or not a refund */
+    refund: Boolean(p.refundOf),
+    refund_of_line: p.refundOf?.row?.line ?? 0,
+    likely_duplicate: p.likely && p.status === 'duplicate',
   };
 }
+
+/** What the rows book, in fen: spending net of refunds, real income, and moves between own accounts. */
+export interface Sums {
+  spending: number;
+  income: number;
+  transfers: number;
+}
+
+function sumsOf(rows: Planned[], statuses: Planned['status'][]): Sums {
+  const s: Sums = { spending: 0, income: 0, transfers: 0 };
+  for (const r of rows) {
+    if (!statuses.includes(r.status)) continue;
+    if (r.type === 1) s.spending += r.amount;
+    else if (r.type === 2 && r.refundOf) s.spending -= r.amount;
+    else if (r.type === 2) s.income += r.amount;
+    else if (r.type === 3) s.transfers += r.amount;
+  }
+  return s;
+}
+
+const sumsJson = (s: Sums) => ({ spending: toYuan(s.spending), income: toYuan(s.income), transfers: toYuan(s.transfers) });
 
 export interface ImportAnswer {
   source: SourceId;
@@ -54,11 +86,17 @@ export interface ImportAnswer {
   imported: number;
   duplicates: number;
   skipped: number;
+  /** the import booked, to undo it; 0 on a dry run */
+  batch_id: number;
+  /** what the new rows book (yuan) */
+  sums: ReturnType<typeof sumsJson>;
+  /** the totals the bill's own header states, where it has them */
+  bill_totals: BillTotals | null;
   rows: ReturnType<typeof rowJson>[];
 }
 
 async function loadBooks(db: Db | Tx, userId: number, accountId: number | null): Promise<Books> {
-  const [categories, accounts, past] = await Promise.all([
+  const [categories, accounts, past, choices] = await Promise.all([
     db
       .selectFrom('categories')
       .select(['id', 'name', 'type'])
@@ -75,15 +113,18 @@ async function loadBooks(db: Db | Tx, userId: number, accountId: number | null):
       .orderBy('sort_order')
       .orderBy('id')
       .execute(),
+    // The user's own choices only: records they entered, not the guesses of an import.
     db
-      .selectFrom('transactions')
-      .select(['type', 'category_id', 'note'])
-      .where('user_id', '=', userId)
-      .where('category_id', 'is not', null)
-      .where('note', '<>', '')
-      .orderBy('id', 'desc')
+      .selectFrom('transactions as t')
+      .select(['t.type', 't.category_id', 't.note'])
+      .where('t.user_id', '=', userId)
+      .where('t.category_id', 'is not', null)
+      .where('t.note', '<>', '')
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('import_refs as r').select('r.id').whereRef('r.transaction_id', '=', 't.id'))))
+      .orderBy('t.id', 'desc')
       .limit(HISTORY_ROWS)
       .execute(),
+    db.selectFrom('import_choices').select(['kind', 'subject', 'value']).where('user_id', '=', userId).execute(),
   ]);
   const live = new Set(categories.map((c) => c.id));
   // Most often chosen wins; on a tie the most recent (the list is newest first).
@@ -102,12 +143,19 @@ async function loadBooks(db: Db | Tx, userId: number, accountId: number | null):
     for (const [id, n] of m) if (n > bestN) [best, bestN] = [id, n];
     history.set(key, best);
   }
+  // A category the user chose for a counterparty in a preview outranks what their records say.
+  const methods = new Map<string, number>();
+  const accountIds = new Set(accounts.map((a) => a.id));
+  for (const c of choices) {
+    if (c.kind === 'category' && live.has(c.value)) history.set(c.subject, c.value);
+    if (c.kind === 'account' && accountIds.has(c.value)) methods.set(c.subject, c.value);
+  }
   let fallback: BookAccount | null = null;
   if (accountId) {
     fallback = accounts.find((a) => a.id === accountId) ?? null;
     if (!fallback) throw refused('所选的默认账户不存在');
   }
-  return { categories, accounts, history, fallback };
+  return { categories, accounts, history, fallback, methods };
 }
 
 /** The user's changes from the preview, checked against their books; only rows still to be booked take them. */
@@ -121,9 +169,12 @@ function applyOverrides(rows: Planned[], overrides: RowOverride[], books: Books)
   };
   for (const o of overrides) {
     const r = byLine.get(o.line);
+    if (r && o.book && r.status === 'duplicate' && r.likely) Object.assign(r, { status: 'new', reason: '你已确认不是重复，照常记入' });
     if (!r || r.status !== 'new') continue;
     if (o.category_id !== undefined) {
-      if (r.type === 3) {
+      if (r.refundOf) {
+        if (o.category_id && o.category_id !== r.category?.id) throw refused(`第 ${o.line} 行是退款，随原支付的分类`);
+      } else if (r.type === 3) {
         if (o.category_id) throw refused(`第 ${o.line} 行是转账，不能选择分类`);
       } else if (!o.category_id) {
         r.category = null;
@@ -150,24 +201,27 @@ function isUniqueViolation(e: unknown): boolean {
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: ImportOptions) {
+async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: ImportOptions, progress: Progress | null) {
   const table = await readTable(bytes);
   const found = locate(table);
   if (!found) throw refused(UNKNOWN_FILE);
   const read = readRows(table, found);
   if (read.length === 0) throw refused('账单里没有交易记录');
   if (read.length > MAX_IMPORT_ROWS) throw refused(tooManyRows(MAX_IMPORT_ROWS));
+  if (progress) Object.assign(progress, { stage: 'checking', read: read.length });
   const source = found.source.id;
   const books = await loadBooks(db, userId, opts.accountId);
   const rows = planRows(read, source, books);
-  const refs = referencesOf(read);
-  rows.forEach((r, i) => (r.ref = refs[i]));
+  referencesOf(read).forEach(({ ref, key }, i) => Object.assign(rows[i], { ref, key }));
   await markDuplicates(db, userId, source, rows);
+  // Before the other changes: a flagged purchase booked anyway takes its refund along.
+  applyOverrides(rows, opts.overrides.filter((o) => o.book), books);
+  await linkRefunds(db, userId, source, rows, books);
   applyOverrides(rows, opts.overrides, books);
-  return { source, rows };
+  return { source, rows, totals: billTotals(table, found) };
 }
 
-function answer(source: SourceId, rows: Planned[]): ImportAnswer {
+function answer(source: SourceId, rows: Planned[], totals: BillTotals | null, batchId: number): ImportAnswer {
   const count = (...s: Planned['status'][]) => rows.filter((r) => s.includes(r.status)).length;
   return {
     source,
@@ -175,6 +229,9 @@ function answer(source: SourceId, rows: Planned[]): ImportAnswer {
     imported: count('new', 'imported'),
     duplicates: count('duplicate'),
     skipped: count('skipped'),
+    batch_id: batchId,
+    sums: sumsJson(sumsOf(rows, ['new', 'imported'])),
+    bill_totals: totals,
     rows: rows.map(rowJson),
   };
 }
@@ -184,22 +241,95 @@ function answer(source: SourceId, rows: Planned[]): ImportAnswer {
  * all in one database transaction: an import lands whole or not at all.
  */
 export async function importBills(db: Db, userId: number, bytes: Uint8Array, opts: ImportOptions): Promise<ImportAnswer> {
-  if (opts.dryRun) {
-    const { source, rows } = await plan(db, userId, bytes, opts);
-    return answer(source, rows);
-  }
+  const progress = opts.clientId ? progressOf(userId, opts.clientId, true) : null;
   try {
+    if (opts.dryRun) {
+      const { source, rows, totals } = await plan(db, userId, bytes, opts, progress);
+      return answer(source, rows, totals, 0);
+    }
     return await db.transaction().execute(async (tx) => {
-      const { source, rows } = await plan(tx, userId, bytes, opts);
+      const { source, rows, totals } = await plan(tx, userId, bytes, opts, progress);
+      const now = new Date().toISOString();
       const toBook = rows
         .filter((r) => r.status === 'new')
         .sort((a, b) => a.date.localeCompare(b.date) || a.clock.localeCompare(b.clock) || a.line - b.line);
-      await bookRows(tx, userId, source, toBook, new Date().toISOString());
-      return answer(source, rows);
+      if (progress) Object.assign(progress, { stage: 'booking', booking: toBook.length });
+      const bulk = await startBulk(tx);
+      const batchId = await openBatch(tx, userId, source, opts, toBook, now);
+      await bookRows(tx, userId, source, toBook, now, batchId);
+      await saveChoices(tx, userId, rows, opts.overrides, now);
+      const result = answer(source, rows, totals, batchId);
+      await tx
+        .updateTable('import_batches')
+        .set({ total: result.total, imported: result.imported, duplicates: result.duplicates, skipped: result.skipped })
+        .where('id', '=', batchId)
+        .execute();
+      if (bulk) {
+        await bumpVersion(tx, userId);
+        await bulkRollups(tx, batchId, true);
+      }
+      if (progress) Object.assign(progress, { stage: 'committing', booked: toBook.length });
+      return result;
     });
   } catch (e) {
+    if (progress) Object.assign(progress, { stage: 'failed' });
     // Another import of the same rows committed first; this one left nothing behind.
     if (isUniqueViolation(e)) throw refused('这份账单正在另一处导入，请稍后刷新再看');
     throw e;
+  } finally {
+    if (progress && progress.stage !== 'failed') progress.stage = 'done';
+  }
+}
+
+async function openBatch(tx: Tx, userId: number, source: SourceId, opts: ImportOptions, toBook: Planned[], now: string): Promise<number> {
+  const sums = sumsOf(toBook, ['new']);
+  const days = toBook.map((r) => r.date).sort();
+  const row = await tx
+    .insertInto('import_batches')
+    .values({
+      user_id: userId,
+      client_id: opts.clientId || null,
+      source,
+      file_name: opts.fileName ?? '',
+      status: 'booked',
+      total: 0,
+      imported: toBook.length,
+      duplicates: 0,
+      skipped: 0,
+      ...sums,
+      first_date: days[0] ?? null,
+      last_date: days[days.length - 1] ?? null,
+      created_at: now,
+      undone_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/**
+ * The user's own changes, kept for the next import: the account chosen for a payment method the
+ * importer could not place, and the category chosen for a counterparty.
+ */
+async function saveChoices(tx: Tx, userId: number, rows: Planned[], overrides: RowOverride[], now: string): Promise<void> {
+  const byLine = new Map(rows.map((r) => [r.line, r]));
+  const choices = new Map<string, { kind: string; subject: string; value: number }>();
+  for (const o of overrides) {
+    const r = byLine.get(o.line);
+    if (!r || r.status !== 'imported') continue;
+    if (o.account_id && r.unknownMethod && r.type !== 3 && r.account?.id === o.account_id) {
+      choices.set(`account|${r.unknownMethod}`, { kind: 'account', subject: r.unknownMethod, value: o.account_id });
+    }
+    if (o.category_id && r.counterparty && !r.refundOf && r.category?.id === o.category_id) {
+      const subject = `${r.type}|${r.counterparty}`;
+      choices.set(`category|${subject}`, { kind: 'category', subject, value: o.category_id });
+    }
+  }
+  for (const c of choices.values()) {
+    await tx
+      .insertInto('import_choices')
+      .values({ user_id: userId, ...c, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'subject']).doUpdateSet({ value: c.value, updated_at: now }))
+      .execute();
   }
 }

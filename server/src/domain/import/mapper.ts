@@ -17,6 +17,8 @@ export interface Books {
   history: Map<string, number>;
   /** the account for rows whose payment method matches none (the request's account_id) */
   fallback: BookAccount | null;
+  /** account id the user chose before for a payment method that names none of theirs */
+  methods: Map<string, number>;
 }
 
 export type RowStatus = 'new' | 'imported' | 'duplicate' | 'skipped';
@@ -43,6 +45,32 @@ export interface Planned {
   reason: string;
   /** the source reference that makes a second import of the row a duplicate */
   ref: string;
+  /** the row's content as a reference, for bills whose trade numbers a spreadsheet spoiled */
+  key: string;
+  merchantRef: string;
+  /** 交易类型 / 交易分类 of a bill row */
+  tradeType: string;
+  /** a payment method that names none of the user's accounts, for remembering the user's choice */
+  unknownMethod: string;
+  /** the bill's own direction (expense, income, neutral), also of skipped rows */
+  flow: 'expense' | 'income' | 'neutral' | '';
+  /** money returned for a purchase; booked only against one */
+  refund: boolean;
+  refundOf: RefundTarget | null;
+  /** a duplicate only by likeness to a record, which the user may book anyway */
+  likely: boolean;
+  /** the record's id once booked */
+  id: number | null;
+  /** the record a likely duplicate matches */
+  matched: number | null;
+}
+
+/** The purchase a refund returns money for: a row of the same bill, or a record booked before. */
+export interface RefundTarget {
+  row: Planned | null;
+  txId: number | null;
+  category: NamedCategory | null;
+  account: BookAccount | null;
 }
 
 export const NOTE_MAX = 200;
@@ -53,7 +81,8 @@ const cut = (s: string, n: number) => [...s].slice(0, n).join('');
 function blank(line: number): Planned {
   return {
     line, time: '', date: '', clock: '', type: 0, amount: 0, counterparty: '', item: '', category: null,
-    account: null, toAccount: null, note: '', tags: '', impulse: 0, status: 'new', reason: '', ref: '',
+    account: null, toAccount: null, note: '', tags: '', impulse: 0, status: 'new', reason: '', ref: '', key: '',
+    merchantRef: '', tradeType: '', unknownMethod: '', flow: '', refund: false, refundOf: null, likely: false, id: null, matched: null,
   };
 }
 
@@ -64,22 +93,42 @@ const skip = (p: Planned, reason: string): Planned => ({ ...p, status: 'skipped'
 const isCreditAccount = (a: BookAccount) => a.type === 2 || /信用卡|花呗|白条/.test(a.name);
 const named = (accounts: BookAccount[], words: string[]) => accounts.filter((a) => words.some((w) => a.name.includes(w)));
 
-/** The wallet a source's money sits in: WeChat's 零钱 or Alipay's balance. */
-function wallet(accounts: BookAccount[], which: 'wechat' | 'alipay'): BookAccount | null {
-  const [words, type] = which === 'wechat' ? [['微信', '零钱'], 4] : [['支付宝', '余额宝'], 3];
-  return named(accounts, words)[0] ?? accounts.find((a) => a.type === type) ?? null;
+/** Money kept inside a wallet that users often keep as an account of its own. */
+const POCKETS = ['余额宝', '零钱通', '花呗'] as const;
+type Pocket = (typeof POCKETS)[number];
+const isPocket = (a: BookAccount) => POCKETS.some((p) => a.name.includes(p));
+
+/** The wallet a source's money sits in: WeChat's 零钱 or Alipay's balance (never an account of a pocket). */
+export function wallet(accounts: BookAccount[], which: 'wechat' | 'alipay'): BookAccount | null {
+  const [words, type] = which === 'wechat' ? [['微信', '零钱'], 4] : [['支付宝'], 3];
+  const plain = accounts.filter((a) => !isPocket(a));
+  return named(plain, words)[0] ?? plain.find((a) => a.type === type) ?? null;
+}
+
+/** The user's account of a pocket, else the wallet it belongs to (花呗 has none: it is credit). */
+function pocket(accounts: BookAccount[], p: Pocket): BookAccount | null {
+  const own = named(accounts, [p])[0];
+  if (own) return own;
+  if (p === '余额宝') return wallet(accounts, 'alipay');
+  if (p === '零钱通') return wallet(accounts, 'wechat');
+  return null;
 }
 
 /** The names a bank in a text goes by: "中国工商银行储蓄卡(1234)" → 工行, 工商, 工商银行 … */
 function bankWordsIn(text: string): string[] | null {
   const m = /([\u4e00-\u9fa5]{2,}?银行)/.exec(text);
   if (!m) return null;
-  const bank = m[1];
-  const plain = bank.startsWith('中国') && bank.length > 4 ? bank.slice(2) : bank;
-  for (const b of [bank, plain, plain.replace(/银行$/, '')]) {
-    const words = bankNames(b);
-    if (words.length > 1) return words;
+  // Words before the bank's name ("转出到招商银行") are dropped until a known bank is left.
+  for (let i = 0; i + 4 <= m[1].length; i++) {
+    const bank = m[1].slice(i);
+    const plain = bank.startsWith('中国') && bank.length > 4 ? bank.slice(2) : bank;
+    for (const b of [bank, plain, plain.replace(/银行$/, '')]) {
+      const words = bankNames(b);
+      if (words.length > 1) return words;
+    }
   }
+  const bank = m[1].replace(/^(转出|转入|提现|还款|到|至|向)+/, '');
+  const plain = bank.startsWith('中国') && bank.length > 4 ? bank.slice(2) : bank;
   return [plain, plain.replace(/银行$/, '')].filter((w) => w.length >= 2 && w !== '中国');
 }
 
@@ -96,13 +145,30 @@ function bankAccount(text: string, accounts: BookAccount[], wantCredit?: boolean
   return [...found].sort((a, b) => score(b) - score(a))[0];
 }
 
-/** The account a payment method names, or null when it names none of the user's. */
+/**
+ * The account a payment method names, or null when it names none of the user's: an account of that
+ * very name first, then a pocket the user keeps (余额宝, 零钱通, 花呗), then the card, then the wallet.
+ */
 export function accountForMethod(method: string, accounts: BookAccount[]): BookAccount | null {
   if (!method) return null;
+  const exact = accounts.find((a) => a.name.trim() === method);
+  if (exact) return exact;
+  for (const p of POCKETS) if (method.includes(p)) return pocket(accounts, p);
+  const card = bankAccount(method, accounts);
+  if (card) return card;
   if (method.includes('零钱')) return wallet(accounts, 'wechat');
-  if (/余额宝|账户余额|^余额/.test(method)) return wallet(accounts, 'alipay');
-  if (method.includes('花呗')) return named(accounts, ['花呗'])[0] ?? null;
-  return bankAccount(method, accounts);
+  if (/账户余额|^余额/.test(method)) return wallet(accounts, 'alipay');
+  return null;
+}
+
+/** The account a text names as one end of a move: a pocket, a card, 零钱 or the Alipay balance. */
+function accountIn(text: string, accounts: BookAccount[], wantCredit?: boolean): BookAccount | null {
+  for (const p of POCKETS) if (text.includes(p)) return pocket(accounts, p);
+  const card = bankAccount(text, accounts, wantCredit);
+  if (card) return card;
+  if (/零钱/.test(text)) return wallet(accounts, 'wechat');
+  if (/余额/.test(text)) return wallet(accounts, 'alipay');
+  return null;
 }
 
 // ---------------------------------------------------------------- statuses
@@ -115,6 +181,9 @@ function isRefund(row: BillRow): boolean {
   if (row.flow === 'expense') return false;
   return /退款/.test(row.tradeType + row.item) || /^退款成功/.test(row.status) || (row.flow === 'income' && REFUNDED.test(row.status));
 }
+
+/** A red packet that came back unclaimed: the user's own money back in 零钱, whether or not its sending is in the bill. */
+export const isRedPacketReturn = (row: { tradeType: string }) => /红包/.test(row.tradeType) && /退款|退回/.test(row.tradeType);
 
 // ---------------------------------------------------------------- categories
 
@@ -130,7 +199,7 @@ const ALIPAY_KINDS: Record<string, string> = {
  * The user's own choice for the counterparty first; then the words of the item (what was bought says
  * more than where: 京东 · 耳机 is a gadget), of the counterparty, of the bill's kind; then Alipay's kind.
  */
-function categoryFor(type: number, counterparty: string, texts: string[], tradeType: string, books: Books): NamedCategory | null {
+export function categoryFor(type: number, counterparty: string, texts: string[], tradeType: string, books: Books): NamedCategory | null {
   const own = books.categories.filter((c) => c.type === type);
   const remembered = books.history.get(`${type}|${counterparty}`);
   const fromHistory = remembered ? own.find((c) => c.id === remembered) : undefined;
@@ -151,24 +220,47 @@ function noteOf(...parts: string[]): string {
   return cut(seen.join(' · '), NOTE_MAX);
 }
 
-/** A neutral row is a move between two of the user's accounts when both ends can be named. */
+/**
+ * A neutral row is a move between two of the user's accounts when both ends can be named. A withdrawal
+ * always leaves the wallet for the card, whichever of the two the method column names.
+ */
 function transferEnds(row: BillRow, source: 'wechat' | 'alipay', accounts: BookAccount[]): [BookAccount | null, BookAccount | null] | null {
-  const text = row.tradeType + row.item + row.counterparty;
+  const text = `${row.tradeType} ${row.item}`;
+  const all = `${text} ${row.counterparty}`;
   const method = accountForMethod(row.method, accounts);
   const home = wallet(accounts, source);
-  const walletIn = (t: string) => (t.includes('零钱') ? wallet(accounts, 'wechat') : /余额宝|余额/.test(t) ? wallet(accounts, 'alipay') : home);
-  if (text.includes('提现')) return [method ?? home, bankAccount(row.counterparty + row.item, accounts, false)];
-  if (text.includes('还款')) {
-    const target = text.includes('花呗') ? named(accounts, ['花呗'])[0] ?? null : bankAccount(row.counterparty + row.item + row.tradeType, accounts, true);
-    return [method, target];
+  if (all.includes('提现')) {
+    const from = /零钱通|余额宝/.test(text) ? accountIn(text, accounts) : home;
+    const to = bankAccount(`${row.counterparty} ${row.item} ${row.method}`, accounts, false) ?? (method?.id !== from?.id ? method : null);
+    return [from, to];
   }
-  if (text.includes('充值')) return [method, walletIn(row.tradeType + row.item)];
-  if (text.includes('转入')) return [method, walletIn(row.tradeType + row.item)];
-  if (text.includes('转出')) {
-    const to = bankAccount(row.counterparty + row.item, accounts) ?? (/零钱(?!通)/.test(row.item + row.counterparty) ? wallet(accounts, 'wechat') : method);
-    return [walletIn(row.tradeType + row.item), to];
+  if (all.includes('还款')) {
+    const target = all.includes('花呗') ? named(accounts, ['花呗'])[0] ?? null : bankAccount(`${row.counterparty} ${row.item} ${row.tradeType}`, accounts, true);
+    return [method ?? (row.method ? null : home), target];
   }
+  if (text.includes('充值')) return [method, accountIn(text, accounts) ?? home];
+  const out = text.indexOf('转出');
+  if (out >= 0) {
+    const from = accountIn(text.slice(0, out), accounts) ?? method;
+    const after = text.slice(out + 2);
+    const to =
+      accountIn(after, accounts, false) ??
+      bankAccount(`${row.counterparty} ${row.method}`, accounts, false) ??
+      (/银行卡/.test(after) && method?.id !== from?.id ? method : null);
+    return [from, to];
+  }
+  if (text.includes('转入')) {
+    const from = method ?? accountIn(text.includes('来自') ? text.slice(text.indexOf('来自')) : '', accounts);
+    return [from, accountIn(text, accounts) ?? home];
+  }
+  const to = accountIn(`${row.counterparty} ${row.item}`, accounts);
+  if (method && to && method.id !== to.id) return [method, to];
   return null;
+}
+
+/** The note of an imported record; a name that shows nothing gives way to the goods or the kind. */
+function billNote(row: BillRow, ...extra: string[]): string {
+  return noteOf(row.counterparty || row.item || row.tradeType, row.item || row.tradeType, ...extra, row.remark);
 }
 
 function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Planned {
@@ -180,26 +272,30 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
     amount: row.amount,
     counterparty: row.counterparty,
     item: row.item,
-    note: noteOf(row.counterparty, row.item || row.tradeType, row.remark),
+    note: billNote(row),
     ref: row.ref,
+    merchantRef: row.merchantRef,
+    tradeType: row.tradeType,
+    flow: row.flow,
   };
   if (!DONE.test(row.status)) {
     return skip(p, row.status ? `交易状态为「${row.status}」，不是已完成的交易，未导入` : '没有交易状态，未导入');
   }
   const words = [`${row.item} ${row.remark}`.trim(), row.counterparty, row.tradeType];
   const { accounts } = books;
+  const known = accountForMethod(row.method, accounts);
+  const chosen = books.methods.get(row.method);
+  const byMethod = known ?? (chosen ? accounts.find((a) => a.id === chosen) ?? null : null);
+  if (row.method && !known) p.unknownMethod = row.method;
   if (isRefund(row)) {
-    // A refund comes back as income to where the money was paid from; the payment stays booked in full.
-    const account = accountForMethod(row.method, accounts) ?? books.fallback;
-    const refundCategory = books.categories.find((c) => c.type === 2 && c.name.includes('退款'));
-    return {
-      ...p,
-      type: 2,
-      category: refundCategory ?? categoryFor(2, row.counterparty, [], '', books),
-      account,
-      note: noteOf(row.counterparty, row.item, /退款/.test(row.item) ? '' : '退款', row.remark),
-      reason: '退款按收入记入，与原支出相抵',
-    };
+    // Booked against its purchase once the bill and the books are searched for it (refunds.ts).
+    const back = byMethod ?? (row.method ? null : wallet(accounts, source));
+    return { ...p, type: 2, refund: true, account: back, note: billNote(row, /退款/.test(row.item + row.tradeType) ? '' : '退款') };
+  }
+  if (row.flow === 'neutral' && /收益/.test(row.item + row.tradeType)) {
+    // Interest paid into 余额宝 (or 零钱通) is income there.
+    const into = accountIn(row.item + row.tradeType, accounts) ?? accountForMethod(row.method, accounts) ?? wallet(accounts, source);
+    return { ...p, type: 2, category: categoryFor(2, row.counterparty, ['收益', ...words], '', books), account: into ?? books.fallback };
   }
   if (row.flow === 'neutral') {
     p.type = 3;
@@ -211,15 +307,15 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
     return { ...p, account: from, toAccount: to };
   }
   const type = row.flow === 'expense' ? 1 : 2;
-  let account = accountForMethod(row.method, accounts);
-  // Money received without a method lands in the wallet of the app that received it.
-  if (!account && !row.method && type === 2) account = wallet(accounts, source);
+  let account = byMethod;
+  // A row without a method moved money in the wallet of the app whose bill it is.
+  if (!account && !row.method) account = type === 2 ? wallet(accounts, source) : books.fallback ?? wallet(accounts, source);
   return {
     ...p,
     type,
     category: categoryFor(type, row.counterparty, words, row.tradeType, books),
     account: account ?? books.fallback,
-    reason: type === 1 && REFUNDED.test(row.status) ? `${row.status}：退款另按收入记入` : '',
+    reason: type === 1 && REFUNDED.test(row.status) ? `${row.status}：退款另行记入，冲减这笔支出` : '',
   };
 }
 

@@ -1,14 +1,14 @@
-import { checkText, readAmount, readDateTime, readSafely, RowProblem, type BillSource } from './rows';
+import { cleanText } from './texts';
+import { readAmount, readDateTime, readSafely, RowProblem, type BillSource } from './rows';
 
 /** This service's own export, so the books make a round trip. */
 export const OWN_HEADER = ['日期', '时间', '类型', '金额', '分类', '账户', '转入账户', '备注', '标签', '冲动'] as const;
 
 const TYPE_NAMES: Record<string, 1 | 2 | 3> = { 支出: 1, 收入: 2, 转账: 3 };
 
-/** Our export writes '= as the escape of a leading formula sign; that is undone, a bare one refused. */
+/** Our export writes '= as the escape of a leading formula sign; that is undone. */
 function ownText(raw: string): string {
-  if (/^'[=+\-@]/.test(raw)) return raw.slice(1);
-  return checkText(raw);
+  return cleanText(/^'[=+\-@]/.test(raw) ? raw.slice(1) : raw);
 }
 
 export const chengbu: BillSource = {

@@ -1,5 +1,6 @@
 import { MAX_AMOUNT_YUAN } from '../transactions';
 import { isValidDay } from '../time';
+import { cleanText } from './texts';
 
 export type SourceId = 'wechat' | 'alipay' | 'chengbu';
 
@@ -18,6 +19,8 @@ export interface BillRow {
   method: string;
   status: string;
   ref: string;
+  /** 商户单号 / 商家订单号: a refund often repeats its purchase's */
+  merchantRef: string;
   remark: string;
 }
 
@@ -68,15 +71,6 @@ export function clean(raw: string): string {
   return s === '/' ? '' : s;
 }
 
-/** Texts a spreadsheet would run as a formula; such a row is not taken in. */
-export function looksLikeFormula(s: string): boolean {
-  return /^[=+\-@]/.test(s) && s !== '-';
-}
-
-export function checkText(s: string): string {
-  if (looksLikeFormula(s)) throw new RowProblem(`内容「${[...s].slice(0, 12).join('')}」以 = + - @ 开头，可能是表格公式，未导入`);
-  return s;
-}
 
 const DATE_TIME_RE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T]+(\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -143,6 +137,7 @@ export interface PaymentColumns {
   method: string;
   status: string;
   ref: string;
+  merchantRef: string;
   remark: string;
 }
 
@@ -151,7 +146,8 @@ export function paymentBill(id: SourceId, header: readonly string[], c: PaymentC
   return {
     id,
     header,
-    required: [c.time, c.flow, c.amount, c.status],
+    // A bill cut off inside its trade number ends before the merchant's number.
+    required: [c.time, c.flow, c.amount, c.status, c.ref, c.merchantRef],
     read: (cell, line) =>
       readSafely(line, cell, { time: c.time, counterparty: c.counterparty, item: c.item }, () => {
         const { date, time } = readDateTime(cell(c.time));
@@ -162,13 +158,14 @@ export function paymentBill(id: SourceId, header: readonly string[], c: PaymentC
           time,
           flow: flowOf(cell(c.flow)),
           amount: readAmount(cell(c.amount)),
-          tradeType: checkText(cell(c.tradeType)),
-          counterparty: checkText(cell(c.counterparty)),
-          item: checkText(cell(c.item)),
-          method: cell(c.method),
+          tradeType: cleanText(cell(c.tradeType)),
+          counterparty: cleanText(cell(c.counterparty)),
+          item: cleanText(cell(c.item)),
+          method: cleanText(cell(c.method)),
           status: cell(c.status),
           ref: cell(c.ref),
-          remark: checkText(cell(c.remark)),
+          merchantRef: cell(c.merchantRef),
+          remark: cleanText(cell(c.remark)),
         };
       }),
   };

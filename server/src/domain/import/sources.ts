@@ -1,4 +1,4 @@
-import { clean, type BillSource, type ReadRow } from './rows';
+import { clean, type BillRow, type BillSource, type ReadRow } from './rows';
 import { wechat } from './wechat';
 import { alipay } from './alipay';
 import { chengbu } from './own_csv';
@@ -53,5 +53,49 @@ export function readRows(rows: { line: number; cells: string[] }[], found: Locat
     }
     out.push(source.read(cell, line));
   }
-  return out;
+  return dropCutLastRow(out);
+}
+
+/**
+ * A bill cut short ends in a row whose trade number is cut too: shorter than every other of the bill.
+ * Booked, it would be booked again from the whole bill under its full number.
+ */
+function dropCutLastRow(rows: ReadRow[]): ReadRow[] {
+  const last = rows.length - 1;
+  const row = rows[last];
+  if (!row || row.kind !== 'bill' || !row.ref) return rows;
+  const others = rows.slice(0, last).filter((r): r is BillRow => r.kind === 'bill' && r.ref !== '');
+  if (others.length < 2 || !others.every((r) => r.ref.length > row.ref.length)) return rows;
+  const cut: ReadRow = { kind: 'bad', line: row.line, reason: '交易单号不完整，账单可能被截断，这一行未导入', time: row.time ? `${row.date} ${row.time}` : row.date, counterparty: row.counterparty, item: row.item };
+  return [...rows.slice(0, last), cut];
+}
+
+/** Count and sum (yuan) of one direction as the bill's own header states it. */
+export interface BillTotal {
+  count: number;
+  amount: number;
+}
+
+export interface BillTotals {
+  income: BillTotal | null;
+  expense: BillTotal | null;
+  neutral: BillTotal | null;
+}
+
+const TOTAL_RE = /^(收入|支出|不计收支|中性交易)[:：]\s*(\d+)\s*笔\s*([\d,]+(?:\.\d+)?)\s*元/;
+
+/** "收入：1笔 10.00元" and its kin above the header; null when the bill states none. */
+export function billTotals(rows: { cells: string[] }[], found: Located): BillTotals | null {
+  const out: BillTotals = { income: null, expense: null, neutral: null };
+  let any = false;
+  for (const row of rows.slice(0, found.at)) {
+    for (const cell of row.cells) {
+      const m = TOTAL_RE.exec(cell.trim());
+      if (!m) continue;
+      const key = m[1] === '收入' ? 'income' : m[1] === '支出' ? 'expense' : 'neutral';
+      out[key] = { count: Number(m[2]), amount: Number(m[3].replace(/,/g, '')) };
+      any = true;
+    }
+  }
+  return any ? out : null;
 }

@@ -13,5 +13,6 @@ export const wechat = paymentBill('wechat', WECHAT_HEADER, {
   method: '支付方式',
   status: '当前状态',
   ref: '交易单号',
+  merchantRef: '商户单号',
   remark: '备注',
 });

@@ -81,6 +81,8 @@ export function categoryRanking(totals: Iterable<CategoryTotal>): CategoryEntry[
   const out: CategoryEntry[] = [];
   let none: CategoryEntry | null = null;
   for (const t of totals) {
+    // Spending refunded whole leaves nothing to rank.
+    if (t.amount === 0) continue;
     if (t.category_id === null || t.name === null) {
       none ??= { category_id: null, category_name: UNCATEGORIZED, icon: '', amount: 0, count: 0 };
       none.amount += t.amount;

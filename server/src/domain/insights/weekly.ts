@@ -76,6 +76,8 @@ export function weeklyReport(input: WeeklyInput): WeeklyReport {
   }
   const diff = expense - lastExpense;
   const topCats = [...perCat.entries()]
+    // A category whose spending was all refunded has nothing to show.
+    .filter(([, c]) => c.amount > 0)
     .sort(([ia, a], [ib, b]) => b.amount - a.amount || b.count - a.count || (ia ?? Infinity) - (ib ?? Infinity))
     .slice(0, 3)
     .map(([id, c]) => ({ name: id === null ? UNCATEGORIZED : input.categoryNames.get(id)!, amount: c.amount }));

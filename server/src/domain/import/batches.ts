@@ -1,0 +1,112 @@
+import type { Db } from '../../db';
+import { notFound, refused } from '../../http/envelope';
+import { applyDeltas, effectOf, type Deltas } from '../ledger';
+import { toYuan } from '../money';
+import { bulkRollups, bumpVersion, startBulk } from './book';
+import { progressOf } from './progress';
+
+const LIST_SIZE = 50;
+
+type BatchRow = {
+  id: number;
+  source: string;
+  file_name: string;
+  status: string;
+  total: number;
+  imported: number;
+  duplicates: number;
+  skipped: number;
+  spending: number;
+  income: number;
+  transfers: number;
+  first_date: string | null;
+  last_date: string | null;
+  created_at: string;
+  undone_at: string | null;
+};
+
+const COLUMNS = [
+  'id', 'source', 'file_name', 'status', 'total', 'imported', 'duplicates', 'skipped', 'spending', 'income', 'transfers',
+  'first_date', 'last_date', 'created_at', 'undone_at',
+] as const;
+
+export function batchJson(b: BatchRow) {
+  return {
+    id: b.id,
+    source: b.source,
+    file_name: b.file_name,
+    status: b.status as 'booked' | 'undone',
+    total: b.total,
+    imported: b.imported,
+    duplicates: b.duplicates,
+    skipped: b.skipped,
+    sums: { spending: toYuan(Number(b.spending)), income: toYuan(Number(b.income)), transfers: toYuan(Number(b.transfers)) },
+    first_date: b.first_date ?? '',
+    last_date: b.last_date ?? '',
+    created_at: b.created_at,
+    undone_at: b.undone_at ?? '',
+  };
+}
+
+/** The user's past imports, newest first. */
+export async function listBatches(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('import_batches')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(LIST_SIZE)
+    .execute();
+  return rows.map(batchJson);
+}
+
+/**
+ * What became of the import the client knows by its own id: booked (with its batch), still running
+ * (with how far it got), or unknown to the service (it never arrived, was a preview, or failed).
+ */
+export async function importOutcome(db: Db, userId: number, clientId: string) {
+  const batch = await db
+    .selectFrom('import_batches')
+    .select(COLUMNS)
+    .where('user_id', '=', userId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  const p = progressOf(userId, clientId);
+  if (batch) return { state: 'booked' as const, progress: p, batch: batchJson(batch) };
+  const running = p && p.stage !== 'done' && p.stage !== 'failed';
+  return { state: running ? ('running' as const) : p?.stage === 'failed' ? ('failed' as const) : ('unknown' as const), progress: p, batch: null };
+}
+
+/**
+ * Undoes an import whole, in one transaction: its records go (as they are now, edits included), the
+ * balances move back, and its references go too, so its rows can be imported again.
+ */
+export async function undoBatch(db: Db, userId: number, batchId: number) {
+  return db.transaction().execute(async (tx) => {
+    const batch = await tx.selectFrom('import_batches').select(COLUMNS).where('user_id', '=', userId).where('id', '=', batchId).executeTakeFirst();
+    if (!batch) throw notFound('导入记录');
+    if (batch.status === 'undone') throw refused('这次导入已经撤销过了');
+    const records = await tx
+      .selectFrom('transactions')
+      .select(['id', 'type', 'amount', 'account_id', 'to_account_id'])
+      .where('user_id', '=', userId)
+      .where('id', 'in', (eb) => eb.selectFrom('import_refs').select('transaction_id').where('batch_id', '=', batchId).where('transaction_id', 'is not', null))
+      .execute();
+    const deltas: Deltas = new Map();
+    for (const r of records) effectOf(r, -1, deltas);
+    const now = new Date().toISOString();
+    await applyDeltas(tx, userId, deltas, now);
+    if (await startBulk(tx)) {
+      await bumpVersion(tx, userId);
+      await bulkRollups(tx, batchId, false);
+    }
+    await tx
+      .deleteFrom('transactions')
+      .where('user_id', '=', userId)
+      .where('id', 'in', (eb) => eb.selectFrom('import_refs').select('transaction_id').where('batch_id', '=', batchId).where('transaction_id', 'is not', null))
+      .execute();
+    await tx.deleteFrom('import_refs').where('user_id', '=', userId).where('batch_id', '=', batchId).execute();
+    await tx.updateTable('import_batches').set({ status: 'undone', undone_at: now }).where('id', '=', batchId).execute();
+    return { ...batchJson({ ...batch, status: 'undone', undone_at: now }), removed: records.length };
+  });
+}

@@ -1,0 +1,127 @@
+import type { Db, Tx } from '../../db';
+import { categoryFor, isRedPacketReturn, wallet, type Books, type Planned, type RefundTarget } from './mapper';
+import type { SourceId } from './rows';
+
+/** Parameters per IN list, well under either engine's limit. */
+const CHUNK = 500;
+
+/** Goods without the words a refund adds to them: "退款-生椰拿铁" is 生椰拿铁. */
+const goods = (s: string) => s.replace(/[-—_:：\s]*(退款|已退款|退货)[-—_:：\s]*/g, '').trim();
+
+/** A trade number long enough that another one starting with it names it. */
+const namesable = (ref: string) => ref.length >= 8 && !ref.startsWith('#');
+
+/** The refund names the purchase: its number starts with the purchase's, or the refund's texts hold it. */
+function names(refund: Planned, p: Planned): boolean {
+  if (namesable(p.ref) && refund.ref !== p.ref && (refund.ref.startsWith(p.ref) || refund.note.includes(p.ref) || refund.merchantRef.includes(p.ref))) return true;
+  return namesable(p.merchantRef) && refund.merchantRef.length > p.merchantRef.length && refund.merchantRef.startsWith(p.merchantRef);
+}
+
+/** Same counterparty and the same goods (or none to compare), paid no later than the refund. */
+function sameTrade(refund: Planned, p: Planned): boolean {
+  if (!refund.counterparty || refund.counterparty !== p.counterparty) return false;
+  if (`${p.date} ${p.clock}` > `${refund.date} ${refund.clock}`) return false;
+  const [a, b] = [goods(refund.item), goods(p.item)];
+  return !a || !b || a === b;
+}
+
+/** What each purchase of the bill can still take back, and the booked record behind a duplicate. */
+async function bookedBehind(db: Db | Tx, userId: number, source: SourceId, refs: string[]) {
+  const out = new Map<string, { id: number; category_id: number | null; account_id: number | null; amount: number }>();
+  for (let i = 0; i < refs.length; i += CHUNK) {
+    const rows = await db
+      .selectFrom('import_refs as r')
+      .innerJoin('transactions as t', 't.id', 'r.transaction_id')
+      .select(['r.source_ref', 't.id', 't.category_id', 't.account_id', 't.amount', 't.type'])
+      .where('r.user_id', '=', userId)
+      .where('r.source', '=', source)
+      .where('r.source_ref', 'in', refs.slice(i, i + CHUNK))
+      .execute();
+    for (const r of rows) if (r.type === 1) out.set(r.source_ref, { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) });
+  }
+  return out;
+}
+
+async function recordById(db: Db | Tx, userId: number, id: number) {
+  const r = await db
+    .selectFrom('transactions')
+    .select(['id', 'category_id', 'account_id', 'amount', 'type'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return r && r.type === 1 ? { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) } : null;
+}
+
+/**
+ * Finds the purchase each refund returns money for: a row of this bill that the refund names by its
+ * trade number, else the latest one with the same counterparty and goods before it; failing that, a
+ * record an earlier import booked under the number the refund names. A refund books against a booked
+ * purchase only, never more than was paid; one whose purchase was not booked books nothing. A red
+ * packet that came back is the user's money in 零钱 again even when its sending is not in the bill.
+ */
+export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId, rows: Planned[], books: Books): Promise<void> {
+  const refunds = rows.filter((r) => r.refund && r.status === 'new');
+  if (refunds.length === 0) return;
+  const purchases = rows.filter((r) => r.flow === 'expense');
+  const left = new Map(purchases.map((p) => [p, p.amount]));
+  const byLine = new Map(rows.map((r) => [r.line, r]));
+  const account = (id: number | null) => books.accounts.find((a) => a.id === id) ?? null;
+  const category = (id: number | null) => books.categories.find((c) => c.id === id) ?? null;
+
+  const found = new Map<Planned, Planned>();
+  for (const r of refunds) {
+    // A purchase the bill shows closed can only have been refunded whole.
+    const fits = (p: Planned) => (p.status === 'skipped' ? p.amount === r.amount : (left.get(p) ?? 0) >= r.amount);
+    let p = purchases.find((x) => names(r, x) && fits(x));
+    if (!p) {
+      const same = purchases.filter((x) => sameTrade(r, x) && fits(x));
+      p = same[same.length - 1];
+    }
+    if (!p) continue;
+    left.set(p, left.get(p)! - r.amount);
+    found.set(r, p);
+  }
+
+  // Purchases booked before: duplicates of this bill's rows, and numbers the refunds name outside it.
+  const behindDuplicates = [...found.values()].filter((p) => p.status === 'duplicate' && !p.likely);
+  const outside = refunds.filter((r) => !found.has(r)).flatMap((r) => r.ref.split(/[_-]/).slice(0, 1).filter((x) => x !== r.ref && namesable(x)));
+  const booked = await bookedBehind(db, userId, source, [...behindDuplicates.flatMap((p) => [p.ref, p.key].filter(Boolean)), ...outside]);
+
+  for (const r of refunds) {
+    let p = found.get(r);
+    // A second copy of a row in the file stands for the first.
+    if (p?.status === 'duplicate' && /^与第 (\d+) 行/.test(p.reason)) p = byLine.get(Number(/^与第 (\d+) 行/.exec(p.reason)![1])) ?? p;
+    let target: RefundTarget | null = null;
+    if (p?.status === 'new') target = { row: p, txId: null, category: p.category, account: p.account };
+    else if (p?.status === 'duplicate') {
+      const rec = p.likely && p.matched ? await recordById(db, userId, p.matched) : booked.get(p.ref) ?? booked.get(p.key) ?? null;
+      if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+    } else if (!p) {
+      const prefix = r.ref.split(/[_-]/)[0];
+      const rec = prefix !== r.ref ? booked.get(prefix) : undefined;
+      if (rec && rec.amount >= r.amount) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+    }
+    if (target) {
+      Object.assign(r, {
+        refundOf: target,
+        category: target.category,
+        account: r.account ?? target.account ?? books.fallback,
+        reason: p?.status === 'new' ? `退款，冲减第 ${p.line} 行的支出` : '退款，冲减已记下的原支出',
+      });
+    } else if (!p && isRedPacketReturn(r)) {
+      Object.assign(r, {
+        refund: false,
+        category: categoryFor(2, r.counterparty, ['红包'], '', books),
+        account: r.account ?? wallet(books.accounts, 'wechat') ?? books.fallback,
+        reason: '退回的红包，按收入记入零钱',
+      });
+    } else {
+      Object.assign(r, {
+        status: 'skipped',
+        reason: p
+          ? `原支付（第 ${p.line} 行）没有记入，这笔退款也不记`
+          : '没有找到这笔退款的原支付（不在这份账单里，也没有导入过），未导入',
+      });
+    }
+  }
+}

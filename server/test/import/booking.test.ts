@@ -1,0 +1,266 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from '../helpers';
+import { assertLedgerHolds, bookUser } from '../books/fixtures';
+import { addDays, todayIn } from '../../src/domain/time';
+import { lastCompleteWeek } from '../../src/domain/insights/weekly';
+import { alipayCsv, importFile, wechatCsv, wxLine, type AliRow, type WxRow } from './fixtures';
+import { assertRollupsExact } from './setup';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t.close());
+
+/** A user who keeps 余额宝, 零钱通 and 花呗 as accounts of their own, beside the two wallets and a card. */
+const POCKET_ACCOUNTS = [
+  ['微信', 4, 500, ''],
+  ['零钱通', 4, 1000, ''],
+  ['支付宝', 3, 500, ''],
+  ['余额宝', 3, 5000, ''],
+  ['花呗', 2, 0, ''],
+  ['招商银行储蓄卡', 1, 5000, '尾号1234'],
+] as const;
+type Pocket = (typeof POCKET_ACCOUNTS)[number][0];
+
+async function pocketUser() {
+  const u = await bookUser(t);
+  const acc = {} as Record<Pocket, number>;
+  for (const [name, type, balance, remark] of POCKET_ACCOUNTS) acc[name] = await u.account(name, balance, { type, remark });
+  const nameOf = (id: number) => Object.entries(acc).find(([, x]) => x === id)?.[0] ?? '';
+  return { ...u, acc, nameOf, import: (bytes: Buffer, o?: Parameters<typeof importFile>[3]) => importFile(t, u.token, bytes, o) };
+}
+
+interface Want {
+  status: 'new' | 'skipped' | 'duplicate';
+  type?: number;
+  account?: string;
+  to?: string;
+  category?: string;
+  reason?: RegExp;
+}
+
+function expectRows(rows: any[], cases: [string, unknown, Want][], nameOf: (id: number) => string) {
+  cases.forEach(([label, , want], i) => {
+    const got = rows[i];
+    expect(got.status, label).toBe(want.status);
+    if (want.type !== undefined) expect(got.type, label).toBe(want.type);
+    if (want.account !== undefined) expect(nameOf(got.account_id), label).toBe(want.account);
+    if (want.to !== undefined) expect(nameOf(got.target_account_id), label).toBe(want.to);
+    if (want.category !== undefined) expect(got.category_name, label).toBe(want.category);
+    if (want.reason) expect(got.reason, label).toMatch(want.reason);
+  });
+}
+
+const moved = (before: Record<number, number>, after: Record<number, number>, id: number) => Math.round((after[id] - before[id]) * 100) / 100;
+
+describe('the account a row books', () => {
+  it('takes the user’s own account of a pocket first, and books moves between pockets as transfers', async () => {
+    const u = await pocketUser();
+    const ali: [string, AliRow, Want][] = [
+      ['paid from 余额宝', { method: '余额宝', party: '中国铁路', item: '火车票', amount: '120.00' }, { status: 'new', type: 1, account: '余额宝' }],
+      ['paid with 花呗', { method: '花呗', amount: '30.00' }, { status: 'new', account: '花呗' }],
+      ['余额宝 topped up from the card', { kind: '投资理财', party: '天弘基金', item: '余额宝-单次转入', flow: '不计收支', method: '招商银行储蓄卡(1234)', amount: '1000.00' }, { status: 'new', type: 3, account: '招商银行储蓄卡', to: '余额宝' }],
+      ['the balance moved into 余额宝', { kind: '投资理财', party: '天弘基金', item: '余额宝-自动转入', flow: '不计收支', method: '账户余额', amount: '200.00' }, { status: 'new', type: 3, account: '支付宝', to: '余额宝' }],
+      ['余额宝 out to the balance', { kind: '投资理财', party: '天弘基金', item: '余额宝-转出到余额', flow: '不计收支', method: '余额宝', amount: '300.00' }, { status: 'new', type: 3, account: '余额宝', to: '支付宝' }],
+      ['余额宝 out to the card', { kind: '投资理财', party: '招商银行', item: '余额宝-转出到银行卡', flow: '不计收支', method: '余额宝', amount: '2000.00' }, { status: 'new', type: 3, account: '余额宝', to: '招商银行储蓄卡' }],
+      ['余额宝 interest', { kind: '投资理财', party: '天弘基金', item: '余额宝-2024.03.05-收益发放', flow: '不计收支', method: '余额宝', amount: '1.23' }, { status: 'new', type: 2, account: '余额宝', category: '理财' }],
+      ['a withdrawal naming the card it went to', { kind: '提现', party: '招商银行', item: '提现-实时提现', flow: '不计收支', method: '招商银行储蓄卡(1234)', amount: '100.00' }, { status: 'new', type: 3, account: '支付宝', to: '招商银行储蓄卡' }],
+    ];
+    const wx: [string, WxRow, Want][] = [
+      ['paid from 零钱通', { method: '零钱通', amount: '¥15.00' }, { status: 'new', type: 1, account: '零钱通' }],
+      ['零钱 into 零钱通', { kind: '转入零钱通-来自零钱', party: '/', item: '/', flow: '/', amount: '¥100.00', method: '零钱', status: '支付成功' }, { status: 'new', type: 3, account: '微信', to: '零钱通' }],
+      ['零钱通 out to the card', { kind: '零钱通转出-到招商银行(1234)', party: '/', item: '/', flow: '/', amount: '¥200.00', method: '零钱通', status: '已到账' }, { status: 'new', type: 3, account: '零钱通', to: '招商银行储蓄卡' }],
+      ['a 零钱 withdrawal whose method names the card', { kind: '零钱提现', party: '招商银行(1234)', item: '/', flow: '/', amount: '¥50.00', method: '招商银行储蓄卡(1234)', status: '提现已到账' }, { status: 'new', type: 3, account: '微信', to: '招商银行储蓄卡' }],
+      ['a red packet come back, without a method', { kind: '微信红包-退款', party: '/', item: '/', flow: '收入', amount: '¥20.00', method: '/', status: '已存入零钱' }, { status: 'new', type: 2, account: '微信', category: '红包' }],
+    ];
+    const before = await u.balances();
+    const a = await u.import(alipayCsv(ali.map(([, r], i) => ({ time: `2024-03-05 10:0${i}:00`, ...r }))), { dryRun: true });
+    const w = await u.import(wechatCsv(wx.map(([, r], i) => ({ time: `2024-03-06 10:0${i}:00`, ...r }))), { dryRun: true });
+    expectRows(a.body.data.rows, ali, u.nameOf);
+    expectRows(w.body.data.rows, wx, u.nameOf);
+
+    await u.import(alipayCsv(ali.map(([, r], i) => ({ time: `2024-03-05 10:0${i}:00`, ...r }))));
+    await u.import(wechatCsv(wx.map(([, r], i) => ({ time: `2024-03-06 10:0${i}:00`, ...r }))));
+    const after = await u.balances();
+    expect(moved(before, after, u.acc['余额宝'])).toBe(-120 + 1000 + 200 - 300 - 2000 + 1.23);
+    expect(moved(before, after, u.acc['支付宝'])).toBe(-200 + 300 - 100);
+    expect(moved(before, after, u.acc['招商银行储蓄卡'])).toBe(-1000 + 2000 + 100 + 200 + 50);
+    expect(moved(before, after, u.acc['零钱通'])).toBe(-15 + 100 - 200);
+    expect(moved(before, after, u.acc['微信'])).toBe(-100 - 50 + 20);
+    await assertLedgerHolds(t, u.userId);
+    await assertRollupsExact(t, u.userId);
+  });
+});
+
+describe('the texts of a row', () => {
+  it('books rows whose texts start like a formula or carry what the text rule refuses, and keeps them editable', async () => {
+    const u = await pocketUser();
+    const cases: [string, WxRow, string][] = [
+      ['a friend called -小雨-', { kind: '转账', party: '-小雨-', item: '/', method: '零钱' }, '-小雨- · 转账'],
+      ['a red packet to @Tony', { kind: '微信红包', party: '@Tony', item: '/', method: '零钱' }, '@Tony · 微信红包'],
+      ['a shop called +1便利店', { party: '+1便利店', item: '矿泉水' }, '+1便利店 · 矿泉水'],
+      ['goods that read like a sum', { party: '文具店', item: '=SUM(A1)' }, '文具店 · =SUM(A1)'],
+      ['a direction override in the name', { party: '\u202E店商', item: '奶茶' }, '店商 · 奶茶'],
+      ['a bell in the goods', { party: '面包房', item: '吐司\u0007' }, '面包房 · 吐司'],
+      ['a name that shows nothing', { party: '\u200B\u200B', item: '水果' }, '水果'],
+    ];
+    const r = await u.import(wechatCsv(cases.map(([, row], i) => ({ time: `2024-03-07 09:0${i}:00`, ...row }))));
+    expect(r.body.data).toMatchObject({ imported: cases.length, skipped: 0 });
+    const { items } = await u.okData('GET', '/transactions?size=20');
+    for (const [label, , note] of cases) {
+      const rec = items.find((x: any) => x.note === note);
+      expect(rec, label).toBeDefined();
+      // What the import stored passes the rule a typed note passes.
+      const saved = await u.call('PUT', `/transactions/${rec.id}`, {
+        type: rec.type, amount: rec.amount, category_id: rec.category_id, account_id: rec.account_id,
+        record_date: rec.record_date, record_time: rec.record_time, note: rec.note, tags: rec.tags, is_impulse: rec.is_impulse,
+      });
+      expect(saved.body.code, label).toBe(0);
+    }
+  });
+});
+
+describe('what makes a row the same trade', () => {
+  const rows: WxRow[] = [1, 2, 3, 4].map((i) => ({ time: `2024-04-0${i} 12:00:00`, party: ['美团', '滴滴出行', '瑞幸咖啡', '盒马'][i - 1], amount: `¥${i}9.90` }));
+
+  it('does not take trade numbers a spreadsheet spoiled for one trade, in either order', async () => {
+    const spoiled = wechatCsv(rows.map((r) => ({ ...r, ref: '4.20005E+27\t' })));
+    const whole = wechatCsv(rows.map((r, i) => ({ ...r, ref: `420000123420240401000000000${i}\t` })));
+    for (const [first, second] of [[spoiled, whole], [whole, spoiled]]) {
+      const u = await pocketUser();
+      expect((await u.import(first)).body.data).toMatchObject({ imported: 4, duplicates: 0 });
+      expect((await u.import(second)).body.data).toMatchObject({ imported: 0, duplicates: 4 });
+      expect((await u.import(first)).body.data).toMatchObject({ imported: 0, duplicates: 4 });
+    }
+  });
+
+  it('skips the broken last row of a bill cut short, and books it from the whole bill', async () => {
+    const whole = rows.map((r, i) => ({ ...r, ref: `420000123420240401000000000${i}\t` }));
+    const last = wxLine(whole[3]);
+    const cuts: [string, string, RegExp][] = [
+      ['cut inside the trade number', last.slice(0, last.indexOf('4200001234') + 14), /不完整/],
+      ['a trade number shorter than the others', wxLine({ ...whole[3], ref: '42000012\t' }), /交易单号不完整/],
+    ];
+    for (const [label, broken] of cuts.map(([l, line]) => [l, line] as const)) {
+      const u = await pocketUser();
+      const r = await u.import(wechatCsv([...whole.slice(0, 3), broken]));
+      expect(r.body.data, label).toMatchObject({ imported: 3, skipped: 1 });
+      expect(r.body.data.rows[3].reason, label).toMatch(cuts.find(([l]) => l === label)![2]);
+      expect((await u.import(wechatCsv(whole))).body.data, label).toMatchObject({ imported: 1, duplicates: 3 });
+    }
+  });
+
+  it('takes a record for the same trade only when it may name the same merchant, and lets the user book it anyway', async () => {
+    const u = await pocketUser();
+    await u.import(alipayCsv([{ time: '2024-05-01 12:00:00', party: '全家', item: '饭团', amount: '9.90', method: '账户余额' }]));
+    await u.record({ type: 1, amount: 12, record_date: '2024-05-01', record_time: '15:00:00', note: '瑞幸咖啡', account_id: u.acc['微信'] });
+    await u.record({ type: 1, amount: 15, record_date: '2024-05-01', record_time: '18:00:00', note: '午饭', account_id: u.acc['微信'] });
+    await u.record({ type: 1, amount: 16, record_date: '2024-05-01', record_time: '19:00:00', note: '', account_id: u.acc['微信'] });
+    const cases: [string, WxRow, 'new' | 'duplicate'][] = [
+      ['another merchant three minutes after the Alipay purchase', { time: '2024-05-01 12:03:00', party: '瑞幸咖啡', item: '美式', amount: '¥9.90' }, 'new'],
+      ['the same merchant in the other app', { time: '2024-05-01 12:02:00', party: '全家', item: '/', amount: '¥9.90' }, 'duplicate'],
+      ['a hand record naming another merchant of the bill', { time: '2024-05-01 15:01:00', party: '全家', item: '便当', amount: '¥12.00' }, 'new'],
+      ['a hand record whose note names no merchant', { time: '2024-05-01 18:02:00', party: '全家', item: '便当', amount: '¥15.00' }, 'duplicate'],
+      ['a hand record without a note', { time: '2024-05-01 19:04:00', party: '全家', item: '饮料', amount: '¥16.00' }, 'duplicate'],
+    ];
+    const bill = wechatCsv(cases.map(([, r]) => r));
+    const preview = await u.import(bill, { dryRun: true });
+    cases.forEach(([label, , status], i) => expect(preview.body.data.rows[i].status, label).toBe(status));
+    const flagged = preview.body.data.rows[3];
+    expect(flagged).toMatchObject({ likely_duplicate: true });
+    expect(flagged.reason).toMatch(/2024-05-01 18:00 ¥15\.00 午饭/);
+    // A duplicate by trade number is not the user's to book again.
+    expect(preview.body.data.rows.filter((r: any) => r.likely_duplicate)).toHaveLength(3);
+
+    const booked = await u.import(bill, { overrides: [{ line: flagged.line, book: true }] });
+    expect(booked.body.data.rows.map((r: any) => r.status)).toEqual(['imported', 'duplicate', 'imported', 'imported', 'duplicate']);
+    const again = await u.import(bill, { dryRun: true, overrides: [{ line: flagged.line, book: true }] });
+    expect(again.body.data.rows[3]).toMatchObject({ status: 'duplicate', likely_duplicate: false });
+  });
+});
+
+describe('refunds', () => {
+  const stats = async (u: Awaited<ReturnType<typeof pocketUser>>, month: string) => ({
+    category: (await u.okData('GET', `/stats/category?type=1&month=${month}`)) as any[],
+    income: (await u.okData('GET', `/stats/category?type=2&month=${month}`)) as any[],
+    budget: await u.okData('GET', `/budget/stats?month=${month}`),
+  });
+
+  it('take the money back from the purchase’s category, keep both movements and book nothing for a purchase never booked', async () => {
+    const u = await pocketUser();
+    await u.okData('POST', '/budget', { month: '2024-03', amount: 2000 });
+    const wx: [string, WxRow, Want][] = [
+      ['a coat', { time: '2024-03-10 10:00:00', party: '优衣库', item: '羊毛大衣', amount: '¥599.00', status: '已全额退款', ref: '4200000101202403100000000001\t' }, { status: 'new', type: 1, category: '服饰' }],
+      ['lunch', { time: '2024-03-10 12:00:00', party: '麦当劳', item: '套餐', amount: '¥35.00', status: '已退款(￥10.00)', ref: '4200000101202403100000000002\t' }, { status: 'new', type: 1, category: '餐饮' }],
+      ['the coat returned', { time: '2024-03-12 09:00:00', kind: '优衣库-退款', party: '优衣库', item: '羊毛大衣', flow: '收入', amount: '¥599.00', status: '已全额退款', ref: '5030000101202403120000000003\t' }, { status: 'new', type: 2, account: '微信', category: '服饰', reason: /第 \d+ 行/ }],
+      ['part of lunch back', { time: '2024-03-10 12:30:00', kind: '麦当劳-退款', party: '麦当劳', item: '套餐', flow: '收入', amount: '¥10.00', status: '已退款', ref: '5030000101202403100000000004\t' }, { status: 'new', type: 2, category: '餐饮' }],
+      ['a refund for a purchase outside the bill', { time: '2024-03-13 09:00:00', kind: '京东-退款', party: '京东', item: '耳机', flow: '收入', amount: '¥199.00', status: '已全额退款', ref: '5030000101202403130000000005\t' }, { status: 'skipped', reason: /原支付/ }],
+      ['more back than was paid', { time: '2024-03-13 10:00:00', kind: '麦当劳-退款', party: '麦当劳', item: '套餐', flow: '收入', amount: '¥30.00', status: '已退款', ref: '5030000101202403130000000006\t' }, { status: 'skipped' }],
+    ];
+    const ali: [string, AliRow, Want][] = [
+      ['an order closed by its full refund', { time: '2024-03-15 10:00:00', party: '天猫', item: '台灯', amount: '89.00', status: '交易关闭', ref: '2024031522001400000000000001' }, { status: 'skipped' }],
+      ['its refund', { time: '2024-03-16 10:00:00', kind: '退款', party: '天猫', item: '退款-台灯', flow: '不计收支', amount: '89.00', status: '退款成功', ref: '2024031522001400000000000001_1' }, { status: 'skipped', reason: /没有记入/ }],
+      ['a bought book', { time: '2024-03-15 11:00:00', kind: '文化休闲', party: '当当', item: '小说', amount: '40.00', ref: '2024031522001400000000000002' }, { status: 'new', type: 1 }],
+    ];
+    const wBill = wechatCsv(wx.map(([, r]) => r));
+    const aBill = alipayCsv(ali.map(([, r]) => r));
+    expectRows((await u.import(wBill, { dryRun: true })).body.data.rows, wx, u.nameOf);
+    const preview = await u.import(aBill, { dryRun: true });
+    expectRows(preview.body.data.rows, ali, u.nameOf);
+    expect(preview.body.data.sums).toEqual({ spending: 40, income: 0, transfers: 0 });
+
+    const before = await u.balances();
+    const booked = await u.import(wBill);
+    expect(booked.body.data.sums).toEqual({ spending: 599 + 35 - 599 - 10, income: 0, transfers: 0 });
+    await u.import(aBill);
+    const after = await u.balances();
+    expect(moved(before, after, u.acc['微信'])).toBe(-599 - 35 + 599 + 10);
+    expect(moved(before, after, u.acc['招商银行储蓄卡'])).toBe(-40);
+    expect((await u.allRecords()).length).toBe(5);
+
+    const s = await stats(u, '2024-03');
+    const amountOf = (list: any[], name: string) => list.find((c) => c.category_name === name)?.amount ?? 0;
+    expect(s.category.map((c) => c.category_name)).not.toContain('服饰');
+    expect(amountOf(s.category, '餐饮')).toBe(25);
+    expect(s.income).toEqual([]);
+    expect(s.budget).toMatchObject({ spent: 25 + 40, remaining: 2000 - 65 });
+    await assertLedgerHolds(t, u.userId);
+    await assertRollupsExact(t, u.userId);
+  });
+
+  it('of a purchase booked by an earlier import book against it, and last week’s report counts them as spending taken back', async () => {
+    const u = await pocketUser();
+    const { start } = lastCompleteWeek(todayIn('Asia/Shanghai'));
+    const [day1, day3] = [start, addDays(start, 2)];
+    const purchase: AliRow = { time: `${day1} 10:00:00`, kind: '服饰装扮', party: '优衣库', item: '衬衫', amount: '199.00', ref: '2024061022001400000000000009', method: '账户余额' };
+    await u.import(alipayCsv([purchase, { time: `${day1} 12:00:00`, party: '肯德基', item: '汉堡', amount: '30.00', method: '账户余额' }]));
+    const refund: AliRow = { time: `${day3} 10:00:00`, kind: '退款', party: '优衣库', item: '退款-衬衫', flow: '不计收支', amount: '199.00', status: '退款成功', ref: '2024061022001400000000000009_7', method: '账户余额' };
+    // The purchase is in the new bill too (a duplicate now) or not at all.
+    for (const bill of [alipayCsv([purchase, refund]), alipayCsv([refund])]) {
+      const r = await u.import(bill, { dryRun: true });
+      expect(r.body.data.rows.at(-1)).toMatchObject({ status: 'new', refund: true, category_name: '服饰', reason: expect.stringMatching(/已记下的原支出/) });
+    }
+    await u.import(alipayCsv([refund]));
+    const weekly = await u.okData('GET', '/reports/weekly');
+    expect(weekly.summary.total_expense).toBe(30);
+    expect(weekly.top_cats).toEqual([{ name: '餐饮', amount: 30 }]);
+    await assertRollupsExact(t, u.userId);
+  });
+});
+
+// Keep the rollups honest when a refund changes with the record it stands for.
+it('moves a refund’s rollups with edits and deletes of the refund', async () => {
+  const u = await pocketUser();
+  await u.import(wechatCsv([
+    { time: '2024-07-01 10:00:00', party: '优衣库', item: 'T恤', amount: '¥99.00' },
+    { time: '2024-07-02 10:00:00', kind: '优衣库-退款', party: '优衣库', item: 'T恤', flow: '收入', amount: '¥99.00', status: '已全额退款' },
+  ]));
+  const refund = await t.app.db.selectFrom('transactions').select('id').where('user_id', '=', u.userId).where(sql<boolean>`refund_of IS NOT NULL`).executeTakeFirstOrThrow();
+  await u.okData('PUT', `/transactions/${refund.id}`, { type: 2, amount: 50, category_id: null, account_id: u.acc['微信'], record_date: '2024-07-03', record_time: '10:00:00', note: '退了一半' });
+  await assertRollupsExact(t, u.userId);
+  await u.okData('DELETE', `/transactions/${refund.id}`);
+  await assertRollupsExact(t, u.userId);
+  await assertLedgerHolds(t, u.userId);
+});
