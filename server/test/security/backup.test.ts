@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { buildApp } from '../../src/app';
 import { migrate, openDb } from '../../src/db';
 import { startServiceProcess } from '../start_process';
 import { admin } from '../support/fixtures';
-import { ownedBy } from './world';
+import { ownedBy, uniqueName } from './world';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 
@@ -267,5 +268,62 @@ describe.skipIf(!!process.env.DATABASE_URL)('a restore and the service, on SQLit
     // and the hold ends with the process that had it
     const again = openDb({ databaseUrl: '', dataDir: dir });
     await again.close();
+  });
+});
+
+describe.runIf(!!process.env.DATABASE_URL)('a restore and the service, on PostgreSQL', () => {
+  const identityOf = async (url: string) => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      return (await c.query('select id from database_identity')).rows[0].id as string;
+    } finally {
+      await c.end();
+    }
+  };
+
+  it('after-restore is refused while a service holds the database, and renews the identity once it stopped', async () => {
+    const t = await makeTestApp();
+    try {
+      const url = t.config.databaseUrl;
+      const before = await identityOf(url);
+      const running = await admin(t, ['after-restore']);
+      expect(running.code).toBe(1);
+      expect(running.out).toMatch(/open in another process .*stop the service.*nothing was changed/);
+      expect(await identityOf(url)).toBe(before);
+
+      await t.app.close();
+      const done = await admin(t, ['after-restore']);
+      expect(done.code, done.out).toBe(0);
+      expect(await identityOf(url)).not.toBe(before);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("a pg_restore under a running service never shows a former user's answers to the user who gets their id back", async () => {
+    const t = await makeTestApp();
+    const dump = path.join(os.tmpdir(), `chengbu-restore-${process.pid}.dump`);
+    try {
+      execFileSync('pg_dump', ['-Fc', '-f', dump, t.config.databaseUrl]);
+      const yi = await t.signIn(uniqueName('乙'));
+      expect((await t.call('PUT', '/api/v1/user/profile', yi, { nickname: '乙的秘密' })).body.code).toBe(0);
+      const seen = (await t.call('GET', '/api/v1/user/profile', yi)).body.data;
+      expect(seen.nickname).toBe('乙的秘密');
+
+      const before = t.app.answerIdentity();
+      execFileSync('pg_restore', ['--clean', '--if-exists', '--no-owner', '-d', t.config.databaseUrl, dump], { stdio: 'pipe' });
+      await expect.poll(() => t.app.answerIdentity(), { timeout: 10_000 }).not.toBe(before);
+
+      // The same steps give the newcomer the same id and the same data version the kept answer had.
+      const bing = await t.signIn(uniqueName('丙'));
+      expect((await t.call('PUT', '/api/v1/user/profile', bing, { nickname: '丙' })).body.code).toBe(0);
+      const own = (await t.call('GET', '/api/v1/user/profile', bing)).body.data;
+      expect(own.id).toBe(seen.id);
+      expect(own.nickname).toBe('丙');
+    } finally {
+      fs.rmSync(dump, { force: true });
+      await t.close();
+    }
   });
 });
