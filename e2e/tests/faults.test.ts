@@ -242,11 +242,93 @@ describe('the client through a failing network', () => {
       await tab(page, '账户');
       await answered(mark, '/api/v1/accounts');
       await page.waitForFunction((k) => localStorage.getItem(k) === null, prefKey('auth_token'));
-      // the run goes on with what it had
-      await page.locator('.account-row', { hasText: '招商银行' }).waitFor();
+      // the ended session's figures are hidden, not kept on screen for whoever holds the phone
+      await expect.poll(() => page.locator('.account-row', { hasText: '招商银行' }).count()).toBe(0);
       await noErrorView(page);
       expect(crashes).toEqual([]);
     } finally {
+      proxy.mode = 'pass';
+      await context.close();
+    }
+  });
+});
+
+describe('a first load that fails or is slow', () => {
+  const READS = /^\/api\/v1\/(stats|health|forecast|budget|transactions|accounts)/;
+  const EMPTY_TEXTS = ['暂无交易记录', '暂无账户', '良好', '再记几笔'];
+
+  async function noEmptyAccount(page: Page) {
+    for (const t of EMPTY_TEXTS) expect(await page.getByText(t).count(), t).toBe(0);
+  }
+
+  it('an HTTP 500 shows the failure view with 重试 on the dashboard, the accounts and the health page, never an empty account', async () => {
+    const { token } = await bookedUser();
+    proxy.only = READS;
+    proxy.mode = 'http500';
+    const { context, page } = await openApp(browser, via, { token });
+    try {
+      await page.waitForURL((u) => u.pathname === '/home');
+      const home = page.locator('[data-slot="0"]');
+      await home.getByRole('button', { name: '重试' }).waitFor();
+      await noEmptyAccount(page);
+      expect(await home.locator('.month-overview').count()).toBe(0);
+
+      await tab(page, '账户');
+      await page.locator('[data-slot="3"]').getByRole('button', { name: '重试' }).waitFor();
+      await noEmptyAccount(page);
+
+      await tab(page, '首页');
+      await page.goto(`${via.url}/health`);
+      await page.getByRole('heading', { name: '现金流健康度' }).waitFor();
+      await page.getByRole('button', { name: '重试' }).waitFor();
+      await noEmptyAccount(page);
+      expect(await page.locator('.health-hero').count()).toBe(0);
+
+      // Back on a working network, 重试 brings the real figures.
+      proxy.mode = 'pass';
+      await page.getByRole('button', { name: '重试' }).click();
+      await page.locator('.health-hero').waitFor();
+      await page.goBack();
+      await page.waitForURL((u) => u.pathname === '/home');
+      await home.locator('.recent-row', { hasText: '早餐咖啡' }).waitFor();
+    } finally {
+      proxy.only = /^\/api\//;
+      proxy.mode = 'pass';
+      await context.close();
+    }
+  });
+
+  it('a slow network shows the dashboard loading, never its empty state, until the figures come', async () => {
+    const { name } = await bookedUser();
+    const { context, page } = await openApp(browser, via);
+    try {
+      await page.waitForURL((u) => u.pathname === '/home');
+      const home = page.locator('[data-slot="0"]');
+      // Signed in on the device with the network slow: the dashboard asks for this user's figures.
+      await tab(page, '我的');
+      await page.getByTestId('profile-card').click();
+      await page.waitForURL((u) => u.pathname === '/login');
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: /微信一键登录/ }).click();
+      await page.getByLabel('昵称').fill(name);
+      proxy.only = READS;
+      proxy.mode = 'delay';
+      proxy.delayMs = 2500;
+      await page.getByRole('button', { name: '授权' }).click();
+      await page.waitForURL((u) => u.pathname === '/home');
+      await tab(page, '首页');
+      await home.getByRole('progressbar', { name: '加载中' }).waitFor();
+      // Sampled through the wait: the empty state never stands in for the answer on its way.
+      let sawEmpty = false;
+      while ((await home.locator('.recent-row').count()) === 0) {
+        if ((await home.getByText('暂无交易记录').count()) > 0) sawEmpty = true;
+        await page.waitForTimeout(100);
+      }
+      expect(sawEmpty).toBe(false);
+      await home.locator('.recent-row', { hasText: '早餐咖啡' }).waitFor();
+      expect(await home.getByRole('progressbar', { name: '加载中' }).count()).toBe(0);
+    } finally {
+      proxy.only = /^\/api\//;
       proxy.mode = 'pass';
       await context.close();
     }

@@ -2,11 +2,13 @@ import { UserDataHolder } from './user_data_holder';
 import { Account, type AccountBody } from '../models/account';
 import { AccountService } from '../services/account_service';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
+import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 
 export class AccountProvider extends UserDataHolder implements BookFigures {
   accounts: Account[] = [];
   totalAssets = 0;
   loading = false;
+  phase: LoadPhase = 'none';
   /** Whether the list was asked for since the session began. */
   private asked = false;
   service = new AccountService();
@@ -16,6 +18,7 @@ export class AccountProvider extends UserDataHolder implements BookFigures {
     this.totalAssets = 0;
     this.loading = false;
     this.asked = false;
+    this.phase = 'none';
   }
 
   refreshBookFigures(): Promise<void> {
@@ -26,15 +29,18 @@ export class AccountProvider extends UserDataHolder implements BookFigures {
     this.asked = true;
     const mark = this.begin();
     this.loading = true;
+    this.phase = phaseOnStart(this.phase);
     this.notifyListeners();
     try {
       const r = await this.service.getList();
       if (!this.isCurrent(mark)) return;
       this.accounts = r.accounts;
       this.totalAssets = r.total_assets;
+      this.phase = 'held';
     } catch {
       // The previous list and total stay.
       if (!this.isCurrent(mark)) return;
+      this.phase = phaseOnFailure(this.phase);
     }
     this.loading = false;
     this.notifyListeners();

@@ -2,10 +2,13 @@ import { UserDataHolder } from './user_data_holder';
 import { HealthService } from '../services/health_service';
 import { HealthHistoryPoint, HealthScore } from '../models/health_score';
 import type { BookFigures } from './book_refresh';
+import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 
 export class HealthProvider extends UserDataHolder implements BookFigures {
   score: HealthScore = new HealthScore();
   history: HealthHistoryPoint[] = [];
+  scorePhase: LoadPhase = 'none';
+  historyPhase: LoadPhase = 'none';
   private askedScore = false;
   private askedHistory = false;
 
@@ -16,6 +19,8 @@ export class HealthProvider extends UserDataHolder implements BookFigures {
   protected clear(): void {
     this.score = new HealthScore();
     this.history = [];
+    this.scorePhase = 'none';
+    this.historyPhase = 'none';
     this.askedScore = false;
     this.askedHistory = false;
   }
@@ -27,14 +32,17 @@ export class HealthProvider extends UserDataHolder implements BookFigures {
   async loadScore(): Promise<void> {
     this.askedScore = true;
     const mark = this.begin('score');
+    this.scorePhase = phaseOnStart(this.scorePhase);
     this.notifyListeners();
     try {
       const score = await this.service.score();
       if (!this.isCurrent(mark)) return;
       this.score = score;
+      this.scorePhase = 'held';
     } catch {
       // the previous score stays
       if (!this.isCurrent(mark)) return;
+      this.scorePhase = phaseOnFailure(this.scorePhase);
     }
     this.notifyListeners();
   }
@@ -42,14 +50,21 @@ export class HealthProvider extends UserDataHolder implements BookFigures {
   async loadHistory(): Promise<void> {
     this.askedHistory = true;
     const mark = this.begin('history');
+    this.historyPhase = phaseOnStart(this.historyPhase);
     let history: HealthHistoryPoint[];
     try {
       history = await this.service.history();
     } catch {
+      if (!this.isCurrent(mark)) return;
+      // Told only when the view changes: what is held stays as it was.
+      const before = this.historyPhase;
+      this.historyPhase = phaseOnFailure(before);
+      if (this.historyPhase !== before) this.notifyListeners();
       return;
     }
     if (!this.isCurrent(mark)) return;
     this.history = history;
+    this.historyPhase = 'held';
     this.notifyListeners();
   }
 }

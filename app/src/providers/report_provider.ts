@@ -1,10 +1,12 @@
 import { UserDataHolder } from './user_data_holder';
 import type { BookFigures } from './book_refresh';
+import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 import { ReportService } from '../services/report_service';
 import { WeeklyReport } from '../models/report';
 
 export class ReportProvider extends UserDataHolder implements BookFigures {
   private asked = false;
+  phase: LoadPhase = 'none';
   report: WeeklyReport = new WeeklyReport();
   loading = false;
 
@@ -16,6 +18,7 @@ export class ReportProvider extends UserDataHolder implements BookFigures {
     this.report = new WeeklyReport();
     this.loading = false;
     this.asked = false;
+    this.phase = 'none';
   }
 
   refreshBookFigures(): Promise<void> {
@@ -25,15 +28,18 @@ export class ReportProvider extends UserDataHolder implements BookFigures {
   async loadWeekly(): Promise<void> {
     this.asked = true;
     const mark = this.begin();
+    this.phase = phaseOnStart(this.phase);
     this.loading = true;
     this.notifyListeners();
     try {
       const report = await this.service.weekly();
       if (!this.isCurrent(mark)) return;
       this.report = report;
+      this.phase = 'held';
     } catch {
       // the previous report stays
       if (!this.isCurrent(mark)) return;
+      this.phase = phaseOnFailure(this.phase);
     }
     this.loading = false;
     this.notifyListeners();

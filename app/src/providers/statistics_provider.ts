@@ -2,6 +2,7 @@ import { UserDataHolder } from './user_data_holder';
 import { StatisticsService } from '../services/statistics_service';
 import { readNum, type JsonMap } from '../models/json_read';
 import type { BookFigures } from './book_refresh';
+import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 
 export const STATS_LOAD_ERROR = '加载失败，请下拉刷新重试';
 
@@ -29,6 +30,7 @@ const emptyCalendar = (): CalendarMonth => ({ month: null, daily: [], loading: f
  */
 export class StatisticsProvider extends UserDataHolder implements BookFigures {
   overview: JsonMap = {};
+  overviewPhase: LoadPhase = 'none';
   /** The query `daily` and `category` answer (or are being fetched for); none before the first load. */
   query: StatsQuery | null = null;
   daily: JsonMap[] = [];
@@ -46,6 +48,7 @@ export class StatisticsProvider extends UserDataHolder implements BookFigures {
 
   protected clear(): void {
     this.overview = {};
+    this.overviewPhase = 'none';
     this.query = null;
     this.daily = [];
     this.monthly = [];
@@ -75,14 +78,21 @@ export class StatisticsProvider extends UserDataHolder implements BookFigures {
   async loadOverview(): Promise<void> {
     this.askedOverview = true;
     const mark = this.begin('overview');
+    this.overviewPhase = phaseOnStart(this.overviewPhase);
     let overview: JsonMap;
     try {
       overview = await this.service.overview();
     } catch {
+      if (!this.isCurrent(mark)) return;
+      // Told only when the view changes: what is held stays as it was.
+      const before = this.overviewPhase;
+      this.overviewPhase = phaseOnFailure(before);
+      if (this.overviewPhase !== before) this.notifyListeners();
       return;
     }
     if (!this.isCurrent(mark)) return;
     this.overview = overview;
+    this.overviewPhase = 'held';
     this.notifyListeners();
   }
 

@@ -4,6 +4,7 @@ import { TransactionService } from '../services/transaction_service';
 import { holder } from './holder';
 import { Outbox, isNoAnswer, newClientId } from '../platform/outbox';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
+import type { LoadPhase } from './load_phase';
 
 /** What one view asks of the record list: a page size and an optional day range (both ends inclusive). */
 export interface RecordQuery {
@@ -37,6 +38,13 @@ export class RecordList {
   /** Whether this list answers the query with these dates. */
   holds(startDate: string | null, endDate: string | null): boolean {
     return this.query !== null && this.query.startDate === startDate && this.query.endDate === endDate;
+  }
+
+  /** Held once a first page came; failed when it did not and nothing is held. */
+  get phase(): LoadPhase {
+    if (this.pages > 0) return 'held';
+    if (this.failed) return 'failed';
+    return this.loading ? 'loading' : 'none';
   }
 
   /** Whether scrolling to the end should ask for another page. */

@@ -4,7 +4,8 @@ import { nav } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
 import { AccountTypes, type Account } from '../../models/account';
-import { AppCard, EmptyWidget, Icon, LoadingWidget, MoneyText, PullToRefresh, Scaffold, SectionLabel, showBottomSheet } from '../../widgets/common';
+import { AppCard, EmptyWidget, Icon, LoadFailedView, LoadingWidget, MoneyText, PullToRefresh, Scaffold, SectionLabel, showBottomSheet } from '../../widgets/common';
+import { AuthProvider } from '../../providers/auth_provider';
 import { AccountChip } from '../../widgets/account_chip';
 import { _buildAccountGroups, splitAssets } from './account_rules';
 import { iconButton } from './form_parts';
@@ -12,6 +13,8 @@ import { iconButton } from './form_parts';
 /** Net worth, accounts by type, and the asset / liability sheets. Embedded as a home tab or its own page. */
 export function AccountListScreen({ isTab = false }: { isTab?: boolean }) {
   const ap = useHolder(AccountProvider);
+  // A list that never came is a failure to show, not an account without accounts.
+  const failed = useHolder(AuthProvider).isLoggedIn && ap.phase === 'failed';
 
   useEffect(() => {
     void holder(AccountProvider).loadAccounts();
@@ -90,6 +93,8 @@ export function AccountListScreen({ isTab = false }: { isTab?: boolean }) {
     <Scaffold title="账户" showBack={!isTab} actions={actions} scroll={false}>
       {ap.loading ? (
         <LoadingWidget />
+      ) : failed ? (
+        <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void reload()} />
       ) : (
         <PullToRefresh onRefresh={reload}>
           <div className="account-list" style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -11,7 +11,7 @@ import { recordBadgeName } from '../../utils/category_hue';
 import { HeatCalendar } from './heat_calendar';
 import { dayValuesOf, monthFigures, peakSentence } from './calendar_rules';
 import { monthTitle, shiftMonth } from '../statistics/statistics_rules';
-import { LoadFailedView } from '../statistics/load_failed_view';
+import { LoadFailedView } from '../../widgets/common/load_failed_view';
 
 /** One month of spending as a heat map, its averages and peak, and the records of a chosen day. */
 export function CalendarTab(): ReactNode {

@@ -4,7 +4,7 @@ import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { HealthProvider } from '../../providers/health_provider';
 import type { HealthHistoryPoint } from '../../models/health_score';
-import { AppCard, ForecastChart, HealthRing, Scaffold, SectionLabel } from '../../widgets/common';
+import { AppCard, ForecastChart, HealthRing, LoadFailedView, LoadingWidget, Scaffold, SectionLabel } from '../../widgets/common';
 import { scoreColorName } from '../../widgets/common/charts/health_ring_geometry';
 import { heroTitle, historyLabel, subBarWidth, subScoreRows } from './health_rules';
 
@@ -13,18 +13,29 @@ export function HealthDetailScreen(): ReactNode {
   const mounted = useMountedRef();
   const hp = useHolder(HealthProvider);
 
+  const _load = () => {
+    const h = holder(HealthProvider);
+    void h.loadScore();
+    void h.loadHistory();
+  };
+
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      const h = holder(HealthProvider);
-      void h.loadScore();
-      void h.loadHistory();
+      if (mounted.current) _load();
     });
     return () => cancelAnimationFrame(id);
   }, [mounted]);
 
   const { score } = hp;
   const rows = subScoreRows(score.subScores);
+  // A score that never came is neither 0 nor 良好.
+  if (hp.scorePhase !== 'held') {
+    return (
+      <Scaffold title="现金流健康度">
+        {hp.scorePhase === 'failed' ? <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={_load} /> : <LoadingWidget />}
+      </Scaffold>
+    );
+  }
   return (
     <Scaffold title="现金流健康度">
       <div style={{ padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -98,7 +109,13 @@ export function HealthDetailScreen(): ReactNode {
         <div style={{ padding: '6px 4px 0' }}>
           <SectionLabel title="6 个月趋势" />
         </div>
-        <_History history={hp.history} />
+        {hp.historyPhase === 'failed' ? (
+          <AppCard>
+            <LoadFailedView compact message="加载失败" action="重试" onReload={() => void holder(HealthProvider).loadHistory()} />
+          </AppCard>
+        ) : (
+          <_History history={hp.history} />
+        )}
       </div>
     </Scaffold>
   );

@@ -10,7 +10,9 @@ import { ForecastProvider } from '../../providers/forecast_provider';
 import { TransactionProvider } from '../../providers/transaction_provider';
 import type { Transaction } from '../../models/transaction';
 import { AppInfo } from '../../utils/constants';
-import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, MoneyText, PullToRefresh, RhythmBar, SectionLabel } from '../../widgets/common';
+import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, LoadFailedView, MoneyText, PullToRefresh, RhythmBar, SectionLabel, SkeletonCards } from '../../widgets/common';
+import { AuthProvider } from '../../providers/auth_provider';
+import { combinedPhase } from '../../providers/load_phase';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { Outbox, withPending } from '../../platform/outbox';
 import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
@@ -72,6 +74,15 @@ export function HomeTab(): ReactNode {
   });
 
   const today = new Date();
+  // A signed-in user's dashboard is drawn from answers only: a skeleton until they come, the failure
+  // view when they do not, so a failed load never reads as an empty month.
+  const signedIn = useHolder(AuthProvider).isLoggedIn;
+  const phase = combinedPhase([
+    useHolder(StatisticsProvider).overviewPhase,
+    useHolder(HealthProvider).scorePhase,
+    useHolder(TransactionProvider).recent.phase,
+  ]);
+  const shown = !signedIn || phase === 'held' ? 'figures' : phase === 'failed' ? 'failed' : 'skeleton';
 
   // Records edited or deleted on the month list change every figure here, so reload on return.
   const _openList = async () => {
@@ -83,6 +94,13 @@ export function HomeTab(): ReactNode {
     <div className="home-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg, fontFamily: AppTheme.textFont }}>
       <_AppBar month={today.getMonth() + 1} onSearch={async () => { await nav.push('/search'); if (mounted.current) void _refresh(); }} />
       <PullToRefresh onRefresh={_refresh}>
+        {shown === 'skeleton' && (
+          <div style={{ padding: '4px 16px 80px' }}>
+            <SkeletonCards heights={[104, 118, 64, 180]} />
+          </div>
+        )}
+        {shown === 'failed' && <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void _refresh()} />}
+        {shown === 'figures' && (
         <div style={{ padding: '4px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>
           <HealthScoreCard />
           <MonthOverview today={today} />
@@ -96,6 +114,7 @@ export function HomeTab(): ReactNode {
             }}
           />
         </div>
+        )}
       </PullToRefresh>
     </div>
   );

@@ -21,7 +21,7 @@ import {
 } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { CalendarTab } from '../calendar/calendar_tab';
-import { LoadFailedView } from './load_failed_view';
+import { LoadFailedView } from '../../widgets/common/load_failed_view';
 import { barParts, categoryTotal, donutSlices, monthTitle, monthlyRows, percentText, rankName, shareOf, shiftMonth } from './statistics_rules';
 
 const SEGMENTS = ['占比', '走势', '日历'];

@@ -9,7 +9,7 @@ import { AmountText, EmptyWidget, Icon, LoadingWidget, PullToRefresh, Scaffold }
 import { CategoryIcon } from '../../widgets/category_icon';
 import { recordBadgeName } from '../../utils/category_hue';
 import { layoutList, monthRange, rowsInBand, shiftMonth, type ListLayout, type ListRow } from './list_rules';
-import { LoadFailedView } from '../statistics/load_failed_view';
+import { LoadFailedView } from '../../widgets/common/load_failed_view';
 import { Outbox, withPending } from '../../platform/outbox';
 import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
 

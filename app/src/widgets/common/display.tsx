@@ -49,3 +49,14 @@ export function LoadingWidget(): ReactNode {
     </div>
   );
 }
+
+/** Card-shaped placeholders while a screen's first answer is on its way: never its empty state. */
+export function SkeletonCards({ heights }: { heights: readonly number[] }): ReactNode {
+  return (
+    <div className="skeleton" role="progressbar" aria-label="加载中" style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+      {heights.map((h, i) => (
+        <div key={i} aria-hidden style={{ height: h, borderRadius: 16, background: AppTheme.bgDeep }} />
+      ))}
+    </div>
+  );
+}

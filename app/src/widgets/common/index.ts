@@ -2,7 +2,8 @@ export { MoneyText, AmountText, moneyPieces, amountLook, lerpWeight } from './mo
 export type { MoneyTextProps, MoneyPieces } from './money_text';
 export { AppCard, CARD_SHADOWS } from './app_card';
 export { AppSegmented, segmentAfterSwipe, SWIPE_MIN_SPEED } from './app_segmented';
-export { SectionLabel, EmptyWidget, LoadingWidget } from './display';
+export { SectionLabel, EmptyWidget, LoadingWidget, SkeletonCards } from './display';
+export { LoadFailedView } from './load_failed_view';
 export { Scaffold, TopBar } from './scaffold';
 export type { ScaffoldProps, TopBarProps } from './scaffold';
 export { Icon } from './icon';

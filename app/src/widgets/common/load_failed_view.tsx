@@ -1,12 +1,24 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
-import { Icon } from '../../widgets/common';
+import { Icon } from './icon';
 
-/** A load that failed: the message and a button that asks again. */
-export function LoadFailedView({ message, onReload, compact = false }: { message: string; onReload: () => void; compact?: boolean }): ReactNode {
+/** A load that failed: the message and a button that asks again. Never an empty account in its place. */
+export function LoadFailedView({
+  message,
+  onReload,
+  compact = false,
+  action = '重新加载',
+}: {
+  message: string;
+  onReload: () => void;
+  compact?: boolean;
+  action?: string;
+}): ReactNode {
   return (
     <div
       className="load-failed"
+      role="group"
+      aria-label={message}
       style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14, padding: compact ? '30px 24px' : 24 }}
     >
       <Icon name="error" size={compact ? 36 : 48} color={AppTheme.ink3} />
@@ -30,7 +42,7 @@ export function LoadFailedView({ message, onReload, compact = false }: { message
         }}
       >
         <Icon name="refresh" size={18} color={AppTheme.onAccent} />
-        重新加载
+        {action}
       </button>
     </div>
   );
