@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootSplashHtml } from './src/screens/boot_splash.ts';
+import { writeIconFaces } from './src/styles/icon_faces.ts';
 
 // The version name and build number come from this package.json, for the browser build and the Android shell alike.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -54,6 +55,19 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The icon faces hold only the icons the source names (the whole faces are 9 MB), cut before the
+ * stylesheet that points at them is read; a cut of the same names is reused.
+ */
+function iconFaces(): Plugin {
+  return {
+    name: 'chengbu-icon-faces',
+    async buildStart() {
+      await writeIconFaces(path.join(import.meta.dirname, 'src'));
+    },
+  };
+}
+
 /** The brand screen in the page itself, painted before the app's code has arrived. */
 function bootSplash(): Plugin {
   let base = '/';
@@ -89,8 +103,6 @@ function serviceWorker(): Plugin[] {
         'assets/inter-tight-*.woff2',
         'assets/noto-sans-sc-latin-*.woff2',
       ],
-      // The two icon faces are 4 and 5 MB; without them every icon would read as its name.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: '/index.html',
       // The service's own pages and files are never the app's shell.
       navigateFallbackDenylist: [/^\/api\//, /^\/site(\/|$)/, /^\/files\//],
@@ -107,7 +119,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig({
-  plugins: [react(), bootSplash(), precompress(), serviceWorker()],
+  plugins: [react(), iconFaces(), bootSplash(), precompress(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(pkg.versionCode),

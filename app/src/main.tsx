@@ -1,5 +1,4 @@
-import 'material-symbols/outlined.css';
-import 'material-symbols/rounded.css';
+import './styles/icon_faces.css';
 import './styles/global.css';
 
 import { createRoot } from 'react-dom/client';

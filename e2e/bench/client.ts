@@ -262,6 +262,50 @@ async function scrollFrames(page: Page, base: string): Promise<{ longest: number
   );
 }
 
+/** A loopback relay that counts what the service sends, the page's and the service worker's requests alike. */
+async function countingRelay(target: string): Promise<{ url: string; taken: () => { requests: number; bytes: number }; close: () => Promise<void> }> {
+  const to = new URL(target);
+  let requests = 0;
+  let bytes = 0;
+  const relay = http.createServer((req, res) => {
+    requests++;
+    const up = http.request({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers }, (upRes) => {
+      res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+      upRes.on('data', (d: Buffer) => (bytes += d.length));
+      upRes.pipe(res);
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r));
+  const port = (relay.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    taken: () => ({ requests, bytes }),
+    close: () => new Promise<void>((r) => (relay.closeAllConnections(), relay.close(() => r()))),
+  };
+}
+
+/** A signed-out first visit: what arrives until the shell is idle, and then with the service worker's precache. */
+async function firstVisit(base: string): Promise<{ page: { requests: number; bytes: number }; withPrecache: { requests: number; bytes: number } }> {
+  const relay = await countingRelay(base);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript((k: string) => localStorage.setItem(k, 'true'), prefKey('privacy_agreed_v1'));
+    const page = await context.newPage();
+    await page.goto(`${relay.url}/`, { waitUntil: 'networkidle' });
+    await page.getByRole('navigation').waitFor();
+    await page.waitForLoadState('networkidle');
+    const shown = relay.taken();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    return { page: shown, withPrecache: relay.taken() };
+  } finally {
+    await context.close();
+    await relay.close();
+  }
+}
+
 const sizes = initialSizes();
 const server = await startServer({ CLIENT_DIR: dist });
 const browser = await launchBrowser();
@@ -290,6 +334,7 @@ try {
   const keypad = await keypadLatency(page, server.url, 'mouse');
   const scroll = await scrollFrames(page, server.url);
   await context.close();
+  const visit = await firstVisit(server.url);
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const ms = (n: number | null) => (n === null ? 'not shown within 15 s' : `${Math.round(n)} ms`);
@@ -308,6 +353,8 @@ try {
     `| keypad mouse events over 16 ms (Event Timing; longest) | ${keypad.slowEvents} (${keypad.longestEvent} ms) | — |`,
     `| scrolling ${RECORDS} records: longest frame / p95 | ${scroll.longest} / ${scroll.p95} ms | ≤ 32 ms |`,
     `| frames over 32 ms (of ${scroll.frames}; ${scroll.rows} rows shown at the end) | ${scroll.over32} | 0 |`,
+    `| first visit, signed out: sent until the shell is idle (${visit.page.requests} requests) | ${kb(visit.page.bytes)} | ≤ 1536 KB |`,
+    `| first visit with the service worker's precache (${visit.withPrecache.requests} requests) | ${kb(visit.withPrecache.bytes)} | — |`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
   console.log(
@@ -319,7 +366,7 @@ try {
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
     path.join(out, 'client.json'),
-    JSON.stringify({ throttle: THROTTLE, coldDashboard, coldRuns, dashboard, warmRuns, shell, sizes, wire, touch, keypad, scroll }, null, 2),
+    JSON.stringify({ throttle: THROTTLE, coldDashboard, coldRuns, dashboard, warmRuns, shell, sizes, wire, touch, keypad, scroll, visit }, null, 2),
   );
 } finally {
   await browser.close();
