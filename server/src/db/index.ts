@@ -212,8 +212,8 @@ function sqliteHold(file: string): Hold {
   };
 }
 
-/** Any number from the service's own name: the advisory lock every process of it takes on the database. */
-const ADVISORY_KEY = 0x63_68_65_6e_67_62_75;
+/** The advisory lock every process of the service takes on its database: "chengb" in ASCII. */
+const ADVISORY_KEY = 0x63_68_65_6e_67_62;
 
 async function postgresHold(url: string): Promise<Hold> {
   const client = new pg.Client({ connectionString: url });
