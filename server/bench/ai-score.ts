@@ -1,10 +1,15 @@
 /**
  * Scores the engine on a file of judged sentences (one JSON object a line: id, style, text, today,
- * custom_categories, expect), against the fixture user of ai-fixture.ts.
+ * custom_categories, expect; or a dialogue: id, style, today, turns of {text, expect}), against the
+ * fixture user of ai-fixture.ts. A dialogue is played as the service plays a conversation: each
+ * turn is read as a correction of what the conversation booked, else as a new sentence.
  */
 import fs from 'node:fs';
 import { periodRange, readQuestion, type Question } from '../src/domain/ai/question';
-import { readRecord, type ReadResult, type RecordDraft } from '../src/domain/ai/record';
+import { itemWord, OTHER_CATEGORY, readRecord, type Books, type LearnedWord, type ReadResult, type RecordDraft } from '../src/domain/ai/record';
+import { namesOther, readCorrection, targetOf } from '../src/domain/ai/corrections';
+import { bookedIds, latestIds, type Turn } from '../src/domain/ai/conversation';
+import type { PastRecord } from '../src/domain/ai/history';
 import { fixtureBooks, fixtureHistory, type CustomCategory } from './ai-fixture';
 
 interface ExpectedRecord {
@@ -17,9 +22,13 @@ interface ExpectedRecord {
   impulse: boolean;
 }
 
+type Offer = { set_balance: { account: string; amount: number } } | 'reminder' | 'recurring';
+
 type Expect =
   | { kind: 'record'; records: ExpectedRecord[] }
   | { kind: 'ask'; about?: string }
+  | { kind: 'none'; why: string; offer?: Offer }
+  | { kind: 'state'; records: ExpectedRecord[] }
   | { kind: 'question'; topic: string; account?: string; category?: string; start?: string; end?: string };
 
 export interface JudgedLine {
@@ -29,6 +38,8 @@ export interface JudgedLine {
   today: string;
   custom_categories?: CustomCategory[];
   expect: Expect;
+  /** a dialogue: its turns, in order; text and expect above are then unused */
+  turns?: { text: string; expect: Expect }[];
 }
 
 export function loadJudged(file: string): JudgedLine[] {
@@ -38,6 +49,8 @@ export function loadJudged(file: string): JudgedLine[] {
     .filter((l) => l.trim())
     .map((l) => JSON.parse(l) as JudgedLine);
 }
+
+const isDialogue = (l: JudgedLine) => Array.isArray(l.turns);
 
 export const RECORD_FIELDS = ['type', 'amount', 'category', 'account', 'date', 'impulse'] as const;
 type RecordField = (typeof RECORD_FIELDS)[number];
@@ -67,10 +80,14 @@ function wanted(r: ExpectedRecord): Record<RecordField, string> {
 export interface LineScore {
   line: JudgedLine;
   right: boolean;
-  /** booked, asked or answered */
-  got: 'record' | 'ask' | 'question';
+  /** booked, asked, answered, or booked nothing and said why */
+  got: 'record' | 'ask' | 'question' | 'none';
   wrong: RecordField[];
   detail: string;
+  /** a record booked as money in for money out, or a transfer the wrong way */
+  wrongDirection?: boolean;
+  /** something booked for a sentence that tells of no record */
+  bookedNonRecord?: boolean;
 }
 
 function topicOf(q: Question | null, today: string) {
@@ -115,12 +132,48 @@ function scoreOne(line: JudgedLine): LineScore {
     return { line, right: !misses.length, got: 'question', wrong: [], detail: misses.join('; ') };
   }
   const r: ReadResult = readRecord(line.text, books, line.today, { history: fixtureHistory(books) });
+  return judge(line, e, r);
+}
+
+const gotKind = (r: ReadResult): LineScore['got'] => (r.ok ? 'record' : 'none' in r ? 'none' : 'ask');
+
+function offerMatches(want: Offer | undefined, r: ReadResult): boolean {
+  if (!want || r.ok || !('none' in r)) return true;
+  if (typeof want === 'string') return r.none.offer === want;
+  const b = r.none.balance;
+  return !!b && b.account.name === want.set_balance.account && b.amount === Math.round(want.set_balance.amount * 100);
+}
+
+/** One sentence's result against what was expected of it (a record, an ask, nothing booked). */
+function judge(line: JudgedLine, e: Expect, r: ReadResult): LineScore {
+  if (e.kind === 'question') return { line, right: false, got: gotKind(r), wrong: [], detail: 'read as a record' };
+  if (e.kind === 'state') return { line, right: false, got: gotKind(r), wrong: [], detail: 'state outside a dialogue' };
   if (e.kind === 'ask') {
-    return { line, right: !r.ok, got: r.ok ? 'record' : 'ask', wrong: [], detail: r.ok ? `booked ${r.drafts.map((d) => fieldsOf(d).amount).join('+')}` : '' };
+    const asked = !r.ok && !('none' in r);
+    return { line, right: asked, got: gotKind(r), wrong: [], detail: r.ok ? `booked ${r.drafts.map((d) => fieldsOf(d).amount).join('+')}` : asked ? '' : 'said nothing was to book' };
   }
-  if (!r.ok) return { line, right: false, got: 'ask', wrong: [...RECORD_FIELDS], detail: 'missing' in r ? 'no amount' : 'refused' in r ? r.refused : 'asked account' };
-  const got = r.drafts.map(fieldsOf);
-  const want = e.records.map(wanted);
+  if (e.kind === 'none') {
+    const ok = !r.ok && offerMatches(e.offer, r);
+    return { line, right: ok, got: gotKind(r), wrong: [], detail: r.ok ? `booked ${r.drafts.map((d) => fieldsOf(d).amount).join('+')}` : ok ? '' : 'other offer', bookedNonRecord: r.ok };
+  }
+  if (!r.ok) return { line, right: false, got: gotKind(r), wrong: [...RECORD_FIELDS], detail: 'missing' in r ? 'no amount' : 'refused' in r ? r.refused : 'none' in r ? `not a record: ${r.none.why}` : 'asked account' };
+  return compareRecords(line, r.drafts, e.records);
+}
+
+/** Money moved the other way: in for out, or a transfer's ends swapped. */
+function reversed(g: Record<RecordField, string>, w: Record<RecordField, string>): boolean {
+  if ((g.type === '1' && w.type === '2') || (g.type === '2' && w.type === '1')) return true;
+  if (g.type === '3' && w.type === '3' && g.account !== w.account) {
+    const [a, b] = g.account.split('→');
+    return `${b}→${a}` === w.account;
+  }
+  return false;
+}
+
+function compareRecords(line: JudgedLine, drafts: RecordDraft[], records: ExpectedRecord[]): LineScore {
+  const got = drafts.map(fieldsOf);
+  const want = records.map(wanted);
+  let wrongDirection = false;
   const wrong = new Set<RecordField>();
   if (got.length !== want.length) RECORD_FIELDS.forEach((f) => wrong.add(f));
   else {
@@ -135,51 +188,167 @@ function scoreOne(line: JudgedLine): LineScore {
       });
       const g = free.splice(bestAt, 1)[0];
       for (const f of RECORD_FIELDS) if (g[f] !== w[f]) wrong.add(f);
+      if (reversed(g, w)) wrongDirection = true;
     }
   }
   const detail = wrong.size
     ? `got ${got.map((g) => RECORD_FIELDS.map((f) => g[f]).join('|')).join(' + ')} want ${want.map((g) => RECORD_FIELDS.map((f) => g[f]).join('|')).join(' + ')}`
     : '';
-  return { line, right: wrong.size === 0, got: 'record', wrong: [...wrong], detail };
+  return { line, right: wrong.size === 0, got: 'record', wrong: [...wrong], detail, wrongDirection };
 }
 
-/** Prints per field, per style, the kind confusion, fully right and the time per sentence. */
+interface Held extends RecordDraft {
+  id: number;
+}
+
+/**
+ * Plays a dialogue as the service does: a correction changes what the conversation booked last
+ * (one step of 撤销), anything else is read as a new sentence. Returns one score per turn.
+ */
+export function playDialogue(line: JudgedLine): LineScore[] {
+  const books: Books = fixtureBooks(line.custom_categories);
+  const history: PastRecord[] = fixtureHistory(books);
+  const learned: LearnedWord[] = [];
+  const live = new Map<number, Held>();
+  const turns: Turn[] = [];
+  let nextId = 1;
+  const out: LineScore[] = [];
+  const log = (kind: Turn['kind'], ids: number[], before: Held[] | null = null) =>
+    turns.unshift({ id: turns.length + 1, kind, records: ids, before: before as never, undone: false });
+  for (const [i, turn] of (line.turns ?? []).entries()) {
+    const tl: JudgedLine = { ...line, id: `${line.id}#${i + 1}`, text: turn.text, expect: turn.expect };
+    const latest = latestIds(turns).map((id) => live.get(id)!).filter(Boolean);
+    const view = (h: Held) => ({ note: h.note, category_name: h.category?.name ?? null });
+    const c = readCorrection(turn.text, books, line.today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
+    const newThing = c?.kind === 'change' && c.loose && (!latest.length || namesOther(c.about, latest.map(view)));
+    let result: ReadResult | null = null;
+    let bookedNow: Held[] = [];
+    if (c && !newThing) {
+      if (c.kind === 'undo') {
+        const t = turns[0];
+        if (t && !t.undone) {
+          t.undone = true;
+          const before = t.before as unknown as Held[] | null;
+          if (t.kind === 'book' || t.kind === 'again') t.records.forEach((id) => live.delete(id));
+          else before?.forEach((h) => live.set(h.id, h));
+        }
+      } else if (latest.length) {
+        if (c.kind === 'delete') {
+          const gone = c.all ? latest : [latest[latest.length - 1]];
+          gone.forEach((h) => live.delete(h.id));
+          log('delete', gone.map((h) => h.id), gone);
+        } else if (c.kind === 'again') {
+          const copy: Held = { ...latest[latest.length - 1], id: nextId++, amount: c.fen ?? latest[latest.length - 1].amount };
+          live.set(copy.id, copy);
+          log('again', [copy.id]);
+          bookedNow = [copy];
+        } else {
+          const views = latest.map(view);
+          const target = latest[views.indexOf(targetOf(views, c.about))];
+          const next: Held = { ...target };
+          for (const ch of c.changes) {
+            if (ch.field === 'amount') next.amount = ch.fen;
+            if (ch.field === 'date') next.date = ch.day;
+            if (ch.field === 'account') next.account = ch.account;
+            if (ch.field === 'category' && target.type !== 3) {
+              next.category = ch.category;
+              if (target.category?.name === OTHER_CATEGORY) learned.push({ word: itemWord(target.note), type: target.type, category_id: ch.category.id });
+            }
+          }
+          live.set(next.id, next);
+          log('change', [next.id], [target]);
+        }
+      }
+    } else {
+      result = readRecord(turn.text, books, line.today, { history, learned });
+      if (result.ok) {
+        bookedNow = result.drafts.map((d) => ({ ...d, id: nextId++ }));
+        bookedNow.forEach((h) => live.set(h.id, h));
+        log('book', bookedNow.map((h) => h.id));
+      }
+    }
+    const e = turn.expect;
+    if (e.kind === 'state') {
+      const now = bookedIds(turns).map((id) => live.get(id)).filter((h): h is Held => !!h);
+      out.push(compareRecords(tl, now, e.records));
+    } else if (e.kind === 'question') {
+      out.push(scoreLine(tl));
+    } else {
+      const r: ReadResult = result ?? (bookedNow.length ? { ok: true, draft: bookedNow[0], drafts: bookedNow } : { ok: false, missing: 'amount' });
+      out.push(judge(tl, e, r));
+    }
+  }
+  return out;
+}
+
+/** One score per line: a dialogue is right when every one of its turns is. */
+function scoreAll(lines: JudgedLine[]): { line: LineScore; turns: LineScore[] }[] {
+  return lines.map((l) => {
+    if (!isDialogue(l)) {
+      const one = scoreLine(l);
+      return { line: one, turns: [one] };
+    }
+    const turns = playDialogue(l);
+    const right = turns.every((t) => t.right);
+    return { line: { line: l, right, got: 'record', wrong: [...new Set(turns.flatMap((t) => t.wrong))], detail: turns.filter((t) => !t.right).map((t) => `${t.line.id}: ${t.detail}`).join('; ') }, turns };
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+
+/**
+ * Prints per field, per style, the kind confusion, fully right, the sentences booked the wrong way
+ * or booked at all when they tell of no record, and the time per sentence. `showMisses` prints the
+ * lines that were wrong (never for a held-out set).
+ */
 export function report(file: string, showMisses: boolean): void {
+  // A held-out set is scored in aggregate only: its lines are never printed.
+  if (file.includes('heldout/')) showMisses = false;
   const lines = loadJudged(file);
-  const scores = lines.map(scoreLine);
+  const scored = scoreAll(lines);
+  const scores = scored.map((x) => x.line);
+  const allTurns = scored.flatMap((x) => x.turns);
   const pct = (n: number, d: number) => (d ? `${((n / d) * 100).toFixed(1)}%` : '—');
   if (showMisses) {
-    for (const s of scores) if (!s.right) console.log(`${s.line.id} [${s.line.style}] ${s.line.text}: ${s.detail}`);
+    for (const x of scored) for (const s of x.turns) if (!s.right) console.log(`${s.line.id} [${s.line.style}] ${s.line.text}: ${s.detail}`);
   }
-  const booked = scores.filter((s) => s.line.expect.kind === 'record');
-  console.log(`${file}: ${lines.length} sentences`);
-  for (const f of RECORD_FIELDS) console.log(`  ${f.padEnd(9)} ${pct(booked.filter((s) => !s.wrong.includes(f)).length, booked.length)}  (of ${booked.length} booked lines)`);
+  const booked = allTurns.filter((s) => s.line.expect.kind === 'record' || s.line.expect.kind === 'state');
+  console.log(`${file}: ${lines.length} lines (${lines.filter(isDialogue).length} dialogues, ${allTurns.length} sentences in all)`);
+  for (const f of RECORD_FIELDS) console.log(`  ${f.padEnd(9)} ${pct(booked.filter((s) => !s.wrong.includes(f)).length, booked.length)}  (of ${booked.length} booked sentences)`);
   const styles = [...new Set(lines.map((l) => l.style))];
   for (const st of styles) {
     const of = scores.filter((s) => s.line.style === st);
     console.log(`  style ${st.padEnd(11)} ${pct(of.filter((s) => s.right).length, of.length)}  (${of.length})`);
   }
-  for (const kind of ['record', 'ask', 'question'] as const) {
-    const of = scores.filter((s) => s.line.expect.kind === kind);
+  for (const kind of ['record', 'ask', 'none', 'question', 'state'] as const) {
+    const of = allTurns.filter((s) => s.line.expect.kind === kind);
+    if (!of.length) continue;
     const as = (g: string) => of.filter((s) => s.got === g).length;
-    console.log(`  expected ${kind.padEnd(8)} → booked ${as('record')}, asked ${as('ask')}, answered ${as('question')}; right ${pct(of.filter((s) => s.right).length, of.length)}`);
+    console.log(`  expected ${kind.padEnd(8)} → booked ${as('record')}, asked ${as('ask')}, nothing ${as('none')}, answered ${as('question')}; right ${pct(of.filter((s) => s.right).length, of.length)}`);
   }
+  console.log(`  booked the wrong way ${allTurns.filter((s) => s.wrongDirection).length}; non-records booked ${allTurns.filter((s) => s.bookedNonRecord).length}`);
   console.log(`  fully right ${pct(scores.filter((s) => s.right).length, scores.length)}`);
-  // Timing: the engine alone, on books and history built beforehand.
+  // Timing: each sentence alone, on books and history built beforehand; a dialogue turn by turn.
   const inputs = lines.map((l) => {
     const books = fixtureBooks(l.custom_categories);
     return { l, books, history: fixtureHistory(books) };
   });
-  const once = () => {
-    for (const { l, books, history } of inputs) {
-      if (l.expect.kind === 'question') readQuestion(l.text, books.categories, l.today, books.accounts);
-      else readRecord(l.text, books, l.today, { history });
+  const times: number[] = [];
+  const rounds = 10;
+  for (const { l, books, history } of inputs) {
+    const texts = isDialogue(l) ? l.turns!.map((t) => ({ text: t.text, q: t.expect.kind === 'question' })) : [{ text: l.text, q: l.expect.kind === 'question' }];
+    for (const { text, q } of texts) {
+      const once = () => {
+        if (q) readQuestion(text, books.categories, l.today, books.accounts);
+        else if (!readCorrection(text, books, l.today, 1)) readRecord(text, books, l.today, { history });
+      };
+      once();
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < rounds; i++) once();
+      times.push(Number(process.hrtime.bigint() - t0) / 1e6 / rounds);
     }
-  };
-  once();
-  const rounds = 20;
-  const t0 = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) once();
-  const us = Number(process.hrtime.bigint() - t0) / 1e3 / (rounds * lines.length);
-  console.log(`  time per sentence ${us.toFixed(1)} µs`);
+  }
+  times.sort((a, b) => a - b);
+  const mean = times.reduce((a, b) => a + b, 0) / (times.length || 1);
+  console.log(`  ms per sentence: p50 ${percentile(times, 50).toFixed(3)}, p99 ${percentile(times, 99).toFixed(3)}, mean ${mean.toFixed(3)}`);
 }

@@ -7,9 +7,7 @@ import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
 import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
-import { readCorrection, type Correction } from './corrections';
-import { senseHits } from './senses';
-import { normalise } from './text';
+import { namesOther, readCorrection, targetOf, type Correction } from './corrections';
 import { addTurn, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
 import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
@@ -178,18 +176,6 @@ function draftOf(r: TransactionJson, books: Books, fen?: number): RecordDraft {
     note: r.note,
     impulse: r.is_impulse === 1,
   };
-}
-
-/** The one record of the latest message a correction means: the one whose words it names, else the last. */
-function targetOf(records: TransactionJson[], about: string): TransactionJson {
-  const named = about ? records.filter((r) => r.note && [...about].some((_, i) => about.length - i >= 2 && r.note.includes(about.slice(i, i + 2)))) : [];
-  return named.length === 1 ? named[0] : records[records.length - 1];
-}
-
-/** The words before the new value name a thing none of the latest records is for. */
-function namesOther(about: string, latest: TransactionJson[]): boolean {
-  const things = senseHits(normalise(about), 1).filter((h) => !h.slip && !h.sense.weak);
-  return things.length > 0 && !latest.some((r) => things.some((h) => normalise(r.note).includes(h.word) || r.category_name === h.word));
 }
 
 /** Applies a correction to this conversation's latest booking. */

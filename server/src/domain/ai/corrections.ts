@@ -85,3 +85,20 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   leftover = leftover.replace(FILLER, '').replace(/[\d.,\s，。！!？?、]+/g, '').replace(/[零〇一二两三四五六七八九十百千万]+(?:块|元)?/g, '');
   return { kind: 'change', changes, about: s.slice(0, cut?.index ?? 0), loose: [...leftover].length >= 2 };
 }
+
+interface Booked {
+  note: string;
+  category_name: string | null;
+}
+
+/** The words before the new value name a thing none of the latest records is for (午饭应该是25 after a taxi). */
+export function namesOther(about: string, latest: Booked[]): boolean {
+  const things = senseHits(normalise(about), 1).filter((h) => !h.slip && !h.sense.weak);
+  return things.length > 0 && !latest.some((r) => things.some((h) => normalise(r.note).includes(h.word) || r.category_name === h.word));
+}
+
+/** The one record of the latest message a correction means: the one whose words it names, else the last. */
+export function targetOf<T extends Booked>(records: T[], about: string): T {
+  const named = about ? records.filter((r) => r.note && [...about].some((_, i) => about.length - i >= 2 && r.note.includes(about.slice(i, i + 2)))) : [];
+  return named.length === 1 ? named[0] : records[records.length - 1];
+}

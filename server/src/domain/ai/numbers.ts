@@ -226,7 +226,7 @@ export function scanAmounts(text: string): AmountCandidate[] {
       // A bare number that counts, tells time or is part of a name is no amount.
       // (一万步, 三百个: a size inside a Chinese numeral counts as well.)
       if (next !== undefined && COUNTERS.has(next)) continue;
-      if (AFTER_ONLY_DIGITS.test(next ?? '') || prev === ':' || prev === '：' || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || prev === '号' || prev === '-' || prev === '/') continue;
+      if (AFTER_ONLY_DIGITS.test(next ?? '') || prev === ':' || prev === '：' || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || prev === '-' || prev === '/') continue;
       if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
       if (/[a-z]/.test(prev ?? '') || (/[a-z]/.test(next ?? '') && !sized)) continue;
       if (!arabic && !sized && [...token].length < 2 && token !== '十') continue;

@@ -248,7 +248,7 @@ function chargedBy(s: string, at: number): boolean {
 }
 
 function isIncome(s: string): boolean {
-  if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)/.test(s))) return true;
+  if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)|抢(?:了|到)/.test(s))) return true;
   if (fromGiver(s)) return true;
   let guarded = s;
   for (const m of s.matchAll(/收(?:了|我|取了?|走了?)/g)) if (chargedBy(s, m.index!)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
@@ -344,6 +344,15 @@ interface Segment extends Span {
   noteEnd: number;
 }
 
+/** Words that say nothing of what an item was: a clause of only these is no item of its own. */
+const FILLER_WORDS = /一共|总共|合计|大概|差不多|左右|花了|花费|用了|付了|然后|还有|另外|以及|其中|其实|不对|是|了|的|块钱|块|元|钱|多|来|吧|呢|啊|哦|嗯/g;
+
+/** 发出去 100, 老王家 35: a clause with words of its own beside its price is an item, known or not. */
+function ownWords(x: string): boolean {
+  const rest = x.replace(/[\u0001\s\d.,，。；;！!？?、:：]/g, '').replace(/[零〇一二两三四五六七八九十百千万]+/g, '').replace(FILLER_WORDS, '');
+  return /[\u4e00-\u9fff]{2}/.test(rest);
+}
+
 /** Marks that end a clause; a comma inside a figure (6,800) is part of the figure. */
 const CLAUSE_MARK = /[，,。；;！!？?\n]/;
 
@@ -406,7 +415,7 @@ function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boole
   if (!cands) return null;
   // A clause of its own with a verb of buying says it is an item even when the thing is unknown (买了个新壳 30).
   const wordy = (x: string, clause = false) =>
-    senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES) || (clause && (BOUGHT.test(x) || COUNTED.test(x)));
+    senseHits(x, EXPENSE).length > 0 || senseHits(x, INCOME).length > 0 || hasAny(x, INCOME_CUES) || (clause && (BOUGHT.test(x) || COUNTED.test(x) || ownWords(x)));
   const groups: Clause[] = [];
   let pending: Clause[] = [];
   for (const cl of clausesOf(s, cands)) {
@@ -509,7 +518,7 @@ const PLAN = /打算|准备(?!了)|计划|考虑|预算|要不要|犹豫|等发�
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
-const BALANCE = /还剩|只剩|剩下|剩余|余额(?!宝)|结余/;
+const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余/;
 /** 支付宝里还有300: an account and what it holds. */
 const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
 
@@ -572,6 +581,10 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
     dates.push(d);
     dated = mask(dated, d);
     s = mask(s, d);
+  }
+  // 双十一买的衣服 退款了: the day tells when the thing was bought, the refund is today's.
+  for (let i = dates.length - 1; i >= 0; i--) {
+    if (/^[\s\u0001]*(?:时候)?买的/.test(s.slice(dates[i].end)) && /退|卖/.test(s.slice(dates[i].end))) dates.splice(i, 1);
   }
   let date: DateHit | null = dates[0] ?? null;
   for (const t of findTimes(s)) s = mask(s, t);

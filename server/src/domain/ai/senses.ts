@@ -70,8 +70,11 @@ export function senseHits(s: string, type: number): SenseHit[] {
     if ('了个一到上'.includes(s[i + 1] ?? '_')) {
       for (const infix of INFIXES) {
         if (!s.startsWith(infix, i + 1)) continue;
-        const last = s[i + 1 + infix.length];
-        const f = list.find((x) => !x.slip && !x.sense.weak && x.form.length === 2 && x.form[1] === last && !isAscii(last));
+        const at = i + 1 + infix.length;
+        const last = s[at];
+        // 买了个书架: the object is a longer word of its own, not the verb's one character.
+        const longer = [index[0], index[1]].some((m) => (m.get(last) ?? []).some((x) => !x.slip && x.form.length >= 2 && s.startsWith(x.form, at)));
+        const f = longer ? undefined : list.find((x) => !x.slip && !x.sense.weak && x.form.length === 2 && x.form[1] === last && !isAscii(last));
         if (f) out.push({ start: i, end: i + 2 + infix.length, word: f.word, sense: f.sense, slip: false });
         break;
       }

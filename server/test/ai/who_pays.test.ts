@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { readRecord, type ReadResult } from '../../src/domain/ai/record';
+import { findDate } from '../../src/domain/ai/dates';
+import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
+
+const TODAY = '2026-06-17';
+const books = fixtureBooks();
+const history = fixtureHistory(books);
+const read = (s: string, today = TODAY): ReadResult => readRecord(s, books, today, { history });
+const booked = (r: ReadResult) => (r.ok ? r.drafts.map((d) => `${d.type}|${d.amount / 100}|${d.category?.name ?? ''}|${d.account?.name ?? ''}→${d.toAccount?.name ?? ''}`) : null);
+
+describe('who pays whom', () => {
+  it.each([
+    ['宠物医院收了我280', ['1|280|宠物|→']],
+    ['理发店收了 45', ['1|45|美容|→']],
+    ['停车场收了10块', ['1|10|汽车|→']],
+    ['收了房租 3000', ['2|3000|其他|→']],
+    ['客户那边收了尾款5000', ['2|5000|其他|→']],
+    ['老板发了个红包 200', ['2|200|红包|→']],
+    ['我妈给了我500', ['2|500|其他|→']],
+    ['给老板发了个红包 200', ['1|200|社交|→']],
+    ['我给我妈发了个红包 500', ['1|500|长辈|→']],
+    ['微信提现300到银行卡', ['3|300||微信→招商银行储蓄卡']],
+  ])('%s → %j', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+
+  it.each(['提现500到银行卡', '转500到支付宝', '从小金库转了1000到微信'])('%s: money into an account from one not named is asked back', (s) => {
+    const r = read(s);
+    expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.toAccount?.name !== undefined]).toEqual(['from', true]);
+  });
+});
+
+describe('sentences that tell of no record', () => {
+  it.each([
+    ['打算买个键盘 300', 'plan', undefined],
+    ['好想买那双鞋，要899', 'wish', undefined],
+    ['支付宝还剩 300', 'balance', undefined],
+    ['银行卡里还有2万', 'balance', undefined],
+    ['明天要交房租 3000', 'future', 'reminder'],
+    ['每个月要交房租3000', 'future', 'recurring'],
+  ])('%s → %s', (s, why, offer) => {
+    const r = read(s);
+    expect(!r.ok && 'none' in r && [r.none.why, r.none.offer]).toEqual([why, offer]);
+  });
+
+  it('offers the balance said for the account named', () => {
+    const r = read('银行卡里还有2万');
+    expect(!r.ok && 'none' in r && r.none.balance && [r.none.balance.account.name, r.none.balance.amount]).toEqual(['招商银行储蓄卡', 2_000_000]);
+  });
+
+  it.each([
+    ['午饭25，明天打算买个键盘300', ['1|25|餐饮|→']],
+    ['本来想买贵的，最后买了个便宜的 99', ['1|99|其他|→']],
+  ])('%s books only what happened', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+
+  it('books a ticket bought today for a day to come on today', () => {
+    const r = read('订了明天的机票 800');
+    expect(r.ok && r.drafts[0].date).toBe(TODAY);
+  });
+});
+
+describe('counts, heads of words and the fallback', () => {
+  it.each([
+    ['两双30', [30]],
+    ['两包50，打火机2', [50, 2]],
+    ['挂号20 药钱136', [20, 136]],
+  ])('%s keeps every amount: %j', (s, amounts) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.amount / 100)).toEqual(amounts);
+  });
+
+  it.each([
+    ['鞋柜 299', '居家'],
+    ['宜家买了个书架 299', '居家'],
+    ['团课 80', '运动'],
+    ['城铁 5', '交通'],
+    ['口罩 30', '医疗'],
+  ])('%s → %s, not the category of one of its characters', (s, category) => {
+    const r = read(s);
+    expect(r.ok && r.drafts[0].category?.name).toBe(category);
+  });
+
+  it('says which categories an unknown word may be, and files it where the user chose before', () => {
+    const r = read('手办 200');
+    expect(r.ok && r.drafts[0].fallback?.word).toBe('手办');
+    expect(r.ok && r.drafts[0].fallback!.choices.length).toBe(3);
+    const fun = books.categories.find((c) => c.name === '娱乐')!;
+    const again = readRecord('又买了个手办 150', books, TODAY, { history, learned: [{ word: '手办', type: 1, category_id: fun.id }] });
+    expect(again.ok && [again.drafts[0].category?.name, again.drafts[0].fallback]).toEqual(['娱乐', undefined]);
+  });
+});
+
+describe('named days', () => {
+  // Known days of the lunar calendar, and the fixed ones.
+  it.each([
+    ['春节', '2024-03-01', '2024-02-10'],
+    ['春节', '2025-03-01', '2025-01-29'],
+    ['除夕', '2026-06-17', '2026-02-16'],
+    ['元宵', '2026-06-17', '2026-03-03'],
+    ['端午', '2024-07-01', '2024-06-10'],
+    ['中秋', '2024-10-01', '2024-09-17'],
+    ['中秋', '2023-10-01', '2023-09-29'],
+    ['七夕', '2026-06-17', '2025-08-29'],
+    ['跨年夜', '2026-06-17', '2025-12-31'],
+    ['双十一', '2026-06-17', '2025-11-11'],
+  ])('%s said on %s is %s', (word, today, day) => {
+    expect(findDate(`${word}吃饭 100`, today)?.day).toBe(day);
+  });
+
+  it.each([
+    ['618 买了耳机 399', '2025-06-18'],
+    ['公司发了端午节福利 500', TODAY],
+    ['双十一买的衣服 退款了 199', TODAY],
+  ])('%s is booked on %s', (s, day) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.date)).toEqual([day]);
+  });
+});
