@@ -3,7 +3,7 @@ import { Transaction } from '../models/transaction';
 import { WeeklyReport, DailyBar } from '../models/report';
 import { groupRecent, monthProgress, paceOf, recentRowLook, rhythmTag } from './home/home_rules';
 import { barParts, categoryTotal, donutSlices, monthlyRows, percentText, rankName, shareOf, shiftMonth } from './statistics/statistics_rules';
-import { cellAmount, dayValuesOf, gridShape, heatLevel, lerpArgb, monthFigures } from './calendar/calendar_rules';
+import { cellAmount, dayValuesOf, gridShape, heatLevel, lerpArgb, monthFigures, peakSentence } from './calendar/calendar_rules';
 import { budgetInputText, paceHint, readBudget } from './budget/budget_rules';
 import { historyLabel, heroTitle, subBarWidth, subScoreRows } from './health/health_rules';
 import { barHeights, diffLook, rangeText, reportCopyText } from './report/report_rules';
@@ -133,6 +133,27 @@ describe('spending calendar', () => {
     ]);
     expect(monthFigures(2025, 3, v)).toEqual({ total: 750, workdayAvg: 50, weekendAvg: 300, peak: { day: 8, value: 300 } });
     expect(monthFigures(2025, 3, new Map([[1, 0]]))).toEqual({ total: 0, workdayAvg: 0, weekendAvg: 0, peak: null });
+  });
+
+  // The service lists every day of the month; 2027-01-01 is a Friday, 01-02 and 01-03 the weekend.
+  const january = new Map(Array.from({ length: 31 }, (_, i) => [i + 1, i === 0 ? 100 : i === 1 ? 60 : 0] as [number, number]));
+  it.each([
+    ['on the 3rd, over the three days lived', new Date(2027, 0, 3, 9), 100, 30],
+    ['a month gone by, over all its days', new Date(2027, 1, 10), 100 / 21, 60 / 10],
+    ['before the month began, over none', new Date(2026, 11, 20), 0, 0],
+  ])('averages the month %s', (_, today, workdayAvg, weekendAvg) => {
+    const f = monthFigures(2027, 1, january, today);
+    expect(f.total).toBe(160);
+    expect(f.workdayAvg).toBeCloseTo(workdayAvg, 6);
+    expect(f.weekendAvg).toBeCloseTo(weekendAvg, 6);
+  });
+
+  it.each([
+    [300, '3 月 8 日是支出高峰，花了 ¥300'],
+    [99_999_999.99, '3 月 8 日是支出高峰，花了 ¥99,999,999.99'],
+    [1234.5, '3 月 8 日是支出高峰，花了 ¥1,234.50'],
+  ])('the peak of %f reads as spent, never rounded up', (value, text) => {
+    expect(peakSentence(3, { day: 8, value })).toBe(text);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../models/json_read';
 import { numOf } from '../../providers/statistics_provider';
+import { moneyPieces } from '../../widgets/common/money_text';
 
 /** Spending per day number from the daily list; entries without a usable day are skipped. */
 export function dayValuesOf(daily: readonly JsonMap[]): Map<number, number> {
@@ -22,8 +23,14 @@ export interface MonthFigures {
   peak: { day: number; value: number } | null;
 }
 
-/** Total, weekday and weekend averages (over days that have an entry) and the first strict peak. */
-export function monthFigures(year: number, month1: number, dayValues: ReadonlyMap<number, number>): MonthFigures {
+/**
+ * Total, weekday and weekend averages and the first strict peak. The averages count the days lived
+ * so far: in the current month none after today, so a month under way is not divided by days to come.
+ */
+export function monthFigures(year: number, month1: number, dayValues: ReadonlyMap<number, number>, today: Date = new Date()): MonthFigures {
+  const thisMonth = today.getFullYear() * 12 + today.getMonth();
+  const shown = year * 12 + (month1 - 1);
+  const lastDay = shown < thisMonth ? 31 : shown === thisMonth ? today.getDate() : 0;
   let total = 0;
   let work = 0;
   let workN = 0;
@@ -33,6 +40,7 @@ export function monthFigures(year: number, month1: number, dayValues: ReadonlyMa
   let best = -Infinity;
   for (const [day, value] of dayValues) {
     total += value;
+    if (day > lastDay) continue;
     const wd = new Date(year, month1 - 1, day).getDay();
     if (wd === 0 || wd === 6) {
       weekend += value;
@@ -49,8 +57,10 @@ export function monthFigures(year: number, month1: number, dayValues: ReadonlyMa
   return { total, workdayAvg: workN ? work / workN : 0, weekendAvg: weekendN ? weekend / weekendN : 0, peak };
 }
 
+/** The figure as it is, never rounded up into the next one (¥99,999,999.99 is not ¥100000000). */
 export function peakSentence(month1: number, peak: { day: number; value: number }): string {
-  return `${month1} 月 ${peak.day} 日是支出高峰，花了 ¥${Math.round(peak.value)}`;
+  const p = moneyPieces(peak.value);
+  return `${month1} 月 ${peak.day} 日是支出高峰，花了 ¥${p.integer}${p.decimals}`;
 }
 
 /** Blank cells before the 1st (Monday-first grid) and the number of days. */
