@@ -13,6 +13,10 @@ const NO_VERSION = {
   content: '',
   apk_url_arm64: '',
   apk_url_arm32: '',
+  apk_sha256_arm64: '',
+  apk_size_arm64: 0,
+  apk_sha256_arm32: '',
+  apk_size_arm32: 0,
   force_update: false,
 };
 
@@ -23,6 +27,10 @@ const LatestVersion = Answer(
     content: Type.String(),
     apk_url_arm64: Type.String(),
     apk_url_arm32: Type.String(),
+    apk_sha256_arm64: Type.String({ description: '安装包的 SHA-256（小写十六进制）；空：未公布' }),
+    apk_size_arm64: Type.Integer({ description: '安装包字节数；0：未公布' }),
+    apk_sha256_arm32: Type.String(),
+    apk_size_arm32: Type.Integer(),
     force_update: Type.Boolean(),
   }),
 );
@@ -37,6 +45,10 @@ export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     content: v.content,
     apk_url_arm64: expand(v.apk_url_arm64),
     apk_url_arm32: expand(v.apk_url_arm32),
+    apk_sha256_arm64: v.apk_sha256_arm64,
+    apk_size_arm64: v.apk_size_arm64,
+    apk_sha256_arm32: v.apk_sha256_arm32,
+    apk_size_arm32: v.apk_size_arm32,
     force_update: v.force_update === 1,
   });
 

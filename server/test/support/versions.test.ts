@@ -1,9 +1,13 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { todayIn } from '../../src/domain/time';
 import { admin } from './fixtures';
+
+/** What the admin declares of a package hosted elsewhere. */
+const SUM = 'ab'.repeat(32);
 
 describe('app versions and the upgrade log', () => {
   let t: TestApp;
@@ -22,6 +26,10 @@ describe('app versions and the upgrade log', () => {
       content: '',
       apk_url_arm64: '',
       apk_url_arm32: '',
+      apk_sha256_arm64: '',
+      apk_size_arm64: 0,
+      apk_sha256_arm32: '',
+      apk_size_arm32: 0,
       force_update: false,
     });
     const logs = await t.call('GET', '/api/v1/upgrade-logs');
@@ -31,17 +39,17 @@ describe('app versions and the upgrade log', () => {
   it('publishes versions through the admin command; the newest code wins and the log lists newest first', async () => {
     const first = await admin(t, [
       'publish-version', '--version', '1.1.0', '--code', '11', '--notes', '首个版本\n支持记账',
-      '--arm64', 'https://cdn.example.com/a64-11.apk',
+      '--arm64', 'https://cdn.example.com/a64-11.apk', '--arm64-sha256', SUM, '--arm64-size', '1000',
     ]);
     expect(first.code).toBe(0);
     const forced = await admin(t, [
       'publish-version', '--version', '1.3.0', '--code', '13', '--notes', '重要修复', '--force',
-      '--arm64', 'https://cdn.example.com/a64-13.apk', '--arm32', 'https://cdn.example.com/a32-13.apk',
+      '--arm64', 'https://cdn.example.com/a64-13.apk', '--arm64-sha256', SUM, '--arm64-size', '1000', '--arm32', 'https://cdn.example.com/a32-13.apk', '--arm32-sha256', SUM, '--arm32-size', '1000',
     ]);
     expect(forced.code).toBe(0);
     // Published later but with a lower code: not the latest.
     const older = await admin(t, [
-      'publish-version', '--version', '1.2.0', '--code', '12', '--notes', '小改进', '--arm32', 'https://cdn.example.com/a32-12.apk',
+      'publish-version', '--version', '1.2.0', '--code', '12', '--notes', '小改进', '--arm32', 'https://cdn.example.com/a32-12.apk', '--arm32-sha256', SUM, '--arm32-size', '1000',
     ]);
     expect(older.code).toBe(0);
 
@@ -52,6 +60,10 @@ describe('app versions and the upgrade log', () => {
       content: '重要修复',
       apk_url_arm64: 'https://cdn.example.com/a64-13.apk',
       apk_url_arm32: 'https://cdn.example.com/a32-13.apk',
+      apk_sha256_arm64: SUM,
+      apk_size_arm64: 1000,
+      apk_sha256_arm32: SUM,
+      apk_size_arm32: 1000,
       force_update: true,
     });
 
@@ -83,14 +95,19 @@ describe('app versions and the upgrade log', () => {
   });
 
   it.each([
-    ['a version code already published', ['--version', '9.9.9', '--code', '13', '--notes', 'x', '--arm64', 'https://e.com/a.apk'], 1],
+    ['a version code already published', ['--version', '9.9.9', '--code', '13', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '1000'], 1],
     ['no package at all', ['--version', '2.0.0', '--code', '20', '--notes', 'x'], 2],
     ['a missing package file', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', '/nonexistent/app.apk'], 2],
-    ['a code that is not a number', ['--version', '2.0.0', '--code', 'abc', '--notes', 'x', '--arm64', 'https://e.com/a.apk'], 2],
-    ['a version name with spaces', ['--version', '2 0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk'], 2],
-    ['empty notes', ['--version', '2.0.0', '--code', '20', '--notes', '  ', '--arm64', 'https://e.com/a.apk'], 2],
-    ['an unknown option', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--beta'], 2],
+    ['a code that is not a number', ['--version', '2.0.0', '--code', 'abc', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '1000'], 2],
+    ['a version name with spaces', ['--version', '2 0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '1000'], 2],
+    ['empty notes', ['--version', '2.0.0', '--code', '20', '--notes', '  ', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '1000'], 2],
+    ['an unknown option', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '1000', '--beta'], 2],
     ['an option without its value', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64'], 2],
+    // The phone could not check what it downloads.
+    ['an address without its checksum', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-size', '9'], 2],
+    ['a checksum that is not SHA-256', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', 'abc', '--arm64-size', '9'], 2],
+    ['a size of 0', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '0'], 2],
+    ['a checksum for a package not given', ['--version', '2.0.0', '--code', '20', '--notes', 'x', '--arm64', 'https://e.com/a.apk', '--arm64-sha256', SUM, '--arm64-size', '9', '--arm32-sha256', SUM], 2],
   ])('refuses %s and changes nothing', async (_, args, exit) => {
     const before = (await t.call('GET', '/api/v1/upgrade-logs')).body.data.length;
     const r = await admin(t, ['publish-version', ...(args as string[])]);
@@ -120,6 +137,9 @@ describe('update packages served by the service', () => {
     const latest = await t.app.inject({ method: 'GET', url: '/api/v1/app/latest-version', headers: { host: 'phone-visible.test:8080' } });
     const v = latest.json().data;
     expect(v.apk_url_arm32).toBe('');
+    // Measured from the file, for the phone to check its download against.
+    expect([v.apk_sha256_arm64, v.apk_size_arm64]).toEqual([crypto.createHash('sha256').update(bytes).digest('hex'), bytes.length]);
+    expect([v.apk_sha256_arm32, v.apk_size_arm32]).toEqual(['', 0]);
     const url = new URL(v.apk_url_arm64);
     expect(url.origin).toBe('http://phone-visible.test:8080');
     expect(url.pathname).toMatch(/^\/packages\/[^/]+\.apk$/);
@@ -143,6 +163,9 @@ describe('update packages served by the service', () => {
     expect(r.code).toBe(1);
     const r2 = await admin(t, ['publish-version', '--version', '2.0.2', '--code', '22', '--notes', 'x', '--arm64', src, '--arm32', '/nope.apk']);
     expect(r2.code).toBe(2);
+    // A file that is not the one the admin meant.
+    const r3 = await admin(t, ['publish-version', '--version', '2.0.3', '--code', '23', '--notes', 'x', '--arm64', src, '--arm64-sha256', SUM]);
+    expect([r3.code, r3.out]).toEqual([2, expect.stringMatching(/does not match/)]);
     expect(fs.readdirSync(path.join(t.dataDir, 'packages')).sort()).toEqual(before);
   });
 

@@ -23,20 +23,50 @@ const STATUS_LABEL: Record<number, string> = { 0: '待处理', 1: '已回复', 2
  */
 interface PreparedPackage {
   stored: string;
+  /** lower-case hex SHA-256 and byte size of the package ('' and 0 when there is none) */
+  sha256: string;
+  size: number;
   /** moves the copy to its served name; answers that path */
   place?: () => string;
   /** removes the copy if it was never placed */
   discard?: () => void;
 }
 
-function preparePackage(arg: string, target: string, dir: string): PreparedPackage {
+const NO_PACKAGE: PreparedPackage = { stored: '', sha256: '', size: 0 };
+const SHA256 = /^[0-9a-f]{64}$/;
+
+/** What the admin says of a package hosted elsewhere: the phone checks its download against it. */
+interface Declared {
+  sha256?: string;
+  size?: string;
+}
+
+function fileDigest(file: string): { sha256: string; size: number } {
+  const hash = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  const buf = Buffer.alloc(1 << 20);
+  let size = 0;
+  try {
+    for (let n; (n = fs.readSync(fd, buf, 0, buf.length, null)) > 0; size += n) hash.update(buf.subarray(0, n));
+  } finally {
+    fs.closeSync(fd);
+  }
+  return { sha256: hash.digest('hex'), size };
+}
+
+function preparePackage(arg: string, target: string, dir: string, declared: Declared, flag: string): PreparedPackage {
+  const sha256 = declared.sha256?.toLowerCase();
+  if (sha256 !== undefined && !SHA256.test(sha256)) throw new UsageError(`--${flag}-sha256 must be 64 hexadecimal digits`);
+  const size = declared.size === undefined ? undefined : positiveInt(declared.size, `--${flag}-size`);
   if (/^https?:\/\//i.test(arg)) {
     try {
       new URL(arg);
     } catch {
       throw new UsageError(`not a valid address: ${arg}`);
     }
-    return { stored: arg };
+    // The service never fetches it, so the admin names what the phone must receive.
+    if (sha256 === undefined || size === undefined) throw new UsageError(`a package address needs --${flag}-sha256 and --${flag}-size`);
+    return { stored: arg, sha256, size };
   }
   let stat: fs.Stats;
   try {
@@ -51,8 +81,14 @@ function preparePackage(arg: string, target: string, dir: string): PreparedPacka
   // Copied under a hidden name first, so the service never serves a half-written package.
   const temp = path.join(dir, `.${target}.${crypto.randomBytes(4).toString('hex')}.tmp`);
   fs.copyFileSync(arg, temp);
+  const digest = fileDigest(temp);
+  if ((sha256 !== undefined && sha256 !== digest.sha256) || (size !== undefined && size !== digest.size)) {
+    fs.rmSync(temp, { force: true });
+    throw new UsageError(`${arg} does not match the --${flag}-sha256 / --${flag}-size given`);
+  }
   return {
     stored: `${PACKAGE_PREFIX}${target}`,
+    ...digest,
     place: () => {
       fs.renameSync(temp, final);
       return final;
@@ -63,10 +99,16 @@ function preparePackage(arg: string, target: string, dir: string): PreparedPacka
 
 const publishVersion: AdminCommand = {
   name: 'publish-version',
-  usage: 'publish-version --version 1.2.0 --code 12 --notes "…" [--arm64 url|file] [--arm32 url|file] [--force]',
+  usage:
+    'publish-version --version 1.2.0 --code 12 --notes "…" [--arm64 url|file] [--arm32 url|file] [--force]\n' +
+    '  a package address also needs --arm64-sha256 HEX --arm64-size BYTES (or the arm32 ones); a file is measured here',
   summary: 'publish an app version and its upgrade-log entry',
   async run(args, { handle, print }) {
-    const { values, flags, rest } = parseArgs(args, ['version', 'code', 'notes', 'arm64', 'arm32'], ['force']);
+    const { values, flags, rest } = parseArgs(
+      args,
+      ['version', 'code', 'notes', 'arm64', 'arm32', 'arm64-sha256', 'arm64-size', 'arm32-sha256', 'arm32-size'],
+      ['force'],
+    );
     if (rest.length) throw new UsageError(`unexpected argument ${rest[0]}`);
     const version = values.version ?? '';
     if (!VERSION_NAME.test(version)) throw new UsageError('--version must be a version name such as 1.2.0');
@@ -82,12 +124,16 @@ const publishVersion: AdminCommand = {
 
     const config = loadConfig();
     const dir = packagesDir(config.dataDir);
+    const declared = (arch: string): Declared => ({ sha256: values[`${arch}-sha256`], size: values[`${arch}-size`] });
+    for (const arch of ['arm64', 'arm32']) {
+      if (!values[arch] && (values[`${arch}-sha256`] || values[`${arch}-size`])) throw new UsageError(`--${arch}-sha256 and --${arch}-size go with --${arch}`);
+    }
     const arm64: PreparedPackage = values.arm64
-      ? preparePackage(values.arm64, `chengbu-${version}-${code}-arm64.apk`, dir)
-      : { stored: '' };
+      ? preparePackage(values.arm64, `chengbu-${version}-${code}-arm64.apk`, dir, declared('arm64'), 'arm64')
+      : NO_PACKAGE;
     let arm32: PreparedPackage;
     try {
-      arm32 = values.arm32 ? preparePackage(values.arm32, `chengbu-${version}-${code}-arm32.apk`, dir) : { stored: '' };
+      arm32 = values.arm32 ? preparePackage(values.arm32, `chengbu-${version}-${code}-arm32.apk`, dir, declared('arm32'), 'arm32') : NO_PACKAGE;
     } catch (e) {
       arm64.discard?.();
       throw e;
@@ -106,6 +152,10 @@ const publishVersion: AdminCommand = {
             content: notes,
             apk_url_arm64: packages.arm64.stored,
             apk_url_arm32: packages.arm32.stored,
+            apk_sha256_arm64: packages.arm64.sha256,
+            apk_size_arm64: packages.arm64.size,
+            apk_sha256_arm32: packages.arm32.sha256,
+            apk_size_arm32: packages.arm32.size,
             force_update: flags.has('force') ? 1 : 0,
             created_at: now.toISOString(),
           })
@@ -130,8 +180,8 @@ const publishVersion: AdminCommand = {
       packages.arm32.discard?.();
     }
     print(`published ${version} (code ${code})${flags.has('force') ? ', forced update' : ''}`);
-    if (packages.arm64.stored) print(`  arm64: ${packages.arm64.stored}`);
-    if (packages.arm32.stored) print(`  arm32: ${packages.arm32.stored}`);
+    if (packages.arm64.stored) print(`  arm64: ${packages.arm64.stored} (${packages.arm64.size} bytes, sha256 ${packages.arm64.sha256})`);
+    if (packages.arm32.stored) print(`  arm32: ${packages.arm32.stored} (${packages.arm32.size} bytes, sha256 ${packages.arm32.sha256})`);
   },
 };
 

@@ -17,6 +17,7 @@ import { aiBookings } from './014_ai';
 import { hardening } from './015_hardening';
 import { assistantTurns } from './017_assistant_turns';
 import { importBatches } from './016_import_batches';
+import { versionChecksum } from './018_version_checksum';
 
 export type MigrationFactory = (engine: Engine) => Migration;
 
@@ -40,6 +41,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '015_hardening': hardening,
     '017_assistant_turns': assistantTurns,
     '016_import_batches': importBatches,
+    '018_version_checksum': versionChecksum,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
 }

@@ -10,6 +10,11 @@ export interface AppVersionsTable {
   /** an absolute address, or a path below the service ("/packages/…") expanded when answered */
   apk_url_arm64: string;
   apk_url_arm32: string;
+  /** lower-case hex SHA-256 and byte size of each package; '' and 0 when not published */
+  apk_sha256_arm64: Generated<string>;
+  apk_size_arm64: Generated<number>;
+  apk_sha256_arm32: Generated<string>;
+  apk_size_arm32: Generated<number>;
   force_update: number;
   /** ISO 8601 UTC instant */
   created_at: string;
