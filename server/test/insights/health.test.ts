@@ -115,6 +115,30 @@ describe('health score', () => {
     expect(noIncome.suggestions).toHaveLength(3);
   });
 
+  describe('a month that spends more than it earns', () => {
+    // Five equal categories over five recorded days, on pace with the budget: every part but savings at 100.
+    const five = new Map([1, 2, 3, 4, 5].map((id) => [id, `类${id}`]));
+    const spending = [1, 2, 3, 4, 5].map((d) => row({ record_date: `2025-04-0${d}`, amount: 16000, category_id: d }));
+    it.each([
+      ['eight times its income (savings rate −700 %)', 10000, '本月现金流需要关注，支出已是收入的 8 倍。'],
+      ['a little more than its income', 79999, '本月现金流需要关注，支出已超过收入。'],
+      ['with no income at all', 0, '本月现金流需要关注，有支出还没有收入。'],
+    ])('%s keeps its score but is never called good', (_l, incomeFen, comment) => {
+      const rows = incomeFen > 0 ? [row({ record_date: '2025-04-01', type: 2, amount: incomeFen }), ...spending] : spending;
+      const h = healthScore({ month: '2025-04', today: '2025-04-05', rows, budget: 480000, categoryNames: five });
+      expect(h.sub_scores).toEqual({ savings: 0, rhythm: 100, impulse: 100, diversity: 100, activity: 100 });
+      expect(h.score).toBe(70);
+      expect(h.level).toBe('attention');
+      expect(h.comment).toBe(comment);
+    });
+
+    it('spending exactly its income is no overspending', () => {
+      const rows = [row({ record_date: '2025-04-01', type: 2, amount: 80000 }), ...spending];
+      const h = healthScore({ month: '2025-04', today: '2025-04-05', rows, budget: 480000, categoryNames: five });
+      expect(h.level).toBe('good');
+    });
+  });
+
   it.each([
     [100, 'excellent'],
     [80, 'excellent'],

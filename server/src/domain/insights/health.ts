@@ -155,7 +155,10 @@ export function healthScore(input: HealthInput): HealthScore {
 
   const sub: Record<SubScoreKey, number> = { savings, rhythm, impulse: impulseScore, diversity, activity };
   const score = Math.round(ORDER.reduce((s, k) => s + WEIGHTS[k] * sub[k], 0));
-  const level = levelOf(score);
+  // The other parts can lift the score of a month that spends more than it earns; its words and
+  // band must still not call that cash flow good.
+  const overspent = expense > income;
+  const level = overspent ? 'attention' : levelOf(score);
 
   const ranked = [...ORDER].sort((a, b) => sub[a] - sub[b]);
   const weakest = ranked[0];
@@ -165,7 +168,13 @@ export function healthScore(input: HealthInput): HealthScore {
       ? `本月现金流很健康，${LABELS[best]}表现最好，继续保持。`
       : level === 'good'
         ? `本月现金流还不错，${LABELS[weakest]}还有提升空间。`
-        : `本月现金流需要关注，${LABELS[weakest]}拖了后腿。`;
+        : overspent
+          ? income === 0
+            ? '本月现金流需要关注，有支出还没有收入。'
+            : expense >= 2 * income
+              ? `本月现金流需要关注，支出已是收入的 ${Math.floor((expense / income) * 10) / 10} 倍。`
+              : '本月现金流需要关注，支出已超过收入。'
+          : `本月现金流需要关注，${LABELS[weakest]}拖了后腿。`;
 
   const daysLeft = month < monthOf(today) ? 0 : monthLength(month) - elapsed + 1;
   const suggestionFor: Record<SubScoreKey, () => string> = {
