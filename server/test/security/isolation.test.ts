@@ -35,6 +35,7 @@ const PATH_IDS: Record<string, (a: Owned) => Attempt> = {
     body: ruleBody(a.expenseCategoryId, a.accountId, { amount: 1 }),
   }),
   'DELETE /api/v1/recurring/:id': (a) => ({ method: 'DELETE', url: `/api/v1/recurring/${a.recurringId}` }),
+  'POST /api/v1/import/batches/:id/undo': (a) => ({ method: 'POST', url: `/api/v1/import/batches/${a.importBatchId}/undo` }),
   ...Object.fromEntries(
     Object.entries(ASSET_SAMPLES).flatMap(([path, body]) => [
       [`GET /api/v1${path}/:id`, (a: Owned) => ({ method: 'GET' as const, url: `/api/v1${path}/${a.assets[path]}` })],
@@ -44,7 +45,8 @@ const PATH_IDS: Record<string, (a: Owned) => Attempt> = {
   ),
 };
 /** Path parameters that name no user's record. */
-const PUBLIC_PARAM_ROUTES = new Set(['GET /packages/:file']);
+// The outcome of another user's client id is not theirs to learn: it answers as an unknown one (below).
+const PUBLIC_PARAM_ROUTES = new Set(['GET /packages/:file', 'GET /api/v1/import/outcome/:client_id']);
 
 /** Ids and addresses inside bodies: the second user's own request, with one of the first user's ids slipped in. */
 const BODY_IDS: [string, (a: Owned, b: Owned) => Attempt, (b: Owned) => Attempt][] = [
@@ -114,6 +116,14 @@ describe('one user never reaches another user’s records', () => {
     expect(await dumpUser(t, b.userId, tables)).toBe(bBefore);
     // The same request from the owner works: the refusal above is about ownership, not the request.
     expect((await send(a.token, attempt)).body.code).toBe(0);
+  });
+
+  it('answers the outcome of the other user’s import as unknown', async () => {
+    const a = await ownedBy(t);
+    const b = await ownedBy(t);
+    const url = `/api/v1/import/outcome/${a.importClientId}`;
+    expect((await t.call('GET', url, b.token)).body.data).toMatchObject({ state: 'unknown', batch: null });
+    expect((await t.call('GET', url, a.token)).body.data).toMatchObject({ state: 'booked', batch: { id: a.importBatchId } });
   });
 
   it.each(BODY_IDS)('refuses %s and books nothing', async (_name, foreign, own) => {

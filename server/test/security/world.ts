@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { TestApp } from '../helpers';
-import { uploadedUrl } from '../assets/fixtures';
+import { multipartBody, uploadedUrl } from '../assets/fixtures';
 
 let seq = 0;
 // Unique across files and runs: on PostgreSQL the names must not meet another file's users.
@@ -54,6 +54,9 @@ export interface Owned {
   assets: Record<string, number>;
   /** a recurring rule that starts far ahead, so it has booked nothing */
   recurringId: number;
+  /** a booked bill import and the client id it was sent under */
+  importBatchId: number;
+  importClientId: string;
 }
 
 /** A recurring rule body of the user's own category and account. */
@@ -111,6 +114,19 @@ export async function ownedBy(t: TestApp, name = uniqueName('所有者')): Promi
     assets[path] = (await call('POST', path, { ...body, images: path === '/golds' ? imageUrl : '' })).id as number;
   }
   const recurringId = (await call('POST', '/recurring', ruleBody(expenseCategoryId, accountId))).id as number;
+  const importClientId = `bill-${run}-${++seq}`;
+  const bill = multipartBody(
+    { filename: 'bill.csv', contentType: 'text/csv', bytes: Buffer.from('日期,时间,类型,金额,分类,账户,转入账户,备注,标签,冲动\n2024-05-03,08:00:00,支出,3.50,,,,导入的豆浆,,否\n') },
+    { client_id: importClientId },
+  );
+  const imported = await t.app.inject({
+    method: 'POST',
+    url: '/api/v1/import/bills',
+    headers: { authorization: `Bearer ${token}`, 'content-type': bill.contentType },
+    payload: bill.payload,
+  });
+  if (imported.json().code !== 0) throw new Error(`import: ${imported.body}`);
+  const importBatchId = imported.json().data.batch_id as number;
   return {
     token,
     userId,
@@ -127,6 +143,8 @@ export async function ownedBy(t: TestApp, name = uniqueName('所有者')): Promi
     imageUrl,
     assets,
     recurringId,
+    importBatchId,
+    importClientId,
   };
 }
 
