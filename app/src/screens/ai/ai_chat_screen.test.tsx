@@ -123,7 +123,7 @@ describe('AiChatScreen replies that book several records or ask back', () => {
     // No usual paying account yet: the assistant asks, books nothing and takes no use.
     type('还信用卡 300');
     fireEvent.click(sendButton());
-    await waitFor(() => expect(screen.getByRole('group', { name: '选择账户' })).toBeTruthy());
+    await waitFor(() => expect(screen.getByRole('group', { name: '快捷回复' })).toBeTruthy());
     expect(texts().at(-1)).toContain('要从哪个账户');
     expect(chip()).toBe('剩余 1');
     const choices = [...document.querySelectorAll('.ai-choice')].map((b) => b.textContent);
@@ -218,5 +218,43 @@ describe('AiChatScreen failures', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(texts()).toEqual([GREETING, '我:水果花了9元', THINKING_LINE]);
     expect(chip()).toBe('剩余 2');
+  });
+});
+
+describe('AiChatScreen after a booking and for what books nothing', () => {
+  it('sets the balance a sentence states only when its button is tapped', async () => {
+    const token = await signedIn('AI说余额');
+    await t.call('POST', '/api/v1/accounts', token, { name: '微信', type: 4, balance: 100, include_in_total: 1, remark: '' });
+    await open();
+    await waitFor(() => expect(chip()).toBe('剩余 2'));
+    type('微信余额还有1200');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(screen.getByRole('group', { name: '可以这样做' })).toBeTruthy());
+    expect(texts().at(-1)).toContain('没有记账');
+    const balance = async () => ((await t.call('GET', '/api/v1/accounts', token)).body.data.accounts as { balance: number }[])[0].balance;
+    expect(await balance()).toBe(100);
+    fireEvent.click(screen.getByRole('button', { name: '把「微信」余额设为 ¥1200.00' }));
+    await waitFor(() => expect(texts().at(-1)).toBe('已把「微信」的余额设为 ¥1200.00'));
+    expect(await balance()).toBe(1200);
+    expect(await records(token)).toEqual([]);
+    expect(chip()).toBe('剩余 2');
+  });
+
+  it('changes the record just booked from the chat and takes it back with 撤销', async () => {
+    const token = await signedIn('AI改一笔');
+    await open();
+    await waitFor(() => expect(chip()).toBe('剩余 2'));
+    type('午饭25');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(texts().at(-1)).toBe('已记一笔：支出 ¥25.00 · 餐饮 · 今天'));
+    type('改成30');
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(texts().at(-1)).toBe('已改好：金额 ¥25.00 → ¥30.00\n支出 ¥30.00 · 餐饮 · 今天'));
+    expect((await records(token)).map((r) => r.amount)).toEqual([30]);
+    fireEvent.click(screen.getByRole('button', { name: '撤销' }));
+    await waitFor(() => expect(texts().at(-1)).toMatch(/^已撤销修改/));
+    expect((await records(token)).map((r) => r.amount)).toEqual([25]);
+    // Corrections book nothing and take no use.
+    expect(chip()).toBe('剩余 1');
   });
 });

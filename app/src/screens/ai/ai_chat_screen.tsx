@@ -3,22 +3,29 @@ import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { AppSegmented, Icon, Scaffold } from '../../widgets/common';
 import { AiService } from '../../services/ai_service';
+import { AccountService } from '../../services/account_service';
+import { ApiException } from '../../services/api_service';
+import { refreshBookFigures } from '../../providers/book_refresh';
 import { aiQuotaFromJson, aiReplyFromJson } from '../../models/ai_reply';
 import {
   INPUT_HINTS,
   MODE_NAMES,
   MODE_RECORD,
   THINKING_LINE,
+  actionsFromJson,
+  changedBooks,
   choicesFromJson,
   initialChatState,
   recordList,
   quotaBannerText,
   quotaChipText,
+  withAssistantLine,
   withFailure,
   withMode,
   withQuota,
   withReply,
   withUserLine,
+  type AiAction,
   type AiChoice,
   type ChatState,
   type _Msg,
@@ -31,9 +38,10 @@ const MAX_LINES = 4;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
 /** The assistant page: books a record from a sentence or answers questions about the month. */
-export function AiChatScreen({ service }: { service?: AiService } = {}): ReactNode {
+export function AiChatScreen({ service, accounts }: { service?: AiService; accounts?: AccountService } = {}): ReactNode {
   const mounted = useMountedRef();
   const svc = useRef(service ?? new AiService()).current;
+  const accountSvc = useRef<AccountService | null>(accounts ?? null);
   const [state, setState] = useState<ChatState>(initialChatState);
   // Read by _send between renders, so a second Enter before the re-render cannot send twice.
   const live = useRef(state);
@@ -101,9 +109,30 @@ export function AiChatScreen({ service }: { service?: AiService } = {}): ReactNo
       const data = mode === MODE_RECORD ? await svc.record(text) : await svc.chat(text);
       const reply = aiReplyFromJson(data);
       const choices = choicesFromJson(data);
-      if (mounted.current) update((s) => withReply(s, reply, choices));
+      const actions = actionsFromJson(data);
+      if (changedBooks(data)) refreshBookFigures();
+      if (mounted.current) update((s) => withReply(s, reply, choices, actions));
     } catch (e) {
       if (mounted.current) update((s) => withFailure(s, e));
+    }
+    if (mounted.current) _scrollToEnd();
+  }
+
+  /** A button of an answer that booked nothing: the account's balance set, or a rule opened prefilled. */
+  async function _act(a: AiAction): Promise<void> {
+    if (a.kind === 'recurring') {
+      void nav.push('/recurring/add', a.entry);
+      return;
+    }
+    try {
+      const accounts = accountSvc.current ?? (accountSvc.current = new AccountService());
+      const acct = await accounts.getDetail(a.accountId);
+      await accounts.update(a.accountId, { name: acct.name, type: acct.type, balance: a.balance, include_in_total: acct.includeInTotal ? 1 : 0, remark: acct.remark });
+      refreshBookFigures();
+      if (mounted.current) update((s) => withAssistantLine(s, `已把「${acct.name}」的余额设为 ¥${a.balance.toFixed(2)}`));
+    } catch (e) {
+      const why = e instanceof ApiException ? e.message : '没能更新余额，请稍后再试';
+      if (mounted.current) update((s) => withAssistantLine(s, why));
     }
     if (mounted.current) _scrollToEnd();
   }
@@ -150,6 +179,7 @@ export function AiChatScreen({ service }: { service?: AiService } = {}): ReactNo
             msg={m}
             // Only the latest question can still be answered with a tap.
             onChoice={i === state.messages.length - 1 && !state.sending ? (c) => void _send(c.text) : undefined}
+            onAction={i === state.messages.length - 1 && !state.sending ? (a) => void _act(a) : undefined}
           />
         ))}
         {state.sending && <Bubble msg={{ isUser: false, text: THINKING_LINE, exhausted: false }} thinking />}
@@ -200,14 +230,14 @@ function BubbleText({ text }: { text: string }): ReactNode {
   );
 }
 
-function ChoiceChips({ choices, onChoice }: { choices: AiChoice[]; onChoice?: (c: AiChoice) => void }): ReactNode {
+function ChoiceChips<T extends { label: string }>({ choices, onChoice, name, kind }: { choices: T[]; onChoice?: (c: T) => void; name: string; kind: string }): ReactNode {
   return (
-    <div className="ai-choices" role="group" aria-label="选择账户" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: 'calc((100% + 32px) * 0.76)' }}>
+    <div className={`ai-${kind}s`} role="group" aria-label={name} style={{ display: 'flex', flexWrap: 'wrap', gap: 8, maxWidth: 'calc((100% + 32px) * 0.76)' }}>
       {choices.map((c) => (
         <button
           key={c.label}
           type="button"
-          className="fenvo-pressable ai-choice"
+          className={`fenvo-pressable ai-${kind}`}
           disabled={!onChoice}
           onClick={onChoice ? () => onChoice(c) : undefined}
           style={{
@@ -230,7 +260,7 @@ function ChoiceChips({ choices, onChoice }: { choices: AiChoice[]; onChoice?: (c
   );
 }
 
-function Bubble({ msg, thinking, onChoice }: { msg: _Msg; thinking?: boolean; onChoice?: (c: AiChoice) => void }): ReactNode {
+function Bubble({ msg, thinking, onChoice, onAction }: { msg: _Msg; thinking?: boolean; onChoice?: (c: AiChoice) => void; onAction?: (a: AiAction) => void }): ReactNode {
   const user = msg.isUser;
   const style: CSSProperties = {
     // 76 % of the screen, not of the padded list: the list has 16 px at each side.
@@ -255,7 +285,8 @@ function Bubble({ msg, thinking, onChoice }: { msg: _Msg; thinking?: boolean; on
       <div className="ai-bubble" style={style}>
         {user ? msg.text : <BubbleText text={msg.text} />}
       </div>
-      {!user && msg.choices && msg.choices.length > 0 && <ChoiceChips choices={msg.choices} onChoice={onChoice} />}
+      {!user && msg.choices && msg.choices.length > 0 && <ChoiceChips choices={msg.choices} onChoice={onChoice} name="快捷回复" kind="choice" />}
+      {!user && msg.actions && msg.actions.length > 0 && <ChoiceChips choices={msg.actions} onChoice={onAction} name="可以这样做" kind="action" />}
       {!user && msg.exhausted && (
         <button
           type="button"

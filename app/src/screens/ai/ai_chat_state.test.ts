@@ -7,6 +7,7 @@ import {
   MODE_CHAT,
   MODE_RECORD,
   RECORD_MODE_LINE,
+  actionsFromJson,
   choicesFromJson,
   initialChatState,
   recordList,
@@ -104,6 +105,12 @@ describe('reading what a record answer carries beyond its text', () => {
     ['not a list', { choices: 'x' }, []],
     ['malformed entries left out', { choices: [{ label: '现金', text: '还信用卡 3，用现金' }, { label: 1, text: 'x' }, null] }, [{ label: '现金', text: '还信用卡 3，用现金' }]],
   ])('choices %s', (_, data, want) => expect(choicesFromJson(data)).toEqual(want));
+
+  it.each([
+    ['a balance to set', { actions: [{ kind: 'set_balance', label: '设', account_id: 3, account_name: '微信', balance: 12.5 }] }, [{ kind: 'set_balance', label: '设', accountId: 3, accountName: '微信', balance: 12.5 }]],
+    ['a rule to open, its non-text fields dropped', { actions: [{ kind: 'recurring', label: '设为周期记账', entry: { amount: '30', type: 1 } }] }, [{ kind: 'recurring', label: '设为周期记账', entry: { amount: '30' } }]],
+    ['an account id that is no id, an unknown kind, a balance that is no number', { actions: [{ kind: 'set_balance', label: 'x', account_id: 0, account_name: 'a', balance: 1 }, { kind: 'pay', label: 'y' }, { kind: 'set_balance', label: 'z', account_id: 2, account_name: 'a', balance: '9' }] }, []],
+  ])('actions: %s', (_, data, want) => expect(actionsFromJson(data)).toEqual(want));
 
   it('splits a several-record reply into its head and lines; one record stays plain text', () => {
     expect(recordList('已记 2 笔：\n1. 早饭8块：支出 ¥8.00\n2. 午饭25：支出 ¥25.00')).toEqual({ head: '已记 2 笔：', items: ['1. 早饭8块：支出 ¥8.00', '2. 午饭25：支出 ¥25.00'] });

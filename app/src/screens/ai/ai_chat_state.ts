@@ -13,8 +13,38 @@ export interface _Msg {
   text: string;
   /** An assistant reply reporting the quota used up; it carries the recharge button. */
   exhausted: boolean;
-  /** When the assistant asks which account: one quick answer per account. */
+  /** Quick answers that send a sentence: an account asked back, a category for 其他, 撤销. */
   choices?: AiChoice[];
+  /** Buttons that act without a sentence: set an account's balance, open a recurring rule prefilled. */
+  actions?: AiAction[];
+}
+
+/** What a sentence that booked nothing offers to do instead. */
+export type AiAction =
+  | { kind: 'set_balance'; label: string; accountId: number; accountName: string; balance: number }
+  | { kind: 'recurring'; label: string; entry: Record<string, string> };
+
+/** The offers of an answer; anything malformed is left out, never fatal. */
+export function actionsFromJson(data: unknown): AiAction[] {
+  const list = (data as { actions?: unknown } | null)?.actions;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((a): AiAction[] => {
+    if (!a || typeof a !== 'object' || typeof a.label !== 'string') return [];
+    if (a.kind === 'set_balance' && Number.isInteger(a.account_id) && a.account_id > 0 && typeof a.account_name === 'string' && typeof a.balance === 'number' && Number.isFinite(a.balance)) {
+      return [{ kind: 'set_balance', label: a.label, accountId: a.account_id, accountName: a.account_name, balance: a.balance }];
+    }
+    if (a.kind === 'recurring' && a.entry && typeof a.entry === 'object') {
+      const entry = Object.fromEntries(Object.entries(a.entry as Record<string, unknown>).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+      return [{ kind: 'recurring', label: a.label, entry }];
+    }
+    return [];
+  });
+}
+
+/** An answer that booked, changed or deleted records: the figures that follow the books are stale. */
+export function changedBooks(data: unknown): boolean {
+  const d = data as { records?: unknown; conversation?: unknown } | null;
+  return Array.isArray(d?.records) || Array.isArray(d?.conversation);
 }
 
 /** The quick answers of a record answer; anything malformed is left out, never fatal. */
@@ -79,16 +109,23 @@ export function withUserLine(s: ChatState, text: string): ChatState {
 }
 
 /** An answer arrived: exhausted and member only ever get set here, a count only replaces a count. */
-export function withReply(s: ChatState, r: AiReply, choices: AiChoice[] = []): ChatState {
-  const msg = assistant(r.reply, r.exhausted);
+export function withReply(s: ChatState, r: AiReply, choices: AiChoice[] = [], actions: AiAction[] = []): ChatState {
+  const msg: _Msg = assistant(r.reply, r.exhausted);
+  if (choices.length) msg.choices = choices;
+  if (actions.length) msg.actions = actions;
   return {
     ...s,
     sending: false,
-    messages: [...s.messages, choices.length ? { ...msg, choices } : msg],
+    messages: [...s.messages, msg],
     exhausted: s.exhausted || r.exhausted,
     remaining: r.remaining ?? s.remaining,
     isVip: s.isVip || r.isVip,
   };
+}
+
+/** A line of the assistant's own, such as the outcome of a button. */
+export function withAssistantLine(s: ChatState, text: string): ChatState {
+  return { ...s, messages: [...s.messages, assistant(text)] };
 }
 
 /** The service's own message for a refusal; a fixed line for anything else. */
