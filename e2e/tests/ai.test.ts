@@ -138,4 +138,34 @@ describe('the AI assistant', () => {
       await context.close();
     }
   });
+
+  it('takes a correction after a reload of the chat, undoes it with 撤销, and opens a recurring rule for a payment to come', async () => {
+    const token = await apiSignIn(server, 'AI改账用户');
+    const { context, page } = await openApp(browser, server, { token }, '/ai');
+    try {
+      await page.getByRole('heading', { name: 'AI 智能助手' }).waitFor();
+      await say(page, '打车 32');
+      await waitReply(page, '已记一笔：支出 ¥32.00 · 交通 · 今天');
+
+      // The service keeps the conversation: a fresh page still corrects the record just booked.
+      await page.reload();
+      await page.getByRole('heading', { name: 'AI 智能助手' }).waitFor();
+      await say(page, '改成35');
+      await waitReply(page, '已改好：金额 ¥32.00 → ¥35.00\n支出 ¥35.00 · 交通 · 今天');
+      const amounts = async () => (await api<{ items: { amount: number }[] }>(server, token, 'GET', '/transactions?page=1&size=50')).items.map((r) => r.amount);
+      expect(await amounts()).toEqual([35]);
+      await page.getByRole('button', { name: '撤销' }).click();
+      await waitReply(page, /^已撤销修改/);
+      expect(await amounts()).toEqual([32]);
+
+      await say(page, '每个月要交房租3000');
+      await waitReply(page, /先没记/);
+      expect(await amounts()).toEqual([32]);
+      await page.getByRole('button', { name: '设为周期记账' }).click();
+      await page.waitForURL((u) => u.pathname === '/recurring/add');
+      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('input')].map((i) => i.value))).toContain('3000');
+    } finally {
+      await context.close();
+    }
+  });
 });
