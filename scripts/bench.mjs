@@ -29,6 +29,7 @@ try {
     // Keyword search of one heavy user among 1,000,000 records, on books of its own (--no-search skips it).
     if (!pass.includes('--no-search')) run('npx', ['tsx', 'server/bench/search.ts', ...pass], { env, cwd: root });
     run('npx', ['tsx', 'server/bench/import.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });
+    run('npx', ['tsx', 'server/bench/import_hostile.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });
     await pg?.stop();
     pg = undefined;
   }
