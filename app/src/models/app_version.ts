@@ -16,6 +16,11 @@ export class AppVersion {
     readonly apkUrlArm64: string = '',
     readonly apkUrlArm32: string = '',
     readonly forceUpdate: boolean = false,
+    /** Each package's published SHA-256 and size, checked before the installer opens ('' and 0: not published). */
+    readonly apkSha256Arm64: string = '',
+    readonly apkSizeArm64: number = 0,
+    readonly apkSha256Arm32: string = '',
+    readonly apkSizeArm32: number = 0,
   ) {}
 
   /** A value of the wrong JSON type throws, so a bad answer offers nothing. */
@@ -28,6 +33,10 @@ export class AppVersion {
       readStr(j, 'apk_url_arm64'),
       readStr(j, 'apk_url_arm32'),
       readBool(j, 'force_update'),
+      readStr(j, 'apk_sha256_arm64'),
+      readInt(j, 'apk_size_arm64', 0),
+      readStr(j, 'apk_sha256_arm32'),
+      readInt(j, 'apk_size_arm32', 0),
     );
   }
 
@@ -39,6 +48,10 @@ export class AppVersion {
       apk_url_arm64: this.apkUrlArm64,
       apk_url_arm32: this.apkUrlArm32,
       force_update: this.forceUpdate,
+      apk_sha256_arm64: this.apkSha256Arm64,
+      apk_size_arm64: this.apkSizeArm64,
+      apk_sha256_arm32: this.apkSha256Arm32,
+      apk_size_arm32: this.apkSizeArm32,
     };
   }
 }

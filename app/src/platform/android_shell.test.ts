@@ -35,7 +35,7 @@ describe('the Android project', () => {
         'capacitor-filesystem',
         'capacitor-community-file-opener',
         'capacitor-camera',
-        'capacitor-device',
+        'capacitor-file-transfer',
         'capacitor-clipboard',
         'capacitor-share',
         'capacitor-app',
@@ -116,14 +116,41 @@ describe('the Android project', () => {
     expect(capacitorConfig.server?.cleartext).not.toBe(true);
   });
 
-  it('registers its own plugin under the name the device layer asks for', () => {
+  it.each([
+    ['DeviceAbiPlugin', 'src/platform/device.ts', 'public void getSupportedAbis(PluginCall call)'],
+    ['PackageFilePlugin', 'src/platform/installer.ts', 'public void digest(PluginCall call)'],
+  ])('registers its own %s under the name the page asks for', (cls, layerFile, method) => {
     const id = capacitorConfig.appId!.replace(/\./g, '/');
-    const plugin = read(`app/src/main/java/${id}/DeviceAbiPlugin.java`);
-    const layer = fs.readFileSync(path.join(appDir, 'src/platform/device.ts'), 'utf8');
+    const plugin = read(`app/src/main/java/${id}/${cls}.java`);
+    const layer = fs.readFileSync(path.join(appDir, layerFile), 'utf8');
     const asked = /registerPlugin<\w+>\('(\w+)'\)/.exec(layer)?.[1];
     expect(plugin).toContain(`@CapacitorPlugin(name = "${asked}")`);
-    expect(plugin).toContain('public void getSupportedAbis(PluginCall call)');
-    expect(read(`app/src/main/java/${id}/MainActivity.java`)).toContain('registerPlugin(DeviceAbiPlugin.class)');
+    expect(plugin).toContain(method);
+    expect(read(`app/src/main/java/${id}/MainActivity.java`)).toContain(`registerPlugin(${cls}.class)`);
+  });
+
+  it('carries only native plugins the app uses', () => {
+    const src = (dir: string): string[] =>
+      fs.readdirSync(dir).flatMap((n) => {
+        const p = path.join(dir, n);
+        return fs.statSync(p).isDirectory() ? src(p) : /\.tsx?$/.test(n) && !/\.test\./.test(n) ? [fs.readFileSync(p, 'utf8')] : [];
+      });
+    const code = src(path.join(appDir, 'src')).join('\n');
+    const unused = Object.keys(appPackage.dependencies)
+      .filter((name) => nativePlugins.includes(name.replace(/^@/, '').replace(/\//g, '-')))
+      .filter((name) => !code.includes(`from '${name}'`));
+    expect(unused).toEqual([]);
+  });
+
+  it('keeps the session and the kept answers out of backups and device transfers', () => {
+    const application = manifest.getElementsByTagName('application')[0];
+    expect([attr(application, 'allowBackup'), attr(application, 'fullBackupContent')]).toEqual(['false', 'false']);
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    const rules = new DOMParser().parseFromString(read('app/src/main/res/xml/data_extraction_rules.xml'), 'application/xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const domains = [...rules.getElementsByTagName(part)[0].getElementsByTagName('exclude')].map((e) => e.getAttribute('domain'));
+      expect(domains, part).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+    }
   });
 
   it('leaves the copied web build, generated files and signing keys out of the repository', () => {

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiService, HttpClient } from './api_service';
-import { DownloadClient, UpdateService, buildNumberOf } from './update_service';
+import { createHash } from 'node:crypto';
+import { PACKAGE_MISMATCH, UpdateService, buildNumberOf } from './update_service';
 import { AppVersion } from '../models/app_version';
 import { Storage } from '../utils/storage';
 import type { PackageFiles } from '../platform/installer';
@@ -10,7 +11,6 @@ import type { PackageFiles } from '../platform/installer';
 /** The update service's two outside partners on loopback: the REST service's version answer and a package host. */
 let latest: unknown = { code: 0, message: 'ok', data: null };
 let latestStatus = 200;
-const seenAuth: (string | undefined)[] = [];
 const PACKAGE = Buffer.alloc(10_000, 7);
 
 const server = http.createServer((req, res) => {
@@ -20,7 +20,6 @@ const server = http.createServer((req, res) => {
     res.end(JSON.stringify(latest));
     return;
   }
-  seenAuth.push(req.headers.authorization);
   if (url === '/pkg/full' || url === '/pkg/nolength') {
     const headers: Record<string, string | number> = { 'content-type': 'application/vnd.android.package-archive' };
     if (url === '/pkg/full') headers['content-length'] = PACKAGE.length;
@@ -59,9 +58,12 @@ afterAll(async () => {
   await new Promise((r) => server.close(r));
 });
 
-/** The in-memory folder; the opener records what it was asked to open. */
+/**
+ * The phone's folder in memory: the download fetches from the package host on loopback (as the
+ * native downloader would, with no session), the digest measures what arrived, the opener records.
+ */
 function memoryFiles(existing: string[] = []) {
-  const files = new Map<string, Blob>(existing.map((p) => [p, new Blob(['old'])]));
+  const files = new Map<string, Buffer>(existing.map((p) => [p, Buffer.from('old')]));
   const removed: string[] = [];
   const opened: string[] = [];
   const f: PackageFiles = {
@@ -71,15 +73,38 @@ function memoryFiles(existing: string[] = []) {
       removed.push(p);
       files.delete(p);
     },
-    write: async (p, b) => void files.set(p, b),
+    download: async (url, p, onReceive) => {
+      const res = await fetch(url);
+      if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+      const total = Number(res.headers.get('content-length') ?? 0);
+      const parts: Buffer[] = [];
+      let received = 0;
+      // A file appears as soon as the first bytes are written, as on the phone.
+      const reader = res.body.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) {
+        const chunk = r.value;
+        parts.push(Buffer.from(chunk));
+        received += chunk.byteLength;
+        files.set(p, Buffer.concat(parts));
+        onReceive(received, total);
+      }
+    },
+    digest: async (p) => {
+      const b = files.get(p);
+      if (!b) throw new Error(`no such file: ${p}`);
+      return { sha256: createHash('sha256').update(b).digest('hex'), size: b.length };
+    },
     open: async (p) => void opened.push(p),
   };
   return { f, files, removed, opened };
 }
 
+const FULL = { sha256: createHash('sha256').update(PACKAGE).digest('hex'), size: PACKAGE.length };
+const UNKNOWN = { sha256: '', size: 0 };
+
 function service(opts: { build?: unknown; abis?: () => Promise<string[]>; files?: PackageFiles; shell?: boolean } = {}) {
   const api = new ApiService(new HttpClient({ baseUrl: `${base}/api/v1`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
-  return new UpdateService(api, new DownloadClient(), {
+  return new UpdateService(api, {
     inAndroidShell: () => opts.shell ?? true,
     buildNumber: () => opts.build ?? 12,
     abis: opts.abis ?? (async () => ['arm64-v8a']),
@@ -96,7 +121,6 @@ const version = (code: number, extra: Record<string, unknown> = {}) => ({
 beforeEach(() => {
   localStorage.clear();
   latestStatus = 200;
-  seenAuth.length = 0;
 });
 
 describe('check', () => {
@@ -180,45 +204,55 @@ describe('pickApkUrl', () => {
 });
 
 describe('downloadApk', () => {
-  it('replaces an earlier file, reports fractions up to 1 and writes the whole package', async () => {
+  it('replaces an earlier file, reports fractions up to 1 and checks the whole package', async () => {
     const mem = memoryFiles(['/cache/fenvo_update.apk']);
     const seen: number[] = [];
-    const path = await service({ files: mem.f }).downloadApk(`${base}/pkg/full`, (p) => seen.push(p));
+    const path = await service({ files: mem.f }).downloadApk(`${base}/pkg/full`, FULL, (p) => seen.push(p));
     expect(path).toBe('/cache/fenvo_update.apk');
     expect(mem.removed).toEqual([path]);
-    expect(mem.files.get(path)?.size).toBe(PACKAGE.length);
+    expect(mem.files.get(path)?.length).toBe(PACKAGE.length);
     expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.at(-1)).toBe(1);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
   });
 
-  it('reports no progress when the size is not known, yet completes', async () => {
-    const mem = memoryFiles();
+  it('takes the published size for the progress when the host does not say it', async () => {
     const seen: number[] = [];
-    const path = await service({ files: mem.f }).downloadApk(`${base}/pkg/nolength`, (p) => seen.push(p));
-    expect(seen).toEqual([]);
-    expect(mem.files.get(path)?.size).toBe(PACKAGE.length);
+    await service().downloadApk(`${base}/pkg/nolength`, FULL, (p) => seen.push(p));
+    expect(seen.at(-1)).toBe(1);
+    const none: number[] = [];
+    await service().downloadApk(`${base}/pkg/nolength`, UNKNOWN, (p) => none.push(p));
+    expect(none).toEqual([]);
   });
 
-  it('never sends the session token to the package host', async () => {
-    await Storage.setToken('secret-token');
-    await service().downloadApk(`${base}/pkg/full`, () => {});
-    expect(seenAuth).toEqual([undefined]);
+  it.each([
+    ['another file of the same size', { ...FULL, sha256: 'ab'.repeat(32) }],
+    ['a file of another size', { ...FULL, size: PACKAGE.length + 1 }],
+  ])('deletes %s and says the package failed its check', async (_n, expected) => {
+    const mem = memoryFiles();
+    let err: unknown;
+    await service({ files: mem.f }).downloadApk(`${base}/pkg/full`, expected, () => {}).catch((e: unknown) => (err = e));
+    expect((err as Error).message).toBe(PACKAGE_MISMATCH);
+    expect(mem.files.size).toBe(0);
   });
 
   it.each([
     ['a missing package', '/pkg/none'],
     ['a connection cut short', '/pkg/short'],
-  ])('fails on %s and writes nothing', async (_n, p) => {
+  ])('fails on %s and keeps nothing', async (_n, p) => {
     const mem = memoryFiles();
-    await expect(service({ files: mem.f }).downloadApk(`${base}${p}`, () => {})).rejects.toThrow();
+    await expect(service({ files: mem.f }).downloadApk(`${base}${p}`, UNKNOWN, () => {})).rejects.toThrow('下载失败');
     expect(mem.files.size).toBe(0);
   });
 
-  it('gives up when the host stops sending for longer than the receive time-out', async () => {
-    const started = Date.now();
-    await expect(new DownloadClient().download(`${base}/pkg/stall`, { receiveTimeoutMs: 150 })).rejects.toThrow('下载超时');
-    expect(Date.now() - started).toBeLessThan(2000);
+  it('the published checksum is the one of the version\'s package for this device', () => {
+    const ver = new AppVersion('1', 2, '', 'u64', 'u32', false, 'a'.repeat(64), 10, 'b'.repeat(64), 20);
+    const s = service();
+    expect([s.expectedOf(ver, 'u64'), s.expectedOf(ver, 'u32'), s.expectedOf(ver, 'other')]).toEqual([
+      { sha256: 'a'.repeat(64), size: 10 },
+      { sha256: 'b'.repeat(64), size: 20 },
+      UNKNOWN,
+    ]);
   });
 });
 
@@ -226,7 +260,7 @@ describe('install', () => {
   it('opens the downloaded file with the platform opener', async () => {
     const mem = memoryFiles();
     const s = service({ files: mem.f });
-    const path = await s.downloadApk(`${base}/pkg/full`, () => {});
+    const path = await s.downloadApk(`${base}/pkg/full`, FULL, () => {});
     await s.install(path);
     expect(mem.opened).toEqual(['/cache/fenvo_update.apk']);
   });

@@ -6,7 +6,6 @@ import { AppInfo } from '../utils/constants';
 import { supportedAbis } from '../platform/device';
 import { packageFiles, type PackageFiles } from '../platform/installer';
 
-export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
 export const APK_FILE_NAME = 'fenvo_update.apk';
 
 export class DownloadError extends Error {
@@ -16,75 +15,8 @@ export class DownloadError extends Error {
   }
 }
 
-export interface DownloadOptions {
-  /** Received and total bytes; total is 0 when the answer did not say. */
-  onReceive?: (received: number, total: number) => void;
-  /** Longest wait for the answer or for the next piece of it. */
-  receiveTimeoutMs?: number;
-}
-
-/**
- * The second HTTP client: default options only — no base address, no token, no interceptors —
- * so a package host never sees the user's session.
- */
-export class DownloadClient {
-  async download(url: string, opts: DownloadOptions = {}): Promise<Blob> {
-    const limit = opts.receiveTimeoutMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS;
-    const ctrl = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-      }, limit);
-    };
-    const fail = (e: unknown): never => {
-      if (e instanceof DownloadError) throw e;
-      throw new DownloadError(timedOut ? '下载超时' : '下载失败');
-    };
-    arm();
-    try {
-      let res: Response;
-      try {
-        res = await fetch(url, { signal: ctrl.signal, credentials: 'omit' });
-      } catch (e) {
-        return fail(e);
-      }
-      if (!res.ok) throw new DownloadError(`HTTP ${res.status}`);
-      const header = res.headers.get('content-length');
-      const total = header !== null && /^\d+$/.test(header.trim()) ? Number(header.trim()) : 0;
-      const type = res.headers.get('content-type') ?? '';
-      if (!res.body) {
-        const blob = await res.blob().catch(fail);
-        opts.onReceive?.(blob.size, total);
-        return blob;
-      }
-      const reader = res.body.getReader();
-      const parts: Uint8Array<ArrayBuffer>[] = [];
-      let received = 0;
-      for (;;) {
-        let step: ReadableStreamReadResult<Uint8Array>;
-        try {
-          step = await reader.read();
-        } catch (e) {
-          return fail(e);
-        }
-        if (step.done) break;
-        arm();
-        parts.push(step.value as Uint8Array<ArrayBuffer>);
-        received += step.value.byteLength;
-        opts.onReceive?.(received, total);
-      }
-      // A connection cut short can still end the stream cleanly; the size says whether it is whole.
-      if (total > 0 && received !== total) throw new DownloadError('下载不完整');
-      return new Blob(parts, type ? { type } : undefined);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
+/** Said when the downloaded file is not the published package; nothing of it is kept. */
+export const PACKAGE_MISMATCH = '安装包校验失败，已删除下载的文件';
 
 /** Reads a build number as a whole number; anything else is 0. */
 export function buildNumberOf(raw: unknown): number {
@@ -115,7 +47,6 @@ export class UpdateService {
 
   constructor(
     private readonly api: ApiService = ApiService.instance,
-    private readonly downloader: DownloadClient = new DownloadClient(),
     deps: Partial<UpdateDeps> = {},
   ) {
     this.deps = { ...defaultDeps, ...deps };
@@ -168,18 +99,43 @@ export class UpdateService {
     return version.apkUrlArm32 || version.apkUrlArm64 || '';
   }
 
-  /** Downloads into the temporary folder, replacing an earlier file; answers the file's path. */
-  async downloadApk(url: string, onProgress: (fraction: number) => void): Promise<string> {
+  /** The published SHA-256 and size of the package at `url` of `version` ('' and 0 when not published). */
+  expectedOf(version: AppVersion, url: string): { sha256: string; size: number } {
+    if (url === version.apkUrlArm64) return { sha256: version.apkSha256Arm64, size: version.apkSizeArm64 };
+    if (url === version.apkUrlArm32) return { sha256: version.apkSha256Arm32, size: version.apkSizeArm32 };
+    return { sha256: '', size: 0 };
+  }
+
+  /**
+   * Downloads natively into the temporary folder, replacing an earlier file, and checks it against
+   * the published size and SHA-256 before answering its path. A file that does not match is deleted.
+   */
+  async downloadApk(url: string, expected: { sha256: string; size: number }, onProgress: (fraction: number) => void): Promise<string> {
     const files = this.deps.files();
     const path = `${(await files.tempDir()).replace(/\/+$/, '')}/${APK_FILE_NAME}`;
     if (await files.exists(path)) await files.remove(path);
-    const data = await this.downloader.download(url, {
-      receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
-      onReceive: (received, total) => {
-        if (total > 0) onProgress(Math.min(1, received / total));
-      },
-    });
-    await files.write(path, data);
+    const total = (reported: number) => (expected.size > 0 ? expected.size : reported);
+    try {
+      await files.download(url, path, (received, reported) => {
+        if (total(reported) > 0) onProgress(Math.min(1, received / total(reported)));
+      });
+    } catch {
+      await files.remove(path).catch(() => {});
+      throw new DownloadError('下载失败');
+    }
+    let got: { sha256: string; size: number };
+    try {
+      got = await files.digest(path);
+    } catch {
+      await files.remove(path).catch(() => {});
+      throw new DownloadError('下载失败');
+    }
+    const sizeOk = expected.size <= 0 || got.size === expected.size;
+    const sumOk = expected.sha256 === '' || got.sha256.toLowerCase() === expected.sha256.toLowerCase();
+    if (!sizeOk || !sumOk) {
+      await files.remove(path).catch(() => {});
+      throw new DownloadError(PACKAGE_MISMATCH);
+    }
     return path;
   }
 

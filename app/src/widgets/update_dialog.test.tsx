@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { UpdateDialog, downloadLabel } from './update_dialog';
 import { AppVersion } from '../models/app_version';
-import { DownloadClient, UpdateService } from '../services/update_service';
+import { UpdateService } from '../services/update_service';
 import { Storage } from '../utils/storage';
 import type { PackageFiles } from '../platform/installer';
 
@@ -37,14 +37,24 @@ afterAll(async () => {
 
 function setup(version: AppVersion, silent = false) {
   const opened: string[] = [];
+  let size = 0;
   const files: PackageFiles = {
     tempDir: async () => '/tmp',
     exists: async () => false,
     remove: async () => {},
-    write: async () => {},
+    // As the native downloader: the bytes from the package host, with its progress.
+    download: async (url, _p, onReceive) => {
+      const res = await fetch(url);
+      if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+      const total = Number(res.headers.get('content-length') ?? 0);
+      size = 0;
+      const reader = res.body.getReader();
+      for (let r = await reader.read(); !r.done; r = await reader.read()) onReceive((size += r.value.byteLength), total);
+    },
+    digest: async () => ({ sha256: '', size }),
     open: async (p) => void opened.push(p),
   };
-  const service = new UpdateService(undefined, new DownloadClient(), { files: () => files, abis: async () => ['arm64-v8a'] });
+  const service = new UpdateService(undefined, { files: () => files, abis: async () => ['arm64-v8a'] });
   let closed = false;
   void UpdateDialog.show(version, { silent, service }).then(() => (closed = true));
   return { opened, isClosed: () => closed };

@@ -3,7 +3,7 @@ import { AppTheme } from '../config/theme';
 import { Icon, TextButton, showAppDialog } from './common';
 import { Storage } from '../utils/storage';
 import { AppVersion } from '../models/app_version';
-import { UpdateService } from '../services/update_service';
+import { DownloadError, PACKAGE_MISMATCH, UpdateService } from '../services/update_service';
 
 type _Status = 'idle' | 'downloading' | 'downloaded' | 'error';
 
@@ -55,6 +55,7 @@ function ProgressBar({ value }: { value: number }): ReactNode {
 export function UpdateDialog({ version, silent = false, close, service }: UpdateDialogProps): ReactNode {
   const [status, setStatus] = useState<_Status>('idle');
   const [progress, setProgress] = useState(0);
+  const [failure, setFailure] = useState<string | null>(null);
   const svc = useRef(service ?? new UpdateService());
   const shown = useRef(true);
   const running = useRef(false);
@@ -74,15 +75,17 @@ export function UpdateDialog({ version, silent = false, close, service }: Update
     try {
       const url = await svc.current.pickApkUrl(version);
       if (!url) throw new Error('无下载地址');
-      const path = await svc.current.downloadApk(url, (p) => {
+      const path = await svc.current.downloadApk(url, svc.current.expectedOf(version, url), (p) => {
         if (shown.current) setProgress(p);
       });
       // Closed during the download: the file stays, the installer does not open.
       if (!shown.current) return;
       setStatus('downloaded');
       await svc.current.install(path);
-    } catch {
-      if (shown.current) setStatus('error');
+    } catch (e) {
+      if (!shown.current) return;
+      setFailure(e instanceof DownloadError && e.message === PACKAGE_MISMATCH ? PACKAGE_MISMATCH : null);
+      setStatus('error');
     } finally {
       running.current = false;
     }
@@ -113,7 +116,7 @@ export function UpdateDialog({ version, silent = false, close, service }: Update
           </>
         )}
         {status === 'error' && (
-          <div style={{ marginTop: 12, fontSize: 12, color: AppTheme.textTone(AppTheme.expense) }}>下载失败，请重试或前往官网下载。</div>
+          <div style={{ marginTop: 12, fontSize: 12, color: AppTheme.textTone(AppTheme.expense) }}>{failure ?? '下载失败，请重试或前往官网下载。'}</div>
         )}
       </div>
       {status !== 'downloading' && (

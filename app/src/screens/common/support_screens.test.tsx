@@ -98,7 +98,7 @@ describe('the about screen', () => {
     let release!: () => void;
     holdVersion = new Promise((r) => (release = r));
     versionAnswer = { code: 0, data: { version: '1.0.0', version_code: 0 } };
-    render(<AboutScreen service={() => new UpdateService(api, undefined, { inAndroidShell: () => true })} />);
+    render(<AboutScreen service={() => new UpdateService(api, { inAndroidShell: () => true })} />);
     const row = screen.getByText('检查更新');
     fireEvent.click(row);
     fireEvent.click(row);
@@ -112,7 +112,7 @@ describe('the about screen', () => {
 
   it('in the browser asks for no package, even with a newer one published', async () => {
     versionAnswer = { code: 0, data: { version: '9.0.0', version_code: 900, content: '大版本' } };
-    render(<AboutScreen service={() => new UpdateService(api, undefined, { inAndroidShell: () => false })} />);
+    render(<AboutScreen service={() => new UpdateService(api, { inAndroidShell: () => false })} />);
     fireEvent.click(screen.getByText('检查更新'));
     await screen.findByText('已是最新版本');
     expect([versionRequests, screen.queryByText('发现新版本 v9.0.0')]).toEqual([0, null]);
@@ -120,7 +120,7 @@ describe('the about screen', () => {
 
   it('opens the update dialog for a newer version', async () => {
     versionAnswer = { code: 0, data: { version: '9.0.0', version_code: 900, content: '大版本' } };
-    render(<AboutScreen service={() => new UpdateService(api, undefined, { inAndroidShell: () => true })} />);
+    render(<AboutScreen service={() => new UpdateService(api, { inAndroidShell: () => true })} />);
     fireEvent.click(screen.getByText('检查更新'));
     await screen.findByText('发现新版本 v9.0.0');
     expect(screen.getByText('大版本')).toBeTruthy();
