@@ -80,10 +80,15 @@ export class XmlStream {
     for (;;) {
       const gt = buf.indexOf('>', i);
       if (gt < 0) return -1;
-      const q1 = buf.indexOf('"', i);
-      const q2 = buf.indexOf("'", i);
-      const q = q1 < 0 ? q2 : q2 < 0 ? q1 : Math.min(q1, q2);
-      if (q < 0 || q > gt) return gt;
+      let q = -1;
+      for (let k = i; k < gt; k++) {
+        const c = buf.charCodeAt(k);
+        if (c === 34 || c === 39) {
+          q = k;
+          break;
+        }
+      }
+      if (q < 0) return gt;
       const close = buf.indexOf(buf[q], q + 1);
       if (close < 0) return -1;
       i = close + 1;
