@@ -27,8 +27,8 @@ const summary = (page: Page) => page.locator('.search-summary').innerText();
 const chip = (page: Page, label: string) => page.locator('.filter-chip', { hasText: label }).first();
 const sheet = (page: Page) => page.locator('.filter-sheet');
 
-async function seed() {
-  const token = await apiSignIn(server, '找账的人');
+async function seed(name = '找账的人') {
+  const token = await apiSignIn(server, name);
   const bank = (await api(server, token, 'POST', '/accounts', { name: '招商银行', type: 1, balance: 1000, include_in_total: 1, remark: '' })).id;
   const alipay = (await api(server, token, 'POST', '/accounts', { name: '支付宝', type: 3, balance: 0, include_in_total: 1, remark: '' })).id;
   const cats = (await api(server, token, 'GET', '/categories?type=1')) as { id: number; name: string }[];
@@ -126,6 +126,62 @@ describe('searching the records', () => {
       await sheet(page).getByRole('button', { name: '不限', exact: true }).click();
       await page.getByRole('button', { name: '清除关键词' }).click();
       await page.getByText('输入关键词，或选择筛选条件', { exact: false }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a search that fails', () => {
+  it('never shows the last words’ results under new ones, offers 重试, and sends each change once', async () => {
+    const { token } = await seed('搜不到的人');
+    const { context, page } = await openApp(browser, server, { token }, '/search');
+    try {
+      await page.getByRole('heading', { name: '搜索记录' }).waitFor();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname === '/api/v1/transactions' && u.searchParams.has('keyword')) sent.push(u.searchParams.get('keyword')!);
+      });
+      const field = page.getByLabel('搜索关键词');
+      await field.fill('拿铁');
+      await expectNotes(page, ['报销 拿铁', '星巴克拿铁', '公司楼下 拿铁', '拿铁豆子']);
+      // Enter after the pause asks nothing new.
+      await field.press('Enter');
+      await page.waitForTimeout(500);
+      expect(sent).toEqual(['拿铁']);
+
+      // The next words fail: neither the rows nor the sums of 拿铁 stay under them.
+      await page.route(/\/api\/v1\/transactions\?.*keyword=/, (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"x","data":null}' }));
+      await field.fill('地铁');
+      const retry = page.getByRole('button', { name: '重试' });
+      await retry.waitFor();
+      expect(await results(page).count()).toBe(0);
+      expect(await page.locator('.search-summary').count()).toBe(0);
+      expect(sent).toEqual(['拿铁', '地铁']);
+
+      await page.unroute(/\/api\/v1\/transactions\?.*keyword=/);
+      await retry.click();
+      await expectNotes(page, ['地铁']);
+      expect(await summary(page)).toMatch(/^共 1 笔\s*支出\s*-¥?4\.00\s*收入\s*\+?¥?0\.00$/);
+      expect(sent).toEqual(['拿铁', '地铁', '地铁']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a first search that fails offers 重试 instead of spinning', async () => {
+    const { token } = await seed('断网搜索的人');
+    const { context, page } = await openApp(browser, server, { token }, '/search');
+    try {
+      await page.getByRole('heading', { name: '搜索记录' }).waitFor();
+      await page.route(/\/api\/v1\/transactions\?.*keyword=/, (r) => r.abort());
+      await page.getByLabel('搜索关键词').fill('拿铁');
+      await page.getByRole('button', { name: '重试' }).waitFor();
+      expect(await page.getByRole('progressbar', { name: '加载中' }).count()).toBe(0);
+      await page.unroute(/\/api\/v1\/transactions\?.*keyword=/);
+      await page.getByRole('button', { name: '重试' }).click();
+      await expectNotes(page, ['报销 拿铁', '星巴克拿铁', '公司楼下 拿铁', '拿铁豆子']);
     } finally {
       await context.close();
     }

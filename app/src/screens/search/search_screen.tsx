@@ -14,6 +14,7 @@ import {
   AmountText,
   EmptyWidget,
   Icon,
+  LoadFailedView,
   LoadingWidget,
   PrimaryButton,
   Scaffold,
@@ -52,6 +53,11 @@ interface Results {
   sumIncome: number;
 }
 
+/** What the screen shows for one search: its answer, or why there is none. Keyed by the query asked. */
+type Outcome = { key: string; results: Results } | { key: string; failed: string };
+
+const keyOf = (q: Record<string, string | number>) => JSON.stringify(q);
+
 const service = new TransactionService();
 
 /** Any record found in a second: a keyword, filter chips, the matches by day with their sums. */
@@ -60,31 +66,45 @@ export function SearchScreen(): ReactNode {
   const isCurrent = useIsCurrent();
   const [keyword, setKeyword] = useState('');
   const [filters, setFilters] = useState<SearchFilters>(NO_FILTERS);
-  const [results, setResults] = useState<Results | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [loading, setLoading] = useState(false);
   // Only the answer to the latest search is shown; an earlier one arriving late is dropped.
   const asked = useRef(0);
   const page = useRef(1);
   const query = useRef<Record<string, string | number>>({});
+  /** The query last sent; the same words again (Enter after the pause) send nothing. */
+  const sentKey = useRef('');
+  // Results and sums are shown only under the words and chips they answer.
+  const currentKey = isBlankSearch(keyword, filters) ? '' : keyOf(searchParams(keyword, filters));
+  const results = outcome && outcome.key === currentKey && 'results' in outcome ? outcome.results : null;
+  const failed = outcome && outcome.key === currentKey && 'failed' in outcome ? outcome.failed : null;
 
   const run = useCallback(
-    async (kw: string, f: SearchFilters, size = PAGE_SIZE) => {
-      const n = ++asked.current;
+    async (kw: string, f: SearchFilters, size = PAGE_SIZE, again = false) => {
       if (isBlankSearch(kw, f)) {
-        setResults(null);
+        ++asked.current;
+        sentKey.current = '';
+        setOutcome(null);
         setLoading(false);
         return;
       }
       const q = searchParams(kw, f);
+      const key = keyOf(q);
+      if (!again && key === sentKey.current) return;
+      const n = ++asked.current;
+      sentKey.current = key;
       query.current = q;
       page.current = Math.ceil(size / PAGE_SIZE);
       setLoading(true);
       try {
         const r = await service.search(q, 1, size);
         if (!mounted.current || n !== asked.current) return;
-        setResults(r);
+        setOutcome({ key, results: r });
       } catch (e) {
-        if (mounted.current && n === asked.current) showSnack(loadFailureText(e));
+        if (!mounted.current || n !== asked.current) return;
+        // Asked again on 重试 or the next change.
+        sentKey.current = '';
+        setOutcome({ key, failed: loadFailureText(e) });
       }
       if (mounted.current && n === asked.current) setLoading(false);
     },
@@ -100,7 +120,7 @@ export function SearchScreen(): ReactNode {
       const next = await service.search(query.current, page.current + 1, PAGE_SIZE);
       if (!mounted.current || n !== asked.current) return;
       page.current += 1;
-      setResults({ ...next, items: [...r.items, ...next.items] });
+      setOutcome({ key: keyOf(query.current), results: { ...next, items: [...r.items, ...next.items] } });
     } catch (e) {
       if (mounted.current && n === asked.current) showSnack(loadFailureText(e));
     }
@@ -122,7 +142,7 @@ export function SearchScreen(): ReactNode {
     if (isCurrent && !wasCurrent.current) {
       // As many whole pages as were loaded (up to three), so loading more goes on where it was.
       const pages = Math.min(3, Math.max(1, Math.ceil((results?.items.length ?? 0) / PAGE_SIZE)));
-      void run(keyword, filters, pages * PAGE_SIZE);
+      void run(keyword, filters, pages * PAGE_SIZE, true);
     }
     wasCurrent.current = isCurrent;
     // Only the return matters here, not every keystroke.
@@ -161,6 +181,7 @@ export function SearchScreen(): ReactNode {
   const blank = isBlankSearch(keyword, filters);
   let body: ReactNode;
   if (blank) body = <EmptyWidget icon="search" message={'输入关键词，或选择筛选条件\n备注、标签、分类和账户都能搜到'} />;
+  else if (failed !== null && !loading) body = <LoadFailedView message={failed} action="重试" onReload={() => void run(keyword, filters, PAGE_SIZE, true)} />;
   else if (!results) body = <LoadingWidget />;
   else if (results.items.length === 0) body = loading ? <LoadingWidget /> : <EmptyWidget icon="search_off" message="没有找到相关记录" />;
   else body = <ResultList results={results} loading={loading} onNearEnd={() => void loadMore()} />;
