@@ -47,8 +47,8 @@ describe('recent records', () => {
     ['expense', { type: 1, categoryName: '餐饮' }, { name: '餐饮', amount: -10, color: 'expense' }],
     ['income', { type: 2, categoryName: '工资' }, { name: '工资', amount: 10, color: 'income' }],
     ['transfer with a category', { type: 3, categoryName: '餐饮' }, { name: '转账', amount: 10, color: 'info' }],
-    ['no category', { type: 1, categoryName: null }, { name: '其他', amount: -10, color: 'expense' }],
-    ['empty category', { type: 2, categoryName: '' }, { name: '其他', amount: 10, color: 'income' }],
+    ['no category', { type: 1, categoryName: null }, { name: '未分类', amount: -10, color: 'expense' }],
+    ['empty category', { type: 2, categoryName: '' }, { name: '未分类', amount: 10, color: 'income' }],
   ])('%s', (_n, f, want) => {
     expect(recentRowLook(t(1, 'd', f as Partial<Transaction>))).toEqual(want);
   });

@@ -131,6 +131,11 @@ export function categoryBadge(name: string | null | undefined, icon?: string | n
   return { glyph: CategoryHue.glyph(label), hue: (own ? CategoryHue.match(own) : null) ?? CategoryHue.of(iconHue) };
 }
 
+/** A record's title in every list: 转账 for a transfer (whatever category it carries), else its category, or 未分类. */
+export function recordTitle(t: { type: number; categoryName: string | null }): string {
+  return t.type === 3 ? '转账' : t.categoryName ? t.categoryName : '未分类';
+}
+
 /** The name a record's badge is drawn from: transfers have no category and show 转账. */
 export function recordBadgeName(t: { type: number; categoryName: string | null }): string {
   return t.type === 3 ? '转账' : (t.categoryName ?? '');

@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import { CategoryGlyph, CategoryIcon } from './category_icon';
 import { AccountChip } from './account_chip';
 import { AppTheme, contrastRatio, relativeLuminance } from '../config/theme';
-import { CategoryHue, darkHue, recordBadgeName } from '../utils/category_hue';
+import { CategoryHue, darkHue, recordBadgeName, recordTitle } from '../utils/category_hue';
 
 afterEach(() => {
   cleanup();
@@ -86,6 +86,15 @@ describe('one badge per category', () => {
     expect(recordBadgeName({ type: 3, categoryName: null })).toBe('转账');
     expect(recordBadgeName({ type: 2, categoryName: null })).toBe('');
   });
+
+  // One title in the dashboard, the month list, the calendar's day and the search.
+  it.each([
+    [{ type: 3, categoryName: null }, '转账'],
+    [{ type: 3, categoryName: '餐饮' }, '转账'],
+    [{ type: 1, categoryName: '餐饮' }, '餐饮'],
+    [{ type: 1, categoryName: null }, '未分类'],
+    [{ type: 2, categoryName: '' }, '未分类'],
+  ])('a record %j is titled %s', (t, title) => expect(recordTitle(t)).toBe(title));
 });
 
 describe('badges in dark mode', () => {

@@ -7,7 +7,7 @@ import { StatisticsProvider } from '../../providers/statistics_provider';
 import { TransactionProvider } from '../../providers/transaction_provider';
 import { AppCard, EmptyWidget, Icon, IconButton, LoadingWidget, MoneyText } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
-import { recordBadgeName } from '../../utils/category_hue';
+import { recordBadgeName, recordTitle } from '../../utils/category_hue';
 import { HeatCalendar } from './heat_calendar';
 import { dayValuesOf, monthFigures, peakSentence } from './calendar_rules';
 import { monthTitle, shiftMonth } from '../statistics/statistics_rules';
@@ -163,7 +163,7 @@ function DayList({ held, onReload }: { held: boolean; onReload: () => void }): R
     <AppCard padding="4px 16px">
       <div className="day-list">
         {items.map((t, i) => {
-          const name = t.categoryName ?? '其他';
+          const name = recordTitle(t);
           const expense = t.type === 1;
           return (
             <div key={`${t.id}-${i}`}>

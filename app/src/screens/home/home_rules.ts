@@ -1,4 +1,5 @@
 import type { Transaction } from '../../models/transaction';
+import { recordTitle } from '../../utils/category_hue';
 
 /** Number of days of a month (month1 is 1..12). */
 export function daysInMonth(year: number, month1: number): number {
@@ -62,7 +63,7 @@ export function groupRecent(items: readonly Transaction[], limit = 20): DateGrou
 
 /** Name, signed amount and colour of a record row on the dashboard. */
 export function recentRowLook(t: Transaction): { name: string; amount: number; color: 'expense' | 'income' | 'info' } {
-  const name = t.type === 3 ? '转账' : t.categoryName ? t.categoryName : '其他';
+  const name = recordTitle(t);
   const amount = t.type === 1 ? -t.amount : t.amount;
   const color = t.type === 1 ? 'expense' : t.type === 2 ? 'income' : 'info';
   return { name, amount, color };

@@ -7,7 +7,7 @@ import { TransactionProvider } from '../../providers/transaction_provider';
 import type { Transaction } from '../../models/transaction';
 import { AmountText, EmptyWidget, Icon, LoadingWidget, PullToRefresh, Scaffold } from '../../widgets/common';
 import { CategoryIcon } from '../../widgets/category_icon';
-import { recordBadgeName } from '../../utils/category_hue';
+import { recordBadgeName, recordTitle } from '../../utils/category_hue';
 import { layoutList, monthRange, rowsInBand, shiftMonth, type ListLayout, type ListRow } from './list_rules';
 import { LoadFailedView } from '../../widgets/common/load_failed_view';
 import { Outbox, withPending } from '../../platform/outbox';
@@ -268,7 +268,7 @@ export function RecordRow({ t }: { t: Transaction }) {
         {/* Rows have a fixed height: a long name is cut, never wrapped into the next row. */}
         <span style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
           <span className="record-title" style={{ color: AppTheme.ink, fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {t.categoryName ?? '未分类'}
+            {recordTitle(t)}
           </span>
           {t.pending && <PendingBadge clientId={t.clientId} />}
         </span>
