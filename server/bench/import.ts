@@ -1,6 +1,7 @@
-// Bill import benchmark: one WeChat Pay CSV of 10,000 rows (expenses, incomes and transfers over four
-// accounts) imported through the real route, on SQLite and, with BENCH_PG_URL, on PostgreSQL.
-// Target: the whole import (upload, reading, de-duplication, booking in one transaction) within 5 s.
+// Bill import benchmark: one WeChat Pay CSV of 50,000 rows (the most one import takes: expenses,
+// incomes, refunds and transfers over four accounts) imported through the real route, on SQLite and,
+// with BENCH_PG_URL, on PostgreSQL; then the same file again, and the import undone.
+// Target: the whole import (upload, reading, de-duplication, booking in one transaction) within 10 s.
 //
 //   tsx server/bench/import.ts [--rows N] [--engine sqlite|postgres|all]
 import fs from 'node:fs';
@@ -9,8 +10,8 @@ import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { benchDatabase, engines, opt, outDir } from './common';
 
-const ROWS = Number(opt('rows', '10000'));
-const TARGET_MS = 5000;
+const ROWS = Number(opt('rows', '50000'));
+const TARGET_MS = 10_000;
 
 const PARTIES: [string, string, string][] = [
   ['美团', '美团订单', '零钱'],
@@ -28,6 +29,7 @@ function bill(rows: number): Buffer {
     const at = new Date(start + i * 47 * 60 * 1000).toISOString().replace('T', ' ').slice(0, 19);
     const ref = `4200${String(i).padStart(12, '0')}\t`;
     if (i % 25 === 0) lines.push(`${at},零钱提现,招商银行(1234),/,/,¥100.00,零钱,提现已到账,${ref},/,/`);
+    else if (i % 50 === 1) lines.push(`${at},美团-退款,美团,美团订单,收入,¥1.00,零钱,已退款,${ref},/,/`);
     else if (i % 10 === 0) lines.push(`${at},微信红包,朋友${i % 7},/,收入,¥${(i % 50) + 1}.88,/,已存入零钱,${ref},/,/`);
     else {
       const [party, item, method] = PARTIES[i % PARTIES.length];
@@ -78,6 +80,10 @@ for (const kind of engines) {
     const preview = await timed(true);
     const booked = await timed(false);
     const again = await timed(false);
+    const u0 = performance.now();
+    const undo = (await app.inject({ method: 'POST', url: `/api/v1/import/batches/${booked.data.batch_id}/undo`, headers: { authorization: `Bearer ${token}` } })).json();
+    const undoMs = performance.now() - u0;
+    if (undo.code !== 0) throw new Error(`undo refused: ${undo.message}`);
     const ok = booked.ms <= TARGET_MS && again.data.imported === 0;
     if (!ok) failed = true;
     const line = (label: string, r: { ms: number; data: { imported: number; duplicates: number } }) =>
@@ -86,8 +92,9 @@ for (const kind of engines) {
     console.log(line('preview', preview));
     console.log(line('import', booked));
     console.log(line('same file again', again));
+    console.log(`  ${'undo'.padEnd(16)} ${(undoMs / 1000).toFixed(2).padStart(6)} s  removed ${undo.data.removed}`);
     console.log(`  ${ok ? 'within target' : 'OVER TARGET'}`);
-    results.push({ engine: kind, rows: ROWS, previewMs: preview.ms, importMs: booked.ms, againMs: again.ms, targetMs: TARGET_MS, ok });
+    results.push({ engine: kind, rows: ROWS, previewMs: preview.ms, importMs: booked.ms, againMs: again.ms, undoMs, targetMs: TARGET_MS, ok });
   } finally {
     await app.close();
     await target.drop();

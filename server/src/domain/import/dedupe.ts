@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db, Tx } from '../../db';
 import { toYuan } from '../money';
 import type { Planned } from './mapper';
@@ -8,6 +9,8 @@ import type { ReadRow, SourceId } from './rows';
 export const NEAR_SECONDS = 5 * 60;
 /** Parameters per IN list, well under either engine's limit. */
 const CHUNK = 500;
+/** References per array on PostgreSQL, where one parameter carries them all. */
+const PG_CHUNK = 10_000;
 
 /**
  * A trade number that can tell trades apart: digits, letters and separators. A spreadsheet that saw
@@ -56,6 +59,29 @@ export function referencesOf(rows: ReadRow[]): { ref: string; key: string }[] {
   });
 }
 
+/**
+ * Which of the references an earlier import of this source booked. On PostgreSQL the list is one
+ * array joined to the index: just after a large import the planner has no statistics yet and would
+ * check a long IN list against every reference of the user, row by row.
+ */
+export async function knownRefs(db: Db | Tx, userId: number, source: SourceId, refs: string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const size = pg ? PG_CHUNK : CHUNK;
+  for (let i = 0; i < refs.length; i += size) {
+    const part = refs.slice(i, i + size);
+    const found = pg
+      ? (
+          await sql<{ source_ref: string }>`
+            SELECT r.source_ref FROM unnest(${part}::text[]) AS q(ref)
+            JOIN import_refs r ON r.user_id = ${userId} AND r.source = ${source} AND r.source_ref = q.ref`.execute(db)
+        ).rows
+      : await db.selectFrom('import_refs').select('source_ref').where('user_id', '=', userId).where('source', '=', source).where('source_ref', 'in', part).execute();
+    for (const f of found) known.add(f.source_ref);
+  }
+  return known;
+}
+
 const seconds = (clock: string) => {
   const [h, m, s] = clock.split(':').map(Number);
   return h * 3600 + m * 60 + s;
@@ -90,18 +116,7 @@ export async function markDuplicates(db: Db | Tx, userId: number, source: Source
     else firstLine.set(r.ref, r.line);
   }
 
-  const refs = [...firstLine.keys(), ...candidates.map((r) => r.key).filter(Boolean)];
-  const known = new Set<string>();
-  for (let i = 0; i < refs.length; i += CHUNK) {
-    const found = await db
-      .selectFrom('import_refs')
-      .select('source_ref')
-      .where('user_id', '=', userId)
-      .where('source', '=', source)
-      .where('source_ref', 'in', refs.slice(i, i + CHUNK))
-      .execute();
-    for (const f of found) known.add(f.source_ref);
-  }
+  const known = await knownRefs(db, userId, source, [...firstLine.keys(), ...candidates.map((r) => r.key).filter(Boolean)]);
   for (const r of candidates) {
     if (r.status === 'new' && (known.has(r.ref) || (r.key && known.has(r.key)))) Object.assign(r, { status: 'duplicate', reason: '这笔交易已经导入过' });
   }

@@ -11,15 +11,39 @@ const goods = (s: string) => s.replace(/[-—_:：\s]*(退款|已退款|退货)[
 /** A trade number long enough that another one starting with it names it. */
 const namesable = (ref: string) => ref.length >= 8 && !ref.startsWith('#');
 
-/** The refund names the purchase: its number starts with the purchase's, or the refund's texts hold it. */
-function names(refund: Planned, p: Planned): boolean {
-  if (namesable(p.ref) && refund.ref !== p.ref && (refund.ref.startsWith(p.ref) || refund.note.includes(p.ref) || refund.merchantRef.includes(p.ref))) return true;
-  return namesable(p.merchantRef) && refund.merchantRef.length > p.merchantRef.length && refund.merchantRef.startsWith(p.merchantRef);
+/** Purchases by what a refund may name them by, so each refund looks up a few keys, not the bill. */
+function purchaseIndex(purchases: Planned[]) {
+  const byRef = new Map<string, Planned>();
+  const byMerchant = new Map<string, Planned[]>();
+  const byParty = new Map<string, Planned[]>();
+  for (const p of purchases) {
+    if (namesable(p.ref) && !byRef.has(p.ref)) byRef.set(p.ref, p);
+    const push = (m: Map<string, Planned[]>, k: string) => (m.get(k) ?? m.set(k, []).get(k)!).push(p);
+    if (namesable(p.merchantRef)) push(byMerchant, p.merchantRef);
+    if (p.counterparty) push(byParty, p.counterparty);
+  }
+  /**
+   * The purchases the refund names: its number starts with theirs, its texts hold their number, or
+   * its merchant number starts with (and is longer than) theirs.
+   */
+  const named = (refund: Planned): Planned[] => {
+    const out: Planned[] = [];
+    for (let n = refund.ref.length - 1; n >= 8; n--) {
+      const p = byRef.get(refund.ref.slice(0, n));
+      if (p) out.push(p);
+    }
+    for (const token of `${refund.note} ${refund.merchantRef}`.match(/[0-9A-Za-z_-]{8,}/g) ?? []) {
+      const p = token !== refund.ref ? byRef.get(token) : undefined;
+      if (p) out.push(p);
+    }
+    for (let n = refund.merchantRef.length - 1; n >= 8; n--) out.push(...(byMerchant.get(refund.merchantRef.slice(0, n)) ?? []));
+    return out;
+  };
+  return { named, sameParty: (refund: Planned) => byParty.get(refund.counterparty) ?? [] };
 }
 
 /** Same counterparty and the same goods (or none to compare), paid no later than the refund. */
 function sameTrade(refund: Planned, p: Planned): boolean {
-  if (!refund.counterparty || refund.counterparty !== p.counterparty) return false;
   if (`${p.date} ${p.clock}` > `${refund.date} ${refund.clock}`) return false;
   const [a, b] = [goods(refund.item), goods(p.item)];
   return !a || !b || a === b;
@@ -68,13 +92,14 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
   const account = (id: number | null) => books.accounts.find((a) => a.id === id) ?? null;
   const category = (id: number | null) => books.categories.find((c) => c.id === id) ?? null;
 
+  const index = purchaseIndex(purchases);
   const found = new Map<Planned, Planned>();
   for (const r of refunds) {
     // A purchase the bill shows closed can only have been refunded whole.
     const fits = (p: Planned) => (p.status === 'skipped' ? p.amount === r.amount : (left.get(p) ?? 0) >= r.amount);
-    let p = purchases.find((x) => names(r, x) && fits(x));
+    let p = index.named(r).find(fits);
     if (!p) {
-      const same = purchases.filter((x) => sameTrade(r, x) && fits(x));
+      const same = index.sameParty(r).filter((x) => sameTrade(r, x) && fits(x));
       p = same[same.length - 1];
     }
     if (!p) continue;
