@@ -22,10 +22,10 @@ export type Correction =
   | { kind: 'undo' };
 
 const UNDO = /^(?:撤销|撤回|撤销一下|撤销刚才的?(?:修改|操作|改动)?|恢复|undo)[。.!！]?$/;
-const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删/;
+const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删|多记了|[，,]\s*(?:删掉|删了|删除|去掉)(?:吧)?$|^(?:取消|不记了|算了不记了|算了|不要记了|别记了)(?:吧)?[。.!！]?$/;
 const AGAIN = /再(?:记|来|加)(?:一|1)?(?:笔|次|个)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
 /** Words that mark a message as a change of what was just booked. */
-const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的是|^是|算(?:成|作|到)|归到|分类/;
+const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的是|^是|^算|算(?:成|作|到)|归到|分类/;
 
 const FILLER = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
 
@@ -59,7 +59,7 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   // 午饭30，用微信付的 is a new record: its own price and thing, no word of changing.
   if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
   // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
-  const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
+  const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
   const said = cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, '');
   const changes: Change[] = [];
   const day = findDate(said, today);
@@ -78,12 +78,11 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   if (!changes.length) return null;
   // Words beyond those of changing (买房 2亿 不对 是2000): maybe a new record that corrects itself.
   let leftover = s;
-  if (day) leftover = leftover.replace(said.slice(day.start, day.end), '');
-  for (const h of hits) leftover = leftover.replace(said.slice(h.start, h.end), '');
-  const category = changes.find((c) => c.field === 'category');
-  if (category?.field === 'category') leftover = leftover.replace(normalise(category.category.name), '');
+  for (let d = findDate(leftover, today); d; d = findDate(leftover, today)) leftover = leftover.slice(0, d.start) + leftover.slice(d.end);
+  for (const sp of findAccounts(leftover, books.accounts).spans.reverse()) leftover = leftover.slice(0, sp.start) + leftover.slice(sp.end);
+  for (const c of books.categories) leftover = leftover.split(normalise(c.name)).join('');
   leftover = leftover.replace(FILLER, '').replace(/[\d.,\s，。！!？?、]+/g, '').replace(/[零〇一二两三四五六七八九十百千万]+(?:块|元)?/g, '');
-  return { kind: 'change', changes, about: s.slice(0, cut?.index ?? 0), loose: [...leftover].length >= 2 };
+  return { kind: 'change', changes, about: cut ? s.slice(0, cut.index) : s, loose: [...leftover].length >= 2 };
 }
 
 interface Booked {

@@ -223,20 +223,29 @@ const NOT_YET = /(?:能|可以|可|回头|待|准备|等|还没|要)(?:去|再)?
 
 const RED_PACKET = /红包|压岁钱/;
 /** Given to the user: 老板给我发了个红包, 奶奶给的压岁钱 (but 给我妈 is to someone else). */
-const TO_ME = /给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|发给我|给的/;
+const FAMILY = '[妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同]';
+const TO_ME = new RegExp(`给我(?!${FAMILY})|发给我|给的`);
 
 /** Those who hand the user money: 老板发了个红包, 我妈给了我500, 公司发了过节费. */
 const GIVERS = '老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|朋友|同事|哥|姐|弟|妹';
 const GIVER_AT_START = new RegExp(`(?:^|[，,。；;！!？?])[\\s\u0001我的]*(?:${GIVERS})[\\s\u0001]*(?:又|也|还|刚|今天|就)?[\\s\u0001]*`, 'g');
 const GIVEN_TO_ME = /^(?:给了?我|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
 
+/** Those who pay the user for work or goods: 客户付了尾款. */
+const PAYERS = /^(?:客户|甲方|公司|单位|老板|买家|租客|房客)$/;
+
 function fromGiver(s: string): boolean {
-  for (const m of s.matchAll(GIVER_AT_START)) if (GIVEN_TO_ME.test(s.slice(m.index! + m[0].length))) return true;
+  for (const m of s.matchAll(GIVER_AT_START)) {
+    const rest = s.slice(m.index! + m[0].length);
+    if (GIVEN_TO_ME.test(rest)) return true;
+    const who = m[0].replace(/^[，,。；;！!？?]/, '').replace(/[\s\u0001我的又也还刚今天就]/g, '');
+    if (PAYERS.test(who) && /^(?:付了?|结了?|打款|汇了?|转了?)(?![\u4e00-\u9fff]{0,2}给)/.test(rest)) return true;
+  }
   return false;
 }
 
 /** Who takes money when they 收了 it: a shop, a service or a person the user paid. */
-const CHARGER = /店|场|馆|站|院|所|处|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
+const CHARGER = /店|场|馆|站|院|所|处|校|厅|中心|机构|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
 const ADVERBS = /^(?:又|也|还|刚|就|才|已经|今天|刚刚|一共|总共)+$/;
 
 /** 宠物医院收了我280, 理发店收了45: the one who 收了 is the one paid. */
@@ -248,9 +257,11 @@ function chargedBy(s: string, at: number): boolean {
 }
 
 function isIncome(s: string): boolean {
-  if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)|抢(?:了|到)/.test(s))) return true;
+  if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)|(?:抢|领)(?:了|到)|收到/.test(s))) return true;
   if (fromGiver(s)) return true;
   let guarded = s;
+  // 转给我妈 hands money to someone else, not to the user.
+  for (const m of s.matchAll(new RegExp(`(?:转给我|打给我|汇给我|给我转)(?=${FAMILY})`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const m of s.matchAll(/收(?:了|我|取了?|走了?)/g)) if (chargedBy(s, m.index!)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
   if (/能|可|回头|待|准备|等|还没|要/.test(guarded)) for (const w of INCOME_CUES) {
@@ -518,7 +529,9 @@ const PLAN = /打算|准备(?!了)|计划|考虑|预算|要不要|犹豫|等发�
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
-const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余/;
+const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还/;
+/** Words of money owed: the balance said is a debt. */
+const OWES = /欠|待还|未还|应还/;
 /** 支付宝里还有300: an account and what it holds. */
 const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
 
@@ -603,7 +616,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
         const own = every.filter(within);
         const account = own.length === 1 ? own[0].account : hits.length === 1 ? hits[0].account : null;
         const figure = pickAmount(scanAmounts(MASK.repeat(a.start) + rest.slice(a.start, a.end)));
-        if (account && figure && !refusalOf(figure)) none.balance = { account, amount: figure.fen };
+        if (account && figure && !refusalOf(figure)) none.balance = { account, amount: OWES.test(rest.slice(a.start, a.end)) ? -figure.fen : figure.fen };
       } else {
         if (a.offer) none.offer = a.offer;
         const read = readRecord(text, books, today, { ...ctx, asRecord: true });
@@ -789,6 +802,10 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const from = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(cash) : accts.filter(debit) };
   }
+  if (!named && /提现/.test(raw) && !spent) {
+    // 提现 800: out of a wallet, which one is not said.
+    return { from: null, to: theOne(accts, debit), options: accts.filter(wallet) };
+  }
   if (!named) {
     // 转账 500: money moved, but from where to where is not said.
     if (/转账/.test(raw) && !spent && !/给|转给/.test(raw.replace(/给自己|给我自己/g, '')) && !isIncome(s)) return { from: null, to: null, options: accts };
@@ -816,7 +833,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
   }
   // 转500到支付宝, 提现200到银行卡: money into the account from one not said (or not the user's) is asked.
-  if (/转到|转入|转进|转.{0,12}?到|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s)) {
+  if (/转到|转入|转进|转.{0,12}?到|转(?:账)?给|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s)) {
     const wallets = /提现/.test(raw) ? others(named).filter(wallet) : [];
     return { from: null, to: named, options: [...wallets, ...others(named).filter((a) => !wallets.includes(a))] };
   }
