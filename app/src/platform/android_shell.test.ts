@@ -114,6 +114,12 @@ describe('the Android project', () => {
     expect(block(buildTypes, 'release')).toContain('usesCleartextTraffic: "false"');
     expect(block(buildTypes, 'debug')).toContain('usesCleartextTraffic: "true"');
     expect(capacitorConfig.server?.cleartext).not.toBe(true);
+    // The page is https://localhost: calls to a plain-http service are mixed content, let through
+    // only by a debuggable build, never by the shared config.
+    expect(capacitorConfig.android?.allowMixedContent).not.toBe(true);
+    const activity = read(`app/src/main/java/${capacitorConfig.appId!.replace(/\./g, '/')}/MainActivity.java`);
+    expect(activity).toMatch(/if \(debuggable\b[^{]*\{[^}]*setMixedContentMode\(WebSettings\.MIXED_CONTENT_ALWAYS_ALLOW\)/);
+    expect(activity).toContain('ApplicationInfo.FLAG_DEBUGGABLE');
   });
 
   it.each([

@@ -1,4 +1,16 @@
 import { Capacitor } from '@capacitor/core';
+import { WeChatConfig } from '../utils/constants';
+
+/** The app id of a build made without a WeChat registration (the service's dev mode plays WeChat). */
+export const DEV_WECHAT_APP_ID = 'wx-dev';
+
+/**
+ * Whether the stand-in sheets (dev sign-in, dev payment) take WeChat's part: in a browser, and in a
+ * phone build made without a WeChat registration, where the SDK could only fail.
+ */
+export function usesStandIn(native: boolean = Capacitor.isNativePlatform(), appId: string = WeChatConfig.appId): boolean {
+  return !native || appId === DEV_WECHAT_APP_ID;
+}
 
 /** An authorisation answer: the one-time code (absent when refused or cancelled) and the state sent. */
 export interface WeChatAuthResponse {
@@ -65,10 +77,10 @@ export interface WeChatBridge {
 
 let bridge: WeChatBridge | null = null;
 
-/** The bridge for this platform: the SDK plugin inside the app, the stand-in in a browser. */
+/** The bridge for this build: the SDK plugin inside a registered app, else the stand-in. */
 export async function wechat(): Promise<WeChatBridge> {
   if (bridge) return bridge;
-  if (Capacitor.isNativePlatform()) {
+  if (!usesStandIn()) {
     const { NativeWeChatBridge } = await import('./wechat.native');
     bridge ??= new NativeWeChatBridge();
   } else {
@@ -81,7 +93,7 @@ export async function wechat(): Promise<WeChatBridge> {
 /** Fetches the bridge's code ahead of its first use, without making or registering it. */
 export function preloadWeChatBridge(): void {
   if (bridge) return;
-  const load = Capacitor.isNativePlatform() ? import('./wechat.native') : import('./wechat.web');
+  const load = usesStandIn() ? import('./wechat.web') : import('./wechat.native');
   // A failed fetch is asked again, and reported, when the bridge is first needed.
   load.catch(() => {});
 }

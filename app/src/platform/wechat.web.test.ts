@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/dom';
 import { WebWeChatBridge } from './wechat.web';
-import type { WeChatResponse } from './wechat';
+import { usesStandIn, type WeChatResponse } from './wechat';
 
 function listen(bridge: WebWeChatBridge) {
   const got: WeChatResponse[] = [];
@@ -103,5 +103,17 @@ describe('the browser stand-in for WeChat Pay', () => {
     await settle();
     expect(seen).toEqual([{ path: '/api/v1/dev/wechat/pay', body: { prepay_id: 'dev_prepay_ab12' } }]);
     expect(got).toEqual([expect.objectContaining({ type: 'pay', errCode })]);
+  });
+});
+
+describe('which WeChat the build talks to', () => {
+  it.each([
+    ['a browser', false, 'wx-dev', true],
+    ['a browser, even with a registration', false, 'wx1234567890abcdef', true],
+    // A debug phone build without a registration: the SDK could only fail, the dev sheets can sign in.
+    ['a phone build without a registration', true, 'wx-dev', true],
+    ['a registered phone build', true, 'wx1234567890abcdef', false],
+  ])('%s uses the stand-in: %s', (_n, native, appId, standIn) => {
+    expect(usesStandIn(native, appId)).toBe(standIn);
   });
 });
