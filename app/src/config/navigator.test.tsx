@@ -75,23 +75,25 @@ describe('route parameters', () => {
     expect(screen.getByText('web [https://x.test/p] [隐私政策]')).toBeTruthy();
   });
 
-  it.each(['/golds/edit/abc', '/golds/edit/1e3', '/feedback/0x1F'])('a bad id in %s shows the error view', async (path) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    mount();
-    await step(() => void nav.push(path));
-    expect(screen.getByText('页面渲染异常，请返回重试')).toBeTruthy();
-    // the app stays usable
-    await step(() => nav.back());
-    expect(screen.getByText(/^root current=true/)).toBeTruthy();
-  });
+  it.each(['/golds/edit/abc', '/golds/edit/1e3', '/feedback/0x1F', '/golds/edit/0', '/golds/edit/-1'])(
+    '%s names no record: the not-found page, with a way back',
+    async (path) => {
+      mount();
+      await step(() => void nav.push(path));
+      expect(screen.getByRole('heading', { name: '页面不存在' })).toBeTruthy();
+      expect(screen.queryByText('页面渲染异常，请返回重试')).toBeNull();
+      await step(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+      expect(screen.getByText(/^root current=true/)).toBeTruthy();
+    },
+  );
 
-  it('an unknown path shows the not-found page whose Home button goes to "/"', async () => {
+  it('an unknown path shows the not-found page whose 返回首页 button goes to "/"', async () => {
     mount();
     await step(() => void nav.push('/home'));
     await step(() => void nav.push('/nowhere?x=1'));
-    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '页面不存在' })).toBeTruthy();
     expect(screen.getByText(/\/nowhere\?x=1/)).toBeTruthy();
-    await step(() => fireEvent.click(screen.getByText('Home')));
+    await step(() => fireEvent.click(screen.getByText('返回首页')));
     expect(nav.entries.map((e) => e.path)).toEqual(['/']);
   });
 });

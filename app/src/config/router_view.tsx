@@ -1,9 +1,10 @@
 import { Suspense, type ReactNode } from 'react';
 import { AppTheme } from './theme';
 import { nav, useNavStack, matchPath, ScreenScope, type Navigator, type StackEntry } from './navigator';
-import { routes as appRoutes, type RouteDef, type RouteMatch } from './routes';
+import { NoSuchRecordPath, routes as appRoutes, type RouteDef, type RouteMatch } from './routes';
 import { ErrorBoundary } from '../widgets/common/error_view';
 import { PrimaryButton } from '../widgets/common/buttons';
+import { TopBar } from '../widgets/common/scaffold';
 
 /** The first route whose pattern matches `path`, with its parameters. */
 export function matchRoute(table: readonly RouteDef[], path: string): { def: RouteDef; params: Record<string, string> } | null {
@@ -14,36 +15,30 @@ export function matchRoute(table: readonly RouteDef[], path: string): { def: Rou
   return null;
 }
 
-/** The page for an address that opens no screen. */
+/** The page for an address that opens no screen, or names a record that cannot exist. */
 export function NotFoundPage({ location }: { location: string }): ReactNode {
   return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppTheme.bg,
-        color: AppTheme.ink,
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, fontWeight: 600 }}>
-        <h1 style={{ fontSize: 16, fontWeight: 600, margin: 0 }}>Page Not Found</h1>
-      </div>
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg, color: AppTheme.ink }}>
+      <TopBar title="页面不存在" showBack />
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20, padding: 24 }}>
         <p style={{ margin: 0, color: AppTheme.ink2, fontSize: 14, textAlign: 'center', wordBreak: 'break-all' }}>
-          no routes for location: {location}
+          找不到这个页面：{location}
         </p>
         <PrimaryButton style={{ width: 160 }} onClick={() => nav.go('/')}>
-          Home
+          返回首页
         </PrimaryButton>
       </div>
     </div>
   );
 }
 
-function Build({ def, match }: { def: RouteDef; match: RouteMatch }): ReactNode {
-  return def.build(match);
+function Build({ def, match, location }: { def: RouteDef; match: RouteMatch; location: string }): ReactNode {
+  try {
+    return def.build(match);
+  } catch (e) {
+    if (e instanceof NoSuchRecordPath) return <NotFoundPage location={location} />;
+    throw e;
+  }
 }
 
 function ScreenSlot({ entry, isTop, table }: { entry: StackEntry; isTop: boolean; table: readonly RouteDef[] }): ReactNode {
@@ -72,7 +67,11 @@ function ScreenSlot({ entry, isTop, table }: { entry: StackEntry; isTop: boolean
         <ErrorBoundary>
           {/* A screen whose code is still loading shows the bare page for that moment. */}
           <Suspense fallback={null}>
-            {found ? <Build def={found.def} match={match} /> : <NotFoundPage location={qs ? `${entry.path}?${qs}` : entry.path} />}
+            {found ? (
+              <Build def={found.def} match={match} location={qs ? `${entry.path}?${qs}` : entry.path} />
+            ) : (
+              <NotFoundPage location={qs ? `${entry.path}?${qs}` : entry.path} />
+            )}
           </Suspense>
         </ErrorBoundary>
       </ScreenScope>

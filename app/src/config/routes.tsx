@@ -88,12 +88,15 @@ export interface RouteDef {
   build: (r: RouteMatch) => ReactNode;
 }
 
-/** A path parameter as a whole decimal number; anything else throws, so the screen shows the error view. */
+/** A path that names no record ("/golds/edit/abc", "/vehicles/edit/0"): the not-found page, like an unknown path. */
+export class NoSuchRecordPath extends Error {}
+
+/** A record id of the path: a whole number from 1. Anything else names no record and throws NoSuchRecordPath. */
 export function intParam(r: RouteMatch, name: string): number {
   const raw = r.params[name];
-  if (raw === undefined || !/^[+-]?\d+$/.test(raw)) throw new TypeError(`path parameter "${name}" is not a whole number: ${raw}`);
+  if (raw === undefined || !/^\d+$/.test(raw)) throw new NoSuchRecordPath(`path parameter "${name}" is not a record id: ${raw}`);
   const n = Number(raw);
-  if (!Number.isSafeInteger(n)) throw new RangeError(`path parameter "${name}" is out of range: ${raw}`);
+  if (!Number.isSafeInteger(n) || n < 1) throw new NoSuchRecordPath(`path parameter "${name}" is not a record id: ${raw}`);
   return n;
 }
 
