@@ -13,9 +13,11 @@ function errCodeOf(e: unknown): number {
  */
 export class NativeWeChatBridge implements WeChatBridge {
   readonly responses = new WeChatResponses();
+  private registered: { appId: string; universalLink: string } | null = null;
 
   async register(appId: string, universalLink: string): Promise<void> {
     await CapacitorWechat.initialize({ appId, universalLink });
+    this.registered = { appId, universalLink };
   }
 
   async isInstalled(): Promise<boolean> {
@@ -34,6 +36,9 @@ export class NativeWeChatBridge implements WeChatBridge {
   }
 
   async pay(params: WeChatPayParams): Promise<void> {
+    // The SDK pays for the app id it was registered with; the order was signed for the service's.
+    const appId = params.appId?.trim();
+    if (appId && this.registered && appId !== this.registered.appId) await this.register(appId, this.registered.universalLink);
     const request = {
       partnerId: params.partnerId,
       prepayId: params.prepayId,
