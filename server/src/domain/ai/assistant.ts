@@ -6,7 +6,7 @@ import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
-import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
+import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
 import { namesOther, readCorrection, targetOf, type Correction } from './corrections';
 import { addTurn, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
 import { loadHistory } from './history';
@@ -285,7 +285,8 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   if (!booked) return exhaustedAnswer(quota);
   const { records, remaining } = booked;
   await addTurn(db, userId, sessionId, 'book', records.map((r) => r.id));
-  const fallback = list.length === 1 && list[0].fallback ? `\n${fallbackLine(list[0])}` : '';
+  const unsure = list.filter((d) => d.fallback);
+  const fallback = list.length === 1 && unsure.length ? `\n${fallbackLine(list[0])}` : unsure.length ? `\n${unsureLine(unsure)}` : '';
   const choices = fallbackChoices(list);
   return {
     ...answer(quota, bookedLines(list, today) + fallback, remaining),

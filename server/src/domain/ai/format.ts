@@ -111,6 +111,11 @@ export function fallbackLine(d: RecordDraft): string {
   return d.fallback?.choices.length ? `没认出${word}属于哪类，先记在「其他」。点下面的分类改过来，以后我会记住` : `没认出${word}属于哪类，先记在「其他」`;
 }
 
+/** Several records, some filed under 其他: which ones, so the user can change them on the list. */
+export function unsureLine(drafts: RecordDraft[]): string {
+  return `${drafts.map((d) => `「${d.fallback?.word || d.note}」`).join('、')}没认出属于哪类，先记在「其他」，可以在账单里改`;
+}
+
 /** Why nothing was booked for a sentence that tells of money that did not move. */
 export function notRecordLine(n: NotARecord, today: string): string {
   if (n.why === 'balance') {

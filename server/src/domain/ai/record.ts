@@ -360,6 +360,7 @@ const FILLER_WORDS = /一共|总共|合计|大概|差不多|左右|花了|花费
 
 /** 发出去 100, 老王家 35: a clause with words of its own beside its price is an item, known or not. */
 function ownWords(x: string): boolean {
+  if (/人均|每人|平均|aa|平摊|均摊|分摊|其中|一人/.test(x)) return false;
   const rest = x.replace(/[\u0001\s\d.,，。；;！!？?、:：]/g, '').replace(/[零〇一二两三四五六七八九十百千万]+/g, '').replace(FILLER_WORDS, '');
   return /[\u4e00-\u9fff]{2}/.test(rest);
 }
@@ -524,10 +525,12 @@ function noteOf(text: string, span: Span): string {
 
 /** Money that moved: a verb of paying or buying done, or words that say it is done. */
 const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
-const WISH = /想(?!到|起|法|了想)|希望|种草|眼馋|好想|要是能/;
-const PLAN = /打算|准备(?!了)|计划|考虑|预算|要不要|犹豫|等发工资/;
+const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼馋|好想|要是能/;
+const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资/;
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
+/** Later today: nothing has moved yet, whatever is said of it. */
+const SOON = /待会|等会|等一下|晚点|一会儿|过会/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
 const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还/;
 /** Words of money owed: the balance said is a debt. */
@@ -575,7 +578,11 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     if (WISH.test(text)) out.push({ ...cl, why: 'wish', offer });
     else if (PLAN.test(text)) out.push({ ...cl, why: 'plan', offer });
     else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
-    else if ((AHEAD.test(text) && OWED.test(text)) || (offer && (OWED.test(text) || /交|还|付|扣/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
+    else if (SOON.test(text) || (AHEAD.test(text) && OWED.test(text)) || (offer && (OWED.test(text) || AHEAD.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
+  }
+  // 打算买的键盘今天到了，花了299: a plan without a figure of its own is what was bought, once something was paid.
+  if (clauseSpans(s).some((cl) => DONE.test(bare.slice(cl.start, cl.end)))) {
+    return out.filter((a) => (a.why !== 'plan' && a.why !== 'wish') || scanAmounts(bare.slice(a.start, a.end)).length > 0);
   }
   return out;
 }
