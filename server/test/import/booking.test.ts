@@ -264,3 +264,40 @@ it('moves a refund’s rollups with edits and deletes of the refund', async () =
   await assertRollupsExact(t, u.userId);
   await assertLedgerHolds(t, u.userId);
 });
+
+describe('the older Alipay bill', () => {
+  it('reads 交易号 … 资金状态 with padded cells and a footer of totals', async () => {
+    const u = await pocketUser();
+    const pad = (cells: string[]) => cells.map((c) => `${c}${' '.repeat(4)}`).join(',') + ',';
+    const header = ['交易号', '商户订单号', '交易创建时间', '付款时间', '最近修改时间', '交易来源地', '类型', '交易对方', '商品名称', '金额（元）', '收/支', '交易状态', '服务费（元）', '成功退款（元）', '备注', '资金状态'];
+    const row = (ref: string, at: string, kind: string, party: string, item: string, amount: string, flow: string, status: string, funds: string) =>
+      pad([ref, `T${ref}`, at, at, at, '其他（包括阿里巴巴和外部商家）', kind, party, item, amount, flow, status, '0.00', '0.00', '', funds]);
+    const text = [
+      '支付宝交易记录明细查询',
+      '账号:[20880000000000000156]',
+      '起始日期:[2016-05-01 00:00:00]    终止日期:[2016-05-31 23:59:59]',
+      '---------------------------------交易记录明细列表------------------------------------',
+      pad(header),
+      row('2016050121001004000000000001', '2016-05-01 12:00:00', '即时到账交易', '肯德基', '午餐', '32.50', '支出', '交易成功', '已支出'),
+      row('2016050221001004000000000002', '2016-05-02 09:30:00', '即时到账交易', '张三', '还钱', '200.00', '收入', '交易成功', '已收入'),
+      row('2016050321001004000000000003', '2016-05-03 20:00:00', '支付宝担保交易', '某网店', '耳机', '99.00', '支出', '交易关闭', '资金转移'),
+      '------------------------------------------------------------------------------------',
+      '共3笔记录',
+      '已收入:1笔,200.00元',
+      '待收入:0笔,0.00元',
+      '已支出:1笔,32.50元',
+      '待支出:0笔,0.00元',
+      '导出时间:[2016-06-01 10:00:00]    用户:测试',
+    ].join('\r\n');
+    const { gbk } = await import('./fixtures');
+    const r = await u.import(gbk(text + '\r\n'), { dryRun: true });
+    expect(r.body).toMatchObject({ code: 0, data: { source: 'alipay', total: 3, imported: 2, skipped: 1 } });
+    expect(r.body.data.rows.map((x: any) => [x.type, x.amount, u.nameOf(x.account_id), x.status])).toEqual([
+      [1, 32.5, '支付宝', 'new'],
+      [2, 200, '支付宝', 'new'],
+      [0, 99, '', 'skipped'],
+    ]);
+    expect(r.body.data.bill_totals).toEqual({ income: { count: 1, amount: 200 }, expense: { count: 1, amount: 32.5 }, neutral: null });
+    expect(r.body.data.sums).toEqual({ spending: 32.5, income: 200, transfers: 0 });
+  });
+});

@@ -59,6 +59,8 @@ export interface BillSource {
   header: readonly string[];
   /** columns a row must reach; a row cut off before the last of them is incomplete */
   required: readonly string[];
+  /** columns read when the layout has them (names differ between versions of one bill) */
+  optional?: readonly string[];
   read(cell: (name: string) => string, line: number): ReadRow;
 }
 

@@ -2,10 +2,11 @@ import { clean, type BillRow, type BillSource, type ReadRow } from './rows';
 import { wechat } from './wechat';
 import { alipay } from './alipay';
 import { chengbu } from './own_csv';
+import { alipayOld } from './alipay';
 
 export { OWN_HEADER } from './own_csv';
 
-export const SOURCES: readonly BillSource[] = [wechat, alipay, chengbu];
+export const SOURCES: readonly BillSource[] = [wechat, alipay, alipayOld, chengbu];
 
 /** Rows above the header that a bill may carry (its summary); the header is looked for this far. */
 const HEADER_SEARCH_ROWS = 60;
@@ -26,11 +27,14 @@ export function locate(rows: { cells: string[] }[]): Located | null {
       if (!source.header.every((h) => names.includes(h))) continue;
       const columns = new Map<string, number>();
       for (const h of source.header) columns.set(h, names.indexOf(h));
+      for (const h of source.optional ?? []) if (names.includes(h)) columns.set(h, names.indexOf(h));
       return { source, at, columns };
     }
   }
   return null;
 }
+
+const FOOTER_RE = /^(共\s*\d+\s*笔|已收入|待收入|已支出|待支出|导出时间|-{5,})/;
 
 /** Every row below the header, read; the own export's cells keep "/" as written. */
 export function readRows(rows: { line: number; cells: string[] }[], found: Located): ReadRow[] {
@@ -43,8 +47,11 @@ export function readRows(rows: { line: number; cells: string[] }[], found: Locat
     const filled = cells.filter((c) => clean(c) !== '');
     // A lone text below the table (a closing note or a line of dashes) is no record.
     if (filled.length <= 1 && !/^\s*\d{4}[-/.]\d/.test(filled[0] ?? '')) continue;
+    // The closing lines of a bill: totals, export time, a rule.
+    if (FOOTER_RE.test(clean(cells[0] ?? ''))) continue;
     const cell = (name: string) => {
-      const raw = cells[columns.get(name)!] ?? '';
+      const at = columns.get(name);
+      const raw = at === undefined ? '' : cells[at] ?? '';
       return own ? raw.replace(/^[\s\u00a0]+|[\s\u00a0]+$/g, '') : clean(raw);
     };
     if (cells.length <= reach) {
@@ -82,15 +89,16 @@ export interface BillTotals {
   neutral: BillTotal | null;
 }
 
-const TOTAL_RE = /^(收入|支出|不计收支|中性交易)[:：]\s*(\d+)\s*笔\s*([\d,]+(?:\.\d+)?)\s*元/;
+const TOTAL_RE = /^(收入|支出|不计收支|中性交易)[:：]\s*(\d+)\s*笔[\s,，]*([\d,]*\d(?:\.\d+)?)\s*元/;
 
 /** "收入：1笔 10.00元" and its kin above the header; null when the bill states none. */
 export function billTotals(rows: { cells: string[] }[], found: Located): BillTotals | null {
   const out: BillTotals = { income: null, expense: null, neutral: null };
   let any = false;
-  for (const row of rows.slice(0, found.at)) {
-    for (const cell of row.cells) {
-      const m = TOTAL_RE.exec(cell.trim());
+  // Above the header ("收入：1笔 10.00元"), or below the records in the older Alipay bill ("已支出:3笔,54.00元").
+  for (const row of [...rows.slice(0, found.at), ...rows.slice(found.at + 1).filter((r) => /^\s*已(收入|支出)/.test(r.cells[0] ?? ''))]) {
+    for (const cell of [...row.cells, row.cells.join('')]) {
+      const m = TOTAL_RE.exec(cell.trim().replace(/^已/, ''));
       if (!m) continue;
       const key = m[1] === '收入' ? 'income' : m[1] === '支出' ? 'expense' : 'neutral';
       out[key] = { count: Number(m[2]), amount: Number(m[3].replace(/,/g, '')) };
