@@ -37,4 +37,5 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(importRoutes);
   await app.register(exportRoutes);
   await app.register(recurringRoutes);
+  await app.register(import('./recognize'));
 };

@@ -1,0 +1,231 @@
+import { findDate } from '../ai/dates';
+import { historyCategory, type PastRecord } from '../ai/history';
+import { scanAmounts } from '../ai/numbers';
+import { findAccounts, MAX_FEN, OTHER_CATEGORY, EXPENSE, INCOME, type BookAccount, type BookCategory, type Books } from '../ai/record';
+import { bestHit, categoryOfConcept, senseHits } from '../ai/senses';
+import { longestHit, normalise } from '../ai/text';
+
+/** A record read from a picture, to be confirmed in the entry form; amount in fen. */
+export interface PictureDraft {
+  type: 1 | 2;
+  amount: number;
+  category: BookCategory | null;
+  account: BookAccount | null;
+  /** yyyy-MM-dd; today when the picture shows no day */
+  date: string;
+  /** HH:mm:ss when the picture shows one */
+  time: string | null;
+  merchant: string | null;
+  note: string;
+}
+
+// Lines that name the money paid, strongest first: what was paid beats what was owed beats the sum
+// of the items; 实收 on a till receipt is often the cash handed over, so it comes last.
+const PAID_CUES: [RegExp, number][] = [
+  [/实付款|实付金额|实付|实际支付|支付金额|付款金额|实扣|扣款金额/, 5],
+  [/应付金额|应付|应收金额|应收|待付/, 4],
+  [/合计|总计|总金额|总额|订单金额|消费金额|交易金额|金额合计|共计/, 3],
+  [/实收/, 2],
+];
+// A figure on these lines is never what was paid.
+const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟/;
+const TIME_CUES = /支付时间|交易时间|付款时间|创建时间|下单时间|转账时间|收款时间|到账时间|入账时间|订单时间|消费时间|记账时间|时间|日期/;
+const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式/;
+const MERCHANT_CUES: [RegExp, number][] = [
+  [/^(?:收款方|收款商户|商户名称|商家名称|商户|商家|门店|店铺|对方户名|对方账户|对方名称|交易对方|对方|付款方|转账-?来自|来自)[\s:：]*/, 2],
+  [/^(?:商户全称|收款人)[\s:：]*/, 1],
+];
+// Headings and states that are no merchant's name.
+const GENERIC =
+  /^(?:微信支付|支付宝|账单详情|交易详情|订单详情|行程详情|交易明细|明细详情|支付成功|付款成功|交易成功|已支付|已付款|支付完成|当前状态.*|消费|支出|收入|人民币|已收钱|已收款|已存入零钱|订单已送达|已送达|订单已完成|行程已结束|结账单|收银小票|购物小票|小票|账单|完成|返回|详情|\d.*)$/;
+// Words that tell the money came in.
+const INCOME_CUES = /已收钱|已收款|收款成功|已存入|入账|已到账|到账成功|代发工资|工资|薪|收入|转账-?来自|来自.{1,12}的转账|退款成功|已退款/;
+// Words that tell a payment was made: a picture without any of them shows no payment.
+const PAYMENT_CUES =
+  /支付|付款|实付|应付|合计|总计|交易|账单|收款|收钱|转账|消费|收银|小票|订单|行程|车费|扣款|入账|到账|结账|金额|已付|实收|工资|退款|¥|￥|元/;
+// Phrases that set the category where the item words may not: the kind of place or service.
+const KIND_HINTS: [RegExp, string][] = [
+  [/快车|专车|出租车|网约车|打车|行程|起点|终点|里程|滴滴|曹操出行|高德打车|t3出行|花小猪/, '打车'],
+  [/外卖|配送费|骑手|送达|美团|饿了么/, '外卖'],
+  [/超市|便利店|收银小票|购物小票|商品.*金额|永辉|沃尔玛|家乐福|大润发|盒马/, '超市'],
+  [/加油|油站|92#|95#|汽油/, '加油'],
+  [/火锅|餐厅|饭店|酒家|茶餐厅|桌号|餐位|堂食|小吃|面馆|烧烤/, '吃饭'],
+  [/话费|流量|充值.*手机|中国移动|中国联通|中国电信/, '话费'],
+  [/电影|影城|影院/, '电影'],
+  [/药房|药店|医院|诊所|挂号/, '医院'],
+];
+
+const AMOUNT_ONLY = /^[+\-−–]?\s*[¥￥]?\s*[+\-−–]?\s*\d{1,3}(?:[,，]\d{3})*(?:\.\d{1,2})?\s*元?$|^[+\-−–]?\s*[¥￥]?\s*\d+(?:\.\d{1,2})?\s*元?$/;
+
+interface Figure {
+  fen: number;
+  sign: '+' | '-' | '';
+}
+
+/** The figures a line holds, with the sign written before each; the assistant's reader parses them. */
+function figuresIn(line: string): Figure[] {
+  const s = normalise(line).replace(/[−–—]/g, '-');
+  // The sign is read here and dropped for the reader, which takes -38.50 for no amount.
+  const unsigned = s.replace(/([+-])(\s*¥?\s*)(?=\d)/g, (_m, _sign, rest: string) => ' ' + rest);
+  return scanAmounts(unsigned)
+    .filter((c) => c.fen > 0 && c.fen <= MAX_FEN)
+    .map((c) => {
+      const before = s.slice(Math.max(0, c.start - 3), c.start);
+      const sign = /\+\s*¥?\s*$/.test(before) ? '+' : /-\s*¥?\s*$/.test(before) ? '-' : '';
+      return { fen: c.fen, sign };
+    });
+}
+
+/** A figure that is a price, not a count or a code: it has cents, a currency mark or a sign. */
+function isPrice(line: string): boolean {
+  return /[¥￥元]|\d\.\d{2}(?!\d)|^[+\-−–]\s*\d/.test(line);
+}
+
+interface Pick {
+  fen: number;
+  sign: Figure['sign'];
+  row: number;
+}
+
+function pickAmount(rows: string[]): Pick | null {
+  let best: (Pick & { rank: number }) | null = null;
+  rows.forEach((row, i) => {
+    const cue = PAID_CUES.find(([re]) => re.test(row));
+    if (!cue || NOT_PAID.test(row.replace(cue[0], ''))) return;
+    // The figure sits beside its label, or alone on the row below (a receipt's two columns drifted).
+    let figs = figuresIn(row.replace(/x\s*\d+|×\s*\d+/gi, ''));
+    if (!figs.length && rows[i + 1] && AMOUNT_ONLY.test(rows[i + 1].trim())) figs = figuresIn(rows[i + 1]);
+    const fig = figs[figs.length - 1];
+    if (!fig || !isPrice(row + (rows[i + 1] ?? ''))) return;
+    if (!best || cue[1] > best.rank) best = { ...fig, row: i, rank: cue[1] };
+  });
+  if (best) return best;
+  // A payment screen shows the amount large and alone: the first row that is nothing but a price.
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i].trim();
+    if (!AMOUNT_ONLY.test(row) || !isPrice(row)) continue;
+    const fig = figuresIn(row)[0];
+    if (fig) return { ...fig, row: i };
+  }
+  return null;
+}
+
+/** The day and time the payment shows, read by the assistant's date rules; a labelled line first. */
+function pickWhen(rows: string[], today: string): { date: string | null; time: string | null } {
+  const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...rows.filter((r) => !TIME_CUES.test(r))];
+  for (const row of ordered) {
+    const s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?(?=\d{1,2}:\d{2})/, '$1 ');
+    let date = findDate(s, today)?.day ?? null;
+    if (!date) {
+      // 12-28 09:12, the month and day of a bank's list, in the latest year that is not ahead.
+      const m = /(?<!\d)(1[0-2]|0?[1-9])[-/](3[01]|[12]\d|0?[1-9])(?=\s+\d{1,2}:\d{2})/.exec(s);
+      if (m) {
+        const year = +today.slice(0, 4);
+        const md = `${m[1].padStart(2, '0')}-${m[2].padStart(2, '0')}`;
+        date = `${today.slice(5) >= md ? year : year - 1}-${md}`;
+      }
+    }
+    if (!date) continue;
+    // A day ahead of today is a misread: the payment has happened.
+    if (date > today) date = today;
+    const t = /(?<!\d)([01]?\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?(?!\d)/.exec(s);
+    const time = t ? `${t[1].padStart(2, '0')}:${t[2]}:${t[3] ?? '00'}` : null;
+    return { date, time };
+  }
+  return { date: null, time: null };
+}
+
+const clean = (s: string) => s.replace(/[\s:：]+$/, '').replace(/^[\s:：\-]+/, '').trim();
+
+function pickMerchant(rows: string[], amountRow: number): string | null {
+  let best: { name: string; rank: number } | null = null;
+  for (const row of rows) {
+    for (const [re, rank] of MERCHANT_CUES) {
+      const m = re.exec(row);
+      if (!m) continue;
+      const name = clean(row.slice(m[0].length).replace(/的?转账$/, ''));
+      if (name && !GENERIC.test(name) && (!best || rank > best.rank)) best = { name, rank };
+    }
+  }
+  // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
+  if (near && !/转账/.test(near)) return near;
+  if (best) return best.name;
+  const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
+  const shop = rows.map(clean).find((r) => plain(r) && /(?:店|馆|铺|超市|餐厅)[)）]?$/.test(r));
+  if (shop) return shop;
+  // A receipt leads with the shop's name.
+  const head = rows.slice(0, 3).map(clean).find(plain);
+  return head ?? null;
+}
+
+function pickType(rows: string[], amount: Pick): 1 | 2 {
+  if (amount.sign === '+') return INCOME;
+  if (amount.sign === '-') return EXPENSE;
+  const text = rows.join('\n').replace(/收款方[^\n]*/g, '');
+  return INCOME_CUES.test(text) ? INCOME : EXPENSE;
+}
+
+/**
+ * The category by the assistant's rules: a category named in the text, else the user's own past
+ * choices for the word, else the category of the best-known word. (A thin version of the
+ * assistant's choice, which reads a spoken sentence and is not exported.)
+ */
+function pickCategory(text: string, type: number, books: Books, history: PastRecord[]): BookCategory | null {
+  const own = books.categories.filter((c) => c.type === type);
+  const s = normalise(text);
+  const byName = longestHit(s, own.filter((c) => c.name !== OTHER_CATEGORY && c.name.trim()).map((c) => [normalise(c.name.trim()), c] as const));
+  const hit = bestHit(senseHits(s, type), s);
+  const fromHistory = history.length ? historyCategory(history, s, hit?.word ?? null, type, own) : null;
+  if (byName && (!hit || byName.word.length >= hit.end - hit.start)) return byName.value;
+  if (fromHistory) return fromHistory;
+  const fromConcept = hit ? categoryOfConcept(hit.sense.concept, own) : null;
+  return fromConcept ?? byName?.value ?? own.find((c) => c.name === OTHER_CATEGORY) ?? null;
+}
+
+function pickAccount(rows: string[], books: Books): BookAccount | null {
+  const accounts = books.accounts;
+  const find = (s: string) => findAccounts(normalise(s), accounts).hits.sort((a, b) => b.quality - a.quality)[0]?.account ?? null;
+  for (const row of rows.filter((r) => METHOD_CUES.test(r))) {
+    const a = find(row.replace(METHOD_CUES, ' '));
+    if (a) return a;
+  }
+  // No method named: the app that shows the payment pays from itself.
+  const all = rows.join(' ');
+  if (/微信支付|零钱|微信转账|微信红包|已收钱/.test(all)) return find('微信');
+  if (/支付宝|余额宝|花呗/.test(all)) return find(/花呗/.test(all) ? '花呗' : '支付宝');
+  return null;
+}
+
+/**
+ * Reads the payment a picture's text shows, as drafts for the entry form. Nothing comes back for a
+ * picture that shows no payment: no amount, or no word of paying anywhere.
+ */
+export function draftsFromRows(rows: string[], books: Books, today: string, history: PastRecord[] = []): PictureDraft[] {
+  const all = rows.join('\n');
+  if (!PAYMENT_CUES.test(all)) return [];
+  const amount = pickAmount(rows);
+  if (!amount) return [];
+  const type = pickType(rows, amount);
+  const { date, time } = pickWhen(rows, today);
+  const merchant = pickMerchant(rows, amount.row);
+  const goods = rows.filter((r) => /^(?:商品|商品说明|商品名称|交易类型|交易摘要|摘要|用途|备注|附言|账单分类)/.test(r)).join(' ');
+  const hints = KIND_HINTS.filter(([re]) => re.test(all)).map(([, w]) => w);
+  const categoryText = [merchant ?? '', goods, type === EXPENSE ? hints.join(' ') : ''].join(' ');
+  let category = pickCategory(categoryText, type, books, history);
+  // A receipt's item lines tell what was bought when the shop's name does not.
+  if (category?.name === OTHER_CATEGORY && type === EXPENSE) category = pickCategory(rows.slice(0, amount.row + 1).join(' '), type, books, history);
+  const note = [merchant, goods.replace(/^(?:商品说明|商品名称|商品|交易类型|交易摘要|摘要|用途|备注|附言|账单分类)\s*/, '')].filter(Boolean).join(' ').slice(0, 200);
+  return [
+    {
+      type,
+      amount: amount.fen,
+      category,
+      account: pickAccount(rows, books),
+      date: date ?? today,
+      time,
+      merchant,
+      note,
+    },
+  ];
+}
