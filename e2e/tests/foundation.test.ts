@@ -203,7 +203,9 @@ describe('signing in', () => {
       // splash): the token is dropped only on the service's 401, so its absence is the proof.
       await expectHomeShell(page);
       await expect.poll(() => storedPref(page, 'auth_token')).toBeNull();
-      await centreButton(page).click();
+      // Said, not left to be discovered: the sign-in ended and can be made again.
+      const ended = page.getByRole('dialog').filter({ hasText: '登录已失效' });
+      await ended.getByRole('button', { name: '重新登录' }).click();
       await page.waitForURL((u) => u.pathname === '/login');
 
       const asked: string[] = [];
@@ -213,6 +215,7 @@ describe('signing in', () => {
       await page.goto(server.url + '/');
       await expectHomeShell(page);
       expect(asked).toEqual([]);
+      expect(await page.getByRole('dialog').count()).toBe(0);
       await centreButton(page).click();
       await page.waitForURL((u) => u.pathname === '/login');
     } finally {

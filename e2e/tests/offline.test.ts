@@ -220,7 +220,7 @@ describe('after one visit, without a network', () => {
       expect(await profileStatus()).toBe(200);
       await context.setOffline(false);
       await expect.poll(profileStatus).toBe(401);
-      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('sign_out')))).toEqual([]);
+      await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('sign_out')))).toEqual([]);
       expect((await booked(await apiSignIn(server, '甲用户'))).total).toBe(1);
       // The next user on this device sees only their own month.
       await tabBar(page, '我的').click();
