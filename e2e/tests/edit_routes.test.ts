@@ -231,6 +231,25 @@ describe('an edit screen opened by its address', () => {
     }
   });
 
+  it.each(['/vehicles/edit/0', '/transaction/edit/abc', '/golds/edit/-3', '/no/such/page'])(
+    '%s names nothing: a not-found page in Chinese whose back control returns to the shell',
+    async (target) => {
+      const token = await apiSignIn(server, '乱输地址的人');
+      const { context, page } = await openApp(browser, server, { token }, '/');
+      try {
+        await expectHomeShell(page);
+        await page.goto(`${server.url}${target}`);
+        await heading(page, '页面不存在');
+        expect(await page.getByText('页面渲染异常，请返回重试').count()).toBe(0);
+        expect(await page.getByText(/检查网络|Page Not Found/).count()).toBe(0);
+        await page.getByRole('button', { name: '返回', exact: true }).click();
+        await expectHomeShell(page);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
   it('/profile/edit by its address keeps the signature and gender it does not change', async () => {
     const token = await apiSignIn(server, '有签名的人');
     await api(server, token, 'PUT', '/user/profile', { nickname: '有签名的人', signature: '认真记账', gender: 2 });

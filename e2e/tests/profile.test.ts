@@ -141,7 +141,7 @@ describe('the profile tab', () => {
         if (registered.has(route)) {
           // A registered screen, not the router's fallback page.
           await page.waitForTimeout(50);
-          expect(await page.getByText('Page Not Found').count(), route).toBe(0);
+          expect(await page.getByRole('heading', { name: '页面不存在' }).count(), route).toBe(0);
         }
         await page.goBack();
         await page.waitForURL((u) => u.pathname === '/home');

@@ -53,6 +53,8 @@ describe('recurring records', () => {
       await page.getByLabel('选择日期').first().fill(start);
       await page.getByTestId('开始日期-value').filter({ hasText: start }).waitFor();
       expect(await page.getByRole('button', { name: `周${weekdayOf(start)}` }).getAttribute('aria-pressed')).toBe('true');
+      // No end date yet: its picker opens at today, not at the far end of its range.
+      expect(await page.getByLabel('选择日期').nth(1).inputValue()).toBe(shanghaiDay(0));
       await page.getByRole('button', { name: '保存' }).click();
       await snack(page, '已保存，已记入3笔');
 
@@ -97,6 +99,17 @@ describe('recurring records', () => {
       await page.getByText('还没有周期记账', { exact: false }).waitFor();
       expect(await api(server, token, 'GET', '/recurring')).toEqual([]);
       expect((await api(server, token, 'GET', '/transactions')).total).toBe(3);
+
+      // The dashboard opened before shows what the rule booked, without a pull to refresh.
+      const thisMonth = shanghaiDay(0).slice(0, 7);
+      const spent = [shanghaiDay(0), shanghaiDay(-7), start].filter((d) => d.startsWith(thisMonth)).length * 1500;
+      await page.goBack();
+      await page.waitForURL((u) => u.pathname === '/home');
+      await page.getByRole('navigation').getByText('首页', { exact: true }).click();
+      const home = page.locator('[data-slot="0"]');
+      await home.locator('.recent-row', { hasText: '房租' }).first().waitFor();
+      const expense = async () => ((await home.locator('.overview-col[data-label="支出"]').textContent()) ?? '').replace(/\s/g, '');
+      await expect.poll(expense).toBe(`支出¥${spent.toLocaleString('en-US')}`);
     } finally {
       await context.close();
     }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
+import { todayYmd } from '../../utils/extensions';
 import { showAppDialog, DialogBody } from './overlay';
 import { TextButton } from './buttons';
 
@@ -75,6 +76,11 @@ export async function pickDate(opts: PickDateOptions = {}): Promise<string | nul
  * The platform's date picker laid invisibly over its label, so a tap on the label opens it. Only a
  * real day inside [min, max] reaches `onPick`.
  */
+/** Today, moved into [min, max]. */
+export function openingDay(min: string, max: string, today: string = todayYmd()): string {
+  return today < min ? min : today > max ? max : today;
+}
+
 export function DateInputOverlay({
   value,
   min,
@@ -96,7 +102,8 @@ export function DateInputOverlay({
       className={className}
       min={min}
       max={max}
-      value={isDay(value) ? value : max}
+      // Without a day yet the picker opens at today (within the range), not at the far end of it.
+      value={isDay(value) ? value : openingDay(min, max)}
       onClick={(e) => (e.currentTarget as HTMLInputElement & { showPicker?: () => void }).showPicker?.()}
       onChange={(e) => {
         const v = e.target.value;
