@@ -30,7 +30,8 @@ const PAID_CUES: [RegExp, number][] = [
 // A figure on these lines is never what was paid.
 const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟/;
 const TIME_CUES = /支付时间|交易时间|付款时间|创建时间|下单时间|转账时间|收款时间|到账时间|入账时间|订单时间|消费时间|记账时间|时间|日期/;
-const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式/;
+// A till receipt names the tender at the start of its line: 现金 20.00.
+const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式|^\s*(?:现金|刷卡|银联|银行卡|信用卡|储蓄卡)/;
 const MERCHANT_CUES: [RegExp, number][] = [
   [/^(?:收款方|收款商户|商户名称|商家名称|商户|商家|门店|店铺|对方户名|对方账户|对方名称|交易对方|对方|付款方|转账-?来自|来自)[\s:：]*/, 2],
   [/^(?:商户全称|收款人)[\s:：]*/, 1],
@@ -187,7 +188,7 @@ function pickAccount(rows: string[], books: Books): BookAccount | null {
   const accounts = books.accounts;
   const find = (s: string) => findAccounts(normalise(s), accounts).hits.sort((a, b) => b.quality - a.quality)[0]?.account ?? null;
   for (const row of rows.filter((r) => METHOD_CUES.test(r))) {
-    const a = find(row.replace(METHOD_CUES, ' '));
+    const a = find(row.replace(METHOD_CUES, ' ')) ?? find(row);
     if (a) return a;
   }
   // No method named: the app that shows the payment pays from itself.

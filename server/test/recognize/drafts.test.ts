@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { draftsFromRows } from '../../src/domain/recognize/drafts';
+import { rowsOf } from '../../src/domain/recognize/lines';
+import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from '../../src/domain/categories';
+import type { Books } from '../../src/domain/ai/record';
+
+let id = 1;
+const books: Books = {
+  categories: [
+    ...DEFAULT_EXPENSE_CATEGORIES.map(([name]) => ({ id: id++, name, type: 1 })),
+    ...DEFAULT_INCOME_CATEGORIES.map(([name]) => ({ id: id++, name, type: 2 })),
+  ],
+  accounts: (
+    [['现金', 0], ['招商银行储蓄卡', 1], ['微信', 4], ['支付宝', 3], ['招商信用卡', 2], ['花呗', 5]] as const
+  ).map(([name, type], i) => ({ id: 100 + i, name, type })),
+};
+const TODAY = '2027-01-03';
+
+const read = (rows: string[]) => {
+  const d = draftsFromRows(rows, books, TODAY)[0];
+  return d ? { type: d.type, yuan: d.amount / 100, date: d.date, category: d.category?.name, account: d.account?.name ?? null } : null;
+};
+
+describe('the text of a picture as a draft', () => {
+  it.each([
+    ['合计 beats the items and 找零', ['便利店', '可乐|3.50', '面包 12.00', '合计 15.50', '现金 20.00', '找零 4.50'], { yuan: 15.5, account: '现金' }],
+    ['应付 beats 消费合计 and the discount', ['结账单', '消费合计 230.00', '会员优惠 -12.00', '应付 218.00'], { yuan: 218 }],
+    ['实付 beats 合计', ['订单详情', '商品合计 ¥40.00', '配送费 ¥3.00', '满减 -¥10.00', '实付 ¥33.00'], { yuan: 33 }],
+    ['实收 cash handed over loses to 合计', ['收银小票', '合计 105.20', '实收 110.00', '找零 4.80'], { yuan: 105.2 }],
+    ['a total whose figure drifted to the row below', ['永辉超市', '合计', '88.80', '2026-12-26 17:32'], { yuan: 88.8, date: '2026-12-26' }],
+    ['a big signed amount on a bill', ['账单详情', '星巴克', '-35.00', '支付时间 2026年12月20日12:30:11'], { type: 1, yuan: 35, date: '2026-12-20', category: '餐饮' }],
+    ['a plus sign is money in', ['交易详情', '+8,500.00', '交易类型 代发工资', '交易时间 2026-12-10 09:01:22'], { type: 2, yuan: 8500, category: '工资' }],
+    ['a transfer received', ['转账-来自 李明', '¥200.00', '已收钱'], { type: 2, yuan: 200, account: '微信' }],
+    ['the payer shown by the payee line stays an expense', ['支付成功', '¥26.00', '收款方 瑞幸咖啡'], { type: 1, category: '餐饮', date: TODAY }],
+    ['a bank list day without a year is the latest one not ahead', ['交易明细', '-56.00', '12-28 09:12 消费'], { date: '2026-12-28' }],
+    ['a day ahead of today is today', ['支付成功', '¥9.90', '支付时间 2027-02-01 10:00'], { date: TODAY }],
+    ['a named card pays', ['账单详情', '-18.00', '支付方式 招商信用卡(8899)'], { account: '招商信用卡' }],
+  ] as const)('%s', (_name, rows, want) => {
+    expect(read([...rows])).toMatchObject(want);
+  });
+
+  it.each([
+    ['a chat', ['张三', '明天几点出发?', '八点半在楼下见']],
+    ['settings with figures', ['设置', '版本 8.0.50', '存储空间 2.3 GB', '字体大小 16']],
+    ['a payment word but no price', ['支付设置', '免密支付 已开启', '支付顺序 默认']],
+    ['a total of zero', ['合计 0.00', '实付 0.00']],
+  ] as const)('nothing from %s', (_name, rows) => {
+    expect(read([...rows])).toBeNull();
+  });
+
+  it('joins a label and its figure found apart on the same tilted line, and keeps the rows apart', () => {
+    const at = (text: string, x: number, y: number, h = 24) => ({ text, mean: 0.9, box: [[x, y], [x + 80, y + 2], [x + 80, y + h + 2], [x, y + h]] });
+    expect(rowsOf([at('68.00', 300, 310), at('麻辣锅底', 20, 323), at('96.00', 300, 356), at('肥牛卷', 20, 369), at('应付', 20, 420), at('218.00', 300, 408)])).toEqual([
+      '麻辣锅底 68.00',
+      '肥牛卷 96.00',
+      '应付 218.00',
+    ]);
+  });
+});
