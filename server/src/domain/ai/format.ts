@@ -59,7 +59,8 @@ export function askAccountLine(q: AccountQuestion): string {
   const amount = yuanLabel(q.draft.amount);
   if (q.unknown) {
     const have = q.options.map((a) => a.name).join('、');
-    return `没找到「${q.unknown}」这个账户，这笔 ${amount} 先没记。${have ? `你的信用账户有：${have}。` : ''}请说明是哪个账户，或先在「账户」页添加它`;
+    const kind = q.options.length && q.options.every((o) => o.type === 2 || /信用卡|花呗|白条/.test(o.name)) ? '信用账户' : '账户';
+    return `没找到「${q.unknown}」这个账户，这笔 ${amount} 先没记。${have ? `你的${kind}有：${have}。` : ''}请说明是哪个账户，或先在「账户」页添加它`;
   }
   const tell = q.options.length ? '点下面的账户，或告诉我' : '告诉我账户';
   if (q.side === 'from' && q.draft.toAccount) return `这笔 ${amount} 要从哪个账户转到「${q.draft.toAccount.name}」？${tell}就能记上，如：用${q.options[0]?.name ?? '储蓄卡'}${q.draft.note}`;

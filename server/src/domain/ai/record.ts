@@ -790,8 +790,8 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
   // Paying a card back: 还信用卡, 花呗还款, 还广发.
   const repay =
     /还款|还信用卡|还花呗|还白条|还借呗|还卡|还钱/.test(raw) ||
-    (named && isCredit(named) && /还(?![有是要])/.test(raw.slice(Math.max(0, hits[0].start - 8), hits[0].end + 3))) ||
-    unknown.some((u) => raw.slice(Math.max(0, u.start - 2), u.start).includes('还'));
+    (named && isCredit(named) && /还(?![有是要])/.test(raw.slice(Math.max(0, hits[0].start - 8), hits[0].end + 6))) ||
+    unknown.some((u) => raw.slice(Math.max(0, u.start - 2), u.start).includes('还') || /^.{0,3}还(?:了|款)/.test(raw.slice(u.start + u.word.length)));
   if (repay && !/还我|还给我|朋友还|借给/.test(raw)) {
     if (unknown.length || /借呗/.test(raw)) {
       const word = unknown[0]?.word ?? '借呗';
@@ -819,6 +819,15 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     return null;
   }
   const around = raw.slice(Math.max(0, hits[0].start - 3), hits[0].end + 3);
+  // 工行卡取了500现金: cash drawn from a card the user does not have.
+  if (cash(named) && /取现|取钱|取款|atm|取了|取出/.test(raw) && !spent) {
+    const from = unknown.length ? null : theOne(accts, debit);
+    return { from, to: named, options: accts.filter(debit), unknown: unknown[0]?.word };
+  }
+  // 余额宝转出 2000: out of the account, to where is not said.
+  if (/转出|转走/.test(around) && !spent && !isIncome(s) && directionOf(raw, hits[0]) !== 1) {
+    return { from: named, to: null, options: others(named) };
+  }
   if (/取现|取钱|取款|atm|取了|取出/.test(raw) && !cash(named) && !spent) {
     const to = theOne(accts, cash);
     return { from: named, to, options: accts.filter(cash) };
