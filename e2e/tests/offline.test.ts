@@ -482,6 +482,9 @@ describe('a new deployment while the app is open', () => {
         await (await navigator.serviceWorker.getRegistration())!.update();
       });
       await bar.waitFor();
+      // A line above the screens, not over their titles.
+      const [line, screens] = [await bar.boundingBox(), await page.locator('.fenvo-routed').boundingBox()];
+      expect(screens!.y).toBeGreaterThanOrEqual(line!.y + line!.height - 0.5);
       // The open screens keep working on the build they started with until the tap.
       await tabBar(page, '统计').click();
       await Promise.all([page.waitForEvent('load'), bar.click()]);
