@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import { Worker, type ResourceLimits, type TransferListItem } from 'node:worker_threads';
 
 /**
  * A task module's default export: one input in, one answer out. It runs in a worker thread, so input
@@ -35,6 +35,7 @@ export class PoolError extends Error {
 
 interface Job {
   input: unknown;
+  transfer: TransferListItem[];
   resolve(v: unknown): void;
   reject(e: Error): void;
 }
@@ -84,10 +85,11 @@ export class WorkerPool<In, Out> {
 
   constructor(private readonly opts: PoolOptions) {}
 
-  run(input: In): Promise<Out> {
+  /** `transfer`: buffers of the input moved to the worker instead of copied (unusable here after). */
+  run(input: In, transfer: TransferListItem[] = []): Promise<Out> {
     if (this.closed) return Promise.reject(new PoolError('closed', 'worker pool is closed'));
     return new Promise<Out>((resolve, reject) => {
-      const job: Job = { input, resolve: resolve as (v: unknown) => void, reject };
+      const job: Job = { input, transfer, resolve: resolve as (v: unknown) => void, reject };
       const slot = this.freeSlot();
       if (slot) return this.start(slot, job);
       if (this.queue.length >= this.opts.queueCap) return reject(new PoolError('busy', 'too many tasks waiting'));
@@ -148,7 +150,7 @@ export class WorkerPool<In, Out> {
       void this.end(slot, new PoolError('timeout', 'task ran out of time'));
       this.drain();
     }, this.opts.taskTimeoutMs);
-    slot.worker.postMessage(job.input);
+    slot.worker.postMessage(job.input, job.transfer);
   }
 
   private finish(slot: Slot): Job | null {
@@ -199,9 +201,9 @@ export class SharedPool<In, Out> {
 
   constructor(private readonly opts: PoolOptions) {}
 
-  run(input: In): Promise<Out> {
+  run(input: In, transfer: TransferListItem[] = []): Promise<Out> {
     this.pool ??= new WorkerPool<In, Out>(this.opts);
-    return this.pool.run(input);
+    return this.pool.run(input, transfer);
   }
 
   /** Marks one more user of the pool; the returned function lets go of it. */

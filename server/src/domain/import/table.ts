@@ -39,10 +39,10 @@ export async function readTable(bytes: Uint8Array, opts: { maxRows?: number } = 
   const zip = isZip(bytes);
   let answer;
   try {
-    // Shared memory: one plain copy, where handing over a Uint8Array would serialise it on this thread.
-    const shared = new Uint8Array(new SharedArrayBuffer(bytes.length));
-    shared.set(bytes);
-    answer = await billReaders.run({ bytes: shared, limits: { ...LIMITS, maxRows: maxRows + FRAME_ROWS } });
+    // A plain copy handed over whole: cloning the bytes would serialise them on this thread.
+    const copy = new Uint8Array(bytes.length);
+    copy.set(bytes);
+    answer = await billReaders.run({ bytes: copy, limits: { ...LIMITS, maxRows: maxRows + FRAME_ROWS } }, [copy.buffer]);
   } catch (e) {
     if (!(e instanceof PoolError) || e.reason === 'closed') throw e;
     if (e.reason === 'busy') throw refused('正在读取的账单较多，请稍后再试');
