@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { periodRange, readQuestion, type Question } from '../src/domain/ai/question';
 import { itemWord, OTHER_CATEGORY, readRecord, type Books, type LearnedWord, type ReadResult, type RecordDraft } from '../src/domain/ai/record';
-import { namesOther, readCorrection, targetOf } from '../src/domain/ai/corrections';
+import { namedRecord, namesOther, readCorrection, targetOf } from '../src/domain/ai/corrections';
 import { bookedIds, latestIds, type Turn } from '../src/domain/ai/conversation';
 import type { PastRecord } from '../src/domain/ai/history';
 import { fixtureBooks, fixtureHistory, type CustomCategory } from './ai-fixture';
@@ -220,7 +220,11 @@ export function playDialogue(line: JudgedLine): LineScore[] {
     const latest = latestIds(turns).map((id) => live.get(id)!).filter(Boolean);
     const view = (h: Held) => ({ note: h.note, category_name: h.category?.name ?? null });
     const c = readCorrection(turn.text, books, line.today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
-    const newThing = c?.kind === 'change' && c.loose && (!latest.length || namesOther(c.about, latest.map(view)));
+    const conversation = bookedIds(turns).map((id) => live.get(id)!).filter(Boolean);
+    const views = conversation.map(view);
+    const namedView = c?.kind === 'change' ? namedRecord(c.about, views) : null;
+    const named = namedView ? conversation[views.indexOf(namedView)] : null;
+    const newThing = c?.kind === 'change' && c.loose && !named && (!latest.length || namesOther(c.about, latest.map(view)));
     let result: ReadResult | null = null;
     let bookedNow: Held[] = [];
     if (c && !newThing) {
@@ -238,18 +242,20 @@ export function playDialogue(line: JudgedLine): LineScore[] {
           gone.forEach((h) => live.delete(h.id));
           log('delete', gone.map((h) => h.id), gone);
         } else if (c.kind === 'again') {
-          const copy: Held = { ...latest[latest.length - 1], id: nextId++, amount: c.fen ?? latest[latest.length - 1].amount };
+          const from = latest[latest.length - 1];
+          const copy: Held = { ...from, id: nextId++, amount: c.fen ?? from.amount, account: c.account ?? from.account, date: c.day ?? from.date };
           live.set(copy.id, copy);
           log('again', [copy.id]);
           bookedNow = [copy];
         } else {
-          const views = latest.map(view);
-          const target = latest[views.indexOf(targetOf(views, c.about))];
+          const latestViews = latest.map(view);
+          const target = named ?? latest[latestViews.indexOf(targetOf(latestViews, c.about))];
           const next: Held = { ...target };
           for (const ch of c.changes) {
             if (ch.field === 'amount') next.amount = ch.fen;
             if (ch.field === 'date') next.date = ch.day;
             if (ch.field === 'account') next.account = ch.account;
+            if (ch.field === 'impulse') next.impulse = ch.impulse;
             if (ch.field === 'category' && target.type !== 3) {
               next.category = ch.category;
               if (target.category?.name === OTHER_CATEGORY) learned.push({ word: itemWord(target.note), type: target.type, category_id: ch.category.id });

@@ -98,6 +98,18 @@ describe('corrections of the record just booked', () => {
     expect(await u.remaining()).toBe(left - 1);
   });
 
+  it('finds the earlier record a correction names, and books a copy with its own account', async () => {
+    const u = await user();
+    await u.say('打车 30 微信');
+    await u.say('午饭 25 微信');
+    const r = await u.say('打车那笔改成 35');
+    expect(r.data.record).toMatchObject({ amount: 35, category_name: '交通' });
+    const copy = await u.say('再记一笔，现金 20');
+    expect(copy.data.records.map(fields)).toEqual([{ amount: 20, category: '交通', account: '现金', date: today() }]);
+    expect((await u.records()).map((x) => x.amount).sort((a, b) => a - b)).toEqual([20, 25, 35]);
+    expect(await u.balances()).toEqual({ 微信: 1940, 现金: 480 });
+  });
+
   it('never touches a record the assistant did not book in this conversation', async () => {
     const u = await user();
     const cat = (await u.call('GET', '/categories?type=1')).body.data.find((c: any) => c.name === '餐饮').id;

@@ -7,7 +7,7 @@ import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
 import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
-import { namesOther, readCorrection, targetOf, type Correction } from './corrections';
+import { namedRecord, namesOther, readCorrection, targetOf, type Correction } from './corrections';
 import { addTurn, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
 import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
@@ -179,7 +179,7 @@ function draftOf(r: TransactionJson, books: Books, fen?: number): RecordDraft {
 }
 
 /** Applies a correction to this conversation's latest booking. */
-async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correction, turns: Turn[], books: Books, today: string): Promise<AiAnswer> {
+async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correction, turns: Turn[], books: Books, today: string, named: TransactionJson | null): Promise<AiAnswer> {
   const { db, config } = deps;
   const { userId, sessionId } = who;
   const tz = config.timezone;
@@ -199,7 +199,7 @@ async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correct
   }
   if (c.kind === 'again') {
     const source = latest[latest.length - 1];
-    const drafts = [draftOf(source, books, c.fen)];
+    const drafts = [{ ...draftOf(source, books, c.fen), ...(c.account ? { account: c.account } : {}), ...(c.day ? { date: c.day } : {}) }];
     const booked = await bookDrafts(deps, who, quota, drafts);
     if (!booked) return exhaustedAnswer(quota);
     await addTurn(db, userId, sessionId, 'again', booked.records.map((r) => r.id));
@@ -211,13 +211,14 @@ async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correct
       conversation: bookedIds(await recentTurns(db, userId, sessionId)),
     };
   }
-  const target = targetOf(latest, c.about);
+  const target = named ?? targetOf(latest, c.about);
   const before = inputOf(target);
   const next: TransactionInput = { ...before };
   for (const ch of c.changes) {
     if (ch.field === 'amount') next.amount = toYuan(ch.fen);
     if (ch.field === 'date') next.record_date = ch.day;
     if (ch.field === 'account') next.account_id = ch.account.id;
+    if (ch.field === 'impulse') next.is_impulse = ch.impulse ? 1 : 0;
     if (ch.field === 'category') {
       // A transfer has no category; the category of the other type is read again for this one's.
       if (target.type === 3) return done('这笔是转账，没有分类可改。');
@@ -253,14 +254,18 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   const who = { userId, sessionId };
   const [books, history, learned, turns] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId), loadLearned(db, userId), recentTurns(db, userId, sessionId)]);
 
-  const latest = await liveRecords(db, userId, latestIds(turns));
+  const all = await liveRecords(db, userId, bookedIds(turns));
+  const latestOnes = new Set(latestIds(turns));
+  const latest = all.filter((r) => latestOnes.has(r.id));
   const correction = readCorrection(text, books, today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
-  // 午饭应该是25 after booking a taxi is a new record: it names a thing the latest booking is not.
-  const newThing = correction?.kind === 'change' && correction.loose && (!latest.length || namesOther(correction.about, latest));
+  // 打车那笔改成35 names an earlier record of the conversation; 午饭应该是25 after booking a taxi is a
+  // new record: it names a thing no booking of the conversation is for.
+  const named = correction?.kind === 'change' ? namedRecord(correction.about, all) : null;
+  const newThing = correction?.kind === 'change' && correction.loose && !named && (!latest.length || namesOther(correction.about, latest));
   if (correction && !newThing) {
     // Only what the assistant booked in this conversation may be changed here.
     if (correction.kind !== 'undo' && !latest.length) return answer(quota, NO_TARGET_LINE);
-    return correct(deps, who, quota, correction, turns, books, today);
+    return correct(deps, who, quota, correction, turns, books, today, named);
   }
 
   let drafts: RecordDraft[] | null = null;

@@ -13,21 +13,22 @@ export type Change =
   | { field: 'amount'; fen: number }
   | { field: 'category'; category: BookCategory }
   | { field: 'date'; day: string }
-  | { field: 'account'; account: BookAccount };
+  | { field: 'account'; account: BookAccount }
+  | { field: 'impulse'; impulse: boolean };
 
 export type Correction =
   | { kind: 'change'; changes: Change[]; about: string; loose: boolean }
   | { kind: 'delete'; all: boolean }
-  | { kind: 'again'; fen?: number }
+  | { kind: 'again'; fen?: number; account?: BookAccount; day?: string }
   | { kind: 'undo' };
 
 const UNDO = /^(?:撤销|撤回|撤销一下|撤销刚才的?(?:修改|操作|改动)?|恢复|undo)[。.!！]?$/;
 const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删|多记了|[，,]\s*(?:删掉|删了|删除|去掉)(?:吧)?$|^(?:取消|不记了|算了不记了|算了|不要记了|别记了)(?:吧)?[。.!！]?$/;
-const AGAIN = /再(?:记|来|加)(?:一|1)?(?:笔|次|个)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
+const AGAIN = /再(?:记|来|加|买)(?:了)?(?:一|1)?(?:笔|次|个|杯|份|单|瓶|碗)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
 /** Words that mark a message as a change of what was just booked. */
-const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的是|^是|^算|算(?:成|作|到)|归到|分类/;
+const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的|^用|^是|是\s*[\d一二三四五六七八九十两]|多了|少了|多记|少记|^算|算(?:成|作|到)|归到|分类|冲动/;
 
-const FILLER = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
+const FILLER = /冲动消费|冲动|不算|改成|改为|改到|换成|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
 
 /** The user's category a word names: its own name, else the concept the word means. */
 function categoryNamed(s: string, books: Books, type: number): BookCategory | null {
@@ -52,26 +53,39 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   if (UNDO.test(s)) return { kind: 'undo' };
   if (DELETE.test(s)) return { kind: 'delete', all: /都|全部|几笔|这些|那些/.test(s) };
   if (AGAIN.test(s)) {
-    const c = pickAmount(scanAmounts(s));
-    return c ? { kind: 'again', fen: c.fen } : { kind: 'again' };
+    // 再记一笔，现金 20: the copy may take its own amount, account or day.
+    const out: Correction = { kind: 'again' };
+    const day = findDate(s, today);
+    let rest = s;
+    if (day) {
+      out.day = day.day;
+      rest = rest.slice(0, day.start) + ' '.repeat(day.end - day.start) + rest.slice(day.end);
+    }
+    const { hits, spans } = findAccounts(rest, books.accounts);
+    if (hits.length === 1) out.account = hits[0].account;
+    for (const sp of spans) rest = rest.slice(0, sp.start) + ' '.repeat(sp.end - sp.start) + rest.slice(sp.end);
+    const c = pickAmount(scanAmounts(rest));
+    if (c) out.fen = c.fen;
+    return out;
   }
   const cued = CHANGE_CUE.test(s);
   // 午饭30，用微信付的 is a new record: its own price and thing, no word of changing.
   if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
   // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
-  const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
+  const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
   const said = cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, '');
   const changes: Change[] = [];
   const day = findDate(said, today);
   if (day) changes.push({ field: 'date', day: day.day });
   const { hits } = findAccounts(said, books.accounts);
-  if (hits.length === 1 && !/转|到(?!账)/.test(said.slice(0, hits[0].start))) changes.push({ field: 'account', account: hits[0].account });
+  if (hits.length === 1 && !/转/.test(said.slice(0, hits[0].start))) changes.push({ field: 'account', account: hits[0].account });
+  if (/冲动/.test(s)) changes.push({ field: 'impulse', impulse: !/不是冲动|不算冲动|不冲动/.test(s) });
   let rest = said;
   if (day) rest = rest.slice(0, day.start) + ' '.repeat(day.end - day.start) + rest.slice(day.end);
   for (const h of hits) rest = rest.slice(0, h.start) + ' '.repeat(h.end - h.start) + rest.slice(h.end);
   const amount = pickAmount(scanAmounts(rest));
   if (amount) changes.push({ field: 'amount', fen: amount.fen });
-  if (!day && !hits.length) {
+  if (!day && !hits.length && !/冲动/.test(s)) {
     const category = categoryNamed(rest.replace(/[\d.]+\s*[元块]?/g, ''), books, type);
     if (category) changes.push({ field: 'category', category });
   }
@@ -92,8 +106,25 @@ interface Booked {
 
 /** The words before the new value name a thing none of the latest records is for (午饭应该是25 after a taxi). */
 export function namesOther(about: string, latest: Booked[]): boolean {
-  const things = senseHits(normalise(about), 1).filter((h) => !h.slip && !h.sense.weak);
+  const things = thingsIn(about);
   return things.length > 0 && !latest.some((r) => things.some((h) => normalise(r.note).includes(h.word) || r.category_name === h.word));
+}
+
+/** The words for things a correction names, without those inside a longer one (饭 in 早饭). */
+function thingsIn(about: string) {
+  const hits = senseHits(normalise(about), 1).filter((h) => !h.slip && !h.sense.weak);
+  return hits.filter((h) => !hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start));
+}
+
+/** 打车那笔改成35: the conversation's latest record whose words the correction names, if any. */
+export function namedRecord<T extends Booked>(about: string, records: T[]): T | null {
+  const things = thingsIn(about);
+  if (!things.length) return null;
+  for (let i = records.length - 1; i >= 0; i--) {
+    const r = records[i];
+    if (things.some((h) => normalise(r.note).includes(h.word) || r.category_name === h.word)) return r;
+  }
+  return null;
 }
 
 /** The one record of the latest message a correction means: the one whose words it names, else the last. */
