@@ -1,5 +1,5 @@
 // Build-time only (Node): the two Material Symbols faces cut down to the icons the app names.
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
@@ -92,10 +92,13 @@ export async function writeIconFaces(srcDir: string, outDir: string = ICON_FACES
   const current = ICON_FACES.every((f) => existsSync(path.join(outDir, f))) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   if (current) return names;
   mkdirSync(outDir, { recursive: true });
-  for (const file of ICON_FACES) {
-    const cut = await subsetIconFace(readFileSync(path.join(packageDir(), file)), names);
-    writeFileSync(path.join(outDir, file), cut);
-  }
-  writeFileSync(stampFile, stamp);
+  // Builds run side by side in one checkout: each file appears whole or not at all.
+  const put = (file: string, data: string | Buffer) => {
+    const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    writeFileSync(temp, data);
+    renameSync(temp, file);
+  };
+  for (const file of ICON_FACES) put(path.join(outDir, file), await subsetIconFace(readFileSync(path.join(packageDir(), file)), names));
+  put(stampFile, stamp);
   return names;
 }
