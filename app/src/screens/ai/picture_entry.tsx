@@ -1,0 +1,131 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppTheme } from '../../config/theme';
+import { nav } from '../../config/navigator';
+import { DialogBody, PrimaryButton, TextButton, showBottomSheet, showSnack } from '../../widgets/common';
+import { pickImage, type ImageSource } from '../../platform/image_picker';
+import { entryDraftExtra } from '../../models/entry_draft';
+import { RecognizeService, entryDraftOf, type PictureDraft } from '../../services/recognize_service';
+
+/** One picture read, with the drafts still waiting for the entry form. */
+interface Read {
+  name: string;
+  message: string;
+  drafts: { draft: PictureDraft; done: boolean }[];
+}
+
+type Choice = { open: [number, number] } | { more: ImageSource } | undefined;
+
+const errorText = (e: unknown) => (e instanceof Error && e.message ? e.message : '识别失败，请稍后再试');
+
+/**
+ * Reads a picture into drafts and opens each one as a filled entry form; nothing is booked until the
+ * user saves the form. The sheet comes back after each form, for the rest of the drafts and for
+ * another picture.
+ */
+export async function startPictureEntry(source: ImageSource, service = new RecognizeService()): Promise<void> {
+  const reads: Read[] = [];
+  let next: ImageSource | null = source;
+  for (;;) {
+    if (next) {
+      const file = await pickImage({ source: next }).catch((e: unknown) => {
+        showSnack(errorText(e));
+        return null;
+      });
+      next = null;
+      if (file) {
+        const read = await readOne(service, file);
+        if (read) reads.push(read);
+      }
+      if (!reads.length) return;
+    }
+    const choice = (await showBottomSheet((close) => <PictureSheet reads={reads} close={close} />)) as Choice;
+    if (!choice) return;
+    if ('more' in choice) {
+      next = choice.more;
+      continue;
+    }
+    const [i, j] = choice.open;
+    const item = reads[i].drafts[j];
+    await nav.push(`/transaction/add?type=${item.draft.type}`, entryDraftExtra(entryDraftOf(item.draft)));
+    item.done = true;
+  }
+}
+
+async function readOne(service: RecognizeService, file: File): Promise<Read | null> {
+  let close: ((v?: unknown) => void) | null = null;
+  const waiting = showBottomSheet((c) => {
+    close = c;
+    return <DialogBody title="正在识别图片…">图片只在服务器上识别，不会保存</DialogBody>;
+  }, { dismissible: false });
+  try {
+    const r = await service.recognize(file);
+    return { name: file.name, message: r.message, drafts: r.drafts.map((draft) => ({ draft, done: false })) };
+  } catch (e) {
+    showSnack(errorText(e));
+    return null;
+  } finally {
+    (close as ((v?: unknown) => void) | null)?.();
+    await waiting;
+  }
+}
+
+function DraftRow({ d, done, onOpen }: { d: PictureDraft; done: boolean; onOpen: () => void }): ReactNode {
+  const tone = AppTheme.textTone(d.type === 1 ? AppTheme.expense : AppTheme.income);
+  return (
+    <div data-testid="picture-draft" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', borderTop: `1px solid ${AppTheme.borderSoft}` }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 15, color: AppTheme.ink, fontWeight: 600 }}>
+          <span style={{ color: tone }}>{`${d.type === 1 ? '-' : '+'}${d.amount.toFixed(2)}`}</span>
+          {`  ${d.categoryName ?? '未分类'}`}
+        </div>
+        <div style={{ fontSize: 13, color: AppTheme.ink3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {[d.date, d.merchant, d.accountName].filter(Boolean).join(' · ')}
+        </div>
+      </div>
+      <TextButton onClick={onOpen} color={done ? AppTheme.ink3 : undefined}>
+        {done ? '已打开' : '确认记账'}
+      </TextButton>
+    </div>
+  );
+}
+
+function PictureSheet({ reads, close }: { reads: Read[]; close: (v?: unknown) => void }): ReactNode {
+  return (
+    <DialogBody title="识别结果">
+      <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
+        {reads.map((r, i) => (
+          <div key={i} style={{ marginBottom: 8 }}>
+            <div style={{ fontSize: 13, color: AppTheme.ink2, marginBottom: 4 }}>{`第 ${i + 1} 张：${r.drafts.length ? '识别到付款，确认后才会记账' : r.message}`}</div>
+            {r.drafts.map((x, j) => (
+              <DraftRow key={j} d={x.draft} done={x.done} onOpen={() => close({ open: [i, j] })} />
+            ))}
+          </div>
+        ))}
+      </div>
+      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+        <PrimaryButton onClick={() => close({ more: 'gallery' })}>再加一张截图</PrimaryButton>
+        <PrimaryButton onClick={() => close({ more: 'camera' })}>再拍一张</PrimaryButton>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 4 }}>
+        <TextButton color={AppTheme.ink3} onClick={() => close()}>
+          完成
+        </TextButton>
+      </div>
+    </DialogBody>
+  );
+}
+
+/** "拍照记账" and "截图记账": the camera on the phone, the file chooser in a browser. */
+export function PictureEntryButtons({ style }: { style?: CSSProperties }): ReactNode {
+  const chip = { flex: 1 } as const;
+  return (
+    <div style={{ display: 'flex', gap: 8, ...style }}>
+      <div style={chip}>
+        <TextButton onClick={() => void startPictureEntry('camera')}>拍照记账</TextButton>
+      </div>
+      <div style={chip}>
+        <TextButton onClick={() => void startPictureEntry('gallery')}>截图记账</TextButton>
+      </div>
+    </div>
+  );
+}
