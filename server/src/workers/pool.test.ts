@@ -71,6 +71,18 @@ describe('a worker pool', () => {
     }
   });
 
+  it('answers a plain error, not a task failure, when its module does not load', async () => {
+    const broken = pathToFileURL(path.join(dir, 'broken.mjs'));
+    fs.writeFileSync(broken, `throw new Error('cannot load');`);
+    const pool = new WorkerPool<Task, Answer>(options({ entry: broken, size: 1 }));
+    try {
+      const runs = [reason(pool.run({ do: 'echo', value: 1 })), reason(pool.run({ do: 'echo', value: 2 }))];
+      expect(await Promise.all(runs)).toEqual(['error: worker did not start: cannot load', 'error: worker did not start: cannot load']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('on close ends its workers and answers what was still waiting', async () => {
     const pool = new WorkerPool<Task, Answer>(options({ size: 1 }));
     const running = reason(pool.run({ do: 'wait', value: 1, ms: 5000 }));

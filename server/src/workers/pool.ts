@@ -42,6 +42,8 @@ interface Job {
 
 interface Slot {
   worker: Worker;
+  /** the task module has loaded */
+  ready: boolean;
   job: Job | null;
   timer: NodeJS.Timeout | null;
   idle: NodeJS.Timeout | null;
@@ -118,9 +120,12 @@ export class WorkerPool<In, Out> {
       workerData: { entry, tsx: entry.endsWith('.ts') ? tsxApiUrl() : '' },
       resourceLimits: this.opts.resourceLimits,
     });
-    const slot: Slot = { worker, job: null, timer: null, idle: null };
+    const slot: Slot = { worker, ready: false, job: null, timer: null, idle: null };
     worker.on('message', (m: { ready?: true; ok?: boolean; value?: unknown; message?: string }) => {
-      if (m.ready) return;
+      if (m.ready) {
+        slot.ready = true;
+        return;
+      }
       const job = this.finish(slot);
       if (!job) return;
       if (m.ok) job.resolve(m.value);
@@ -132,7 +137,9 @@ export class WorkerPool<In, Out> {
       if (!this.slots.includes(slot)) return;
       this.slots.splice(this.slots.indexOf(slot), 1);
       const job = this.finish(slot);
-      job?.reject(new PoolError('crashed', `worker stopped: ${err?.message ?? 'exited'}`));
+      const why = err?.message ?? 'exited';
+      // A module that does not load is the service's fault, not the task's: a plain error.
+      job?.reject(slot.ready ? new PoolError('crashed', `worker stopped: ${why}`) : new Error(`worker did not start: ${why}`));
       this.drain();
     };
     worker.on('error', died);

@@ -1,7 +1,7 @@
 import { TooManyRows, Unreadable, type TableRow } from '../domain/import/read_limits';
 import { readCsv } from '../domain/import/read_csv';
 import { NoSheet, readXlsx, type XlsxLimits } from '../domain/import/read_xlsx';
-import { ZipRefused } from '../domain/import/read_zip';
+import { isZip, ZipRefused } from '../domain/import/read_zip';
 import { XmlRefused } from '../domain/import/read_xml';
 
 export interface ReadTableTask {
@@ -13,10 +13,6 @@ export interface ReadTableTask {
 export type ReadTableAnswer =
   | { rows: TableRow[] }
   | { refused: 'damaged-excel' | 'no-sheet' | 'unknown' | 'too-many-rows' };
-
-const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
-
-export const isZip = (b: Uint8Array) => ZIP_MAGIC.every((x, i) => b[i] === x);
 
 export default async function readTable({ bytes, limits }: ReadTableTask): Promise<ReadTableAnswer> {
   const zip = isZip(bytes);

@@ -23,6 +23,10 @@ export interface ZipEntry {
 }
 
 const RATIO_FROM = 1024 * 1024;
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+
+/** A zip by its first local header's signature, as an .xlsx starts. */
+export const isZip = (b: Uint8Array) => ZIP_MAGIC.every((x, i) => b[i] === x);
 const CHUNK = 64 * 1024;
 
 const fail = (why: string): never => {

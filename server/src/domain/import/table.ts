@@ -1,9 +1,9 @@
 import { refused } from '../../http/envelope';
 import { billReaders } from '../../workers';
 import { PoolError } from '../../workers/pool';
-import { isZip } from '../../workers/read_table.worker';
 import type { TableRow } from './read_limits';
 import type { XlsxLimits } from './read_xlsx';
+import { isZip } from './read_zip';
 
 export type { TableRow } from './read_limits';
 
