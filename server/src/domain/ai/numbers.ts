@@ -166,6 +166,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
       }
     }
     if (value === null || !Number.isFinite(value)) continue;
+    // 五六块, 三五十: two figures side by side, rising, say a range, not a figure.
+    if (!arabic && /^[一二三四五六七八九][一二三四五六七八九]/.test(token) && (CN_DIGITS[token[1]] ?? 0) > (CN_DIGITS[token[0]] ?? 9)) continue;
     let i = start + token.length;
     const skipSpace = () => {
       while (text[i] === ' ') i++;
