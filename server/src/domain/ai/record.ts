@@ -185,6 +185,8 @@ const TO_AFTER = ['还款', '转入', '入账', '到账', '充值'];
 function directionOf(s: string, h: Span): number {
   const before = s.slice(Math.max(0, h.start - 2), h.start).trim();
   const after = s.slice(h.end, h.end + 2);
+  // 转给自己微信: into the account named.
+  if (/(?:给|到|进)(?:我)?自己的?$/.test(s.slice(Math.max(0, h.start - 5), h.start))) return 1;
   if (FROM_BEFORE.some((w) => before.endsWith(w))) return -1;
   if (TO_AFTER.some((w) => after.startsWith(w))) return 1;
   if (TO_BEFORE.some((w) => before.endsWith(w))) return 1;
