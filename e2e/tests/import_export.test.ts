@@ -96,6 +96,58 @@ describe('bringing a bill in', () => {
     }
   });
 
+  it('sums a refund against its purchase, opens the result at its top, and undoes the import from there and from the list', async () => {
+    const token = await apiSignIn(server, '撤销用户');
+    const wallet = (await api(server, token, 'POST', '/accounts', { name: '微信', type: 4, balance: 100, include_in_total: 1, remark: '' })).id;
+    const many = Array.from({ length: 40 }, (_, i) => `2024-04-02 ${String(8 + Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00,商户消费,便利店${i},饮料,支出,¥1.00,零钱,支付成功,42000001${String(i).padStart(2, '0')}\t,/,/`);
+    const rows = [
+      '2024-04-01 10:00:00,商户消费,优衣库,T恤,支出,¥59.00,零钱,已全额退款,4200000090\t,/,/',
+      '2024-04-03 10:00:00,优衣库-退款,优衣库,T恤,收入,¥59.00,零钱,已全额退款,5030000091\t,/,/',
+      ...many,
+    ];
+    const summary = ['微信支付账单明细', '收入：1笔 59.00元', '支出：41笔 99.00元', '----------------------微信支付账单明细列表--------------------'];
+    const bill = Buffer.from('\uFEFF' + [...summary, HEADER, ...rows].join('\n') + '\n');
+    const { context, page } = await openApp(browser, server, { token }, '/import');
+    try {
+      await chooseFile(page, { name: 'refund.csv', buffer: bill });
+      await expect.poll(() => page.getByTestId('import-sums').textContent()).toBe('支出 ¥40.00 · 收入 ¥0.00 · 转账 ¥0.00');
+      expect(await page.getByTestId('import-bill-totals').textContent()).toBe('账单自带合计：支出 41 笔 ¥99.00 · 收入 1 笔 ¥59.00');
+
+      // Booked from the bottom of a long list: the result is read from its top.
+      await page.getByTestId('import-row').last().scrollIntoViewIfNeeded();
+      await page.getByRole('button', { name: '确认导入 42 笔' }).click();
+      await snack(page, '已导入 42 笔');
+      const head = page.getByTestId('import-summary');
+      await expect.poll(async () => (await head.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+      expect(await head.textContent()).toContain('导入完成');
+      expect((await api(server, token, 'GET', '/accounts')).accounts.find((a: any) => a.id === wallet).balance).toBe(60);
+
+      await page.getByRole('button', { name: '撤销这次导入' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '撤销导入' }).click();
+      await snack(page, '已撤销，删除 42 笔记录');
+      expect((await api(server, token, 'GET', '/accounts')).accounts.find((a: any) => a.id === wallet).balance).toBe(100);
+      expect(await api(server, token, 'GET', '/transactions')).toMatchObject({ total: 0 });
+
+      // Its rows can be booked again, and that import undone from the list of past imports.
+      await page.getByRole('button', { name: '完成' }).click();
+      await page.goto(`${server.url}/import`);
+      await chooseFile(page, { name: 'refund.csv', buffer: bill });
+      await page.getByRole('button', { name: '确认导入 42 笔' }).click();
+      await snack(page, '已导入 42 笔');
+      await page.goto(`${server.url}/import/history`);
+      const batches = page.getByTestId('import-batch');
+      await expect.poll(() => batches.count()).toBe(2);
+      expect(await batches.nth(1).textContent()).toContain('已撤销');
+      await batches.nth(0).getByRole('button', { name: '撤销' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '撤销导入' }).click();
+      await snack(page, '已撤销，删除 42 笔记录');
+      await expect.poll(() => batches.nth(0).textContent()).toContain('已撤销');
+      expect((await api(server, token, 'GET', '/accounts')).accounts.find((a: any) => a.id === wallet).balance).toBe(100);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('tells what it expected when the file is no bill', async () => {
     const token = await apiSignIn(server, '错文件用户');
     const { context, page } = await openApp(browser, server, { token }, '/import');

@@ -70,6 +70,7 @@ const AiChatScreen = screen(() => import('../screens/ai/ai_chat_screen'), 'AiCha
 const SearchScreen = screen(() => import('../screens/search/search_screen'), 'SearchScreen');
 const BillImportScreen = screen(() => import('../screens/import/bill_import_screen'), 'BillImportScreen');
 const BillExportScreen = screen(() => import('../screens/import/bill_export_screen'), 'BillExportScreen');
+const ImportHistoryScreen = screen(() => import('../screens/import/import_history_screen'), 'ImportHistoryScreen');
 const recurringEdits = () => import('../screens/recurring/recurring_edit_screen');
 const RecurringListScreen = screen(() => import('../screens/recurring/recurring_list_screen'), 'RecurringListScreen');
 const RecurringEditScreen = screen(recurringEdits, 'RecurringEditScreen');
@@ -153,6 +154,7 @@ export const routes: RouteDef[] = [
   { path: '/vehicles/edit/:id', build: (r) => <VehicleAddScreen id={intParam(r, 'id')} /> },
   { path: '/ai', build: () => <AiChatScreen /> },
   { path: '/import', build: () => <BillImportScreen /> },
+  { path: '/import/history', build: () => <ImportHistoryScreen /> },
   { path: '/export', build: () => <BillExportScreen /> },
   { path: '/recurring', build: () => <RecurringListScreen /> },
   { path: '/recurring/add', build: (r) => <RecurringEditScreen entry={r.extra} /> },

@@ -21,6 +21,31 @@ export interface ImportRow {
   targetAccountName: string;
   status: ImportStatus;
   reason: string;
+  /** money back for a purchase, counted as spending taken back */
+  refund: boolean;
+  /** the purchase's line in this bill; 0 when booked before */
+  refundOfLine: number;
+  /** a duplicate only by likeness to a record: the user may book it anyway */
+  likelyDuplicate: boolean;
+}
+
+/** What rows book, in yuan: spending net of refunds, real income, moves between own accounts. */
+export interface ImportSums {
+  spending: number;
+  income: number;
+  transfers: number;
+}
+
+export interface BillTotal {
+  count: number;
+  amount: number;
+}
+
+/** The totals a bill states of itself. */
+export interface BillTotals {
+  income: BillTotal | null;
+  expense: BillTotal | null;
+  neutral: BillTotal | null;
 }
 
 export interface ImportResult {
@@ -31,6 +56,10 @@ export interface ImportResult {
   imported: number;
   duplicates: number;
   skipped: number;
+  /** the booked import, to undo; 0 on a preview */
+  batchId: number;
+  sums: ImportSums;
+  billTotals: BillTotals | null;
   rows: ImportRow[];
 }
 
@@ -40,6 +69,40 @@ export interface RowChange {
   category_id?: number;
   account_id?: number;
   target_account_id?: number;
+  /** book a likely duplicate anyway */
+  book?: boolean;
+}
+
+/** One past import. */
+export interface ImportBatch {
+  id: number;
+  source: string;
+  fileName: string;
+  status: 'booked' | 'undone';
+  total: number;
+  imported: number;
+  duplicates: number;
+  skipped: number;
+  sums: ImportSums;
+  firstDate: string;
+  lastDate: string;
+  createdAt: string;
+  undoneAt: string;
+}
+
+/** How far a running import has got. */
+export interface ImportProgress {
+  stage: 'reading' | 'checking' | 'booking' | 'committing' | 'done' | 'failed';
+  read: number;
+  booking: number;
+  booked: number;
+}
+
+/** What the service knows of an import by the client's own id of it. */
+export interface ImportOutcome {
+  state: 'booked' | 'running' | 'failed' | 'unknown';
+  progress: ImportProgress | null;
+  batch: ImportBatch | null;
 }
 
 const STATUSES: readonly ImportStatus[] = ['new', 'imported', 'duplicate', 'skipped'];
@@ -63,7 +126,67 @@ function rowFromJson(json: unknown): ImportRow {
     targetAccountName: readStr(j, 'target_account_name'),
     status,
     reason: readStr(j, 'reason'),
+    refund: j.refund === true,
+    refundOfLine: readInt(j, 'refund_of_line', 0),
+    likelyDuplicate: j.likely_duplicate === true,
   };
+}
+
+function sumsFromJson(json: unknown): ImportSums {
+  const j = json === undefined || json === null ? {} : asMap(json, 'sums');
+  return { spending: readNum(j, 'spending', 0), income: readNum(j, 'income', 0), transfers: readNum(j, 'transfers', 0) };
+}
+
+function billTotalsFromJson(json: unknown): BillTotals | null {
+  if (json === undefined || json === null) return null;
+  const j = asMap(json, 'bill totals');
+  const one = (v: unknown): BillTotal | null => {
+    if (v === undefined || v === null) return null;
+    const m = asMap(v, 'bill total');
+    return { count: readInt(m, 'count', 0), amount: readNum(m, 'amount', 0) };
+  };
+  return { income: one(j.income), expense: one(j.expense), neutral: one(j.neutral) };
+}
+
+export function batchFromJson(json: unknown): ImportBatch {
+  const j = asMap(json, 'import batch');
+  return {
+    id: readInt(j, 'id', 0),
+    source: readStr(j, 'source'),
+    fileName: readStr(j, 'file_name'),
+    status: readStr(j, 'status') === 'undone' ? 'undone' : 'booked',
+    total: readInt(j, 'total', 0),
+    imported: readInt(j, 'imported', 0),
+    duplicates: readInt(j, 'duplicates', 0),
+    skipped: readInt(j, 'skipped', 0),
+    sums: sumsFromJson(j.sums),
+    firstDate: readStr(j, 'first_date'),
+    lastDate: readStr(j, 'last_date'),
+    createdAt: readStr(j, 'created_at'),
+    undoneAt: readStr(j, 'undone_at'),
+  };
+}
+
+const STAGES: readonly ImportProgress['stage'][] = ['reading', 'checking', 'booking', 'committing', 'done', 'failed'];
+const STATES: readonly ImportOutcome['state'][] = ['booked', 'running', 'failed', 'unknown'];
+
+export function outcomeFromJson(json: unknown): ImportOutcome {
+  const j = asMap(json, 'import outcome');
+  const state = readStr(j, 'state') as ImportOutcome['state'];
+  if (!STATES.includes(state)) throw new TypeError(`unknown import state ${state}`);
+  let progress: ImportProgress | null = null;
+  if (j.progress !== undefined && j.progress !== null) {
+    const p = asMap(j.progress, 'import progress');
+    const stage = readStr(p, 'stage') as ImportProgress['stage'];
+    progress = { stage: STAGES.includes(stage) ? stage : 'reading', read: readInt(p, 'read', 0), booking: readInt(p, 'booking', 0), booked: readInt(p, 'booked', 0) };
+  }
+  return { state, progress, batch: j.batch === undefined || j.batch === null ? null : batchFromJson(j.batch) };
+}
+
+/** An id the client makes for one import, to ask after it when its answer is slow. */
+export function newImportId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function importResultFromJson(json: unknown): ImportResult {
@@ -74,6 +197,9 @@ export function importResultFromJson(json: unknown): ImportResult {
     imported: readInt(j, 'imported', 0),
     duplicates: readInt(j, 'duplicates', 0),
     skipped: readInt(j, 'skipped', 0),
+    batchId: readInt(j, 'batch_id', 0),
+    sums: sumsFromJson(j.sums),
+    billTotals: billTotalsFromJson(j.bill_totals),
     rows: j.rows === undefined || j.rows === null ? [] : asList(j.rows, 'rows').map(rowFromJson),
   };
 }
@@ -100,11 +226,12 @@ export function fileNameFromDisposition(header: string | null): string | null {
 export class ImportService {
   constructor(private readonly api: ApiService = ApiService.instance) {}
 
-  private async send(file: Blob, fileName: string, dryRun: boolean, accountId: number, changes: RowChange[]): Promise<ImportResult> {
+  private async send(file: Blob, fileName: string, dryRun: boolean, accountId: number, changes: RowChange[], clientId = ''): Promise<ImportResult> {
     const form = new FormData();
     form.append('file', file instanceof File ? file : new File([file], fileName), fileName);
     if (accountId) form.append('account_id', String(accountId));
     if (changes.length) form.append('overrides', JSON.stringify(changes));
+    if (clientId) form.append('client_id', clientId);
     const env = await this.api.upload(`/import/bills${dryRun ? '?dry_run=1' : ''}`, form);
     return importResultFromJson(env.data);
   }
@@ -114,9 +241,26 @@ export class ImportService {
     return this.send(file, fileName, true, accountId, []);
   }
 
-  /** Books the bill with the user's changes from the preview. */
-  confirm(file: Blob, fileName: string, accountId: number, changes: RowChange[]): Promise<ImportResult> {
-    return this.send(file, fileName, false, accountId, changes);
+  /** Books the bill with the user's changes from the preview; `clientId` names this import for asking after it. */
+  confirm(file: Blob, fileName: string, accountId: number, changes: RowChange[], clientId = ''): Promise<ImportResult> {
+    return this.send(file, fileName, false, accountId, changes, clientId);
+  }
+
+  /** What became of the import with this client id: booked, running (how far), failed or unknown. */
+  async outcome(clientId: string): Promise<ImportOutcome> {
+    return outcomeFromJson((await this.api.get(`/import/outcome/${encodeURIComponent(clientId)}`)).data);
+  }
+
+  /** Past imports, newest first. */
+  async batches(): Promise<ImportBatch[]> {
+    const env = await this.api.get('/import/batches');
+    return env.data === undefined || env.data === null ? [] : asList(env.data, 'batches').map(batchFromJson);
+  }
+
+  /** Undoes an import whole; answers how many records went. */
+  async undo(batchId: number): Promise<{ batch: ImportBatch; removed: number }> {
+    const env = await this.api.post(`/import/batches/${batchId}/undo`);
+    return { batch: batchFromJson(env.data), removed: readInt(asMap(env.data, 'undo'), 'removed', 0) };
   }
 
   /**

@@ -7,7 +7,17 @@ import { TransactionProvider } from '../../providers/transaction_provider';
 import { reloadAfterNewRecord } from '../home_screen';
 import { CategoryProvider } from '../../providers/category_provider';
 import { ApiException } from '../../services/api_service';
-import { ImportService, SOURCE_NAMES, type ImportResult, type ImportRow, type ImportStatus, type RowChange } from '../../services/import_service';
+import {
+  ImportService,
+  newImportId,
+  SOURCE_NAMES,
+  type ImportBatch,
+  type ImportProgress,
+  type ImportResult,
+  type ImportRow,
+  type ImportStatus,
+  type RowChange,
+} from '../../services/import_service';
 import { filePicker } from '../../platform/file_picker';
 import {
   AmountText,
@@ -20,10 +30,28 @@ import {
   SectionLabel,
   TextButton,
   showBottomSheet,
+  showConfirm,
   showSnack,
 } from '../../widgets/common';
 import { SelectField } from '../account/form_parts';
-import { changeFor, choiceProblem, countsLine, FILTERS, rowPlace, rowTitle, ROWS_SHOWN, STATUS_LABELS, withChange } from './import_rules';
+import {
+  billTotalsLine,
+  changeFor,
+  choiceProblem,
+  countsLine,
+  FILTERS,
+  progressText,
+  rowPlace,
+  rowTitle,
+  ROWS_SHOWN,
+  sameMerchantLines,
+  STATUS_LABELS,
+  sumsLine,
+  sumsOf,
+  withBookings,
+  withChange,
+} from './import_rules';
+import { bookFollowingUp } from './import_follow';
 
 const ACCEPT = '.csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -69,13 +97,15 @@ interface Choice {
   categoryId: number;
   accountId: number;
   targetAccountId: number;
+  /** the same choice for every row of this merchant still to book */
+  allOfMerchant: boolean;
 }
 
 /** The sheet that changes one row's category and account before booking. */
-function RowEditSheet({ row, close }: { row: ImportRow; close: (c?: Choice) => void }): ReactNode {
+function RowEditSheet({ row, sameMerchant, close }: { row: ImportRow; sameMerchant: number; close: (c?: Choice) => void }): ReactNode {
   const cats = holder(CategoryProvider).listFor(row.type);
   const accounts = holder(AccountProvider).accounts;
-  const [choice, setChoice] = useState<Choice>({ categoryId: row.categoryId, accountId: row.accountId, targetAccountId: row.targetAccountId });
+  const [choice, setChoice] = useState<Choice>({ categoryId: row.categoryId, accountId: row.accountId, targetAccountId: row.targetAccountId, allOfMerchant: false });
   const accountOptions = [{ value: '0', text: '不记入账户' }, ...accounts.map((a) => ({ value: String(a.id), text: a.name }))];
   const transfer = row.type === 3;
   return (
@@ -100,7 +130,7 @@ function RowEditSheet({ row, close }: { row: ImportRow; close: (c?: Choice) => v
         }
       >
         <div style={{ paddingTop: 4 }}>
-          {!transfer && (
+          {!transfer && !row.refund && (
             <SelectField
               label="分类"
               value={String(choice.categoryId)}
@@ -108,6 +138,7 @@ function RowEditSheet({ row, close }: { row: ImportRow; close: (c?: Choice) => v
               options={[{ value: '0', text: '不分类' }, ...cats.map((c) => ({ value: String(c.id), text: c.name }))]}
             />
           )}
+          {row.refund && <div style={{ fontSize: 13, color: AppTheme.ink2, margin: '4px 0 12px' }}>退款随原支付的分类（{row.categoryName || '未分类'}），冲减那笔支出</div>}
           <SelectField
             label={transfer ? '转出账户' : '账户'}
             value={String(choice.accountId)}
@@ -122,13 +153,38 @@ function RowEditSheet({ row, close }: { row: ImportRow; close: (c?: Choice) => v
               options={accountOptions}
             />
           )}
+          {sameMerchant > 1 && (
+            <label style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 14, color: AppTheme.ink, marginTop: 8, cursor: 'pointer' }}>
+              <input
+                type="checkbox"
+                checked={choice.allOfMerchant}
+                onChange={(e) => setChoice({ ...choice, allOfMerchant: e.target.checked })}
+                style={{ width: 18, height: 18, accentColor: AppTheme.accent }}
+              />
+              应用到这个商家的全部 {sameMerchant} 笔
+            </label>
+          )}
         </div>
       </DialogBody>
     </div>
   );
 }
 
-/** Brings a WeChat Pay, Alipay or own bill in: choose the file, check the preview, confirm. */
+/** The preview's rows once booked without the answer: what was to be booked is booked. */
+function bookedFromPreview(preview: ImportResult, batch: ImportBatch, rows: ImportRow[]): ImportResult {
+  return {
+    ...preview,
+    total: batch.total || preview.total,
+    imported: batch.imported,
+    duplicates: batch.duplicates,
+    skipped: batch.skipped,
+    batchId: batch.id,
+    sums: batch.sums,
+    rows: rows.map((r) => (r.status === 'new' ? { ...r, status: 'imported' } : r)),
+  };
+}
+
+/** Brings a WeChat Pay, Alipay or own bill in: choose the file, check the preview, confirm; undo it whole. */
 export function BillImportScreen({ service }: { service?: ImportService } = {}): ReactNode {
   const mounted = useMountedRef();
   const svc = useRef(service ?? new ImportService()).current;
@@ -138,14 +194,24 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
   const [fallback, setFallback] = useState(0);
   const [result, setResult] = useState<ImportResult | null>(null);
   const [changes, setChanges] = useState<Map<number, RowChange>>(new Map());
+  /** likely duplicates the user chose to book anyway */
+  const [booked, setBooked] = useState<Set<number>>(new Set());
   const [done, setDone] = useState(false);
+  const [undone, setUndone] = useState(false);
   const [filter, setFilter] = useState(0);
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<ImportProgress | null>(null);
+  const top = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void holder(AccountProvider).loadAccounts();
     void holder(CategoryProvider).loadAll();
   }, []);
+
+  // The result (and a fresh preview) opens at its top, not where the list was scrolled to.
+  useEffect(() => {
+    top.current?.scrollIntoView({ block: 'start' });
+  }, [done, result]);
 
   const names = useMemo(() => {
     const cats = new Map([...cp.expenseCategories, ...cp.incomeCategories].map((c) => [c.id, c.name]));
@@ -165,8 +231,10 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
       setFile(f);
       setResult(r);
       setChanges(new Map());
+      setBooked(new Set());
       setFilter(0);
       setDone(false);
+      setUndone(false);
     } catch (e) {
       failed(e, '读取账单失败，请重试');
     }
@@ -179,34 +247,82 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
     if (f && mounted.current) await _preview(f, fallback);
   }
 
-  async function _edit(row: ImportRow): Promise<void> {
+  async function _edit(row: ImportRow, shownRows: ImportRow[]): Promise<void> {
+    if (row.status === 'duplicate') {
+      const yes = await showConfirm({ title: '仍然导入这一笔？', message: row.reason, confirmLabel: '仍然导入', confirmColor: AppTheme.textTone(AppTheme.accent) });
+      if (yes && mounted.current) setBooked(new Set(booked).add(row.line));
+      return;
+    }
     const shown = withChange(row, changes.get(row.line), names);
-    const chosen = (await showBottomSheet((close) => <RowEditSheet row={shown} close={close} />)) as Choice | undefined;
+    const lines = sameMerchantLines(shownRows, row);
+    const chosen = (await showBottomSheet((close) => <RowEditSheet row={shown} sameMerchant={lines.length} close={close} />)) as Choice | undefined;
     if (!chosen || !mounted.current) return;
     const next = new Map(changes);
-    const c = changeFor(row, chosen);
-    if (c) next.set(row.line, c);
-    else next.delete(row.line);
+    // Compared with the service's own choice, not with an earlier change.
+    const byLine = new Map((result?.rows ?? []).map((r) => [r.line, r]));
+    for (const line of chosen.allOfMerchant ? lines : [row.line]) {
+      const original = byLine.get(line);
+      if (!original) continue;
+      const c = changeFor(original, chosen);
+      if (c) next.set(line, c);
+      else next.delete(line);
+    }
     setChanges(next);
+  }
+
+  /** What the booking changed: the dashboard, the accounts and any list on show. */
+  function _reloadFigures(changed: boolean): void {
+    if (changed) {
+      reloadAfterNewRecord();
+      void holder(TransactionProvider).reloadHeld();
+    } else void holder(AccountProvider).loadAccounts();
   }
 
   async function _confirm(): Promise<void> {
     if (!file || !result || busy) return;
     setBusy(true);
+    setProgress(null);
+    const clientId = newImportId();
+    const sent = [...changes.values()].map((c) => (booked.has(c.line) ? { ...c, book: true } : c));
+    for (const line of booked) if (!changes.has(line)) sent.push({ line, book: true });
+    const shownRows = withBookings(result.rows, booked);
     try {
-      const r = await svc.confirm(file, file.name, fallback, [...changes.values()]);
+      const b = await bookFollowingUp(
+        () => svc.confirm(file, file.name, fallback, sent, clientId),
+        () => svc.outcome(clientId),
+        (p) => mounted.current && setProgress(p),
+      );
       if (!mounted.current) return;
-      setResult(r);
-      setChanges(new Map());
-      setDone(true);
-      showSnack(r.imported > 0 ? `已导入 ${r.imported} 笔` : '没有新的记录需要导入');
-      // Every figure the booked records move: the dashboard, the accounts and any list on show.
-      if (r.imported > 0) {
-        reloadAfterNewRecord();
-        void holder(TransactionProvider).reloadHeld();
-      } else void holder(AccountProvider).loadAccounts();
+      if (b.kind === 'failed') showSnack('导入失败，请重试');
+      else if (b.kind === 'unconfirmed') showSnack('暂时无法确认导入结果，请稍后在「导入记录」里查看，不要重复导入');
+      else {
+        const r = b.kind === 'answered' ? b.result : bookedFromPreview(result, b.batch, shownRows.map((x) => withChange(x, changes.get(x.line), names)));
+        setResult(r);
+        setChanges(new Map());
+        setBooked(new Set());
+        setDone(true);
+        showSnack(r.imported > 0 ? `已导入 ${r.imported} 笔` : '没有新的记录需要导入');
+        _reloadFigures(r.imported > 0);
+      }
     } catch (e) {
       failed(e, '导入失败，请重试');
+    }
+    if (mounted.current) setBusy(false);
+  }
+
+  async function _undo(): Promise<void> {
+    if (!result?.batchId || busy) return;
+    const yes = await showConfirm({ title: '撤销这次导入？', message: `将删除这次导入记下的 ${result.imported} 笔记录，账户余额随之复原。`, confirmLabel: '撤销导入' });
+    if (!yes || !mounted.current) return;
+    setBusy(true);
+    try {
+      const { removed } = await svc.undo(result.batchId);
+      if (!mounted.current) return;
+      setUndone(true);
+      showSnack(`已撤销，删除 ${removed} 笔记录`);
+      _reloadFigures(true);
+    } catch (e) {
+      failed(e, '撤销失败，请重试');
     }
     if (mounted.current) setBusy(false);
   }
@@ -230,16 +346,24 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
           <PrimaryButton disabled={busy} loading={busy} onClick={() => void _pick()} style={{ height: 48 }}>
             {busy ? '读取中...' : '选择账单文件'}
           </PrimaryButton>
+          <TextButton onClick={() => void nav.push('/import/history')}>导入记录</TextButton>
         </div>
       </Scaffold>
     );
   }
 
-  const rows = result.rows.filter((r) => FILTERS[filter].statuses.includes(r.status));
-  const toBook = result.rows.filter((r) => r.status === 'new').length;
+  const allRows = withBookings(result.rows, booked).map((r) => withChange(r, changes.get(r.line), names));
+  const rows = allRows.filter((r) => FILTERS[filter].statuses.includes(r.status));
+  const toBook = allRows.filter((r) => r.status === 'new').length;
+  const totals = billTotalsLine(result.billTotals);
   const bottom = done ? (
-    <div style={{ padding: '8px 16px' }}>
-      <PrimaryButton onClick={() => nav.back(true)} style={{ height: 48, width: '100%' }}>
+    <div style={{ padding: '8px 16px', display: 'flex', gap: 8, alignItems: 'center' }}>
+      {result.batchId > 0 && result.imported > 0 && !undone && (
+        <TextButton disabled={busy} color={AppTheme.textTone(AppTheme.expense)} onClick={() => void _undo()}>
+          撤销这次导入
+        </TextButton>
+      )}
+      <PrimaryButton onClick={() => nav.back(true)} style={{ height: 48, flex: 1 }}>
         完成
       </PrimaryButton>
     </div>
@@ -256,22 +380,39 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
 
   return (
     <Scaffold title={done ? '导入结果' : '导入预览'} bottom={bottom}>
-      <div style={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-        <AppCard padding="16px" color={done ? AppTheme.incomeSoft : undefined}>
+      <div ref={top} style={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10, scrollMarginTop: 0 }}>
+        <AppCard padding="16px" color={done && !undone ? AppTheme.incomeSoft : undefined}>
           <div data-testid="import-summary" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <div style={{ fontSize: 16, fontWeight: 600, color: AppTheme.ink }}>
-              {done ? '导入完成' : `${SOURCE_NAMES[result.source] ?? ''}账单`}
+              {undone ? '已撤销这次导入' : done ? '导入完成' : `${SOURCE_NAMES[result.source] ?? ''}账单`}
             </div>
             <div data-testid="import-counts" style={{ fontSize: 13, color: AppTheme.ink2 }}>
-              {countsLine(result, done)}
+              {countsLine({ ...result, imported: done ? result.imported : toBook }, done)}
             </div>
-            {!done && toBook > 0 && <div style={{ fontSize: 12, color: AppTheme.ink3 }}>点一笔待导入的记录可修改分类和账户</div>}
+            <div data-testid="import-sums" style={{ fontSize: 13, color: AppTheme.ink2 }}>
+              {sumsLine(done ? result.sums : sumsOf(allRows))}
+            </div>
+            {totals && (
+              <div data-testid="import-bill-totals" style={{ fontSize: 12, color: AppTheme.ink3 }}>
+                {totals}
+              </div>
+            )}
+            {busy && !done && (
+              <div data-testid="import-progress" role="status" style={{ fontSize: 13, color: AppTheme.ink2 }}>
+                {progressText(progress)}
+              </div>
+            )}
+            {!done && toBook > 0 && <div style={{ fontSize: 12, color: AppTheme.ink3 }}>点一笔待导入的记录可修改分类和账户；可能重复的记录可点开仍然导入</div>}
           </div>
         </AppCard>
         <AppSegmented options={FILTERS.map((f) => f.label)} index={filter} onChanged={setFilter} />
         {rows.length === 0 && <EmptyWidget message="没有这类记录" icon="inbox" />}
         {rows.slice(0, ROWS_SHOWN).map((r) => (
-          <RowCard key={r.line} row={withChange(r, changes.get(r.line), names)} onEdit={!done && r.status === 'new' ? () => void _edit(r) : undefined} />
+          <RowCard
+            key={r.line}
+            row={r}
+            onEdit={!done && (r.status === 'new' || (r.status === 'duplicate' && r.likelyDuplicate)) ? () => void _edit(result.rows.find((x) => x.line === r.line)!, allRows) : undefined}
+          />
         ))}
         {rows.length > ROWS_SHOWN && <SectionLabel title={`仅显示前 ${ROWS_SHOWN} 笔，共 ${rows.length} 笔`} />}
       </div>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { changeFor, choiceProblem, rowPlace, rowTitle, withChange } from './import_rules';
+import { billTotalsLine, changeFor, choiceProblem, rowPlace, rowTitle, sameMerchantLines, sumsOf, withBookings, withChange } from './import_rules';
 import { fileNameFromDisposition, importResultFromJson, type ImportRow } from '../../services/import_service';
 
 const row = (over: Partial<ImportRow> = {}): ImportRow => ({
   line: 12, time: '2024-03-01 12:00:00', type: 1, amount: 28, counterparty: '美团', item: '美团订单',
   categoryId: 1, categoryName: '餐饮', accountId: 5, accountName: '微信', targetAccountId: 0, targetAccountName: '',
-  status: 'new', reason: '', ...over,
+  status: 'new', reason: '', refund: false, refundOfLine: 0, likelyDuplicate: false, ...over,
 });
 
 describe('preview rows', () => {
@@ -34,6 +34,42 @@ describe('preview rows', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('what the preview adds up to', () => {
+  it('sums what is to be booked, refunds taken off spending, a likely duplicate counted once the user books it', () => {
+    const rows = [
+      row({ line: 1, amount: 599 }),
+      row({ line: 2, type: 2, amount: 599, refund: true }),
+      row({ line: 3, type: 2, amount: 0.1 }),
+      row({ line: 4, type: 2, amount: 0.2 }),
+      row({ line: 5, type: 3, amount: 100 }),
+      row({ line: 6, amount: 9.9, status: 'duplicate', likelyDuplicate: true }),
+      row({ line: 7, amount: 50, status: 'duplicate' }),
+      row({ line: 8, amount: 20, status: 'skipped' }),
+    ];
+    expect(sumsOf(rows)).toEqual({ spending: 0, income: 0.3, transfers: 100 });
+    const booked = withBookings(rows, new Set([6, 7]));
+    expect(booked.map((r) => r.status)).toEqual(['new', 'new', 'new', 'new', 'new', 'new', 'duplicate', 'skipped']);
+    expect(sumsOf(booked).spending).toBe(9.9);
+  });
+
+  it('offers one choice for every row of the merchant still to book, not its refunds', () => {
+    const rows = [
+      row({ line: 1 }),
+      row({ line: 2, item: '外卖' }),
+      row({ line: 3, type: 2, refund: true }),
+      row({ line: 4, status: 'skipped' }),
+      row({ line: 5, counterparty: '饿了么' }),
+    ];
+    expect(sameMerchantLines(rows, rows[0])).toEqual([1, 2]);
+    expect(sameMerchantLines(rows, row({ line: 9, counterparty: '' }))).toEqual([9]);
+  });
+
+  it('says the totals the bill states of itself', () => {
+    expect(billTotalsLine({ income: { count: 1, amount: 10 }, expense: { count: 2, amount: 1234.5 }, neutral: null })).toBe('账单自带合计：支出 2 笔 ¥1,234.50 · 收入 1 笔 ¥10.00');
+    expect(billTotalsLine(null)).toBeNull();
   });
 });
 

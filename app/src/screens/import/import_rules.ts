@@ -1,4 +1,5 @@
-import type { ImportResult, ImportRow, ImportStatus, RowChange } from '../../services/import_service';
+import type { BillTotals, ImportBatch, ImportProgress, ImportResult, ImportRow, ImportStatus, ImportSums, RowChange } from '../../services/import_service';
+import { formatDate, toAmount } from '../../utils/extensions';
 
 /** The preview's filter tabs and which statuses each shows. */
 export const FILTERS: readonly { label: string; statuses: readonly ImportStatus[] }[] = [
@@ -66,4 +67,60 @@ export function choiceProblem(type: number, accountId: number, targetAccountId: 
   if (!accountId || !targetAccountId) return '请选择转出和转入账户';
   if (accountId === targetAccountId) return '转出和转入账户不能相同';
   return null;
+}
+
+/** 支出 ¥1,234.50 · 收入 ¥0.00 · 转账 ¥300.00 — what the rows book, refunds already taken off spending. */
+export function sumsLine(s: ImportSums): string {
+  return `支出 ¥${toAmount(s.spending)} · 收入 ¥${toAmount(s.income)} · 转账 ¥${toAmount(s.transfers)}`;
+}
+
+/** The totals the bill states of itself, for comparing; null when it states none. */
+export function billTotalsLine(t: BillTotals | null): string | null {
+  if (!t) return null;
+  const parts: string[] = [];
+  if (t.expense) parts.push(`支出 ${t.expense.count} 笔 ¥${toAmount(t.expense.amount)}`);
+  if (t.income) parts.push(`收入 ${t.income.count} 笔 ¥${toAmount(t.income.amount)}`);
+  if (t.neutral) parts.push(`不计收支 ${t.neutral.count} 笔 ¥${toAmount(t.neutral.amount)}`);
+  return parts.length ? `账单自带合计：${parts.join(' · ')}` : null;
+}
+
+/** How far a long import has got, as the service reports it. */
+export function progressText(p: ImportProgress | null): string {
+  if (!p) return '正在上传账单…';
+  if (p.stage === 'reading') return '正在读取账单…';
+  if (p.stage === 'checking') return `已读取 ${p.read} 行，正在核对…`;
+  if (p.stage === 'booking') return `已读取 ${p.read} 行，正在记入 ${p.booking} 笔…`;
+  return `已记入 ${p.booked || p.booking} 笔，正在保存…`;
+}
+
+/** Rows still to book of the same merchant and type, for applying one choice to all of them. */
+export function sameMerchantLines(rows: readonly ImportRow[], row: ImportRow): number[] {
+  if (!row.counterparty) return [row.line];
+  return rows.filter((r) => r.status === 'new' && r.type === row.type && r.counterparty === row.counterparty && !r.refund).map((r) => r.line);
+}
+
+/** The rows as they will be booked: a likely duplicate the user chose to book counts as new. */
+export function withBookings(rows: readonly ImportRow[], booked: ReadonlySet<number>): ImportRow[] {
+  return rows.map((r) => (r.status === 'duplicate' && r.likelyDuplicate && booked.has(r.line) ? { ...r, status: 'new', reason: '你已确认不是重复，将照常记入' } : r));
+}
+
+/** What the rows to book come to: spending net of the refunds booked against it, income, transfers. */
+export function sumsOf(rows: readonly ImportRow[]): ImportSums {
+  const s = { spending: 0, income: 0, transfers: 0 };
+  // In fen, so many rows add up exactly.
+  for (const r of rows) {
+    if (r.status !== 'new' && r.status !== 'imported') continue;
+    const fen = Math.round(r.amount * 100);
+    if (r.type === 1) s.spending += fen;
+    else if (r.type === 2 && r.refund) s.spending -= fen;
+    else if (r.type === 2) s.income += fen;
+    else if (r.type === 3) s.transfers += fen;
+  }
+  return { spending: s.spending / 100, income: s.income / 100, transfers: s.transfers / 100 };
+}
+
+/** 2024-03-01 导入 · 记下 120 笔（2024-02-01 至 2024-02-29） */
+export function batchLine(b: ImportBatch): string {
+  const range = b.firstDate ? `（${b.firstDate}${b.lastDate && b.lastDate !== b.firstDate ? ` 至 ${b.lastDate}` : ''}）` : '';
+  return `${formatDate(b.createdAt, 'yyyy-MM-dd HH:mm')} 导入 · 记下 ${b.imported} 笔${range}`;
 }
