@@ -196,6 +196,7 @@ export function scanAmounts(text: string): AmountCandidate[] {
     else if (rest.startsWith('人民币')) { i += 3; marked = true; }
     else if (rest.startsWith('rmb')) { i += 3; marked = true; }
     else if (rest.startsWith('yuan') || rest.startsWith('cny')) { i += rest.startsWith('cny') ? 3 : 4; marked = true; }
+    else if (text.startsWith('kuai', i)) { i += 4; marked = true; }
     else if ('元块圆¥'.includes(text[i] ?? '_')) { i += 1; marked = true; }
     if (marked) {
       fen = Math.round(exact);

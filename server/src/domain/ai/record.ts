@@ -465,7 +465,10 @@ function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boole
   if (parts.length < 2) return null;
   const named = (p: Segment, i: number) => {
     const text = s.slice(p.start, p.end);
-    if (wordy(text, groups.length > 1) || moves(p)) return true;
+    if (wordy(text, groups.length > 1) || moves(p) || ownWords(text)) return true;
+    // 一本45 一本38: each of the things counted before, priced one by one.
+    const one = /一([件本个双条张杯瓶份盒袋只支])[\s\u0001]*$/.exec(s.slice(Math.max(p.start, p.amount.start - 3), p.amount.start));
+    if (one && parts.filter((o) => s.slice(Math.max(o.start, o.amount.start - 3), o.amount.start).includes('一' + one[1])).length >= 2) return true;
     // 打车去机场 120 回来 110: the way back is more of the same.
     return i > 0 && AGAIN.test(text);
   };

@@ -48,7 +48,7 @@ build(1);
 build(2);
 
 /** What a two-character verb and its object may hold between them: 洗了个车, 剪了个头, 买了菜, 打到车. */
-const INFIXES = ['了一个', '了一次', '了一下', '了个', '了次', '一个', '到了', '了', '个', '到', '上'];
+const INFIXES = ['了一个', '了一次', '了一下', '了一点', '了些', '了点', '了个', '了次', '一个', '到了', '一点', '了', '个', '到', '点', '上'];
 
 /** Common words that hold the start or end of a known word across their own edge: 请客 in 请客户. */
 const BLOCKERS = ['客户', '客人'];
@@ -67,7 +67,7 @@ export function senseHits(s: string, type: number): SenseHit[] {
       if (isAscii(f.form[f.form.length - 1]) && isAscii(s[end])) continue;
       out.push({ start: i, end, word: f.word, sense: f.sense, slip: f.slip });
     }
-    if ('了个一到上'.includes(s[i + 1] ?? '_')) {
+    if ('了个一到上点'.includes(s[i + 1] ?? '_')) {
       for (const infix of INFIXES) {
         if (!s.startsWith(infix, i + 1)) continue;
         const at = i + 1 + infix.length;
