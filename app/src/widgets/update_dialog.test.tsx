@@ -108,6 +108,14 @@ describe('the update dialog', () => {
     expect(screen.getByText('重试')).toBeTruthy();
   });
 
+  it('says the package failed its check when what arrived is not the published file, and opens nothing', async () => {
+    const { opened } = setup(new AppVersion('1.3.0', 13, '修复', `${base}/ok.apk`, '', false, 'ab'.repeat(32), 10));
+    fireEvent.click(await screen.findByText('立即更新'));
+    await screen.findByText('安装包校验失败，已删除下载的文件');
+    expect(opened).toEqual([]);
+    expect(screen.getByText('重试')).toBeTruthy();
+  });
+
   it.each([
     ['the silent check stores the skipped code', true, 13],
     ['the about screen stores nothing', false, 0],
