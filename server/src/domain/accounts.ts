@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { AccountsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 import { toFen, toYuan } from './money';
-import type { AccountInput } from '../routes/accounts';
+import type { AccountInput } from '../schemas/accounts';
 
 export const ACCOUNT_TYPES = [0, 1, 2, 3, 4, 5] as const;
 export const ACCOUNT_NAME_MAX = 20;

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FREQUENCIES, firstOnOrAfter, occurrencesBetween, scheduleProblem, type Schedule } from './recurring';
+import { FREQUENCIES } from '../schemas/recurring';
+import { firstOnOrAfter, occurrencesBetween, scheduleProblem, type Schedule } from './recurring';
 import { addDays, daysBetween, daysInMonth, isoWeekday } from './time';
 
 const rule = (over: Partial<Schedule>): Schedule => ({

@@ -1,11 +1,7 @@
+import { FREQUENCIES, MAX_INTERVAL, type Frequency } from '../schemas/recurring';
 import { addDays, daysBetween, daysInMonth, isoWeekday, isValidDay } from './time';
 
 /** When a recurring rule falls due: calendar arithmetic only, no clock and no database. */
-
-export const FREQUENCIES = ['daily', 'weekly', 'monthly', 'yearly'] as const;
-export type Frequency = (typeof FREQUENCIES)[number];
-
-export const MAX_INTERVAL = 365;
 
 export interface Schedule {
   frequency: Frequency;

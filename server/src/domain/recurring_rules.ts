@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Db, Tx } from '../db';
 import type { RecurringMark, RecurringRulesTable } from '../db/tables/recurring';
 import { BizError, notFound, refused } from '../http/envelope';
-import type { RuleInput } from '../routes/recurring';
+import { RULE_NAME_MAX, type Frequency, type RuleInput } from '../schemas/recurring';
 import { TYPE_TRANSFER } from './ledger';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 import {
@@ -12,13 +12,11 @@ import {
   nextAfter,
   occurrencesBetween,
   scheduleProblem,
-  type Frequency,
   type Schedule,
 } from './recurring';
 import { addDays, dayProblem } from './time';
 import { createTransactionIn, MAX_AMOUNT_YUAN, resolveLinks, type TransactionInput } from './transactions';
 
-export const RULE_NAME_MAX = 20;
 /** A new rule may book this many past occurrences at once; more is almost surely a mistyped year. */
 export const MAX_BACKFILL = 1000;
 /** Occurrences booked per database transaction while catching up. */

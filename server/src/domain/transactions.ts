@@ -9,8 +9,8 @@ import { dayProblem, isValidTime, zonedParts } from './time';
 export const MAX_AMOUNT_YUAN = 99_999_999.99;
 
 /** A record as the client sends it; 0 or null ids mean "none". */
-export type { TransactionInput } from '../routes/transactions';
-import type { TransactionInput } from '../routes/transactions';
+export type { TransactionInput } from '../schemas/transactions';
+import type { TransactionInput } from '../schemas/transactions';
 
 type Row = Selectable<TransactionsTable>;
 type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'client_id' | 'recurring_id' | 'recurring_day'>;

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { UsersTable } from '../db/tables/core';
 import { refused } from '../http/envelope';
-import type { ProfileChange } from '../routes/user';
+import type { ProfileChange } from '../schemas/user';
 import type { WeChatIdentity } from '../wechat/provider';
 import { seedDefaultCategories } from './categories';
 

@@ -2,20 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { ok } from '../http/envelope';
 import { Answer } from '../http/validation';
-import {
-  answerSchema,
-  ASSET_KINDS,
-  bodySchema,
-  createAsset,
-  deleteAsset,
-  getAsset,
-  listAnswerSchema,
-  listAssets,
-  updateAsset,
-  type ImageIssuer,
-} from '../domain/assets';
+import { ASSET_KINDS, createAsset, deleteAsset, getAsset, listAssets, updateAsset, type ImageIssuer } from '../domain/assets';
 import { publicBase } from '../http/public_base';
 import { Empty, IdParams } from './schemas';
+import { answerSchema, bodySchema, listAnswerSchema } from '../schemas/assets';
 
 /** The five asset registers, all built from the one kind table. */
 export const assetRoutes: FastifyPluginAsyncTypebox = async (app) => {

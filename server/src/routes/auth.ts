@@ -1,15 +1,11 @@
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { issueSession } from '../http/auth';
 import { ok } from '../http/envelope';
-import { Answer } from '../http/validation';
-import { Empty, UserJson } from './schemas';
+import { Empty } from './schemas';
+import { LoginBody, Session } from '../schemas/auth';
 import { loginLimiter } from '../http/rate_limit';
 import { endSession, findOrCreateUser, userJson } from '../domain/users';
 import { wechatProvider } from '../wechat';
-
-const LoginBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 512 }) }, { additionalProperties: false });
-const Session = Answer(Type.Object({ token: Type.String(), user: UserJson }));
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const provider = wechatProvider(app.config, app.log);

@@ -1,21 +1,8 @@
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refused } from '../http/envelope';
-import { StringEnum } from '../http/validation';
 import { isValidDay } from '../domain/time';
 import { exportFileName, exportRows, toCsv, toXlsx } from '../domain/import/export';
-
-import { Day } from './schemas';
-
-const CONTENT_TYPES = {
-  csv: 'text/csv; charset=utf-8',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-} as const;
-
-const ExportQuery = Type.Object(
-  { start_date: Type.Optional(Day), end_date: Type.Optional(Day), format: Type.Optional(StringEnum(['csv', 'xlsx'])) },
-  { additionalProperties: false },
-);
+import { EXPORT_CONTENT_TYPES, ExportFile, ExportQuery } from '../schemas/export';
 
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -24,12 +11,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         querystring: ExportQuery,
-        response: {
-          200: {
-            description: '账单文件（不是信封）',
-            content: { [CONTENT_TYPES.csv]: { schema: Type.String() }, [CONTENT_TYPES.xlsx]: { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }) } },
-          },
-        },
+        response: { 200: ExportFile },
       },
     },
     async (req, reply) => {
@@ -43,7 +25,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The plain name is for clients that do not read RFC 5987; everyone else gets the Chinese one.
       const ascii = name.replace('澄簿账单', 'chengbu');
       return reply
-        .header('content-type', CONTENT_TYPES[format])
+        .header('content-type', EXPORT_CONTENT_TYPES[format])
         .header('content-disposition', `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`)
         .header('cache-control', 'no-store')
         // The Android shell calls from another origin and must be let read the file's name.

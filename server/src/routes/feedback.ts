@@ -1,37 +1,12 @@
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, ok, refused } from '../http/envelope';
-import { Answer, Nullable, Text } from '../http/validation';
 import { createFeedback, feedbackJson, getFeedback, listFeedback } from '../domain/feedback';
-
-const digits = Type.String({ pattern: '^[0-9]{1,9}$' });
-
-const ListQuery = Type.Object({ page: Type.Optional(digits), size: Type.Optional(digits) });
-const FeedbackParams = Type.Object({ id: digits });
-const FeedbackBody = Type.Object(
-  {
-    // Lengths after trimming are checked with readable messages; these bounds only stop floods.
-    content: Text('lines', 5000),
-    contact: Type.Optional(Nullable(Text('line', 1000))),
-  },
-  { additionalProperties: false },
-);
-
-const FeedbackJson = Type.Object({
-  id: Type.Integer(),
-  content: Type.String(),
-  contact: Nullable(Type.String()),
-  status: Type.Integer(),
-  reply: Nullable(Type.String()),
-  reply_at: Nullable(Type.String({ description: 'yyyy-MM-dd HH:mm' })),
-  created_at: Type.String({ description: 'yyyy-MM-dd HH:mm' }),
-});
-const OneFeedback = Answer(FeedbackJson);
+import { FeedbackBody, FeedbackListQuery, FeedbackPage, FeedbackParams, OneFeedback } from '../schemas/feedback';
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/feedback',
-    { preHandler: app.requireUser, schema: { querystring: ListQuery, response: { 200: Answer(Type.Object({ items: Type.Array(FeedbackJson), total: Type.Integer() })) } } },
+    { preHandler: app.requireUser, schema: { querystring: FeedbackListQuery, response: { 200: FeedbackPage } } },
     async (req) => {
       const page = req.query.page === undefined ? 1 : Number(req.query.page);
       const size = req.query.size === undefined ? 20 : Number(req.query.size);

@@ -1,8 +1,24 @@
-import Type, { type TSchema } from 'typebox';
+import type { TSchema } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refused } from '../http/envelope';
-import { Answer, Nullable, StringEnum } from '../http/validation';
-import { Money } from './schemas';
+import { Answer } from '../http/validation';
+import {
+  Budget,
+  BudgetBody,
+  BudgetStats,
+  CategoryEntries,
+  CategoryStatsQuery,
+  DayFlows,
+  Forecast,
+  ForecastQuery,
+  Health,
+  HealthHistory,
+  MonthFlows,
+  MonthQuery,
+  MonthsQuery,
+  Overview,
+  Weekly,
+} from '../schemas/insights';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../domain/money';
 import { addDays, monthEnd, monthOf, monthStart, todayIn } from '../domain/time';
 import { categoryRanking, dailySeries, lastMonths, monthlySeries, overview } from '../domain/insights/stats';
@@ -22,55 +38,7 @@ import {
   ledgerRows,
 } from '../domain/insights/queries';
 
-const MONTH = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
-const YEAR = Type.String({ pattern: '^\\d{4}$' });
-/** 1–24 */
-const MONTHS = Type.String({ pattern: '^([1-9]|1\\d|2[0-4])$' });
-/** 1–365 */
-const DAYS = Type.String({ pattern: '^([1-9]|[1-9]\\d|[12]\\d\\d|3[0-5]\\d|36[0-5])$' });
-
-/** A query whose every parameter may be left out. */
-const query = <P extends Record<string, TSchema>>(properties: P) =>
-  Type.Object(Object.fromEntries(Object.entries(properties).map(([k, v]) => [k, Type.Optional(v)])) as {
-    [K in keyof P]: Type.TOptional<P[K]>;
-  });
-
-const MonthQuery = query({ month: MONTH });
-const MonthsQuery = query({ months: MONTHS });
-const BudgetBody = Type.Object(
-  { month: MONTH, amount: Type.Number({ exclusiveMinimum: 0, maximum: 99_999_999.99 }) },
-  { additionalProperties: false },
-);
-
 const answer = <T extends TSchema>(data: T) => ({ response: { 200: Answer(data) } });
-const Str = Type.String();
-const Int = Type.Integer();
-const DayFlow = Type.Object({ date: Str, expense: Money, income: Money });
-const MonthFlow = Type.Object({ month: Str, expense: Money, income: Money });
-const CategoryEntry = Type.Object({
-  category_id: Nullable(Int),
-  category_name: Type.String({ description: '未分类的记录合为一项，category_id 为 null' }),
-  icon: Str,
-  amount: Money,
-  count: Int,
-});
-const Health = Type.Object({
-  score: Type.Integer({ minimum: 0, maximum: 100 }),
-  level: StringEnum(['excellent', 'good', 'attention']),
-  comment: Str,
-  suggestions: Type.Array(Str),
-  sub_scores: Type.Object({ savings: Int, rhythm: Int, impulse: Int, diversity: Int, activity: Int }),
-  period: Str,
-});
-const Weekly = Type.Object({
-  week_start: Type.String({ description: '没有记录的一周为空串' }),
-  week_end: Str,
-  greeting: Str,
-  finding: Str,
-  summary: Type.Object({ total_expense: Money, total_income: Money, tx_count: Int, last_expense: Money, diff: Money }),
-  daily_bars: Type.Array(Type.Object({ date: Str, expense: Money })),
-  top_cats: Type.Array(Type.Object({ name: Str, amount: Money })),
-});
 
 /** Money values of the answers are yuan with at most two decimals. */
 const yuan = (fen: number) => toYuan(Math.round(fen));
@@ -81,13 +49,13 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/stats/overview',
-    { ...auth, schema: answer(Type.Object({ month: Str, month_expense: Money, month_income: Money, month_balance: Money })) }, async (req) => {
+    { ...auth, schema: answer(Overview) }, async (req) => {
     const month = monthOf(today());
     const o = overview(await flowTotals(app.db, req.userId, monthStart(month), monthEnd(month)));
     return ok({ month, month_expense: yuan(o.expense), month_income: yuan(o.income), month_balance: yuan(o.balance) });
   });
 
-  app.get('/stats/daily', { ...auth, schema: { querystring: MonthQuery, ...answer(Type.Array(DayFlow)) } }, async (req) => {
+  app.get('/stats/daily', { ...auth, schema: { querystring: MonthQuery, ...answer(DayFlows) } }, async (req) => {
     const month = req.query.month ?? monthOf(today());
     const totals = await dayTypeTotals(app.db, req.userId, monthStart(month), monthEnd(month));
     return ok(dailySeries(totals, month).map((d) => ({ date: d.date, expense: yuan(d.expense), income: yuan(d.income) })));
@@ -95,7 +63,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/stats/category',
-    { ...auth, schema: { querystring: query({ type: StringEnum(['1', '2']), month: MONTH, year: YEAR }), ...answer(Type.Array(CategoryEntry)) } },
+    { ...auth, schema: { querystring: CategoryStatsQuery, ...answer(CategoryEntries) } },
     async (req) => {
       const type = Number(req.query.type ?? '1');
       let from: string;
@@ -113,7 +81,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery, ...answer(Type.Array(MonthFlow)) } }, async (req) => {
+  app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery, ...answer(MonthFlows) } }, async (req) => {
     const months = lastMonths(monthOf(today()), Number(req.query.months ?? '6'));
     const totals = await dayTypeTotals(app.db, req.userId, monthStart(months[0]), monthEnd(months[months.length - 1]));
     return ok(monthlySeries(totals, months).map((m) => ({ month: m.month, expense: yuan(m.expense), income: yuan(m.income) })));
@@ -121,7 +89,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/budget',
-    { ...auth, schema: { body: BudgetBody, ...answer(Type.Object({ month: Str, amount: Money })) } },
+    { ...auth, schema: { body: BudgetBody, ...answer(Budget) } },
     async (req) => {
       const { month, amount } = req.body;
       if (!hasAtMostTwoDecimals(amount)) throw refused('预算金额最多两位小数');
@@ -138,7 +106,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/budget/stats',
-    { ...auth, schema: { querystring: MonthQuery, ...answer(Type.Object({ month: Str, budget: Money, spent: Money, remaining: Money, daily_avg: Money })) } }, async (req) => {
+    { ...auth, schema: { querystring: MonthQuery, ...answer(BudgetStats) } }, async (req) => {
     const now = today();
     const month = req.query.month ?? monthOf(now);
     const [budgets, flows] = await Promise.all([
@@ -157,23 +125,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/forecast/balance',
-    {
-      ...auth,
-      schema: {
-        querystring: query({ days: DAYS }),
-        ...answer(
-          Type.Object({
-            points: Type.Array(Type.Object({ date: Str, balance: Money, forecast: Type.Boolean() })),
-            month_end_balance: Money,
-            current_balance: Money,
-            avg_daily_net: Money,
-            level: Str,
-            hint: Str,
-            month_end: Str,
-          }),
-        ),
-      },
-    }, async (req) => {
+    { ...auth, schema: { querystring: ForecastQuery, ...answer(Forecast) } }, async (req) => {
     const now = today();
     const first = await firstRecordDate(app.db, req.userId);
     const win = averageWindow(now, Number(req.query.days ?? '30'), first);
@@ -212,7 +164,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/health/history',
-    { ...auth, schema: { querystring: MonthsQuery, ...answer(Type.Array(Type.Object({ month: Str, score: Int }))) } }, async (req) => {
+    { ...auth, schema: { querystring: MonthsQuery, ...answer(HealthHistory) } }, async (req) => {
     const now = today();
     const months = lastMonths(monthOf(now), Number(req.query.months ?? '6'));
     const [rows, budgets, names] = await Promise.all([

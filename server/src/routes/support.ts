@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import type { AppVersionsTable } from '../db/tables/support';
-import Type from 'typebox';
 import { ok } from '../http/envelope';
-import { Answer } from '../http/validation';
 import { absoluteUrl } from './packages';
+import { LatestVersion, UpgradeLogs } from '../schemas/support';
 
 /** What the client's update check reads as "nothing newer": a version code of 0 is never above a build. */
 const NO_VERSION = {
@@ -19,24 +18,6 @@ const NO_VERSION = {
   apk_size_arm32: 0,
   force_update: false,
 };
-
-const LatestVersion = Answer(
-  Type.Object({
-    version: Type.String(),
-    version_code: Type.Integer({ description: '0：没有可更新的版本' }),
-    content: Type.String(),
-    apk_url_arm64: Type.String(),
-    apk_url_arm32: Type.String(),
-    apk_sha256_arm64: Type.String({ description: '安装包的 SHA-256（小写十六进制）；空：未公布' }),
-    apk_size_arm64: Type.Integer({ description: '安装包字节数；0：未公布' }),
-    apk_sha256_arm32: Type.String(),
-    apk_size_arm32: Type.Integer(),
-    force_update: Type.Boolean(),
-  }),
-);
-const UpgradeLogs = Answer(
-  Type.Array(Type.Object({ id: Type.Integer(), version: Type.String(), content: Type.String(), publish_date: Type.String() })),
-);
 
 export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const versionJson = (v: Selectable<AppVersionsTable>, expand: (s: string) => string) => ({

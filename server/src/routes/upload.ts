@@ -3,9 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
-import Type from 'typebox';
 import { BizError, Codes, ok, refused } from '../http/envelope';
-import { Answer } from '../http/validation';
+import { UploadedImage } from '../schemas/upload';
 import { publicBase } from '../http/public_base';
 import { isStorageFull, STORAGE_FULL_MESSAGE } from '../storage';
 import { declaredSize, MAX_IMAGE_PIXELS } from '../storage/image_size';
@@ -51,7 +50,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireUser,
       schema: {
         description: 'multipart/form-data：file 为图片，dir 为可选的目录',
-        response: { 200: Answer(Type.Object({ url: Type.String({ description: '图片的完整地址' }) })) },
+        response: { 200: UploadedImage },
       },
     }, async (req) => {
     let bytes: Buffer | null = null;

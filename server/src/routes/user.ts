@@ -1,37 +1,9 @@
-import Type, { type Static } from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, ok } from '../http/envelope';
-import { Answer, IntEnum, Nullable, Text } from '../http/validation';
-import { Empty, UserJson } from './schemas';
+import { Empty } from './schemas';
+import { Profile, ProfileBody, RevokedSessions, Sessions } from '../schemas/user';
 import '../storage';
 import { checkProfileChange, deleteUser, endOtherSessions, listSessions, userJson } from '../domain/users';
-
-export const ProfileBody = Type.Object(
-  {
-    // Lengths after trimming are checked by the handler; these bound what is read at all.
-    nickname: Type.Optional(Text('name', 200)),
-    signature: Type.Optional(Text('line', 500)),
-    gender: Type.Optional(IntEnum([0, 1, 2])),
-    avatar: Type.Optional(Type.String({ maxLength: 1000 })),
-  },
-  { additionalProperties: false, minProperties: 1 },
-);
-export type ProfileChange = Static<typeof ProfileBody>;
-
-const Profile = { response: { 200: Answer(UserJson) } };
-const Sessions = Answer(
-  Type.Object({
-    sessions: Type.Array(
-      Type.Object({
-        id: Type.String({ description: '公开编号，不是令牌' }),
-        created_at: Nullable(Type.String()),
-        last_used_at: Nullable(Type.String()),
-        expires_at: Nullable(Type.String()),
-        current: Type.Boolean({ description: '是否为发出请求的会话' }),
-      }),
-    ),
-  }),
-);
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const loadUser = async (id: number) => {
@@ -40,11 +12,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user;
   };
 
-  app.get('/user/profile', { preHandler: app.requireUser, schema: Profile }, async (req) => ok(userJson(await loadUser(req.userId))));
+  app.get('/user/profile', { preHandler: app.requireUser, schema: { response: { 200: Profile } } }, async (req) => ok(userJson(await loadUser(req.userId))));
 
   app.put(
     '/user/profile',
-    { preHandler: app.requireUser, schema: { ...Profile, body: ProfileBody } },
+    { preHandler: app.requireUser, schema: { response: { 200: Profile }, body: ProfileBody } },
     async (req) => {
       const change = checkProfileChange(req.body);
       await app.db.updateTable('users').set(change).where('id', '=', req.userId).execute();
@@ -58,7 +30,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/sessions/revoke-others',
-    { preHandler: app.requireUser, schema: { response: { 200: Answer(Type.Object({ revoked: Type.Integer({ description: '结束了几个会话' }) })) } } }, async (req) =>
+    { preHandler: app.requireUser, schema: { response: { 200: RevokedSessions } } }, async (req) =>
     ok({ revoked: await endOtherSessions(app.db, req.userId, req.sessionId) }),
   );
 

@@ -1,10 +1,8 @@
 import crypto from 'node:crypto';
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { notFound, ok } from '../http/envelope';
-import { Answer, StringEnum } from '../http/validation';
-import { Money } from './schemas';
+import { DevPayBody, OrderBody, OrderParams, OrderState, Plans, PlacedOrder, WeChatAnswer } from '../schemas/vip';
 import {
   closeOrder,
   createOrder,
@@ -19,43 +17,6 @@ import {
 import { LiveWeChatPay, payGateway } from '../wechat/pay';
 import type { WeChatTransaction } from '../wechat/pay/live';
 
-const OrderBody = Type.Object({ plan_id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
-const OrderParams = Type.Object({ order_no: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) });
-const DevPayBody = Type.Object(
-  { prepay_id: Type.String({ pattern: '^dev_prepay_[0-9a-f]{1,64}$' }) },
-  { additionalProperties: false },
-);
-const Plans = Answer(
-  Type.Object({
-    plans: Type.Array(
-      Type.Object({ id: Type.String(), name: Type.String(), price: Money, months: Type.Integer(), desc: Type.String() }),
-    ),
-    is_vip: Type.Boolean(),
-    vip_expire_at: Type.String({ description: 'yyyy-MM-dd HH:mm；非会员为空串' }),
-  }),
-);
-const PlacedOrder = Answer(
-  Type.Object({
-    order_no: Type.String(),
-    pay_params: Type.Object(
-      {
-        appid: Type.String(),
-        partnerid: Type.String(),
-        prepayid: Type.String(),
-        package: Type.String(),
-        noncestr: Type.String(),
-        timestamp: Type.String(),
-        sign: Type.String(),
-      },
-      { description: '交给微信 App 支付的参数' },
-    ),
-  }),
-);
-const OrderState = Answer(Type.Object({ order_no: Type.String(), status: Type.Integer({ description: '0 待支付，1 已支付，2 已关闭' }) }));
-const WeChatAnswer = Type.Object(
-  { code: StringEnum(['SUCCESS', 'FAIL']), message: Type.Optional(Type.String()) },
-  { description: '微信支付的通知应答（不是信封）' },
-);
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 
 /** WeChat's own answer to a notification: it retries until it reads SUCCESS. */
