@@ -247,7 +247,7 @@ function fromGiver(s: string): boolean {
 }
 
 /** Who takes money when they 收了 it: a shop, a service or a person the user paid. */
-const CHARGER = /店|场|馆|站|院|所|处|校|厅|中心|机构|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
+const CHARGER = /店|场|馆|站|院|所|处|校|厅|中心|机构|商家|保险|卖家|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
 const ADVERBS = /^(?:又|也|还|刚|就|才|已经|今天|刚刚|一共|总共)+$/;
 
 /** 宠物医院收了我280, 理发店收了45: the one who 收了 is the one paid. */
@@ -261,6 +261,8 @@ function chargedBy(s: string, at: number): boolean {
 function isIncome(s: string): boolean {
   if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)|(?:抢|领)(?:了|到)|收到/.test(s))) return true;
   if (fromGiver(s)) return true;
+  // 商家赔了20, 保险公司赔了3000: paid back to the user by the one who owed it.
+  for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || chargedBy(s, m.index!)) return true;
   let guarded = s;
   // 转给我妈 hands money to someone else, not to the user.
   for (const m of s.matchAll(new RegExp(`(?:转给我|打给我|汇给我|给我转)(?=${FAMILY})`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
