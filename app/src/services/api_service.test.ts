@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, ApiService, HttpClient, HttpError } from './api_service';
+import { ApiException, ApiService, DeviceCopy, HttpClient, HttpError, onTokenRefused } from './api_service';
 import { Storage } from '../utils/storage';
 
 // A stand-in for the remote service on loopback: each test sets how it answers.
@@ -159,6 +159,23 @@ describe('error interceptor', () => {
     expect(await Storage.getToken()).toBe('new');
   });
 
+  it('tells who listens when the stored token is refused, and nobody for a token no longer stored', async () => {
+    const told: string[] = [];
+    const stop = onTokenRefused((t) => told.push(t));
+    try {
+      answer = (_r, res) => json(res, 401, { code: 401 });
+      await Storage.setToken('live');
+      await api().get('/a').catch(() => {});
+      await new Promise((r) => setTimeout(r, 10));
+      await api().get('/b', null).catch(() => {});
+      await api().post('/auth/logout', {}, { token: 'ended-earlier' }).catch(() => {});
+      await new Promise((r) => setTimeout(r, 10));
+      expect(told).toEqual(['live']);
+    } finally {
+      stop();
+    }
+  });
+
   it('a 401 on one request leaves the next one without a token', async () => {
     await Storage.setToken('tok');
     answer = (_r, res) => json(res, 401, { code: 401 });
@@ -198,5 +215,22 @@ describe('error interceptor', () => {
 describe('shared instance', () => {
   it('every caller gets the same client', () => {
     expect(ApiService.instance).toBe(ApiService.instance);
+  });
+});
+
+describe('figures from the device', () => {
+  it('names the oldest copy shown, and the first answer after ends that and asks for a reload once', () => {
+    const copy = new DeviceCopy();
+    const seen: (number | null)[] = [];
+    let reloads = 0;
+    copy.subscribe(() => seen.push(copy.snapshot()));
+    copy.onNetworkBack(() => reloads++);
+    copy.answered();
+    copy.usedKept('/a', 2000);
+    copy.usedKept('/b', 1000);
+    copy.usedKept('/a', 3000);
+    copy.answered();
+    copy.answered();
+    expect([seen, reloads, copy.snapshot()]).toEqual([[2000, 1000, null], 1, null]);
   });
 });

@@ -59,16 +59,12 @@ export class DeviceCopy {
   private readonly backListeners = new Set<Listener>();
   private oldest: number | null = null;
 
-  /** When the oldest answer shown from the device was kept; null while every answer is live. */
-  get keptAt(): number | null {
-    return this.oldest;
-  }
-
   subscribe = (fn: Listener): (() => void) => {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   };
 
+  /** When the oldest answer shown from the device was kept; null while every answer is live. */
   snapshot = (): number | null => this.oldest;
 
   onNetworkBack(fn: Listener): () => void {
