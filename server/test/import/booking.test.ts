@@ -53,6 +53,12 @@ function expectRows(rows: any[], cases: [string, unknown, Want][], nameOf: (id: 
   });
 }
 
+/** The body that saves a record back as the list answered it, with changes. */
+const editBody = (rec: any, over: Record<string, unknown> = {}) => ({
+  type: rec.type, amount: rec.amount, category_id: rec.category_id, account_id: rec.account_id, target_account_id: rec.target_account_id,
+  record_date: rec.record_date, record_time: rec.record_time, note: rec.note, tags: rec.tags, is_impulse: rec.is_impulse, ...over,
+});
+
 const moved = (before: Record<number, number>, after: Record<number, number>, id: number) => Math.round((after[id] - before[id]) * 100) / 100;
 
 describe('the account a row books', () => {
@@ -113,10 +119,7 @@ describe('the texts of a row', () => {
       const rec = items.find((x: any) => x.note === note);
       expect(rec, label).toBeDefined();
       // What the import stored passes the rule a typed note passes.
-      const saved = await u.call('PUT', `/transactions/${rec.id}`, {
-        type: rec.type, amount: rec.amount, category_id: rec.category_id, account_id: rec.account_id,
-        record_date: rec.record_date, record_time: rec.record_time, note: rec.note, tags: rec.tags, is_impulse: rec.is_impulse,
-      });
+      const saved = await u.call('PUT', `/transactions/${rec.id}`, editBody(rec));
       expect(saved.body.code, label).toBe(0);
     }
   });
@@ -299,5 +302,85 @@ describe('the older Alipay bill', () => {
     ]);
     expect(r.body.data.bill_totals).toEqual({ income: { count: 1, amount: 200 }, expense: { count: 1, amount: 32.5 }, neutral: null });
     expect(r.body.data.sums).toEqual({ spending: 32.5, income: 200, transfers: 0 });
+  });
+});
+
+describe('an import as a whole', () => {
+  const bill = () =>
+    wechatCsv([
+      { time: '2024-08-01 10:00:00', party: '优衣库', item: 'T恤', amount: '¥99.00', ref: '4200000801202408010000000001\t' },
+      { time: '2024-08-02 10:00:00', kind: '优衣库-退款', party: '优衣库', item: 'T恤', flow: '收入', amount: '¥99.00', status: '已全额退款', ref: '5030000801202408020000000002\t' },
+      { time: '2024-08-03 10:00:00', party: '美团', item: '外卖', amount: '¥30.00', method: '招商银行储蓄卡(1234)', ref: '4200000801202408030000000003\t' },
+      { time: '2024-08-04 10:00:00', kind: '零钱充值', party: '招商银行(1234)', item: '/', flow: '/', amount: '¥200.00', method: '招商银行储蓄卡(1234)', status: '充值完成', ref: '4200000801202408040000000004\t' },
+    ]);
+
+  it('is undone whole: its records go as they are now, balances come back, its rows can be imported again', async () => {
+    const u = await pocketUser();
+    const start = await u.balances();
+    const booked = await u.import(bill(), { filename: '八月.csv' });
+    expect(booked.body.data).toMatchObject({ imported: 4 });
+    // The user edits one imported record and deletes another before undoing.
+    const { items } = await u.okData('GET', '/transactions?size=10');
+    const meal = items.find((r: any) => r.amount === 30);
+    await u.okData('PUT', `/transactions/${meal.id}`, editBody(meal, { amount: 35, note: '外卖加饮料' }));
+    await u.okData('DELETE', `/transactions/${items.find((r: any) => r.type === 3).id}`);
+    const kept = await u.record({ type: 1, amount: 5, account_id: u.acc['微信'], record_date: '2024-08-05', note: '手记' });
+
+    const list = await u.okData('GET', '/import/batches');
+    expect(list[0]).toMatchObject({ id: booked.body.data.batch_id, status: 'booked', file_name: '八月.csv', imported: 4, sums: { spending: 30, income: 0, transfers: 200 } });
+    const other = await pocketUser();
+    expect((await other.call('POST', `/import/batches/${booked.body.data.batch_id}/undo`)).body.code).not.toBe(0);
+
+    const undone = await u.okData('POST', `/import/batches/${booked.body.data.batch_id}/undo`);
+    expect(undone).toMatchObject({ status: 'undone', removed: 3 });
+    const after = await u.balances();
+    for (const name of ['微信', '招商银行储蓄卡'] as const) expect(after[u.acc[name]], name).toBe(start[u.acc[name]] - (name === '微信' ? 5 : 0));
+    expect((await u.allRecords()).map((r) => r.id)).toEqual([kept]);
+    await assertLedgerHolds(t, u.userId);
+    await assertRollupsExact(t, u.userId);
+    expect((await u.call('POST', `/import/batches/${booked.body.data.batch_id}/undo`)).body.message).toMatch(/已经撤销/);
+
+    expect((await u.import(bill())).body.data).toMatchObject({ imported: 4, duplicates: 0 });
+    await assertRollupsExact(t, u.userId);
+  });
+
+  it('answers what became of it by the client’s own id', async () => {
+    const u = await pocketUser();
+    const id = 'c0ffee00c0ffee00';
+    expect(await u.okData('GET', `/import/outcome/${id}`)).toMatchObject({ state: 'unknown', batch: null });
+    const booked = await u.import(bill(), { clientId: id });
+    const outcome = await u.okData('GET', `/import/outcome/${id}`);
+    expect(outcome).toMatchObject({ state: 'booked', batch: { id: booked.body.data.batch_id, imported: 4 } });
+    // Someone else's id is not this user's import; the same id is not booked twice.
+    expect(await (await pocketUser()).okData('GET', `/import/outcome/${id}`)).toMatchObject({ state: 'unknown' });
+    expect((await u.import(bill(), { clientId: id })).body.message).toMatch(/已经提交过/);
+    const bad = await u.call('GET', '/import/outcome/no');
+    expect(bad.status).toBe(400);
+    expect((await u.import(bill(), { clientId: 'bad id!' })).status).toBe(400);
+  });
+
+  it('remembers the account the user chose for an unknown method and the category chosen for a merchant, never its own guesses', async () => {
+    const u = await pocketUser();
+    const fun = (await u.categories(1)).find((c) => c.name === '娱乐').id;
+    const first = wechatCsv([
+      { time: '2024-09-01 10:00:00', party: '张记小馆', item: '/', method: '亲属卡', amount: '¥40.00' },
+      { time: '2024-09-01 12:00:00', party: '王记', item: '午饭', amount: '¥20.00' },
+    ]);
+    const preview = await u.import(first, { dryRun: true });
+    const [zhang, wang] = preview.body.data.rows;
+    expect(wang.category_name).toBe('餐饮');
+    // Choices on a preview only are no choices yet.
+    await u.import(first, { dryRun: true, overrides: [{ line: zhang.line, account_id: u.acc['零钱通'], category_id: fun }] });
+    const next = () => u.import(wechatCsv([
+      { time: '2024-09-10 10:00:00', party: '张记小馆', item: '/', method: '亲属卡', amount: '¥45.00' },
+      { time: '2024-09-10 19:00:00', party: '王记', item: '电影票', amount: '¥60.00' },
+    ]), { dryRun: true });
+    expect((await next()).body.data.rows[0]).toMatchObject({ account_id: 0, category_name: '其他' });
+
+    await u.import(first, { overrides: [{ line: zhang.line, account_id: u.acc['零钱通'], category_id: fun }] });
+    const [z2, w2] = (await next()).body.data.rows;
+    expect(z2).toMatchObject({ account_name: '零钱通', category_name: '娱乐' });
+    // The importer's own 餐饮 for 王记 is no choice of the user's: the goods decide.
+    expect(w2.category_name).toBe('娱乐');
   });
 });

@@ -159,12 +159,14 @@ export interface ImportCall {
   accountId?: number;
   overrides?: unknown;
   filename?: string;
+  clientId?: string;
 }
 
 /** POST /import/bills with the file as the client sends it. */
 export async function importFile(t: TestApp, token: string, bytes: Buffer, o: ImportCall = {}) {
   const fields: Record<string, string> = {};
   if (o.accountId !== undefined) fields.account_id = String(o.accountId);
+  if (o.clientId !== undefined) fields.client_id = o.clientId;
   if (o.overrides !== undefined) fields.overrides = typeof o.overrides === 'string' ? o.overrides : JSON.stringify(o.overrides);
   const { payload, contentType } = multipartBody({ filename: o.filename ?? 'bill.csv', bytes }, fields);
   const res = await t.app.inject({
