@@ -3,7 +3,7 @@ import { ok } from '../http/envelope';
 import { accountJson, createAccount, deleteAccount, getAccount, listAccounts, updateAccount } from '../domain/accounts';
 import { createTransaction } from '../domain/transactions';
 import { TYPE_TRANSFER } from '../domain/ledger';
-import { Empty, IdParams } from './schemas';
+import { Empty, IdParams } from '../schemas/common';
 import { AccountBody, AccountList, OneAccount, TransferBody } from '../schemas/accounts';
 import { OneRecord } from '../schemas/transactions';
 

@@ -2,7 +2,7 @@ import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
 import { Answer, Nullable, Text } from '../http/validation';
-import { RecordJson } from './schemas';
+import { RecordJson } from '../schemas/common';
 import { chatAnswer, recordFromText } from '../domain/ai/assistant';
 import { quotaState } from '../domain/ai/quota';
 

@@ -4,7 +4,7 @@ import { ok } from '../http/envelope';
 import { Answer } from '../http/validation';
 import { ASSET_KINDS, createAsset, deleteAsset, getAsset, listAssets, updateAsset, type ImageIssuer } from '../domain/assets';
 import { publicBase } from '../http/public_base';
-import { Empty, IdParams } from './schemas';
+import { Empty, IdParams } from '../schemas/common';
 import { answerSchema, bodySchema, listAnswerSchema } from '../schemas/assets';
 
 /** The five asset registers, all built from the one kind table. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { issueSession } from '../http/auth';
 import { ok } from '../http/envelope';
-import { Empty } from './schemas';
+import { Empty } from '../schemas/common';
 import { LoginBody, Session } from '../schemas/auth';
 import { loginLimiter } from '../http/rate_limit';
 import { endSession, findOrCreateUser, userJson } from '../domain/users';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
 import { categoryJson, createCategory, deleteCategory, listCategories } from '../domain/categories';
-import { Empty, IdParams } from './schemas';
+import { Empty, IdParams } from '../schemas/common';
 import { CategoryBody, CategoryList, CategoryListQuery, OneCategory } from '../schemas/categories';
 
 export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {

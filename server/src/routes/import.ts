@@ -5,7 +5,7 @@ import { BizError, Codes, ok, refused } from '../http/envelope';
 import { Answer, Nullable, StringEnum } from '../http/validation';
 import { importBills, type RowOverride } from '../domain/import';
 import { importOutcome, listBatches, undoBatch } from '../domain/import/batches';
-import { IdParams, MAX_ID, Money } from './schemas';
+import { IdParams, MAX_ID, Money } from '../schemas/common';
 
 const OVERRIDES_MAX_BYTES = 1024 * 1024;
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/envelope';
 import { createRule, deleteRule, listRules, updateRule } from '../domain/recurring_rules';
 import { todayIn } from '../domain/time';
-import { Empty, IdParams } from './schemas';
+import { Empty, IdParams } from '../schemas/common';
 import { OneRule, RuleBody, RuleList } from '../schemas/recurring';
 
 export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {

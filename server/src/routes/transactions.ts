@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refused } from '../http/envelope';
 import { isValidDay } from '../domain/time';
 import { createTransaction, deleteTransaction, getTransaction, listTransactions, updateTransaction } from '../domain/transactions';
-import { Empty, IdParams } from './schemas';
+import { Empty, IdParams } from '../schemas/common';
 import { CreateTransactionBody, OneRecord, TransactionBody, TransactionListQuery, TransactionPage } from '../schemas/transactions';
 
 const numberOrNone = (v: string | undefined) => (v === undefined ? undefined : Number(v));

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound, ok } from '../http/envelope';
-import { Empty } from './schemas';
+import { Empty } from '../schemas/common';
 import { Profile, ProfileBody, RevokedSessions, Sessions } from '../schemas/user';
 import '../storage';
 import { checkProfileChange, deleteUser, endOtherSessions, listSessions, userJson } from '../domain/users';

@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Answer, IntEnum, Text } from '../http/validation';
-import { MAX_ID, Money } from '../routes/schemas';
+import { MAX_ID, Money } from './common';
 
 export const AccountBody = Type.Object(
   {

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { StringEnum } from '../http/validation';
-import { Day } from '../routes/schemas';
+import { Day } from './common';
 
 export const EXPORT_CONTENT_TYPES = {
   csv: 'text/csv; charset=utf-8',

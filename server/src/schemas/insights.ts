@@ -1,6 +1,6 @@
 import Type, { type TSchema } from 'typebox';
 import { Nullable, StringEnum } from '../http/validation';
-import { Money } from '../routes/schemas';
+import { Money } from './common';
 
 const MONTH = Type.String({ pattern: '^\\d{4}-(0[1-9]|1[0-2])$' });
 const YEAR = Type.String({ pattern: '^\\d{4}$' });

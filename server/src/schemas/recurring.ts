@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Answer, IntEnum, Nullable, StringEnum, Text } from '../http/validation';
-import { Day, Money, OptionalId } from '../routes/schemas';
+import { Day, Money, OptionalId } from './common';
 
 export const FREQUENCIES = ['daily', 'weekly', 'monthly', 'yearly'] as const;
 export type Frequency = (typeof FREQUENCIES)[number];

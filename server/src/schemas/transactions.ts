@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Answer, IntEnum, Nullable, StringEnum, Text } from '../http/validation';
-import { Day, OptionalId, RecordJson } from '../routes/schemas';
+import { Day, OptionalId, RecordJson } from './common';
 
 const bodyProperties = {
   type: Type.Integer(),

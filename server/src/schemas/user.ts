@@ -1,6 +1,6 @@
 import Type, { type Static } from 'typebox';
 import { Answer, IntEnum, Nullable, Text } from '../http/validation';
-import { UserJson } from '../routes/schemas';
+import { UserJson } from './common';
 
 export const ProfileBody = Type.Object(
   {

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { Answer, StringEnum } from '../http/validation';
-import { Money } from '../routes/schemas';
+import { Money } from './common';
 
 export const OrderBody = Type.Object({ plan_id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
 export const OrderParams = Type.Object({ order_no: Type.String({ pattern: '^[0-9A-Za-z_-]{1,64}$' }) });
