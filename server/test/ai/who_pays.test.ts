@@ -46,6 +46,10 @@ describe('sentences that tell of no record', () => {
     ['银行卡里还有2万', 'balance', undefined],
     ['明天要交房租 3000', 'future', 'reminder'],
     ['每个月要交房租3000', 'future', 'recurring'],
+    ['这个月工资 8000 还没发', 'future', undefined],
+    ['这件衣服 899 太贵了没买', 'wish', undefined],
+    ['差点花了 500', 'chat', undefined],
+    ['朋友欠我 300', 'chat', undefined],
   ])('%s → %s', (s, why, offer) => {
     const r = read(s);
     expect(!r.ok && 'none' in r && [r.none.why, r.none.offer]).toEqual([why, offer]);

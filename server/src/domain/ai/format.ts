@@ -130,6 +130,7 @@ export function notRecordLine(n: NotARecord, today: string): string {
     const offer = n.offer === 'recurring' ? '要每期自动记上，可以设为周期记账' : n.offer === 'reminder' && n.draft && n.draft.date > today ? '可以从那天起设为周期记账，或到时再告诉我' : '等付了再告诉我就能记上';
     return `这笔${amount}是${when}要付的，还没发生，先没记。${offer}`;
   }
+  if (n.why === 'chat') return `这句听起来没有花钱或收钱，这笔${amount}先没记。要记账，请说出花了多少，如：午饭 25`;
   const what = n.why === 'wish' ? '听起来是想买' : '听起来是打算';
   return `${what}，钱还没花出去，这笔${amount}先没记。真花了再告诉我，如：键盘 300${n.offer === 'recurring' ? '；要每期自动记，可以设为周期记账' : ''}`;
 }

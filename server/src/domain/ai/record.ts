@@ -60,7 +60,7 @@ export interface AccountQuestion {
 
 /** A sentence that tells of money that did not move: a plan, a wish, a balance, a payment to come. */
 export interface NotARecord {
-  why: 'plan' | 'wish' | 'balance' | 'future';
+  why: 'plan' | 'wish' | 'balance' | 'future' | 'chat';
   /** a balance said for one account: it may be set to that figure (fen) */
   balance?: { account: BookAccount; amount: number };
   /** a payment that comes back (每个月) fits a recurring rule; one on a named day, a reminder */
@@ -532,7 +532,11 @@ function noteOf(text: string, span: Span): string {
 
 /** Money that moved: a verb of paying or buying done, or words that say it is done. */
 const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
-const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼馋|好想|要是能/;
+const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼馋|好想|要是能|看中|看上|购物车|问了下?价|没买|不买了|没舍得|舍不得|差点/;
+/** Money still owed or still to come in: 还没发, 还没还. */
+const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结)|尚未|未到账/;
+/** Statements of money that did not move: what was saved, a limit, a debt between people. */
+const NO_MOVE = /省了|省下|额度|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]/;
 const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资/;
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
@@ -574,10 +578,18 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
       out.push({ ...cl, why: 'balance' });
       continue;
     }
+    if (NOT_YET_PAID.test(text)) {
+      out.push({ ...cl, why: 'future' });
+      continue;
+    }
+    if (/差点|险些|幸好没/.test(text)) {
+      out.push({ ...cl, why: 'chat' });
+      continue;
+    }
     if (DONE.test(text)) continue;
     // 好想买那双鞋，要899: a figure without words of its own goes with the clause before it.
     const prev = out[out.length - 1];
-    if (prev && prev.why !== 'balance' && s.slice(prev.end, cl.start).length <= 1 && !senseHits(text, EXPENSE).length && !senseHits(text, INCOME).length) {
+    if (prev && s.slice(prev.end, cl.start).length <= 1 && !senseHits(text, EXPENSE).length && !senseHits(text, INCOME).length) {
       out.push({ ...cl, why: prev.why, offer: prev.offer });
       continue;
     }
@@ -585,8 +597,10 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     if (WISH.test(text)) out.push({ ...cl, why: 'wish', offer });
     else if (PLAN.test(text)) out.push({ ...cl, why: 'plan', offer });
     else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
-    else if (SOON.test(text) || (AHEAD.test(text) && OWED.test(text)) || (offer && (OWED.test(text) || AHEAD.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
+    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
+    else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
   }
+
   // 打算买的键盘今天到了，花了299: a plan without a figure of its own is what was bought, once something was paid.
   if (clauseSpans(s).some((cl) => DONE.test(bare.slice(cl.start, cl.end)))) {
     return out.filter((a) => (a.why !== 'plan' && a.why !== 'wish') || scanAmounts(bare.slice(a.start, a.end)).length > 0);
