@@ -307,10 +307,17 @@ describe('the budget screen', () => {
       expect(await page.locator('.pace-hint').count()).toBe(0);
 
       const input = page.getByLabel('预算金额');
-      for (const bad of ['0', '-5', 'abc']) {
+      // Each refusal is said beside the input too, and nothing is stored.
+      for (const [bad, message] of [
+        ['0', '请输入有效的预算金额'],
+        ['-5', '预算金额不能为负数'],
+        ['abc', '请输入正确的预算金额'],
+        ['12.5.3', '请输入正确的预算金额'],
+      ]) {
         await input.fill(bad);
         await page.getByRole('button', { name: '保存预算' }).click();
-        await snack(page, '请输入有效的预算金额');
+        await snack(page, message);
+        await page.getByRole('alert').filter({ hasText: message }).waitFor();
       }
 
       await input.fill('2000');

@@ -290,3 +290,55 @@ describe('category badges', () => {
     }
   });
 });
+
+describe('large amounts', () => {
+  /** Elements matching `inner` whose box leaves the nearest ancestor matching `box`, described. */
+  const overflowing = (page: Page, inner: string, box: string) =>
+    page.evaluate(
+      ([inner, box]) =>
+        Array.from(document.querySelectorAll(inner))
+          .filter((e) => (e as HTMLElement).offsetParent !== null)
+          .flatMap((e) => {
+            const outer = e.closest(box)!;
+            const a = e.getBoundingClientRect();
+            const b = outer.getBoundingClientRect();
+            return a.left < b.left - 0.5 || a.right > b.right + 0.5 ? [`${e.textContent} in ${outer.className}`] : [];
+          }),
+      [inner, box],
+    );
+
+  it('at ¥99,999,999.99 every figure of the month overview, the budget card and the calendar fits its box', async () => {
+    const token = await apiSignIn(server, '大数目的人');
+    const acc = await api(server, token, 'POST', '/accounts', { name: '储蓄卡', type: 1, balance: 0, include_in_total: 1, remark: '' });
+    const cats = await api<CategoryRow[]>(server, token, 'GET', '/categories?type=1');
+    const incomes = await api<CategoryRow[]>(server, token, 'GET', '/categories?type=2');
+    const book = (type: number, category: number, amount: number, day: string) =>
+      api(server, token, 'POST', '/transactions', {
+        type, amount, category_id: category, account_id: acc.id, target_account_id: 0,
+        record_date: day, record_time: '09:00:00', note: '', is_impulse: 0, tags: '',
+      });
+    await book(1, cats[0].id, 99_999_999.99, shanghaiDay(0));
+    await book(1, cats[1].id, 99_999_999.99, shanghaiDay(0));
+    await book(2, incomes[0].id, 99_999_999.99, shanghaiDay(0));
+    await api(server, token, 'POST', '/budget', { month: shanghaiDay(0).slice(0, 7), amount: 99_999_999.99 });
+    const { context, page } = await openApp(browser, server, { token });
+    try {
+      await openHome(page);
+      const home = page.locator('[data-slot="0"]');
+      await home.locator('.rhythm-card').waitFor();
+      expect(await overflowing(page, '.overview-col [data-testid="money-text"]', '.overview-col')).toEqual([]);
+      expect(await overflowing(page, '.rhythm-figures', '.rhythm-card')).toEqual([]);
+      // The card's name stays on one line beside its figures.
+      const label = home.locator('.rhythm-card > span').first();
+      expect((await label.boundingBox())!.height).toBeLessThan(24);
+
+      await page.getByRole('navigation').getByText('统计', { exact: true }).click();
+      await page.locator('[data-slot="1"]').getByRole('tab', { name: '日历' }).click();
+      await page.locator('.heat-amount').first().waitFor();
+      expect(await overflowing(page, '.heat-amount', '.heat-cell')).toEqual([]);
+      expect(await overflowing(page, '.calendar-workday [data-testid="money-text"], .calendar-weekend [data-testid="money-text"]', '.calendar-workday, .calendar-weekend')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -84,7 +84,7 @@ export function AccountListScreen({ isTab = false }: { isTab?: boolean }) {
         <Icon name="chevron_right" size={14} color={AppTheme.ink3} />
       </span>
       <span className={assets ? 'asset-sum' : 'liability-sum'}>
-        <MoneyText amount={amount} size={17} weight={700} color={color} />
+        <MoneyText amount={amount} size={17} weight={700} color={color} compact />
       </span>
     </button>
   );

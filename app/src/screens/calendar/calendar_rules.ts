@@ -81,9 +81,12 @@ export function heatLevel(value: number, maxValue: number): { level: HeatLevel; 
   return { level: 'full', ratio };
 }
 
-/** The small figure in a cell: "1.2k" from 1000 on, otherwise the integer part. */
+/** The small figure in a cell: the integer part, "1.2k" from 1000 on, "1234.5万" from 1万, "1.2亿" from 1亿; cut, never rounded up. */
 export function cellAmount(value: number): string {
-  if (value >= 1000) return `${(value / 1000).toFixed(1)}k`;
+  const cut = (scale: number) => (Math.floor(Math.round(value * 100) / (scale / 10) / 100) / 10).toFixed(1);
+  if (value >= 1e8) return `${cut(1e8)}亿`;
+  if (value >= 1e4) return `${cut(1e4)}万`;
+  if (value >= 1000) return `${cut(1000)}k`;
   return String(Math.trunc(value));
 }
 

@@ -112,12 +112,12 @@ export function CalendarTab(): ReactNode {
             <div style={{ display: 'flex', alignItems: 'stretch' }}>
               <div className="calendar-workday" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
                 <span style={{ fontSize: 12, color: AppTheme.ink3 }}>工作日均</span>
-                <MoneyText amount={fig.workdayAvg} size={17} weight={700} color={AppTheme.ink2} />
+                <MoneyText amount={fig.workdayAvg} size={17} weight={700} color={AppTheme.ink2} compact />
               </div>
               <div style={{ width: 1, background: AppTheme.borderSoft }} />
               <div className="calendar-weekend" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
                 <span style={{ fontSize: 12, color: AppTheme.ink3 }}>周末均</span>
-                <MoneyText amount={fig.weekendAvg} size={17} weight={700} color={AppTheme.ink2} />
+                <MoneyText amount={fig.weekendAvg} size={17} weight={700} color={AppTheme.ink2} compact />
               </div>
             </div>
           </AppCard>

@@ -232,7 +232,7 @@ function MonthOverview({ today }: { today: Date }): ReactNode {
               }}
             >
               <span style={{ fontSize: 12, color: AppTheme.ink3 }}>{label}</span>
-              <MoneyText amount={amount} size={size} weight={700} color={color} />
+              <MoneyText amount={amount} size={size} weight={700} color={color} compact />
             </div>
           ))}
         </div>
@@ -260,9 +260,9 @@ function RhythmBudget({ today }: { today: Date }): ReactNode {
         </span>
         <span style={{ flex: 1 }} />
         <span className="rhythm-figures">
-          <MoneyText amount={spent} size={15} weight={700} color={AppTheme.ink} />
+          <MoneyText amount={spent} size={15} weight={700} color={AppTheme.ink} compact />
           <span style={{ color: AppTheme.ink3, fontSize: 13 }}> / </span>
-          <MoneyText amount={budget} size={13} weight={700} color={AppTheme.ink3} />
+          <MoneyText amount={budget} size={13} weight={700} color={AppTheme.ink3} compact />
         </span>
       </div>
       <RhythmBar spent={spent} budget={budget} todayRatio={progress} paceRatio={Math.min(Math.max(pace, 0), 1)} height={10} />

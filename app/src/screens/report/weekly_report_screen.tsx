@@ -125,7 +125,7 @@ function _StatBox({ label, color, value, suffix, whole }: { label: string; color
         </span>
       ) : (
         <span className="stat-value" data-color={color}>
-          <MoneyText amount={value} size={20} weight={700} color={color} />
+          <MoneyText amount={value} size={20} weight={700} color={color} compact />
         </span>
       )}
     </div>

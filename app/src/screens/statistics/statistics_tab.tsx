@@ -6,7 +6,6 @@ import { holder, useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { StatisticsProvider, numOf } from '../../providers/statistics_provider';
 import type { JsonMap } from '../../models/json_read';
-import { toAmount } from '../../utils/extensions';
 import {
   AppCard,
   AppSegmented,
@@ -17,6 +16,7 @@ import {
   IconButton,
   LoadingWidget,
   MoneyText,
+  compactMoneyText,
   TopBar,
 } from '../../widgets/common';
 import { CategoryGlyph } from '../../widgets/category_icon';
@@ -170,7 +170,7 @@ function ShareView({ type, onType }: { type: number; onType: (t: number) => void
       <AppCard>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
           {chips}
-          <DonutChart slices={slices} centerLabel={type === 1 ? '本月支出' : '本月收入'} centerValue={`¥${toAmount(total)}`} size={180} thickness={22} />
+          <DonutChart slices={slices} centerLabel={type === 1 ? '本月支出' : '本月收入'} centerValue={compactMoneyText(total)} size={180} thickness={22} />
         </div>
       </AppCard>
       <AppCard padding="8px 16px">
@@ -198,7 +198,7 @@ function RankRow({ m, total, color }: { m: JsonMap; total: number; color: string
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <span className="rank-name" style={{ fontSize: 14, color: AppTheme.ink }}>{name}</span>
           <span style={{ flex: 1 }} />
-          <MoneyText amount={amount} size={15} weight={700} color={color} />
+          <MoneyText amount={amount} size={15} weight={700} color={color} compact />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1, height: 4, borderRadius: 2, background: AppTheme.bgDeep, overflow: 'hidden' }}>
@@ -230,19 +230,16 @@ function TrendView(): ReactNode {
           <div style={{ fontSize: 14, fontWeight: 600, color: AppTheme.ink, marginBottom: 8 }}>近 6 月对比</div>
           {monthlyRows(monthly).map((r, i) => (
             <div key={i} className="monthly-row" data-month={r.label} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
-              <span className="monthly-label" style={{ width: 48, flexShrink: 0, fontSize: 13, color: AppTheme.ink2 }}>{r.label}</span>
-              <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-                <Bar ratio={r.expenseRatio} color={AppTheme.expense} />
-                <Bar ratio={r.incomeRatio} color={AppTheme.income} />
-              </div>
-              <div style={{ width: 70, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 }}>
-                <span className="monthly-expense">
-                  <MoneyText amount={r.expense} size={12} weight={700} color={AppTheme.expense} />
-                </span>
-                <span className="monthly-income">
-                  <MoneyText amount={r.income} size={12} weight={700} color={AppTheme.income} />
-                </span>
-              </div>
+              <span className="monthly-label" style={{ width: 40, flexShrink: 0, fontSize: 13, color: AppTheme.ink2, fontVariantNumeric: 'tabular-nums' }}>{r.label}</span>
+              {r.expense === 0 && r.income === 0 ? (
+                // A month without records says so once, not with two empty bars and "¥0 ¥0".
+                <span className="monthly-empty" style={{ flex: 1, fontSize: 12, color: AppTheme.ink3 }}>无收支</span>
+              ) : (
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+                  <Bar ratio={r.expenseRatio} color={AppTheme.expense} amount={r.expense} className="monthly-expense" />
+                  <Bar ratio={r.incomeRatio} color={AppTheme.income} amount={r.income} className="monthly-income" />
+                </div>
+              )}
             </div>
           ))}
         </div>
@@ -251,12 +248,15 @@ function TrendView(): ReactNode {
   );
 }
 
-function Bar({ ratio, color }: { ratio: number; color: string }): ReactNode {
+/** One bar with its amount right at its end, so the figure is read with the bar it belongs to. */
+function Bar({ ratio, color, amount, className }: { ratio: number; color: string; amount: number; className: string }): ReactNode {
   const parts = barParts(ratio);
   return (
-    <div className="monthly-bar" data-parts={parts} style={{ display: 'flex', height: 6 }}>
-      <div style={{ flex: parts, height: 6, borderRadius: 3, background: color }} />
-      <div style={{ flex: 100 - parts }} />
+    <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+      <div className="monthly-bar" data-parts={parts} style={{ flex: `0 1 ${parts}%`, minWidth: parts > 0 ? 3 : 0, height: 6, borderRadius: 3, background: color }} />
+      <span className={className} style={{ flexShrink: 0 }}>
+        <MoneyText amount={amount} size={11} weight={700} color={color} compact />
+      </span>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-export { MoneyText, AmountText, moneyPieces, amountLook, lerpWeight } from './money_text';
+export { MoneyText, AmountText, moneyPieces, compactMoneyPieces, compactMoneyText, amountLook, lerpWeight } from './money_text';
 export type { MoneyTextProps, MoneyPieces } from './money_text';
 export { AppCard, CARD_SHADOWS } from './app_card';
 export { AppSegmented, segmentAfterSwipe, SWIPE_MIN_SPEED } from './app_segmented';

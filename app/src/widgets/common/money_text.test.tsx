@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { AmountText, MoneyText, lerpWeight, moneyPieces } from './money_text';
+import { AmountText, MoneyText, compactMoneyPieces, lerpWeight, moneyPieces } from './money_text';
 import { toAmount } from '../../utils/extensions';
 import { AppTheme } from '../../config/theme';
 
@@ -30,6 +30,25 @@ describe('moneyPieces', () => {
   it('uses the typographic minus, never a hyphen or a plus', () => {
     expect(moneyPieces(-1).sign).toBe('\u2212');
     expect(moneyPieces(1).sign).toBe('');
+  });
+});
+
+describe('compactMoneyPieces', () => {
+  const compact = (amount: number) => {
+    const p = compactMoneyPieces(amount);
+    return `${p.sign}¥${p.integer}${p.decimals}${p.unit ?? ''}`;
+  };
+  it.each([
+    [99_999.99, '¥99,999.99'],
+    [100_000, '¥10万'],
+    [123_456.78, '¥12.34万'],
+    [99_999_999.99, '¥9,999.99万'],
+    [100_000_000, '¥1亿'],
+    [112_345_767.39, '¥1.12亿'],
+    [-12_345_678.9, '−¥1,234.56万'],
+    [1_000_029_000, '¥10亿'],
+  ])('%f in a small box shows %s, cut and never rounded up', (amount, text) => {
+    expect(compact(amount)).toBe(text);
   });
 });
 

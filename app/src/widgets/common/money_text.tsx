@@ -9,6 +9,26 @@ export interface MoneyPieces {
   integer: string;
   /** "." and two digits, or "" when the fraction is negligible. */
   decimals: string;
+  /** "万" or "亿" for a compact figure, else "". */
+  unit?: string;
+}
+
+/** From this size on a compact figure counts in 万, from the next in 亿. */
+export const COMPACT_FROM = 100_000;
+
+/**
+ * An amount short enough for a small box: below 10万 as it is, then in 万 or 亿 with two decimals
+ * cut (never rounded up: ¥99,999,999.99 is 9,999.99万, not 1亿).
+ */
+export function compactMoneyPieces(amount: number): MoneyPieces {
+  const abs = Math.abs(amount);
+  if (abs < COMPACT_FROM) return moneyPieces(amount);
+  const [scale, unit] = abs >= 1e8 ? [1e8, '亿'] : [1e4, '万'];
+  // Hundredths of the unit from whole fen, so float noise cannot cut one too many.
+  const hundredths = Math.floor(Math.round(abs * 100) / scale);
+  const whole = Math.floor(hundredths / 100);
+  const cents = hundredths % 100;
+  return { sign: amount < 0 ? '\u2212' : '', integer: groupThousands(whole), decimals: cents ? `.${String(cents).padStart(2, '0')}` : '', unit };
 }
 
 /** Splits an amount into what `MoneyText` shows. */
@@ -40,11 +60,13 @@ export interface MoneyTextProps {
   size: number;
   weight?: number;
   color: string;
+  /** In a small box: from 10万 on, counted in 万 or 亿. */
+  compact?: boolean;
 }
 
 /** A money figure: sign, smaller "¥", grouped integer part and smaller decimals, in the figure font. */
-export function MoneyText({ amount, size, weight = 700, color: role }: MoneyTextProps): ReactNode {
-  const p = moneyPieces(amount);
+export function MoneyText({ amount, size, weight = 700, color: role, compact = false }: MoneyTextProps): ReactNode {
+  const p = compact ? compactMoneyPieces(amount) : moneyPieces(amount);
   // Figures in a soft role colour (expense on a light page) are drawn in its legible tone.
   const color = AppTheme.textTone(role);
   const soft = AppTheme.softTextTone(role);
@@ -82,8 +104,20 @@ export function MoneyText({ amount, size, weight = 700, color: role }: MoneyText
           {p.decimals}
         </span>
       )}
+      {p.unit && (
+        <span data-piece="unit" style={{ color, fontSize: size * 0.7, fontWeight: weight }}>
+          {p.unit}
+        </span>
+      )}
     </span>
   );
+}
+
+/** A money figure as plain text for a small box: "¥1,234.50" below 10万, "¥9,999.99万" above. */
+export function compactMoneyText(amount: number): string {
+  if (Math.abs(amount) < COMPACT_FROM) return `${amount < 0 ? '\u2212' : ''}¥${toAmount(Math.abs(amount))}`;
+  const p = compactMoneyPieces(amount);
+  return `${p.sign}¥${p.integer}${p.decimals}${p.unit}`;
 }
 
 /** The sign and colour an amount of a transaction type is shown with. */
