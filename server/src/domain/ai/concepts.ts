@@ -162,7 +162,7 @@ for (const line of BRANCHES.split('\n')) {
 // A few English phrases are two words.
 for (const [type, phrase, key] of [
   [1, 'milk tea', '奶茶'], [1, 'bubble tea', '奶茶'], [1, 'phone bill', '话费'], [1, 'cat food', '猫'], [1, 'dog food', '狗'],
-  [2, 'red packet', '红包'], [1, 'water bill', '水电'], [1, 'gas bill', '水电'],
+  [2, 'red packet', '红包'], [1, 'water bill', '水电'], [1, 'gas bill', '水电'], [1, 'app store', '数码'],
 ] as const) {
   const c = concepts.get(`${type}:${key}`);
   if (c) addWord(type, phrase, c);
