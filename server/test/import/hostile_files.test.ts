@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAMAGED_EXCEL, MAX_IMPORT_ROWS, tooManyRows, UNKNOWN_FILE } from '../../src/domain/import/table';
 import { makeTestApp, type TestApp } from '../helpers';
@@ -77,5 +81,67 @@ describe('a hostile bill is refused within fixed bounds, books nothing, and the 
     const r = await importWhileServing(u, workbook(sheet));
     expect(r.body).toMatchObject({ code: 1001, message: tooManyRows(MAX_IMPORT_ROWS) });
     expect(await u.records()).toHaveLength(0);
+  });
+});
+
+/** The service as its own process, its JavaScript heap held to `heapMb`. */
+async function smallService(heapMb: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chengbu-hostile-'));
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('WECHAT_') && k !== 'DATABASE_URL'));
+  const child = spawn(process.execPath, [`--max-old-space-size=${heapMb}`, '--import', 'tsx', path.resolve(import.meta.dirname, '../../src/main.ts')], {
+    env: { ...env, NODE_ENV: 'development', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: '', LOG_LEVEL: 'silent' },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const base = await new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    void exited.then((code) => reject(new Error(`service exited (${code}): ${out}`)));
+  });
+  const call = async (url: string, init: RequestInit = {}) => (await (await fetch(base + url, init)).json()) as { code: number; message: string; data: any };
+  const token = (await call('/api/v1/auth/wx-login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: 'dev:小堆' }) })).data.token;
+  const auth = { authorization: `Bearer ${token}` };
+  return {
+    alive: () => child.exitCode === null,
+    output: () => out,
+    profile: () => call('/api/v1/user/profile', { headers: auth }),
+    send(bytes: Buffer) {
+      const form = new FormData();
+      form.append('file', new Blob([bytes]), 'bill');
+      return call('/api/v1/import/bills?dry_run=1', { method: 'POST', headers: auth, body: form });
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('a service whose heap is held small', () => {
+  it('lives through every hostile bill and answers another request while it reads one', async () => {
+    // Far below what inflating a bomb or parsing a 19 MB field on the event loop takes.
+    const s = await smallService(128);
+    try {
+      const cases: [string, Buffer, string][] = [
+        ['a sheet inflating to 4 GiB', workbook({ name: SHEET, body: zeros(4096), size: 40 * MiB }), DAMAGED_EXCEL],
+        ['a sheet declaring the 2 GiB it inflates to', workbook({ name: SHEET, body: zeros(2048), size: 2048 * MiB }), DAMAGED_EXCEL],
+        ['a CSV of one 19 MB field', Buffer.alloc(19 * MiB, 'a'), UNKNOWN_FILE],
+        ['a CSV of 1,000,000 rows', wechatCsv(Array.from({ length: 1_000_000 }, () => 'a,b')), tooManyRows(MAX_IMPORT_ROWS)],
+      ];
+      for (const [label, bytes, message] of cases) {
+        const [answer, profile] = await Promise.all([s.send(bytes), s.profile()]);
+        expect(answer, label).toMatchObject({ code: 1001, message });
+        expect(profile.code, label).toBe(0);
+        expect(s.alive(), `${label}: ${s.output()}`).toBe(true);
+      }
+      expect((await s.send(await wechatXlsx([{}, {}]))).data).toMatchObject({ source: 'wechat', total: 2 });
+    } finally {
+      await s.stop();
+    }
   });
 });
