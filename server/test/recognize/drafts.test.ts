@@ -48,8 +48,20 @@ describe('the text of a picture as a draft', () => {
     expect(read([...rows])).toBeNull();
   });
 
-  it('joins a label and its figure found apart on the same tilted line, and keeps the rows apart', () => {
-    const at = (text: string, x: number, y: number, h = 24) => ({ text, mean: 0.9, box: [[x, y], [x + 80, y + 2], [x + 80, y + h + 2], [x, y + h]] });
+  it('joins each label to its own figure on a tilted receipt, where the figure of the row below sits nearer', () => {
+    // As the model found them on a receipt photographed 4° askew.
+    const found: [string, number[][]][] = [
+      ['40.00', [[597, 358], [675, 355], [676, 389], [598, 392]]],
+      ['维生素C片', [[126, 390], [259, 382], [262, 418], [129, 426]]],
+      ['86.50', [[600, 435], [679, 429], [682, 466], [603, 472]]],
+      ['合计金额', [[132, 465], [250, 457], [253, 498], [135, 506]]],
+      ['100.00', [[589, 484], [683, 478], [685, 514], [591, 520]]],
+      ['收款现金', [[132, 513], [259, 506], [262, 545], [135, 552]]],
+      ['13.50', [[608, 535], [687, 528], [690, 563], [611, 570]]],
+      ['找零', [[137, 563], [201, 563], [201, 602], [137, 602]]],
+    ];
+    expect(rowsOf(found.map(([text, box]) => ({ text, mean: 0.9, box })))).toEqual(['维生素C片 40.00', '合计金额 86.50', '收款现金 100.00', '找零 13.50']);
+  });
     expect(rowsOf([at('68.00', 300, 310), at('麻辣锅底', 20, 323), at('96.00', 300, 356), at('肥牛卷', 20, 369), at('应付', 20, 420), at('218.00', 300, 408)])).toEqual([
       '麻辣锅底 68.00',
       '肥牛卷 96.00',

@@ -53,8 +53,7 @@ describe('a picture read into drafts', () => {
       const got = d ? { type: d.type, amount: d.amount.toFixed(2), date: d.date, category: d.category_name, account: d.account_name } : null;
       const want = f.expect ? { type: f.expect.type, amount: f.expect.amount, date: f.expect.date ?? today, category: f.expect.category, account: f.expect.account } : null;
       if (JSON.stringify(got) !== JSON.stringify(want)) wrong.push(`${f.file}: ${JSON.stringify(got)} ≠ ${JSON.stringify(want)}\n  ${r.body.data.lines.join(' | ')}`);
-      expect(r.body.data.found, f.file).toBe(f.expect !== null);
-      expect(r.body.data.lines.length, f.file).toBeGreaterThan(0);
+      if (r.body.data.found !== (f.expect !== null) || !r.body.data.lines.length) wrong.push(`${f.file}: found ${r.body.data.found}, ${r.body.data.lines.length} lines`);
     }
     expect(wrong).toEqual([]);
     expect(await u.records()).toEqual([]);

@@ -31,7 +31,7 @@ const PAID_CUES: [RegExp, number][] = [
 const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟/;
 const TIME_CUES = /支付时间|交易时间|付款时间|创建时间|下单时间|转账时间|收款时间|到账时间|入账时间|订单时间|消费时间|记账时间|时间|日期/;
 // A till receipt names the tender at the start of its line: 现金 20.00.
-const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式|^\s*(?:现金|刷卡|银联|银行卡|信用卡|储蓄卡)/;
+const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式|^\s*(?:现金|刷卡|银联|银行卡|信用卡|储蓄卡|收款(?!方))/;
 const MERCHANT_CUES: [RegExp, number][] = [
   [/^(?:收款方|收款商户|商户名称|商家名称|商户|商家|门店|店铺|对方户名|对方账户|对方名称|交易对方|对方|付款方|转账-?来自|来自)[\s:：]*/, 2],
   [/^(?:商户全称|收款人)[\s:：]*/, 1],
@@ -42,8 +42,11 @@ const GENERIC =
 // Words that tell the money came in.
 const INCOME_CUES = /已收钱|已收款|收款成功|已存入|入账|已到账|到账成功|代发工资|工资|薪|收入|转账-?来自|来自.{1,12}的转账|退款成功|已退款/;
 // Words that tell a payment was made: a picture without any of them shows no payment.
-const PAYMENT_CUES =
-  /支付|付款|实付|应付|合计|总计|交易|账单|收款|收钱|转账|消费|收银|小票|订单|行程|车费|扣款|入账|到账|结账|金额|已付|实收|工资|退款|¥|￥|元/;
+const PAID_WORDS =
+  /支付成功|付款成功|交易成功|已支付|已付款|支付完成|付款完成|实付|实收|合计|总计|应付|应收|小票|收银|结账|账单详情|交易详情|交易明细|已收钱|已收款|已到账|已存入|入账|扣款|消费|行程结束|行程已|订单已送达|已送达|订单已完成|支付时间|付款时间|交易时间|创建时间|下单时间|付款方式|支付方式|转账|收款方|领取时间|找零/;
+// A page before paying (a product, a checkout, a failed or closed order) shows a price nobody paid.
+const UNPAID = /待支付|待付款|去支付|立即支付|确认支付|确认付款|提交订单|加入购物车|立即购买|支付失败|付款失败|已取消|交易关闭|未支付/;
+const DONE = /支付成功|付款成功|交易成功|已支付|已付款|实付|已收|已到账|已存入|订单已完成|已送达|行程已|找零/;
 // Phrases that set the category where the item words may not: the kind of place or service.
 const KIND_HINTS: [RegExp, string][] = [
   [/快车|专车|出租车|网约车|打车|行程|起点|终点|里程|滴滴|曹操出行|高德打车|t3出行|花小猪/, '打车'],
@@ -103,7 +106,7 @@ function pickAmount(rows: string[]): Pick | null {
   if (best) return best;
   // A payment screen shows the amount large and alone: the first row that is nothing but a price.
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i].trim();
+    const row = rows[i].trim().replace(/^(?:人民币|rmb|cny)\s*/i, '');
     if (!AMOUNT_ONLY.test(row) || !isPrice(row)) continue;
     const fig = figuresIn(row)[0];
     if (fig) return { ...fig, row: i };
@@ -113,7 +116,8 @@ function pickAmount(rows: string[]): Pick | null {
 
 /** The day and time the payment shows, read by the assistant's date rules; a labelled line first. */
 function pickWhen(rows: string[], today: string): { date: string | null; time: string | null } {
-  const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...rows.filter((r) => !TIME_CUES.test(r))];
+  // Unlabelled, only a written-out day counts: 七日年化 names no day.
+  const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...rows.filter((r) => !TIME_CUES.test(r) && /\d{1,4}\s*[-/.年月]\s*\d{1,2}|今天|昨天|前天/.test(r))];
   for (const row of ordered) {
     const s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?(?=\d{1,2}:\d{2})/, '$1 ');
     let date = findDate(s, today)?.day ?? null;
@@ -204,7 +208,7 @@ function pickAccount(rows: string[], books: Books): BookAccount | null {
  */
 export function draftsFromRows(rows: string[], books: Books, today: string, history: PastRecord[] = []): PictureDraft[] {
   const all = rows.join('\n');
-  if (!PAYMENT_CUES.test(all)) return [];
+  if (!PAID_WORDS.test(all) || (UNPAID.test(all) && !DONE.test(all))) return [];
   const amount = pickAmount(rows);
   if (!amount) return [];
   const type = pickType(rows, amount);

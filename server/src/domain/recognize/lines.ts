@@ -8,41 +8,54 @@ export interface OcrLine {
 
 interface Placed {
   text: string;
-  top: number;
-  bottom: number;
-  left: number;
+  x: number;
+  y: number;
+  h: number;
 }
 
-function place(l: OcrLine): Placed | null {
-  const text = l.text.trim();
-  if (!text) return null;
-  const ys = l.box?.map((p) => p[1]) ?? [];
-  const xs = l.box?.map((p) => p[0]) ?? [];
-  if (!ys.length) return { text, top: 0, bottom: 0, left: 0 };
-  return { text, top: Math.min(...ys), bottom: Math.max(...ys), left: Math.min(...xs) };
+/** The slope of the text lines: a photographed receipt is seldom straight. */
+function skewOf(lines: OcrLine[]): number {
+  const slopes: number[] = [];
+  for (const l of lines) {
+    const [a, b, , d] = l.box ?? [];
+    if (!a || !b || !d) continue;
+    const w = b[0] - a[0];
+    const h = Math.abs(d[1] - a[1]);
+    // Only boxes long enough to show their slope.
+    if (w > 2 * h && w > 0) slopes.push((b[1] - a[1]) / w);
+  }
+  if (!slopes.length) return 0;
+  slopes.sort((p, q) => p - q);
+  return slopes[Math.floor(slopes.length / 2)];
 }
 
 /**
  * The picture's text as rows, top to bottom, each read left to right. A label and its value sit in
- * one row on a screen, but the model may find them as two pieces (a receipt's 合计 and its figure,
- * slightly apart on tilted paper): pieces whose middles lie within each other's height join up.
+ * one row, but the model finds them as two pieces, on tilted paper at different heights: heights are
+ * measured along the text's own slope, and pieces whose middles lie within each other's height join.
  */
 export function rowsOf(lines: OcrLine[]): string[] {
-  const placed = lines.map(place).filter((p): p is Placed => p !== null);
-  if (placed.every((p) => p.bottom === 0)) return placed.map((p) => p.text);
-  placed.sort((a, b) => a.top + a.bottom - (b.top + b.bottom));
+  const skew = skewOf(lines);
+  const placed: Placed[] = [];
+  for (const l of lines) {
+    const text = l.text.trim();
+    if (!text) continue;
+    const pts = l.box ?? [];
+    if (pts.length < 4) {
+      placed.push({ text, x: 0, y: placed.length * 1000, h: 1 });
+      continue;
+    }
+    const x = pts.reduce((sum, p) => sum + p[0], 0) / pts.length;
+    const y = pts.reduce((sum, p) => sum + p[1], 0) / pts.length;
+    const h = (Math.abs(pts[3][1] - pts[0][1]) + Math.abs(pts[2][1] - pts[1][1])) / 2;
+    placed.push({ text, x, y: y - skew * x, h: Math.max(1, h) });
+  }
+  placed.sort((a, b) => a.y - b.y);
   const rows: Placed[][] = [];
   for (const p of placed) {
-    const mid = (p.top + p.bottom) / 2;
-    const row = rows.find((r) =>
-      r.every((o) => {
-        const h = Math.min(o.bottom - o.top, p.bottom - p.top);
-        const omid = (o.top + o.bottom) / 2;
-        return Math.abs(omid - mid) < h * 0.6 && (p.left >= o.left + 1 || o.left >= p.left + 1);
-      }),
-    );
+    const row = rows.find((r) => r.every((o) => Math.abs(o.y - p.y) < Math.min(o.h, p.h) * 0.6 && Math.abs(o.x - p.x) > 1));
     if (row) row.push(p);
     else rows.push([p]);
   }
-  return rows.map((r) => r.sort((a, b) => a.left - b.left).map((p) => p.text).join(' '));
+  return rows.map((r) => r.sort((a, b) => a.x - b.x).map((p) => p.text).join(' '));
 }
