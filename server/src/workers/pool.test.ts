@@ -51,20 +51,21 @@ describe('a worker pool', () => {
     }
   });
 
-  it('answers an error for a task that fails, hangs, runs out of memory or exits, and carries on', async () => {
+  it('answers an error for a task that fails, cannot be sent, hangs, runs out of memory or exits, and carries on', async () => {
     const pool = new WorkerPool<Task, Answer>(options({ size: 1, taskTimeoutMs: 1500 }));
     try {
-      const cases: [Task, string][] = [
-        [{ do: 'throw' }, 'error: told to fail'],
-        [{ do: 'hang' }, 'timeout'],
-        [{ do: 'grow' }, 'crashed'],
-        [{ do: 'exit' }, 'crashed'],
+      const cases: [string, Task, RegExp][] = [
+        ['throws', { do: 'throw' }, /^error: told to fail$/],
+        ['cannot be sent', { do: 'echo', value: (() => 1) as unknown as number }, /^error: .*could not be cloned/],
+        ['hangs', { do: 'hang' }, /^timeout$/],
+        ['exhausts its heap', { do: 'grow' }, /^crashed$/],
+        ['exits', { do: 'exit' }, /^crashed$/],
       ];
-      for (const [task, expected] of cases) {
-        // A task waiting behind the bad one is answered by the worker that replaces it.
+      for (const [label, task, expected] of cases) {
+        // A task waiting behind the bad one is answered by the same worker or the one replacing it.
         const [bad, next] = [reason(pool.run(task)), pool.run({ do: 'echo', value: 7 })];
-        expect(await bad, task.do).toBe(expected);
-        expect(await next, task.do).toMatchObject({ value: 7 });
+        expect(await bad, label).toMatch(expected);
+        expect(await next, label).toMatchObject({ value: 7 });
       }
     } finally {
       await pool.close();

@@ -157,7 +157,13 @@ export class WorkerPool<In, Out> {
       void this.end(slot, new PoolError('timeout', 'task ran out of time'));
       this.drain();
     }, this.opts.taskTimeoutMs);
-    slot.worker.postMessage(job.input, job.transfer);
+    try {
+      slot.worker.postMessage(job.input, job.transfer);
+    } catch (e) {
+      // An input that cannot be sent never reached the worker, which stays free.
+      this.finish(slot)?.reject(e as Error);
+      this.next(slot);
+    }
   }
 
   private finish(slot: Slot): Job | null {
