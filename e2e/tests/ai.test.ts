@@ -163,7 +163,7 @@ describe('the AI assistant', () => {
       expect(await amounts()).toEqual([32]);
       await page.getByRole('button', { name: '设为周期记账' }).click();
       await page.waitForURL((u) => u.pathname === '/recurring/add');
-      await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('input')].map((i) => i.value))).toContain('3000');
+      await expect.poll(() => page.evaluate(() => Array.from(document.querySelectorAll('input'), (i) => i.value))).toContain('3000');
     } finally {
       await context.close();
     }
