@@ -9,6 +9,7 @@ import {
   Kysely,
   Migrator,
   sql,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type Compilable,
@@ -403,6 +404,9 @@ interface Shape {
   queryId: CompiledQuery['queryId'];
   slots: Slot[];
 }
+
+/** Whether a database or transaction speaks PostgreSQL, for the few queries written per dialect. */
+export const isPostgres = (db: Db | Tx) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 const MARK = '\u0000';
 const markerKey = (v: unknown): string | null =>

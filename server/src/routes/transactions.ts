@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, refused } from '../http/envelope';
 import { isValidDay } from '../domain/time';
-import { createTransaction, deleteTransaction, getTransaction, listTransactions, updateTransaction } from '../domain/transactions';
+import { createTransaction, deleteTransaction, getTransaction, updateTransaction } from '../domain/transactions';
+import { listTransactions } from '../domain/transaction_search';
 import { Empty, IdParams } from '../schemas/common';
 import { CreateTransactionBody, OneRecord, TransactionBody, TransactionListQuery, TransactionPage } from '../schemas/transactions';
 
