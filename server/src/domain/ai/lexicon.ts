@@ -19,7 +19,7 @@ export const EXPENSE_WORDS: ReadonlyArray<readonly [string, string[]]> = [
   ['水果', words(`水果 苹果 香蕉 西瓜 葡萄 橙子 橘子 桔子 草莓 荔枝 芒果 榴莲 樱桃 车厘子 梨 桃子 菠萝 猕猴桃 哈密瓜 柚子 蓝莓 火龙果 水果店 百果园`)],
   ['零食', words(`零食 薯片 巧克力 饼干 辣条 糖果 瓜子 坚果 冰淇淋 雪糕 冰棍 果冻 牛肉干 良品铺子 三只松鼠 卫龙 口香糖 棒棒糖 爆米花`)],
   ['运动', words(`团课 操课 动感单车 健身课 瑜伽课 迪卡侬 跳绳 哑铃 球衣 跑鞋 健身 健身房 健身卡 私教 游泳 游泳馆 羽毛球 篮球 足球 网球 乒乓球 球拍 跑步 瑜伽 普拉提 运动 爬山 骑行 滑雪 攀岩 蛋白粉 球场`)],
-  ['娱乐', words(`电影 电影票 看电影 游戏 充游戏 皮肤 ktv 唱歌 k歌 演唱会 音乐节 话剧 剧本杀 密室 桌游 网吧 网咖 台球 保龄球 酒吧
+  ['娱乐', words(`q币 点券 电影 电影票 看电影 游戏 充游戏 皮肤 ktv 唱歌 k歌 演唱会 音乐节 话剧 剧本杀 密室 桌游 网吧 网咖 台球 保龄球 酒吧
     会员 视频会员 爱奇艺 腾讯视频 优酷 b站 大会员 网易云 qq音乐 steam switch 抓娃娃 游乐园 欢乐谷 迪士尼 展览 livehouse 洗浴 按摩 足疗 蹦迪 打牌 麻将`)],
   ['通讯', words(`手机话费 话费 充话费 手机费 电话费 流量 流量包 宽带 宽带费 网费 手机套餐 套餐费 移动 联通 电信 月租费`)],
   ['服饰', words(`项链 手链 戒指 耳环 耳钉 首饰 手镯 发夹 袜 手套 丝巾 领带 腰带 钱包 墨镜 太阳镜 雨衣 teenie 森马 海澜之家 太平鸟 波司登 鸿星尔克 斯凯奇 new balance 匡威 vans 衣服 裤子 牛仔裤 裙子 连衣裙 外套 羽绒服 大衣 卫衣 毛衣 衬衫 t恤 短袖 内衣 内裤 袜子 鞋 鞋子 运动鞋 球鞋 皮鞋 拖鞋
@@ -62,7 +62,7 @@ export const EXPENSE_GUARDS = words(`外卖 买卖 卖场 叫卖 卖家 发红�
   发了一个红包 福利彩票 奖励自己 犒劳自己 发工资给 给阿姨发工资 退房 退烧 收到快递 收了我`);
 
 /** Words that make a move of money between two of the user's accounts. */
-export const TRANSFER_CUES = words(`转账 转到 转入 转出 转给 转去 转进 转 还款 还 提现 充值 充到 充 存 取现 取钱 取了 取 划 挪 到`);
+export const TRANSFER_CUES = words(`转账 转到 转入 转出 转给 转去 转进 转 还款 还 提现 充值 充到 充 存 取现 取钱 取了 取 划 挪 到 → ->`);
 
 /** An account a word points to: by a word in the account's name, else by its kind. */
 export interface AccountAlias {

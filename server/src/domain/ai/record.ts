@@ -178,7 +178,7 @@ export function findAccounts(
 
 const FROM_BEFORE = ['从', '用', '拿', '由', '把'];
 const TO_BEFORE = ['到', '至', '进', '入', '给', '还', '回', '往', '去', '转', '充'];
-const FROM_AFTER = ['转出', '提现', '取现', '取', '转', '里', '的钱', '还', '划', '出'];
+const FROM_AFTER = ['转出', '提现', '取现', '取', '转', '里', '的钱', '还', '划', '出', '→', '->'];
 const TO_AFTER = ['还款', '转入', '入账', '到账', '充值'];
 
 /** -1 the money leaves this account, 1 it arrives, 0 the words do not say. */
@@ -830,6 +830,16 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const from = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(cash) : accts.filter(debit) };
   }
+  if (!named && /存(?:到|进|入)?银行|存了?现金/.test(raw) && !spent) {
+    // 存银行 2000: the cash account into the one debit card.
+    const from = theOne(accts, cash);
+    const to = theOne(accts, debit);
+    return { from, to, options: from ? accts.filter(debit) : accts.filter(cash) };
+  }
+  if (!named && /^[\s\u0001]*(?:又|刚|今天)?转(?:了|账)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块|元)?[\s\u0001]*$/.test(s)) {
+    // 转了 300 and nothing else: between which accounts, or to whom, is not said.
+    return { from: null, to: null, options: accts };
+  }
   if (!named && /提现/.test(raw) && !spent) {
     // 提现 800: out of a wallet, which one is not said.
     return { from: null, to: theOne(accts, debit), options: accts.filter(wallet) };
@@ -841,7 +851,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
   }
   const around = raw.slice(Math.max(0, hits[0].start - 3), hits[0].end + 3);
   // 工行卡取了500现金: cash drawn from a card the user does not have.
-  if (cash(named) && /取现|取钱|取款|atm|取了|取出/.test(raw) && !spent) {
+  if (cash(named) && /取现|取钱|取款|atm|取了|取出|提了|提出|提取/.test(raw) && !spent) {
     const from = unknown.length ? null : theOne(accts, debit);
     return { from, to: named, options: accts.filter(debit), unknown: unknown[0]?.word };
   }
@@ -868,6 +878,14 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
   if (/充值|充了|充到|充进|充/.test(around) && wallet(named) && directionOf(raw, hits[0]) === 1 && (!spent || spent.sense.weak)) {
     const from = theOne(accts, debit);
     return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
+  }
+  // 转1000给信用卡: a repayment, from where repayments come from.
+  if (isCredit(named) && /转/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent) {
+    return { from: usualSource(ctx.history ?? [], accts, named), to: named, options: others(named).filter((a) => !isCredit(a)) };
+  }
+  // 往微信里转了500: into the account, from one not said.
+  if (/转/.test(raw) && /(?:往|到|进|给)$/.test(raw.slice(Math.max(0, hits[0].start - 1), hits[0].start)) && !spent && !isIncome(s)) {
+    return { from: null, to: named, options: others(named) };
   }
   // 转500到支付宝, 提现200到银行卡: money into the account from one not said (or not the user's) is asked.
   if (/转到|转入|转进|转.{0,12}?到|转(?:账)?给|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s)) {
