@@ -5,6 +5,7 @@ import { BizError, Codes, ok, refused } from '../http/envelope';
 import { Answer, Nullable, StringEnum } from '../http/validation';
 import { importBills, type RowOverride } from '../domain/import';
 import { importOutcome, listBatches, undoBatch } from '../domain/import/batches';
+import { MAPPING_KEYS, type ColumnMapping } from '../domain/import/generic';
 import { IdParams, MAX_ID, Money } from '../schemas/common';
 
 const OVERRIDES_MAX_BYTES = 1024 * 1024;
@@ -46,6 +47,45 @@ function readOverrides(text: string): RowOverride[] {
     }
     return out;
   });
+}
+
+const COLUMN_MAX = 200;
+
+/** A statement's column mapping: {date, time, amount | income + expense, amount_sign, counterparty, note, category, account_id}. */
+function readMapping(text: string): ColumnMapping {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw bad('参数错误：mapping 不是有效的 JSON');
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw bad('参数错误：mapping 应为对象');
+  const rec = data as Record<string, unknown>;
+  for (const k of Object.keys(rec)) if (!(MAPPING_KEYS as readonly string[]).includes(k)) throw bad(`参数错误：mapping 包含未知字段 ${k}`);
+  const column = (k: string): string | null => {
+    const v = rec[k];
+    if (v === undefined || v === null || v === '') return null;
+    if (typeof v !== 'string' || v.length > COLUMN_MAX) throw bad(`参数错误：mapping 的 ${k} 应为列名`);
+    return v;
+  };
+  const date = column('date');
+  if (!date) throw bad('参数错误：mapping 缺少日期列 date');
+  const sign = rec.amount_sign ?? null;
+  if (sign !== null && sign !== 'expense_negative' && sign !== 'expense_positive') throw bad('参数错误：mapping 的 amount_sign 不合法');
+  const account = idOf(rec.account_id ?? null, 'mapping 的 account_id');
+  if (!account) throw bad('参数错误：mapping 缺少账户 account_id');
+  return {
+    date,
+    time: column('time'),
+    amount: column('amount'),
+    income: column('income'),
+    expense: column('expense'),
+    amount_sign: sign,
+    counterparty: column('counterparty'),
+    note: column('note'),
+    category: column('category'),
+    account_id: account,
+  };
 }
 
 const ImportQuery = Type.Object(
@@ -92,7 +132,7 @@ const Progress = Nullable(
 
 const ImportAnswer = Answer(
   Type.Object({
-    source: StringEnum(['wechat', 'alipay', 'chengbu']),
+    source: StringEnum(['wechat', 'alipay', 'chengbu', 'generic']),
     total: Type.Integer(),
     imported: Type.Integer({ description: '记下的行数；预览时为将记下的' }),
     duplicates: Type.Integer(),
@@ -101,6 +141,27 @@ const ImportAnswer = Answer(
     sums: Sums,
     // The totals the bill's own header states; null when it states none.
     bill_totals: Nullable(Type.Object({ income: BillTotal, expense: BillTotal, neutral: BillTotal })),
+    // A statement read by its columns: the layout, the mapping used (first time: a guess, no rows).
+    layout: Nullable(
+      Type.Object({
+        columns: Type.Array(Type.String()),
+        sample: Type.Array(Type.Array(Type.String())),
+        mapping: Type.Object({
+          date: Type.String(),
+          time: Nullable(Type.String()),
+          amount: Nullable(Type.String()),
+          income: Nullable(Type.String()),
+          expense: Nullable(Type.String()),
+          amount_sign: Nullable(StringEnum(['expense_negative', 'expense_positive'])),
+          counterparty: Nullable(Type.String()),
+          note: Nullable(Type.String()),
+          category: Nullable(Type.String()),
+          account_id: Type.Integer(),
+        }),
+        remembered: Type.Boolean(),
+        needs_mapping: Type.Boolean(),
+      }),
+    ),
     rows: Type.Array(
       Type.Object({
         line: Type.Integer(),
@@ -128,14 +189,14 @@ const ImportAnswer = Answer(
 export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const maxBytes = app.config.importMaxBytes;
   await app.register(multipart, {
-    limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: OVERRIDES_MAX_BYTES, parts: 7 },
+    limits: { fileSize: maxBytes, files: 1, fields: 6, fieldSize: OVERRIDES_MAX_BYTES, parts: 8 },
     throwFileSizeLimit: true,
   });
 
   app.post(
     '/import/bills',
     { preHandler: app.requireUser, schema: {
-        description: 'multipart/form-data：file 为账单文件，account_id、overrides 可选',
+        description: 'multipart/form-data：file 为账单文件，account_id、overrides、client_id、mapping 可选',
         querystring: ImportQuery,
         response: { 200: ImportAnswer },
       },
@@ -146,6 +207,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let accountId: number | null = null;
       let overrides: RowOverride[] = [];
       let clientId: string | null = null;
+      let mapping: ColumnMapping | null = null;
       let fileName = '';
       try {
         for await (const part of req.parts()) {
@@ -163,6 +225,8 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
             accountId = value === '' ? null : idOf(Number(value), 'account_id');
           } else if (part.fieldname === 'overrides') {
             if (value !== '') overrides = readOverrides(value);
+          } else if (part.fieldname === 'mapping') {
+            if (value !== '') mapping = readMapping(value);
           } else if (part.fieldname === 'client_id') {
             if (value !== '' && !CLIENT_ID_RE.test(value)) throw bad('参数错误：client_id 不合法');
             clientId = value || null;
@@ -188,6 +252,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         overrides,
         clientId,
         fileName,
+        mapping,
         timezone: app.config.timezone,
       });
       return ok(answer);

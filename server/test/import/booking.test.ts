@@ -384,3 +384,78 @@ describe('an import as a whole', () => {
     expect(w2.category_name).toBe('娱乐');
   });
 });
+
+describe('a statement the app does not know', () => {
+  const csv = (lines: string[]) => Buffer.from('\uFEFF' + lines.join('\r\n') + '\r\n', 'utf8');
+  const debit = csv([
+    '招商银行交易流水',
+    '账号：6214********1234,,,,,',
+    '记账日期,货币,交易金额,联机余额,交易摘要,对手信息',
+    '2024-03-01,人民币,-28.00,4972.00,快捷支付,美团',
+    '2024-03-05,人民币,"8,000.00",12972.00,代发工资,某某科技有限公司',
+    '2024-03-06,人民币,-200.00,12772.00,转账汇款,财付通-微信零钱充值',
+    '2024-03-07,人民币,100.00,12872.00,转入,财付通-微信零钱提现',
+    '2024-03-08,人民币,-1500.00,11372.00,信用卡还款,招商银行信用卡还款',
+    '合计,,,,,',
+  ]);
+  const icbc = csv([
+    '中国工商银行借记卡账户历史明细',
+    '交易日期,摘要,交易场所,交易金额(收入),交易金额(支出),交易后余额,对方户名',
+    '20240310,消费,北京某超市,,56.80,1943.20,某超市',
+    '20240311,工资,,3000.00,,4943.20,某某公司',
+    '20240312,消费,某药店,,12.50,4930.70,某药店',
+  ]);
+  const card = csv([
+    '信用卡账单明细',
+    '交易日,记账日,交易摘要,人民币金额,卡号末四位',
+    '2024/03/02,2024/03/03,京东商城 耳机,299.00,5678',
+    '2024/03/04,2024/03/05,京东商城 耳机 退款,-299.00,5678',
+    '2024/03/06,2024/03/06,星巴克,38.00,5678',
+    '2024/03/20,2024/03/20,还款 招商银行储蓄卡(1234),-1500.00,5678',
+    '2024/03/21,2024/03/21,还款 他行转入,-200.00,5678',
+  ]);
+
+  it('reads the columns the user maps, books moves to own accounts as transfers, and imports the same layout in one tap next time', async () => {
+    const u = await pocketUser();
+    const credit = await u.account('招商银行信用卡', 0, { type: 2, remark: '尾号5678' });
+    const cases: [string, Buffer, Record<string, unknown>, number, { spending: number; income: number; transfers: number }, number][] = [
+      ['a debit card, one signed amount', debit, { date: '记账日期', amount: '交易金额', amount_sign: 'expense_negative', counterparty: '对手信息', note: '交易摘要', account_id: u.acc['招商银行储蓄卡'] }, 5, { spending: 28, income: 8000, transfers: 1800 }, 0],
+      ['money in and out in two columns', icbc, { date: '交易日期', income: '交易金额(收入)', expense: '交易金额(支出)', counterparty: '对方户名', note: '摘要', account_id: u.acc['微信'] }, 3, { spending: 69.3, income: 3000, transfers: 0 }, 0],
+      ['a card bill, repayments negative', card, { date: '交易日', amount: '人民币金额', amount_sign: 'expense_positive', note: '交易摘要', account_id: credit }, 4, { spending: 38, income: 0, transfers: 1500 }, 1],
+    ];
+    for (const [label, bytes, mapping, imported, sums, skipped] of cases) {
+      const first = await u.import(bytes, { dryRun: true });
+      expect(first.body.data, label).toMatchObject({ source: 'generic', total: 0, layout: { needs_mapping: true, remembered: false } });
+      expect(first.body.data.layout.columns, label).toContain(mapping.date);
+      const mapped = await u.import(bytes, { dryRun: true, mapping });
+      expect(mapped.body.data, label).toMatchObject({ imported, skipped, sums });
+      const booked = await u.import(bytes, { mapping });
+      expect(booked.body.data, label).toMatchObject({ imported, sums });
+      // The same layout again: the mapping is remembered and everything is already booked.
+      const again = await u.import(bytes, { dryRun: true });
+      expect(again.body.data, label).toMatchObject({ imported: 0, duplicates: imported, layout: { remembered: true, needs_mapping: false } });
+    }
+    const moves = (await u.allRecords()).filter((r) => r.type === 3).map((r) => `${r.account_name}→${r.target_account_name} ${r.amount}`).sort();
+    expect(moves).toEqual(['微信→招商银行储蓄卡 100', '招商银行储蓄卡→微信 200', '招商银行储蓄卡→招商银行信用卡 1500', '招商银行储蓄卡→招商银行信用卡 1500'].sort());
+    await assertLedgerHolds(t, u.userId);
+    await assertRollupsExact(t, u.userId);
+  });
+
+  it('refuses a mapping that does not fit the statement, and a booking without one', async () => {
+    const u = await pocketUser();
+    const cases: [string, unknown, RegExp][] = [
+      ['a column the statement lacks', { date: '日期', amount: '交易金额', amount_sign: 'expense_negative', account_id: u.acc['微信'] }, /没有「日期」/],
+      ['no amount at all', { date: '记账日期', account_id: u.acc['微信'] }, /金额/],
+      ['a signed amount without its sign', { date: '记账日期', amount: '交易金额', account_id: u.acc['微信'] }, /负数还是正数/],
+      ['someone else’s account', { date: '记账日期', amount: '交易金额', amount_sign: 'expense_negative', account_id: 999999 }, /账户/],
+    ];
+    for (const [label, mapping, message] of cases) {
+      const r = await u.import(debit, { dryRun: true, mapping });
+      expect(r.body.code, label).not.toBe(0);
+      expect(r.body.message, label).toMatch(message);
+    }
+    expect((await u.import(debit, { mapping: { date: '记账日期', unknown: 1 } })).status).toBe(400);
+    expect((await u.import(debit)).body.message).toMatch(/对应各列/);
+    expect(await u.allRecords()).toEqual([]);
+  });
+});

@@ -160,6 +160,7 @@ export interface ImportCall {
   overrides?: unknown;
   filename?: string;
   clientId?: string;
+  mapping?: unknown;
 }
 
 /** POST /import/bills with the file as the client sends it. */
@@ -167,6 +168,7 @@ export async function importFile(t: TestApp, token: string, bytes: Buffer, o: Im
   const fields: Record<string, string> = {};
   if (o.accountId !== undefined) fields.account_id = String(o.accountId);
   if (o.clientId !== undefined) fields.client_id = o.clientId;
+  if (o.mapping !== undefined) fields.mapping = JSON.stringify(o.mapping);
   if (o.overrides !== undefined) fields.overrides = typeof o.overrides === 'string' ? o.overrides : JSON.stringify(o.overrides);
   const { payload, contentType } = multipartBody({ filename: o.filename ?? 'bill.csv', bytes }, fields);
   const res = await t.app.inject({

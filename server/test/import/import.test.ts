@@ -46,7 +46,7 @@ describe('recognising a bill', () => {
     const cases: [string, Buffer, RegExp][] = [
       ['an empty file', Buffer.alloc(0), /空/],
       ['a text that is no bill', Buffer.from('你好，这不是账单\n1,2,3\n'), /微信支付.*支付宝.*澄簿/],
-      ['another bank’s statement', Buffer.from('记账日期,货币,交易金额,联机余额\n2024-03-01,CNY,-28.00,100.00\n'), /微信支付.*支付宝/],
+      ['another bank’s statement, its columns not yet mapped', Buffer.from('记账日期,货币,交易金额,联机余额\n2024-03-01,CNY,-28.00,100.00\n'), /对应各列/],
       ['a WeChat bill in UTF-16', utf16, /微信支付.*支付宝/],
       ['a damaged Excel file', damagedXlsx, /Excel.*损坏/],
       ['random bytes', Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 151) % 256)), /微信支付.*支付宝/],

@@ -5,10 +5,11 @@ import { bookRows, bulkRollups, bumpVersion, startBulk } from './book';
 import { markDuplicates, referencesOf } from './dedupe';
 import { planRows, type BookAccount, type Books, type Planned } from './mapper';
 import { progressOf, type Progress } from './progress';
+import { checkMapping, findLayout, guessMapping, readMapped, sampleOf, type ColumnMapping, type Layout } from './generic';
 import { linkRefunds } from './refunds';
 import { billTotals, locate, readRows, type BillTotals } from './sources';
 import { MAX_IMPORT_ROWS, readTable, tooManyRows, UNKNOWN_FILE } from './table';
-import type { SourceId } from './rows';
+import type { ReadRow, SourceId } from './rows';
 
 export { MAX_IMPORT_ROWS };
 /** Past records read to learn which category a counterparty usually gets. */
@@ -29,6 +30,8 @@ export interface ImportOptions {
   /** the client's own id of this import, to ask after it (progress, outcome) */
   clientId?: string | null;
   fileName?: string;
+  /** the columns of a statement the app does not know, as the user mapped them */
+  mapping?: ColumnMapping | null;
   /** the account for rows whose payment method names none of the user's */
   accountId: number | null;
   overrides: RowOverride[];
@@ -92,7 +95,19 @@ export interface ImportAnswer {
   sums: ReturnType<typeof sumsJson>;
   /** the totals the bill's own header states, where it has them */
   bill_totals: BillTotals | null;
+  /** a statement mapped by its columns: its layout, the mapping used (or guessed), a few rows */
+  layout: LayoutJson | null;
   rows: ReturnType<typeof rowJson>[];
+}
+
+export interface LayoutJson {
+  columns: string[];
+  sample: string[][];
+  /** the mapping the rows were read by; on a first sight of the layout, a guess and no rows */
+  mapping: Omit<ColumnMapping, 'account_id'> & { account_id: number };
+  /** the mapping came from an earlier import of this layout */
+  remembered: boolean;
+  needs_mapping: boolean;
 }
 
 async function loadBooks(db: Db | Tx, userId: number, accountId: number | null): Promise<Books> {
@@ -201,16 +216,60 @@ function isUniqueViolation(e: unknown): boolean {
   return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: ImportOptions, progress: Progress | null) {
+interface Plan {
+  source: SourceId;
+  rows: Planned[];
+  totals: BillTotals | null;
+  layout: (LayoutJson & { key: string }) | null;
+}
+
+async function rememberedMapping(db: Db | Tx, userId: number, layout: Layout): Promise<ColumnMapping | null> {
+  const row = await db.selectFrom('import_layouts').select('mapping').where('user_id', '=', userId).where('layout', '=', layout.key).executeTakeFirst();
+  if (!row) return null;
+  try {
+    const m = JSON.parse(row.mapping) as ColumnMapping;
+    checkMapping(m, layout.columns);
+    return m;
+  } catch {
+    return null;
+  }
+}
+
+async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: ImportOptions, progress: Progress | null): Promise<Plan> {
   const table = await readTable(bytes);
   const found = locate(table);
-  if (!found) throw refused(UNKNOWN_FILE);
-  const read = readRows(table, found);
+  let read: ReadRow[];
+  let source: SourceId;
+  let layoutJson: Plan['layout'] = null;
+  let statement: number | null = null;
+  if (found) {
+    read = readRows(table, found);
+    source = found.source.id;
+  } else {
+    // A statement the app does not know: read by the columns the user mapped (now or before).
+    const layout = findLayout(table);
+    if (!layout) throw refused(UNKNOWN_FILE);
+    const remembered = opts.mapping ? null : await rememberedMapping(db, userId, layout);
+    const mapping = opts.mapping ?? remembered;
+    const base = { key: layout.key, columns: layout.columns, sample: sampleOf(table, layout), remembered: Boolean(remembered) };
+    if (!mapping) {
+      if (!opts.dryRun) throw refused('这份账单需要先在预览里对应各列');
+      return { source: 'generic', rows: [], totals: null, layout: { ...base, mapping: { ...guessMapping(layout.columns), account_id: 0 }, needs_mapping: true } };
+    }
+    checkMapping(mapping, layout.columns);
+    layoutJson = { ...base, mapping, needs_mapping: false };
+    read = readMapped(table, layout, mapping);
+    source = 'generic';
+    statement = mapping.account_id;
+  }
   if (read.length === 0) throw refused('账单里没有交易记录');
   if (read.length > MAX_IMPORT_ROWS) throw refused(tooManyRows(MAX_IMPORT_ROWS));
   if (progress) Object.assign(progress, { stage: 'checking', read: read.length });
-  const source = found.source.id;
   const books = await loadBooks(db, userId, opts.accountId);
+  if (statement !== null) {
+    books.statement = books.accounts.find((a) => a.id === statement) ?? null;
+    if (!books.statement) throw refused('请选择这份账单所属的账户');
+  }
   const rows = planRows(read, source, books);
   referencesOf(read).forEach(({ ref, key }, i) => Object.assign(rows[i], { ref, key }));
   await markDuplicates(db, userId, source, rows);
@@ -218,10 +277,10 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
   applyOverrides(rows, opts.overrides.filter((o) => o.book), books);
   await linkRefunds(db, userId, source, rows, books);
   applyOverrides(rows, opts.overrides, books);
-  return { source, rows, totals: billTotals(table, found) };
+  return { source, rows, totals: found ? billTotals(table, found) : null, layout: layoutJson };
 }
 
-function answer(source: SourceId, rows: Planned[], totals: BillTotals | null, batchId: number): ImportAnswer {
+function answer({ source, rows, totals, layout }: Plan, batchId: number): ImportAnswer {
   const count = (...s: Planned['status'][]) => rows.filter((r) => s.includes(r.status)).length;
   return {
     source,
@@ -232,6 +291,7 @@ function answer(source: SourceId, rows: Planned[], totals: BillTotals | null, ba
     batch_id: batchId,
     sums: sumsJson(sumsOf(rows, ['new', 'imported'])),
     bill_totals: totals,
+    layout: layout && { columns: layout.columns, sample: layout.sample, mapping: layout.mapping, remembered: layout.remembered, needs_mapping: layout.needs_mapping },
     rows: rows.map(rowJson),
   };
 }
@@ -243,12 +303,10 @@ function answer(source: SourceId, rows: Planned[], totals: BillTotals | null, ba
 export async function importBills(db: Db, userId: number, bytes: Uint8Array, opts: ImportOptions): Promise<ImportAnswer> {
   const progress = opts.clientId ? progressOf(userId, opts.clientId, true) : null;
   try {
-    if (opts.dryRun) {
-      const { source, rows, totals } = await plan(db, userId, bytes, opts, progress);
-      return answer(source, rows, totals, 0);
-    }
+    if (opts.dryRun) return answer(await plan(db, userId, bytes, opts, progress), 0);
     return await db.transaction().execute(async (tx) => {
-      const { source, rows, totals } = await plan(tx, userId, bytes, opts, progress);
+      const planned = await plan(tx, userId, bytes, opts, progress);
+      const { source, rows, layout } = planned;
       const now = new Date().toISOString();
       const toBook = rows
         .filter((r) => r.status === 'new')
@@ -258,7 +316,8 @@ export async function importBills(db: Db, userId: number, bytes: Uint8Array, opt
       const batchId = await openBatch(tx, userId, source, opts, toBook, now);
       await bookRows(tx, userId, source, toBook, now, batchId);
       await saveChoices(tx, userId, rows, opts.overrides, now);
-      const result = answer(source, rows, totals, batchId);
+      if (layout) await rememberLayout(tx, userId, layout.key, layout.mapping, now);
+      const result = answer(planned, batchId);
       await tx
         .updateTable('import_batches')
         .set({ total: result.total, imported: result.imported, duplicates: result.duplicates, skipped: result.skipped })
@@ -305,6 +364,16 @@ async function openBatch(tx: Tx, userId: number, source: SourceId, opts: ImportO
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/** The mapping a statement was booked by, for the next statement of the same layout. */
+async function rememberLayout(tx: Tx, userId: number, key: string, mapping: ColumnMapping, now: string): Promise<void> {
+  const text = JSON.stringify(mapping);
+  await tx
+    .insertInto('import_layouts')
+    .values({ user_id: userId, layout: key, mapping: text, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'layout']).doUpdateSet({ mapping: text, updated_at: now }))
+    .execute();
 }
 
 /**

@@ -19,6 +19,8 @@ export interface Books {
   fallback: BookAccount | null;
   /** account id the user chose before for a payment method that names none of theirs */
   methods: Map<string, number>;
+  /** a statement of one account (a bank's or card's, mapped by the user): every row moves it */
+  statement?: BookAccount | null;
 }
 
 export type RowStatus = 'new' | 'imported' | 'duplicate' | 'skipped';
@@ -281,6 +283,7 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
   if (!DONE.test(row.status)) {
     return skip(p, row.status ? `交易状态为「${row.status}」，不是已完成的交易，未导入` : '没有交易状态，未导入');
   }
+  if (books.statement !== undefined) return planStatementRow(row, p, books);
   const words = [`${row.item} ${row.remark}`.trim(), row.counterparty, row.tradeType];
   const { accounts } = books;
   const known = accountForMethod(row.method, accounts);
@@ -316,6 +319,37 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
     category: categoryFor(type, row.counterparty, words, row.tradeType, books),
     account: account ?? books.fallback,
     reason: type === 1 && REFUNDED.test(row.status) ? `${row.status}：退款另行记入，冲减这笔支出` : '',
+  };
+}
+
+/** Words of a statement row that move money between the user's own accounts. */
+const MOVE_WORDS = /提现|充值|转入|转出|还款|转账/;
+
+/**
+ * A row of one account's statement: money out is spending, money in is income, unless the row moves
+ * money to or from another account of the user it names (a 零钱 withdrawal, a card repayment). A
+ * repayment whose other account is none of the user's books nothing: it is no income.
+ */
+function planStatementRow(row: BillRow, p: Planned, books: Books): Planned {
+  const statement = books.statement ?? null;
+  const text = `${row.counterparty} ${row.item} ${row.remark}`;
+  const others = books.accounts.filter((a) => a.id !== statement?.id);
+  const named = accountIn(text, others) ?? (/微信|财付通/.test(text) ? wallet(others, 'wechat') : /支付宝/.test(text) ? wallet(others, 'alipay') : null);
+  if (statement && MOVE_WORDS.test(text) && named && named.id !== statement.id) {
+    const [from, to] = row.flow === 'expense' ? [statement, named] : [named, statement];
+    return { ...p, type: 3, account: from, toAccount: to };
+  }
+  if (/还款/.test(text)) return skip(p, '还款的另一端没有对应到你的账户，未导入');
+  const type = row.flow === 'expense' ? 1 : 2;
+  const own = books.categories.filter((c) => c.type === type);
+  const given = row.category ? own.find((c) => c.name === row.category) : undefined;
+  const refund = type === 2 && /退款|退货/.test(text);
+  return {
+    ...p,
+    type,
+    refund,
+    account: statement ?? books.fallback,
+    category: given ?? categoryFor(type, row.counterparty, [`${row.item} ${row.remark}`.trim(), row.counterparty], '', books),
   };
 }
 

@@ -20,7 +20,7 @@ function purchaseIndex(purchases: Planned[]) {
     if (namesable(p.ref) && !byRef.has(p.ref)) byRef.set(p.ref, p);
     const push = (m: Map<string, Planned[]>, k: string) => (m.get(k) ?? m.set(k, []).get(k)!).push(p);
     if (namesable(p.merchantRef)) push(byMerchant, p.merchantRef);
-    if (p.counterparty) push(byParty, p.counterparty);
+    push(byParty, tradeKey(p));
   }
   /**
    * The purchases the refund names: its number starts with theirs, its texts hold their number, or
@@ -39,11 +39,15 @@ function purchaseIndex(purchases: Planned[]) {
     for (let n = refund.merchantRef.length - 1; n >= 8; n--) out.push(...(byMerchant.get(refund.merchantRef.slice(0, n)) ?? []));
     return out;
   };
-  return { named, sameParty: (refund: Planned) => byParty.get(refund.counterparty) ?? [] };
+  return { named, sameParty: (refund: Planned) => byParty.get(tradeKey(refund)) ?? [] };
 }
+
+/** Who was paid, or (a statement without a counterparty column) what for. */
+const tradeKey = (p: Planned) => (p.counterparty ? `@${p.counterparty}` : `#${goods(p.item)}`);
 
 /** Same counterparty and the same goods (or none to compare), paid no later than the refund. */
 function sameTrade(refund: Planned, p: Planned): boolean {
+  if (tradeKey(refund) === '#' || tradeKey(refund) !== tradeKey(p)) return false;
   if (`${p.date} ${p.clock}` > `${refund.date} ${refund.clock}`) return false;
   const [a, b] = [goods(refund.item), goods(p.item)];
   return !a || !b || a === b;

@@ -2,7 +2,7 @@ import { MAX_AMOUNT_YUAN } from '../transactions';
 import { isValidDay } from '../time';
 import { cleanText } from './texts';
 
-export type SourceId = 'wechat' | 'alipay' | 'chengbu';
+export type SourceId = 'wechat' | 'alipay' | 'chengbu' | 'generic';
 
 /** A row of a payment app's bill: read and cleaned, not yet judged. Amount in fen. */
 export interface BillRow {
@@ -22,6 +22,8 @@ export interface BillRow {
   /** 商户单号 / 商家订单号: a refund often repeats its purchase's */
   merchantRef: string;
   remark: string;
+  /** a category the statement names (a mapped column) */
+  category?: string;
 }
 
 /** A row of this service's own export. Amount in fen; time may be empty. */
