@@ -126,6 +126,13 @@ const RULES: Rule[] = [
     },
   },
   {
+    re: new RegExp(`${N}\\s*(?:周|个星期|个礼拜|星期|礼拜)(?:以)?前`),
+    read: (m, today) => {
+      const n = num(m[1]);
+      return n === null || n > 52 ? null : addDays(today, -7 * n);
+    },
+  },
+  {
     re: new RegExp(`${N}\\s*天(?:以)?前`),
     read: (m, today) => {
       const n = num(m[1]);

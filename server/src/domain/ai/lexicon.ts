@@ -55,7 +55,7 @@ export const INCOME_WORDS: ReadonlyArray<readonly [string, string[]]> = [
 export const INCOME_CUES = words(`工资 薪水 薪资 发薪 月薪 奖金 年终奖 绩效 提成 加班费 补贴 津贴 十三薪 全勤奖 底薪 分红 利息 收益 股息 盈利
   报销 退款 退钱 退了 退回 退还 退押金 返现 返利 返还 收入 进账 到账 入账 中奖 稿费 兼职 外快 私活 接单 赚 挣 收到 收了 收款
   收红包 抢红包 领红包 抢到 红包收入 压岁钱 卖了 卖掉 出售 卖出 转卖 闲鱼 二手卖 卖 回款 还我 还给我 奖励 佣金 劳务费 零工
-  中了彩票 彩票中了 中了奖 刮刮乐 公积金提取 提取公积金 公积金到账 赎回 还了我 捡到 捡了 家教 代课 过节费 福利 转来 打来 汇来 转给我 打给我 汇给我 给我转 salary wage wages bonus refund reimbursement dividend payroll`);
+  年会红包 年会抽奖 抽奖中了 中了彩票 彩票中了 中了奖 刮刮乐 公积金提取 提取公积金 公积金到账 赎回 还了我 捡到 捡了 家教 代课 过节费 福利 转来 打来 汇来 转给我 打给我 汇给我 给我转 salary wage wages bonus refund reimbursement dividend payroll`);
 
 /** Longer words that hold an income word but speak of spending; they are set aside first. */
 export const EXPENSE_GUARDS = words(`外卖 买卖 卖场 叫卖 卖家 发红包 包红包 给红包 随红包 送红包 塞红包 发了个红包 发了红包
