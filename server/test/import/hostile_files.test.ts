@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,7 +38,8 @@ describe('a hostile bill is refused within fixed bounds, books nothing, and the 
       ['a sheet declaring its 4 GiB in zip64 fields', workbook({ name: SHEET, body: bomb, size: 4096 * MiB, zip64: true })],
       ['a sheet declaring 40 MiB, a plausible ratio, and inflating to 4 GiB', workbook({ name: SHEET, body: bomb, size: 40 * MiB })],
       ['a sheet declaring 1 KiB and inflating to 4 GiB', workbook({ name: SHEET, body: bomb, size: 1024 })],
-      ['a sheet declaring more than it holds', workbook({ name: SHEET, body: zeros(1), size: 2 * MiB })],
+      // A sound sheet that hardly compresses, claiming 2 MiB: a plausible ratio, found out only at its end.
+      ['a sheet declaring more than it holds', workbook({ ...deflated(SHEET, `<worksheet><!--${crypto.randomBytes(96 * 1024).toString('hex')}--></worksheet>`), size: 2 * MiB })],
       ['a stored sheet whose sizes disagree', workbook({ name: SHEET, body: Buffer.alloc(100), size: 4096 * MiB - 1, stored: true })],
       [
         'a part the reader never opens, declaring 2 GiB',
