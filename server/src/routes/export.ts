@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { refused } from '../http/envelope';
 import { isValidDay } from '../domain/time';
-import { exportFileName, exportRows, toCsv, toXlsx } from '../domain/import/export';
+import { exportFileName, exportRows, toCsv, toXlsx } from '../domain/export';
 import { EXPORT_CONTENT_TYPES, ExportFile, ExportQuery } from '../schemas/export';
 
 export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {

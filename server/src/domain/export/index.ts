@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import type { Db } from '../../db';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
-import { OWN_HEADER } from './sources';
+import { OWN_HEADER } from '../import/own_csv';
 
 const TYPE_TEXT: Record<number, string> = { 1: '支出', 2: '收入', 3: '转账' };
 
