@@ -238,18 +238,20 @@ export function playDialogue(line: JudgedLine): LineScore[] {
         }
       } else if (latest.length) {
         if (c.kind === 'delete') {
-          const gone = c.all ? latest : [latest[latest.length - 1]];
+          const latestViews = latest.map(view);
+          const namedGone = namedRecord(c.about, views);
+          const one = c.nth ? latest[latestViews.indexOf(targetOf(latestViews, '', c.nth))] : namedGone ? conversation[views.indexOf(namedGone)] : latest[latest.length - 1];
+          const gone = c.all ? latest : [one];
           gone.forEach((h) => live.delete(h.id));
           log('delete', gone.map((h) => h.id), gone);
         } else if (c.kind === 'again') {
           const from = latest[latest.length - 1];
-          const copy: Held = { ...from, id: nextId++, amount: c.fen ?? from.amount, account: c.account ?? from.account, date: c.day ?? from.date };
-          live.set(copy.id, copy);
-          log('again', [copy.id]);
-          bookedNow = [copy];
+          bookedNow = Array.from({ length: c.times ?? 1 }, () => ({ ...from, id: nextId++, amount: c.fen ?? from.amount, account: c.account ?? from.account, date: c.day ?? from.date }));
+          bookedNow.forEach((h) => live.set(h.id, h));
+          log('again', bookedNow.map((h) => h.id));
         } else {
           const latestViews = latest.map(view);
-          const target = named ?? latest[latestViews.indexOf(targetOf(latestViews, c.about))];
+          const target = c.nth ? latest[latestViews.indexOf(targetOf(latestViews, '', c.nth))] : named ?? latest[latestViews.indexOf(targetOf(latestViews, c.about))];
           const next: Held = { ...target };
           for (const ch of c.changes) {
             if (ch.field === 'amount') next.amount = ch.fen;

@@ -110,6 +110,18 @@ describe('corrections of the record just booked', () => {
     expect(await u.balances()).toEqual({ 微信: 1940, 现金: 480 });
   });
 
+  it('reaches one record of several booked together by its words or its place, and copies as many as asked', async () => {
+    const u = await user();
+    await u.say('早饭8 午饭25 晚饭30 微信');
+    await u.say('第二笔改成 28');
+    await u.say('晚饭那笔删掉');
+    expect((await u.records()).map((x) => x.amount).sort((a, b) => a - b)).toEqual([8, 28]);
+    await u.say('地铁 4 微信');
+    const copies = await u.say('再记两笔一样的');
+    expect(copies.data.records.map((x: any) => x.amount)).toEqual([4, 4]);
+    expect((await u.balances()).微信).toBe(2000 - 8 - 28 - 4 * 3);
+  });
+
   it('never touches a record the assistant did not book in this conversation', async () => {
     const u = await user();
     const cat = (await u.call('GET', '/categories?type=1')).body.data.find((c: any) => c.name === '餐饮').id;

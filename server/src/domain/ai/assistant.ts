@@ -179,7 +179,17 @@ function draftOf(r: TransactionJson, books: Books, fen?: number): RecordDraft {
 }
 
 /** Applies a correction to this conversation's latest booking. */
-async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correction, turns: Turn[], books: Books, today: string, named: TransactionJson | null): Promise<AiAnswer> {
+async function correct(
+  deps: AiDeps,
+  who: Session,
+  quota: QuotaState,
+  c: Correction,
+  turns: Turn[],
+  books: Books,
+  today: string,
+  named: TransactionJson | null,
+  all: TransactionJson[],
+): Promise<AiAnswer> {
   const { db, config } = deps;
   const { userId, sessionId } = who;
   const tz = config.timezone;
@@ -192,14 +202,16 @@ async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correct
   const latest = await liveRecords(db, userId, latestIds(turns));
   if (!latest.length) return done(NO_TARGET_LINE);
   if (c.kind === 'delete') {
-    const gone = c.all ? latest : [latest[latest.length - 1]];
+    // 晚饭那笔删掉, 第二笔删掉: the one named, else the latest.
+    const gone = c.all ? latest : [c.nth ? targetOf(latest, '', c.nth) : namedRecord(c.about, all) ?? latest[latest.length - 1]];
     for (const r of gone) await deleteTransaction(db, userId, r.id);
     await addTurn(db, userId, sessionId, 'delete', gone.map((r) => r.id), gone.map(inputOf));
     return { ...done(deletedLine(gone, today)), choices: [UNDO_CHOICE], conversation: bookedIds(await recentTurns(db, userId, sessionId)) };
   }
   if (c.kind === 'again') {
     const source = latest[latest.length - 1];
-    const drafts = [{ ...draftOf(source, books, c.fen), ...(c.account ? { account: c.account } : {}), ...(c.day ? { date: c.day } : {}) }];
+    const copy = { ...draftOf(source, books, c.fen), ...(c.account ? { account: c.account } : {}), ...(c.day ? { date: c.day } : {}) };
+    const drafts = Array.from({ length: c.times ?? 1 }, () => copy);
     const booked = await bookDrafts(deps, who, quota, drafts);
     if (!booked) return exhaustedAnswer(quota);
     await addTurn(db, userId, sessionId, 'again', booked.records.map((r) => r.id));
@@ -211,7 +223,7 @@ async function correct(deps: AiDeps, who: Session, quota: QuotaState, c: Correct
       conversation: bookedIds(await recentTurns(db, userId, sessionId)),
     };
   }
-  const target = named ?? targetOf(latest, c.about);
+  const target = c.nth ? targetOf(latest, '', c.nth) : named ?? targetOf(latest, c.about);
   const before = inputOf(target);
   const next: TransactionInput = { ...before };
   for (const ch of c.changes) {
@@ -265,7 +277,7 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   if (correction && !newThing) {
     // Only what the assistant booked in this conversation may be changed here.
     if (correction.kind !== 'undo' && !latest.length) return answer(quota, NO_TARGET_LINE);
-    return correct(deps, who, quota, correction, turns, books, today, named);
+    return correct(deps, who, quota, correction, turns, books, today, named, all);
   }
 
   let drafts: RecordDraft[] | null = null;

@@ -17,14 +17,14 @@ export type Change =
   | { field: 'impulse'; impulse: boolean };
 
 export type Correction =
-  | { kind: 'change'; changes: Change[]; about: string; loose: boolean }
-  | { kind: 'delete'; all: boolean }
-  | { kind: 'again'; fen?: number; account?: BookAccount; day?: string }
+  | { kind: 'change'; changes: Change[]; about: string; loose: boolean; nth?: number }
+  | { kind: 'delete'; all: boolean; about: string; nth?: number }
+  | { kind: 'again'; fen?: number; account?: BookAccount; day?: string; times?: number }
   | { kind: 'undo' };
 
 const UNDO = /^(?:撤销|撤回|撤销一下|撤销刚才的?(?:修改|操作|改动)?|恢复|undo)[。.!！]?$/;
-const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删|多记了|[，,]\s*(?:删掉|删了|删除|去掉)(?:吧)?$|^(?:取消|不记了|算了不记了|算了|不要记了|别记了)(?:吧)?[。.!！]?$/;
-const AGAIN = /再(?:记|来|加|买)(?:了)?(?:一|1)?(?:笔|次|个|杯|份|单|瓶|碗)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
+const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删|笔[，,]?\s*(?:删掉|删除|删了|不要了|去掉|作废)|多记了|[，,]\s*(?:删掉|删了|删除|去掉)(?:吧)?$|^(?:取消|不记了|算了不记了|算了|不要记了|别记了)(?:吧)?[。.!！]?$/;
+const AGAIN = /再(?:记|来|加|买)(?:了)?(?:[一两二三四五1-5])?(?:笔|次|个|杯|份|单|瓶|碗)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
 /** Words that mark a message as a change of what was just booked. */
 const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的|^用|^是|是\s*[\d一二三四五六七八九十两]|多了|少了|多记|少记|^算|算(?:成|作|到)|归到|分类|冲动/;
 
@@ -47,11 +47,22 @@ function categoryNamed(s: string, books: Books, type: number): BookCategory | nu
  * Reads a correction of the last booking, or null when the message is not one (then it is read as a
  * new record). `type` is the type of the record it would change, for reading a category.
  */
+/** 第二笔, 最后一笔: which of the latest message's records, 1 the first, -1 the last. */
+function nthOf(s: string): number | undefined {
+  if (/最后(?:一|那)笔/.test(s)) return -1;
+  const m = /第\s*([\d一二三四五六七八九十两])\s*(?:笔|条|项|个)/.exec(s);
+  if (!m) return undefined;
+  const n = /\d/.test(m[1]) ? Number(m[1]) : ({ 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10 } as Record<string, number>)[m[1]];
+  return n || undefined;
+}
+
 export function readCorrection(text: string, books: Books, today: string, type: number): Correction | null {
   const s = normalise(text.trim());
   if (!s || [...s].length > 30) return null;
   if (UNDO.test(s)) return { kind: 'undo' };
-  if (DELETE.test(s)) return { kind: 'delete', all: /都|全部|几笔|这些|那些/.test(s) };
+  const nth = nthOf(s);
+  const ordinal = /第\s*[\d一二三四五六七八九十两]\s*(?:笔|条|项|个)|最后(?:一|那)笔/g;
+  if (DELETE.test(s)) return { kind: 'delete', all: /都|全部|几笔|这些|那些/.test(s), about: s, ...(nth ? { nth } : {}) };
   if (AGAIN.test(s)) {
     // 再记一笔，现金 20: the copy may take its own amount, account or day.
     const out: Correction = { kind: 'again' };
@@ -64,6 +75,12 @@ export function readCorrection(text: string, books: Books, today: string, type: 
     const { hits, spans } = findAccounts(rest, books.accounts);
     if (hits.length === 1) out.account = hits[0].account;
     for (const sp of spans) rest = rest.slice(0, sp.start) + ' '.repeat(sp.end - sp.start) + rest.slice(sp.end);
+    // 再记两笔一样的: that many copies.
+    const times = /再(?:记|来|加)\s*([两二三四五2-5])\s*(?:笔|次|个|杯|份)/.exec(rest);
+    if (times) {
+      out.times = ({ 两: 2, 二: 2, 三: 3, 四: 4, 五: 5 } as Record<string, number>)[times[1]] ?? Number(times[1]);
+      rest = rest.slice(0, times.index) + ' '.repeat(times[0].length) + rest.slice(times.index + times[0].length);
+    }
     const c = pickAmount(scanAmounts(rest));
     if (c) out.fen = c.fen;
     return out;
@@ -73,7 +90,7 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
   // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
   const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
-  const said = cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, '');
+  const said = (cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, '')).replace(ordinal, (w) => ' '.repeat(w.length));
   const changes: Change[] = [];
   const day = findDate(said, today);
   if (day) changes.push({ field: 'date', day: day.day });
@@ -91,12 +108,12 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   }
   if (!changes.length) return null;
   // Words beyond those of changing (买房 2亿 不对 是2000): maybe a new record that corrects itself.
-  let leftover = s;
+  let leftover = s.replace(ordinal, '');
   for (let d = findDate(leftover, today); d; d = findDate(leftover, today)) leftover = leftover.slice(0, d.start) + leftover.slice(d.end);
   for (const sp of findAccounts(leftover, books.accounts).spans.reverse()) leftover = leftover.slice(0, sp.start) + leftover.slice(sp.end);
   for (const c of books.categories) leftover = leftover.split(normalise(c.name)).join('');
   leftover = leftover.replace(FILLER, '').replace(/[\d.,\s，。！!？?、]+/g, '').replace(/[零〇一二两三四五六七八九十百千万]+(?:块|元)?/g, '');
-  return { kind: 'change', changes, about: cut ? s.slice(0, cut.index) : s, loose: [...leftover].length >= 2 };
+  return { kind: 'change', changes, about: cut ? s.slice(0, cut.index) : s, loose: [...leftover].length >= 2, ...(nth ? { nth } : {}) };
 }
 
 interface Booked {
@@ -128,7 +145,8 @@ export function namedRecord<T extends Booked>(about: string, records: T[]): T | 
 }
 
 /** The one record of the latest message a correction means: the one whose words it names, else the last. */
-export function targetOf<T extends Booked>(records: T[], about: string): T {
+export function targetOf<T extends Booked>(records: T[], about: string, nth?: number): T {
+  if (nth) return records[nth < 0 ? records.length - 1 : Math.min(nth, records.length) - 1];
   const named = about ? records.filter((r) => r.note && [...about].some((_, i) => about.length - i >= 2 && r.note.includes(about.slice(i, i + 2)))) : [];
   return named.length === 1 ? named[0] : records[records.length - 1];
 }
