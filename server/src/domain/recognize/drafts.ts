@@ -52,7 +52,9 @@ const KIND_HINTS: [RegExp, string][] = [
   [/快车|专车|出租车|网约车|打车|行程|起点|终点|里程|滴滴|曹操出行|高德打车|t3出行|花小猪/, '打车'],
   [/外卖|配送费|骑手|送达|美团|饿了么/, '外卖'],
   [/超市|便利店|收银小票|购物小票|商品.*金额|永辉|沃尔玛|家乐福|大润发|盒马/, '超市'],
-  [/加油|油站|92#|95#|汽油/, '加油'],
+  [/加油|油站|92#|95#|汽油|中国石化|中石化|中国石油|中石油|壳牌/, '加油'],
+  [/12306|铁路|火车票|高铁|动车/, '火车票'],
+  [/7-11|7-eleven|711便利|便利店|便利蜂/, '超市'],
   [/火锅|餐厅|饭店|酒家|茶餐厅|桌号|餐位|堂食|小吃|面馆|烧烤/, '吃饭'],
   [/话费|流量|充值.*手机|中国移动|中国联通|中国电信/, '话费'],
   [/电影|影城|影院/, '电影'],
@@ -64,6 +66,8 @@ const AMOUNT_ONLY = /^[+\-−–]?\s*[¥￥]?\s*[+\-−–]?\s*\d{1,3}(?:[,，]\
 interface Figure {
   fen: number;
   sign: '+' | '-' | '';
+  /** written as money (cents, ¥, 元), not as a count (共3件) */
+  priced: boolean;
 }
 
 /** The figures a line holds, with the sign written before each; the assistant's reader parses them. */
@@ -76,7 +80,8 @@ function figuresIn(line: string): Figure[] {
     .map((c) => {
       const before = s.slice(Math.max(0, c.start - 3), c.start);
       const sign = /\+\s*¥?\s*$/.test(before) ? '+' : /-\s*¥?\s*$/.test(before) ? '-' : '';
-      return { fen: c.fen, sign };
+      const priced = c.marked || /\.\d{2}$/.test(s.slice(c.start, c.end).trim()) || /¥\s*$/.test(before);
+      return { fen: c.fen, sign, priced };
     });
 }
 
@@ -99,7 +104,7 @@ function pickAmount(rows: string[]): Pick | null {
     // The figure sits beside its label, or alone on the row below (a receipt's two columns drifted).
     let figs = figuresIn(row.replace(/x\s*\d+|×\s*\d+/gi, ''));
     if (!figs.length && rows[i + 1] && AMOUNT_ONLY.test(rows[i + 1].trim())) figs = figuresIn(rows[i + 1]);
-    const fig = figs[figs.length - 1];
+    const fig = figs.filter((f) => f.priced).pop() ?? figs[figs.length - 1];
     if (!fig || !isPrice(row + (rows[i + 1] ?? ''))) return;
     if (!best || cue[1] > best.rank) best = { ...fig, row: i, rank: cue[1] };
   });

@@ -14,7 +14,7 @@ interface Placed {
 }
 
 /** The slope of the text lines: a photographed receipt is seldom straight. */
-function skewOf(lines: OcrLine[]): number {
+export function skewOf(lines: OcrLine[]): number {
   const slopes: number[] = [];
   for (const l of lines) {
     const [a, b, , d] = l.box ?? [];
