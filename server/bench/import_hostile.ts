@@ -106,7 +106,7 @@ for (const engine of engines) {
       body: JSON.stringify({ name: '微信', type: 4, balance: 0, include_in_total: 1, remark: '' }),
     });
     const row = (label: string, r: { imports: number; importMs: number[]; peak: number; ms: number[]; failed: number }) =>
-      `  ${label.padEnd(58)} ${String(r.imports).padStart(4)} ${pct(r.importMs, 50).toFixed(0).padStart(7)} ${(r.peak / MiB).toFixed(0).padStart(8)} ` +
+      `  ${label.padEnd(58)} ${String(r.imports).padStart(4)} ${(r.imports ? pct(r.importMs, 50).toFixed(0) : '—').padStart(7)} ${(r.peak / MiB).toFixed(0).padStart(8)} ` +
       `${pct(r.ms, 50).toFixed(1).padStart(7)} ${pct(r.ms, 99).toFixed(1).padStart(7)} ${Math.max(...r.ms).toFixed(0).padStart(6)} ${r.failed}`;
 
     console.log(`hostile bills, ${engine}: ${SECONDS} s each; another user asks GET /user/profile with ${OTHERS} callers`);
