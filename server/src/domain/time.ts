@@ -41,7 +41,6 @@ export function todayIn(tz: string, now = new Date()): string {
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
-const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 export function isValidDay(s: string): boolean {
   const m = DAY_RE.exec(s);
@@ -75,7 +74,6 @@ export function dayProblem(s: string, what = '日期'): string | null {
 }
 
 export const isValidTime = (s: string) => TIME_RE.test(s);
-export const isValidMonth = (s: string) => MONTH_RE.test(s);
 
 export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
