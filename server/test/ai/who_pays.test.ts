@@ -73,6 +73,13 @@ describe('sentences that tell of no record', () => {
   });
 });
 
+describe('figures said as either-or', () => {
+  it.each(['打车 30 还是 35 忘了', '午饭 25 或者 30', '30到35块'])('%s asks which, booking neither', (s) => {
+    const r = read(s);
+    expect(!r.ok && 'missing' in r && r.between?.length).toBe(2);
+  });
+});
+
 describe('counts, heads of words and the fallback', () => {
   it.each([
     ['两双30', [30]],

@@ -71,6 +71,11 @@ export function askAccountLine(q: AccountQuestion): string {
   return `这笔 ${amount} 是哪两个账户之间的？请说出转出和转入账户，如：从招行转${amount.slice(1)}到支付宝`;
 }
 
+/** Two figures said as either-or: which one to book. */
+export function unclearAmountLine([a, b]: [number, number]): string {
+  return `金额没说准：是 ${yuanLabel(a)} 还是 ${yuanLabel(b)}？告诉我实际花了多少就能记上`;
+}
+
 export const NO_AMOUNT_LINE = '没找到金额哦，请告诉我花了多少钱，如：午饭花了25元，账户支付宝';
 export const EXHAUSTED_LINE = '本月的免费AI次数已经用完啦，开通会员即可无限使用～';
 export const EMPTY_LINE = '请输入内容哦，如：午饭花了25元，账户支付宝';

@@ -72,7 +72,7 @@ export interface NotARecord {
 export type ReadResult =
   | { ok: true; draft: RecordDraft; drafts: RecordDraft[]; date?: DateHit }
   | { ok: false; none: NotARecord }
-  | { ok: false; missing: 'amount' }
+  | { ok: false; missing: 'amount'; between?: [number, number] }
   | { ok: false; refused: string }
   | { ok: false; ask: AccountQuestion };
 
@@ -690,6 +690,11 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   const inside = (p: Span) => every.filter((h) => h.start >= p.start && h.start < p.end && !trails(h, p));
   // A part that moves money between the user's accounts (还了信用卡 3000) is an item too.
   const moves = (p: Span) => inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end));
+  // 打车 30 还是 35: the user is not sure which; asking beats booking either or both.
+  for (let i = 0; i + 1 < cands.length; i++) {
+    const gap = s.slice(cands[i].end, cands[i + 1].start).replace(/[\s\u0001，,]/g, '');
+    if (/^(?:还是|或者|或是|或|要么|到|至|~|-)$/.test(gap)) return { ok: false, missing: 'amount', between: [cands[i].fen, cands[i + 1].fen] };
+  }
   const items = splitItems(s, cands, moves);
   if (items) {
     const drafts: RecordDraft[] = [];
