@@ -97,10 +97,14 @@ function serviceWorker(): Plugin[] {
     // public/manifest.webmanifest is the manifest.
     manifest: false,
     workbox: {
+      // The large install icons and the Latin face's other alphabets are fetched when asked for: a
+      // first visit stays small, and nothing offline needs them.
       globPatterns: [
-        '**/*.{js,css,html,svg,png,webmanifest}',
+        '**/*.{js,css,html,svg,webmanifest}',
+        'icons/icon-192.png',
+        'icons/apple-touch-icon.png',
         'assets/material-symbols-*.woff2',
-        'assets/inter-tight-*.woff2',
+        'assets/inter-tight-latin-wght-*.woff2',
         'assets/noto-sans-sc-latin-*.woff2',
       ],
       navigateFallback: '/index.html',
