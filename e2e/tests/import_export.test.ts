@@ -148,6 +148,38 @@ describe('bringing a bill in', () => {
     }
   });
 
+  it('maps the columns of a bank statement once, and reads the next one of its kind at once', async () => {
+    const token = await apiSignIn(server, '银行流水用户');
+    const card = (await api(server, token, 'POST', '/accounts', { name: '招商银行储蓄卡', type: 1, balance: 1000, include_in_total: 1, remark: '' })).id;
+    const statement = (rows: string[]) => Buffer.from('\uFEFF' + ['招商银行交易流水', '记账日期,货币,交易金额,联机余额,交易摘要,对手信息', ...rows].join('\r\n') + '\r\n');
+    const march = statement(['2024-03-01,人民币,-28.00,972.00,快捷支付,美团', '2024-03-05,人民币,500.00,1472.00,代发工资,某公司']);
+    const april = statement(['2024-04-01,人民币,-12.00,1460.00,快捷支付,瑞幸咖啡']);
+    const { context, page } = await openApp(browser, server, { token }, '/import');
+    try {
+      await chooseFile(page, { name: 'cmb-03.csv', buffer: march });
+      const form = page.getByTestId('column-mapping');
+      await form.getByLabel('这份账单所属的账户').selectOption({ label: '招商银行储蓄卡' });
+      await form.getByLabel('日期列', { exact: true }).selectOption('记账日期');
+      await form.getByLabel('金额列', { exact: true }).selectOption('交易金额');
+      await form.getByLabel('交易对方列').selectOption('对手信息');
+      await form.getByRole('button', { name: '按这样对应预览' }).click();
+      await expect.poll(() => page.getByTestId('import-sums').textContent()).toBe('支出 ¥28.00 · 收入 ¥500.00 · 转账 ¥0.00');
+      await page.getByRole('button', { name: '确认导入 2 笔' }).click();
+      await snack(page, '已导入 2 笔');
+      expect((await api(server, token, 'GET', '/accounts')).accounts.find((a: any) => a.id === card).balance).toBe(1472);
+
+      await page.goto(`${server.url}/import`);
+      await chooseFile(page, { name: 'cmb-04.csv', buffer: april });
+      await expect.poll(() => page.getByTestId('import-counts').textContent()).toBe('共 1 笔 · 可导入 1 · 重复 0 · 跳过 0');
+      expect(await page.getByText('已按上次对应的各列读取这种账单').isVisible()).toBe(true);
+      await page.getByRole('button', { name: '确认导入 1 笔' }).click();
+      await snack(page, '已导入 1 笔');
+      expect((await api(server, token, 'GET', '/accounts')).accounts.find((a: any) => a.id === card).balance).toBe(1460);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('tells what it expected when the file is no bill', async () => {
     const token = await apiSignIn(server, '错文件用户');
     const { context, page } = await openApp(browser, server, { token }, '/import');

@@ -48,6 +48,29 @@ export interface BillTotals {
   neutral: BillTotal | null;
 }
 
+/** Which column of a statement holds what, and the account it is of. */
+export interface ColumnMapping {
+  date: string;
+  time: string | null;
+  amount: string | null;
+  income: string | null;
+  expense: string | null;
+  amount_sign: 'expense_negative' | 'expense_positive' | null;
+  counterparty: string | null;
+  note: string | null;
+  category: string | null;
+  account_id: number;
+}
+
+/** A statement read by its columns: its column names, a few rows, and the mapping (first time: a guess). */
+export interface StatementLayout {
+  columns: string[];
+  sample: string[][];
+  mapping: ColumnMapping;
+  remembered: boolean;
+  needsMapping: boolean;
+}
+
 export interface ImportResult {
   /** wechat, alipay or chengbu */
   source: string;
@@ -60,6 +83,7 @@ export interface ImportResult {
   batchId: number;
   sums: ImportSums;
   billTotals: BillTotals | null;
+  layout: StatementLayout | null;
   rows: ImportRow[];
 }
 
@@ -148,6 +172,32 @@ function billTotalsFromJson(json: unknown): BillTotals | null {
   return { income: one(j.income), expense: one(j.expense), neutral: one(j.neutral) };
 }
 
+function layoutFromJson(json: unknown): StatementLayout | null {
+  if (json === undefined || json === null) return null;
+  const j = asMap(json, 'layout');
+  const m = asMap(j.mapping, 'mapping');
+  const col = (k: string) => (typeof m[k] === 'string' && m[k] !== '' ? (m[k] as string) : null);
+  const sign = m.amount_sign === 'expense_negative' || m.amount_sign === 'expense_positive' ? m.amount_sign : null;
+  return {
+    columns: asList(j.columns, 'columns').map(String),
+    sample: asList(j.sample, 'sample').map((r) => asList(r, 'sample row').map(String)),
+    mapping: {
+      date: col('date') ?? '',
+      time: col('time'),
+      amount: col('amount'),
+      income: col('income'),
+      expense: col('expense'),
+      amount_sign: sign,
+      counterparty: col('counterparty'),
+      note: col('note'),
+      category: col('category'),
+      account_id: readInt(m, 'account_id', 0),
+    },
+    remembered: j.remembered === true,
+    needsMapping: j.needs_mapping === true,
+  };
+}
+
 export function batchFromJson(json: unknown): ImportBatch {
   const j = asMap(json, 'import batch');
   return {
@@ -200,11 +250,12 @@ export function importResultFromJson(json: unknown): ImportResult {
     batchId: readInt(j, 'batch_id', 0),
     sums: sumsFromJson(j.sums),
     billTotals: billTotalsFromJson(j.bill_totals),
+    layout: layoutFromJson(j.layout),
     rows: j.rows === undefined || j.rows === null ? [] : asList(j.rows, 'rows').map(rowFromJson),
   };
 }
 
-export const SOURCE_NAMES: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', chengbu: '澄簿' };
+export const SOURCE_NAMES: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', chengbu: '澄簿', generic: '银行卡/信用卡' };
 
 export type ExportFormat = 'csv' | 'xlsx';
 
@@ -226,24 +277,25 @@ export function fileNameFromDisposition(header: string | null): string | null {
 export class ImportService {
   constructor(private readonly api: ApiService = ApiService.instance) {}
 
-  private async send(file: Blob, fileName: string, dryRun: boolean, accountId: number, changes: RowChange[], clientId = ''): Promise<ImportResult> {
+  private async send(file: Blob, fileName: string, dryRun: boolean, accountId: number, changes: RowChange[], clientId = '', mapping: ColumnMapping | null = null): Promise<ImportResult> {
     const form = new FormData();
     form.append('file', file instanceof File ? file : new File([file], fileName), fileName);
     if (accountId) form.append('account_id', String(accountId));
     if (changes.length) form.append('overrides', JSON.stringify(changes));
     if (clientId) form.append('client_id', clientId);
+    if (mapping) form.append('mapping', JSON.stringify(mapping));
     const env = await this.api.upload(`/import/bills${dryRun ? '?dry_run=1' : ''}`, form);
     return importResultFromJson(env.data);
   }
 
-  /** What the bill would book; nothing is booked. */
-  preview(file: Blob, fileName: string, accountId = 0): Promise<ImportResult> {
-    return this.send(file, fileName, true, accountId, []);
+  /** What the bill would book; nothing is booked. A statement the app does not know takes the user's column mapping. */
+  preview(file: Blob, fileName: string, accountId = 0, mapping: ColumnMapping | null = null): Promise<ImportResult> {
+    return this.send(file, fileName, true, accountId, [], '', mapping);
   }
 
   /** Books the bill with the user's changes from the preview; `clientId` names this import for asking after it. */
-  confirm(file: Blob, fileName: string, accountId: number, changes: RowChange[], clientId = ''): Promise<ImportResult> {
-    return this.send(file, fileName, false, accountId, changes, clientId);
+  confirm(file: Blob, fileName: string, accountId: number, changes: RowChange[], clientId = '', mapping: ColumnMapping | null = null): Promise<ImportResult> {
+    return this.send(file, fileName, false, accountId, changes, clientId, mapping);
   }
 
   /** What became of the import with this client id: booked, running (how far), failed or unknown. */

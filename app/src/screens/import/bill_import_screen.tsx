@@ -11,6 +11,7 @@ import {
   ImportService,
   newImportId,
   SOURCE_NAMES,
+  type ColumnMapping,
   type ImportBatch,
   type ImportProgress,
   type ImportResult,
@@ -52,6 +53,7 @@ import {
   withChange,
 } from './import_rules';
 import { bookFollowingUp } from './import_follow';
+import { ColumnMappingCard } from './column_mapping';
 
 const ACCEPT = '.csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -201,6 +203,9 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
   const [filter, setFilter] = useState(0);
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<ImportProgress | null>(null);
+  /** the column mapping of a statement the app does not know, and whether the user is changing it */
+  const [mapping, setMapping] = useState<ColumnMapping | null>(null);
+  const [editingMapping, setEditingMapping] = useState(false);
   const top = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -223,13 +228,15 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
     if (mounted.current) showSnack(e instanceof ApiException ? e.message : fallbackText);
   };
 
-  async function _preview(f: File, account: number): Promise<void> {
+  async function _preview(f: File, account: number, withMapping: ColumnMapping | null = null): Promise<void> {
     setBusy(true);
     try {
-      const r = await svc.preview(f, f.name, account);
+      const r = await svc.preview(f, f.name, account, withMapping);
       if (!mounted.current) return;
       setFile(f);
       setResult(r);
+      setMapping(r.layout && !r.layout.needsMapping ? r.layout.mapping : null);
+      setEditingMapping(false);
       setChanges(new Map());
       setBooked(new Set());
       setFilter(0);
@@ -288,7 +295,7 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
     const shownRows = withBookings(result.rows, booked);
     try {
       const b = await bookFollowingUp(
-        () => svc.confirm(file, file.name, fallback, sent, clientId),
+        () => svc.confirm(file, file.name, fallback, sent, clientId, result.layout ? mapping : null),
         () => svc.outcome(clientId),
         (p) => mounted.current && setProgress(p),
       );
@@ -356,6 +363,11 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
   const rows = allRows.filter((r) => FILTERS[filter].statuses.includes(r.status));
   const toBook = allRows.filter((r) => r.status === 'new').length;
   const totals = billTotalsLine(result.billTotals);
+  const layout = result.layout;
+  const mappingCard =
+    !done && layout && (layout.needsMapping || editingMapping) ? (
+      <ColumnMappingCard layout={mapping ? { ...layout, mapping } : layout} busy={busy} onApply={(m) => file && void _preview(file, fallback, m)} />
+    ) : null;
   const bottom = done ? (
     <div style={{ padding: '8px 16px', display: 'flex', gap: 8, alignItems: 'center' }}>
       {result.batchId > 0 && result.imported > 0 && !undone && (
@@ -405,6 +417,13 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
             {!done && toBook > 0 && <div style={{ fontSize: 12, color: AppTheme.ink3 }}>点一笔待导入的记录可修改分类和账户；可能重复的记录可点开仍然导入</div>}
           </div>
         </AppCard>
+        {mappingCard}
+        {!done && layout && !layout.needsMapping && !editingMapping && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 12, color: AppTheme.ink2 }}>
+            <span style={{ flex: 1 }}>{layout.remembered ? '已按上次对应的各列读取这种账单' : '已按你对应的各列读取'}</span>
+            <TextButton onClick={() => setEditingMapping(true)}>修改对应</TextButton>
+          </div>
+        )}
         <AppSegmented options={FILTERS.map((f) => f.label)} index={filter} onChanged={setFilter} />
         {rows.length === 0 && <EmptyWidget message="没有这类记录" icon="inbox" />}
         {rows.slice(0, ROWS_SHOWN).map((r) => (

@@ -1,4 +1,4 @@
-import type { BillTotals, ImportBatch, ImportProgress, ImportResult, ImportRow, ImportStatus, ImportSums, RowChange } from '../../services/import_service';
+import type { BillTotals, ColumnMapping, ImportBatch, ImportProgress, ImportResult, ImportRow, ImportStatus, ImportSums, RowChange } from '../../services/import_service';
 import { formatDate, toAmount } from '../../utils/extensions';
 
 /** The preview's filter tabs and which statuses each shows. */
@@ -123,4 +123,19 @@ export function sumsOf(rows: readonly ImportRow[]): ImportSums {
 export function batchLine(b: ImportBatch): string {
   const range = b.firstDate ? `（${b.firstDate}${b.lastDate && b.lastDate !== b.firstDate ? ` 至 ${b.lastDate}` : ''}）` : '';
   return `${formatDate(b.createdAt, 'yyyy-MM-dd HH:mm')} 导入 · 记下 ${b.imported} 笔${range}`;
+}
+
+/** What keeps a column mapping from reading the statement, or null when it can. */
+export function mappingProblem(m: ColumnMapping): string | null {
+  if (!m.date) return '请选择日期列';
+  if (!m.amount && !m.income && !m.expense) return '请选择金额列，或收入、支出列';
+  if (m.amount && !m.amount_sign) return '请说明支出在金额列里是负数还是正数';
+  if (!m.account_id) return '请选择这份账单所属的账户';
+  return null;
+}
+
+/** One signed amount column, or money in and out in two: switching keeps what fits the other. */
+export function withAmountKind(m: ColumnMapping, kind: 'signed' | 'split'): ColumnMapping {
+  if (kind === 'signed') return { ...m, income: null, expense: null, amount_sign: m.amount_sign ?? 'expense_negative' };
+  return { ...m, amount: null, amount_sign: null };
 }
