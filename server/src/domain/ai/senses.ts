@@ -89,6 +89,9 @@ export function senseHits(s: string, type: number): SenseHit[] {
 /** A character that may be the head of a compound: any CJK character but the little words around nouns. */
 const GLUED = /^(?![一二三四五六七八九十两几百千万零共总合累还有了的和跟与及还也都就在是要买吃喝花付给用到从把被为又再共个块元钱只双件条张本支包盒袋箱瓶杯份斤把套次顿呢吧啊呀哦嘛啦])[\u4e00-\u9fff]$/;
 
+/** Heads of dishes: 肉夹馍, 鱼香肉丝 stay food whatever is glued in between. */
+const FOOD_HEADS = /[馍饼面粉丝饭汤粥串卷糕饺堡排片肠丸煲锅]/;
+
 /** Measure words that are words too (包 a bag): before another word they only count it (买了包烟). */
 const COUNTERS = new Set([...'包盒袋箱瓶杯本支条件双份张套']);
 
@@ -110,7 +113,7 @@ export function bestHit(hits: SenseHit[], s = ''): SenseHit | null {
     if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start && !o.slip)) continue;
     if (h.end - h.start === 1 && COUNTERS.has(h.word) && hits.some((o) => o.start === h.end)) continue;
     // 鱼竿, 酒杯: one character glued to another that no known word takes is a modifier; the head decides.
-    if (h.end - h.start === 1 && s && GLUED.test(s[h.end] ?? '') && !hits.some((o) => o !== h && o.start <= h.end && o.end > h.end)) continue;
+    if (h.end - h.start === 1 && s && GLUED.test(s[h.end] ?? '') && !FOOD_HEADS.test(s.slice(h.end, h.end + 2)) && !hits.some((o) => o !== h && o.start <= h.end && o.end > h.end)) continue;
     // 两包50: after a count the measure word counts, whatever it may name elsewhere.
     if (h.end - h.start === 1 && COUNTERS.has(h.word) && /[\d两二三四五六七八九十几]/.test(s[h.start - 1] ?? '')) continue;
     if (
