@@ -55,6 +55,18 @@ function parseAmzDate(s: string): number {
   return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
 }
 
+/** The service's settings that keep its files in this store's "chengbu" bucket. */
+export function s3Env(s3: FakeS3): Record<string, string> {
+  return {
+    STORAGE_DRIVER: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_REGION: s3.region,
+    S3_BUCKET: 'chengbu',
+    S3_ACCESS_KEY: s3.accessKey,
+    S3_SECRET_KEY: s3.secretKey,
+  };
+}
+
 export async function startFakeS3(opts: FakeS3Options = {}): Promise<FakeS3> {
   const accessKey = opts.accessKey ?? 'AKIDFAKES3TEST0001';
   const secretKey = opts.secretKey ?? 'fake-s3-secret-key-for-tests-only';

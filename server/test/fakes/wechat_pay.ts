@@ -1,6 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { FakeWeChatOAuth } from './wechat_oauth';
 
 /** One order as WeChat Pay keeps it. */
 export interface FakePayOrder {
@@ -268,5 +269,23 @@ export function merchantKeys() {
     privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     publicKeyPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     publicKey,
+  };
+}
+
+/** The service's settings for live WeChat sign-in and payment against these two fakes. */
+export function liveWeChatEnv(oauth: FakeWeChatOAuth, pay: FakeWeChatPay, merchantPrivateKeyPem: string, notifyUrl: string): Record<string, string> {
+  return {
+    WECHAT_MODE: 'live',
+    WECHAT_APP_ID: oauth.appId,
+    WECHAT_APP_SECRET: oauth.appSecret,
+    WECHAT_API_BASE: oauth.url,
+    WECHAT_PAY_API_BASE: pay.url,
+    WECHAT_PAY_MCH_ID: pay.merchant.mchId,
+    WECHAT_PAY_API_V3_KEY: pay.merchant.apiV3Key,
+    WECHAT_PAY_PRIVATE_KEY: merchantPrivateKeyPem,
+    WECHAT_PAY_SERIAL_NO: pay.merchant.serialNo,
+    WECHAT_PAY_PLATFORM_PUBLIC_KEY: pay.platformPublicKeyPem,
+    WECHAT_PAY_PLATFORM_SERIAL_NO: pay.platformSerialNo,
+    WECHAT_PAY_NOTIFY_URL: notifyUrl,
   };
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress, FakeWeChatOAuth } from '../fakes/wechat_oauth';
-import { FakeWeChatPay, merchantKeys, type NotificationOptions } from '../fakes/wechat_pay';
+import { FakeWeChatPay, liveWeChatEnv, merchantKeys, type NotificationOptions } from '../fakes/wechat_pay';
 import { makeTestApp, type TestApp } from '../helpers';
 
 const APP_ID = 'wx8888888888888888';
@@ -23,21 +23,7 @@ describe('WeChat Pay (live) against WeChat Pay servers', () => {
   beforeAll(async () => {
     pay = await new FakeWeChatPay({ appId: APP_ID, mchId: MCH_ID, serialNo: SERIAL, publicKeyPem: keys.publicKeyPem, apiV3Key: API_V3_KEY }).start();
     oauth = await new FakeWeChatOAuth(APP_ID, SECRET).start();
-    env = {
-      WECHAT_MODE: 'live',
-      WECHAT_APP_ID: APP_ID,
-      WECHAT_APP_SECRET: SECRET,
-      WECHAT_API_BASE: oauth.url,
-      WECHAT_TIMEOUT_MS: '2000',
-      WECHAT_PAY_API_BASE: pay.url,
-      WECHAT_PAY_MCH_ID: MCH_ID,
-      WECHAT_PAY_API_V3_KEY: API_V3_KEY,
-      WECHAT_PAY_PRIVATE_KEY: keys.privateKeyPem,
-      WECHAT_PAY_SERIAL_NO: SERIAL,
-      WECHAT_PAY_PLATFORM_PUBLIC_KEY: pay.platformPublicKeyPem,
-      WECHAT_PAY_PLATFORM_SERIAL_NO: pay.platformSerialNo,
-      WECHAT_PAY_NOTIFY_URL: NOTIFY_URL,
-    };
+    env = { ...liveWeChatEnv(oauth, pay, keys.privateKeyPem, NOTIFY_URL), WECHAT_TIMEOUT_MS: '2000' };
     t = await makeTestApp(env);
   });
   afterAll(async () => {

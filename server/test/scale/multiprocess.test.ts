@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateDatabase } from '../helpers';
-import { startFakeS3, type FakeS3 } from '../fakes/s3';
+import { s3Env, startFakeS3, type FakeS3 } from '../fakes/s3';
 import { IMAGES } from '../assets/fixtures';
-import { callJson, startService, type ServiceProcess } from './processes';
+import { callJson, okData, signIn, startService, type ServiceProcess } from './processes';
 
 const baseUrl = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres(ql)?:\/\//.test(baseUrl);
@@ -18,15 +18,7 @@ describe.skipIf(!onPostgres)('two service processes on one database and one obje
   beforeAll(async () => {
     s3 = await startFakeS3();
     db = await privateDatabase(baseUrl);
-    const env = {
-      DATABASE_URL: db.url,
-      STORAGE_DRIVER: 's3',
-      S3_ENDPOINT: s3.endpoint,
-      S3_REGION: s3.region,
-      S3_BUCKET: 'chengbu',
-      S3_ACCESS_KEY: s3.accessKey,
-      S3_SECRET_KEY: s3.secretKey,
-    };
+    const env = { DATABASE_URL: db.url, ...s3Env(s3) };
     // The first one migrates; the second then finds the schema current.
     a = await startService(env);
     b = await startService(env);
@@ -39,18 +31,6 @@ describe.skipIf(!onPostgres)('two service processes on one database and one obje
   });
 
   const both = () => [a.url, b.url];
-
-  async function signIn(via: string, name: string): Promise<string> {
-    const r = await callJson(via, 'POST', '/auth/wx-login', undefined, { code: `dev:${name}` });
-    expect(r.body.code).toBe(0);
-    return r.body.data.token;
-  }
-
-  async function okData(via: string, method: string, url: string, token: string, body?: unknown) {
-    const r = await callJson(via, method, url, token, body);
-    expect(r.body, `${method} ${url}`).toMatchObject({ code: 0 });
-    return r.body.data;
-  }
 
   it('a session made by one process is honoured by the other, and its end is seen by both', async () => {
     const token = await signIn(a.url, '跨进程甲');

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../../..');
 
@@ -71,4 +72,18 @@ export async function callJson(
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
   return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
+}
+
+/** Signs in through the dev provider; answers the session token. */
+export async function signIn(base: string, name: string): Promise<string> {
+  const r = await callJson(base, 'POST', '/auth/wx-login', undefined, { code: `dev:${name}` });
+  expect(r.body.code).toBe(0);
+  return r.body.data.token;
+}
+
+/** A call that must succeed; answers its data. */
+export async function okData(base: string, method: string, url: string, token: string, body?: unknown) {
+  const r = await callJson(base, method, url, token, body);
+  expect(r.body, `${method} ${url}`).toMatchObject({ code: 0 });
+  return r.body.data;
 }

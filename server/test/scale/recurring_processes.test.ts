@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addDays, daysBetween, todayIn } from '../../src/domain/time';
 import { privateDatabase } from '../helpers';
-import { callJson, startService, type ServiceProcess } from './processes';
+import { okData, signIn, startService, type ServiceProcess } from './processes';
 
 const baseUrl = process.env.DATABASE_URL ?? '';
 const onPostgres = /^postgres(ql)?:\/\//.test(baseUrl);
@@ -18,18 +18,6 @@ describe.skipIf(!onPostgres)('recurring records with two service processes on on
     await Promise.all(running.map((p) => p.stop()));
     await db?.drop();
   });
-
-  async function signIn(via: string, name: string): Promise<string> {
-    const r = await callJson(via, 'POST', '/auth/wx-login', undefined, { code: `dev:${name}` });
-    expect(r.body.code).toBe(0);
-    return r.body.data.token;
-  }
-
-  async function okData(via: string, method: string, url: string, token: string, body?: unknown) {
-    const r = await callJson(via, method, url, token, body);
-    expect(r.body, `${method} ${url}`).toMatchObject({ code: 0 });
-    return r.body.data;
-  }
 
   it('books every occurrence of the gap exactly once, and the balances once', async () => {
     db = await privateDatabase(baseUrl);

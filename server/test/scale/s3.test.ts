@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { amzDateOf, S3Error, S3FileStore, signV4 } from '../../src/storage/s3';
 import { createFileStore } from '../../src/storage';
 import { loadConfig } from '../../src/config';
-import { startFakeS3, type FakeS3 } from '../fakes/s3';
+import { s3Env, startFakeS3, type FakeS3 } from '../fakes/s3';
 import { makeTestApp } from '../helpers';
 import { IMAGES, upload } from '../assets/fixtures';
 
@@ -159,14 +159,7 @@ describe('the service with STORAGE_DRIVER=s3', () => {
 
   it('stores uploads in the bucket, serves them back and removes them with the account', async () => {
     const s3 = await startFakeS3();
-    const t = await makeTestApp({
-      STORAGE_DRIVER: 's3',
-      S3_ENDPOINT: s3.endpoint,
-      S3_REGION: s3.region,
-      S3_BUCKET: 'chengbu',
-      S3_ACCESS_KEY: s3.accessKey,
-      S3_SECRET_KEY: s3.secretKey,
-    });
+    const t = await makeTestApp(s3Env(s3));
     try {
       const token = await t.signIn('桶用户');
       const r = await upload(t, token, { filename: 'a.png', contentType: 'image/png', bytes: IMAGES.png }, { dir: 'avatar' });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeWeChatOAuth } from '../fakes/wechat_oauth';
-import { FakeWeChatPay, merchantKeys } from '../fakes/wechat_pay';
+import { FakeWeChatPay, liveWeChatEnv, merchantKeys } from '../fakes/wechat_pay';
 import { upload } from '../assets/fixtures';
 import { IMAGES } from '../assets/fixtures';
 import { makeTestApp, type TestApp } from '../helpers';
@@ -161,19 +161,8 @@ describe('logs of a whole session in live mode', () => {
     pay = await new FakeWeChatPay({ appId: APP_ID, mchId: MCH_ID, serialNo: SERIAL, publicKeyPem: keys.publicKeyPem, apiV3Key: API_V3_KEY }).start();
     t = await makeTestApp(
       {
+        ...liveWeChatEnv(oauth, pay, keys.privateKeyPem, 'https://pay.chengbu.example/api/v1/vip/notify/wechat'),
         LOG_LEVEL: 'trace',
-        WECHAT_MODE: 'live',
-        WECHAT_APP_ID: APP_ID,
-        WECHAT_APP_SECRET: SECRET,
-        WECHAT_API_BASE: oauth.url,
-        WECHAT_PAY_API_BASE: pay.url,
-        WECHAT_PAY_MCH_ID: MCH_ID,
-        WECHAT_PAY_API_V3_KEY: API_V3_KEY,
-        WECHAT_PAY_PRIVATE_KEY: keys.privateKeyPem,
-        WECHAT_PAY_SERIAL_NO: SERIAL,
-        WECHAT_PAY_PLATFORM_PUBLIC_KEY: pay.platformPublicKeyPem,
-        WECHAT_PAY_PLATFORM_SERIAL_NO: pay.platformSerialNo,
-        WECHAT_PAY_NOTIFY_URL: 'https://pay.chengbu.example/api/v1/vip/notify/wechat',
         AI_API_KEY: 'sk-ai-key-never-logged-4471',
       },
       { logStream: log },

@@ -32,6 +32,25 @@ describe('NODE_ENV', () => {
 
 const digest = (file: string) => crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
+/** Opening the folder's database is refused in one line naming the file and `reason`, and nothing there changes. */
+function expectRefusedUntouched(dir: string, reason: string, snapshot: (file: string) => string = digest) {
+  const file = path.join(dir, 'chengbu.sqlite');
+  const before = snapshot(file);
+  let caught: unknown;
+  try {
+    openDb({ databaseUrl: '', dataDir: dir });
+  } catch (err) {
+    caught = err;
+  }
+  expect(caught).toBeInstanceOf(DatabaseDamagedError);
+  const message = (caught as Error).message;
+  expect(message).toContain(file);
+  expect(message).toContain(reason);
+  expect(message).not.toContain('\n');
+  expect(snapshot(file)).toBe(before);
+  expect(fs.readdirSync(dir)).toEqual(['chengbu.sqlite']);
+}
+
 describe('a damaged SQLite file', () => {
   let sound: Buffer;
   const dirs: string[] = [];
@@ -73,22 +92,7 @@ describe('a damaged SQLite file', () => {
   ];
 
   it.each(damages)('%s is refused at open, untouched', (_label, make) => {
-    const dir = folderWith(make());
-    const file = path.join(dir, 'chengbu.sqlite');
-    const before = digest(file);
-    let caught: unknown;
-    try {
-      openDb({ databaseUrl: '', dataDir: dir });
-    } catch (err) {
-      caught = err;
-    }
-    expect(caught).toBeInstanceOf(DatabaseDamagedError);
-    const message = (caught as Error).message;
-    expect(message).toContain(file);
-    expect(message).toContain('README.md "Backups"');
-    expect(message).not.toContain('\n');
-    expect(digest(file)).toBe(before);
-    expect(fs.readdirSync(dir)).toEqual(['chengbu.sqlite']);
+    expectRefusedUntouched(folderWith(make()), 'README.md "Backups"');
   });
 
   it('a sound file opens', async () => {
@@ -146,22 +150,8 @@ describe('something other than our database in its place', () => {
 
   it.each(PLACES)('%s is refused at open, untouched', (_label, make) => {
     const dir = folder();
-    const file = path.join(dir, 'chengbu.sqlite');
-    make(file);
-    const before = snapshot(file);
-    let caught: unknown;
-    try {
-      openDb({ databaseUrl: '', dataDir: dir });
-    } catch (err) {
-      caught = err;
-    }
-    expect(caught).toBeInstanceOf(DatabaseDamagedError);
-    const message = (caught as Error).message;
-    expect(message).toContain(file);
-    expect(message).toContain('not a database of this service');
-    expect(message).not.toContain('\n');
-    expect(snapshot(file)).toBe(before);
-    expect(fs.readdirSync(dir)).toEqual(['chengbu.sqlite']);
+    make(path.join(dir, 'chengbu.sqlite'));
+    expectRefusedUntouched(dir, 'not a database of this service', snapshot);
   });
 
   it.each(PLACES)('%s stops the start with one clear line and exit 3', async (_label, make) => {
