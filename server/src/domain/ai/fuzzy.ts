@@ -22,6 +22,7 @@ jiang:奖讲江降 jin:金进近仅紧 ti:提题体替 cheng:成程城称乘 lv:
 yong:用永泳拥 tao:淘套桃逃 tie:铁 ri:日 jie:节接街借 shu:书树数叔输 gao:高搞稿告 su:宿 lu:路录陆鹿
 gui:贵柜鬼 chong:充冲虫宠 wu:物 yu:鱼雨语玉遇 rou:肉柔 nv:女 wa:娃蛙挖 mao:猫毛冒帽 gou:狗
 zhi:纸直指质 jin:巾 xiu:修休秀袖 men:门们 piao:票 kuai:快块筷 can:餐 bu:补布步部 tie:贴
+ling:零领铃灵 shi:食 di:递 guo:过 chu:出厨初 zu:足
 `;
 
 /** Characters too common to stand in for another: a slip to one of them is far more likely a real word. */
