@@ -103,6 +103,10 @@ describe('the monthly quota', () => {
     expect((await u.chat('这个月花了多少')).data.exhausted).toBe(true);
     expect((await u.records()).map((r) => r.amount).sort()).toEqual([25, 30]);
     expect(await u.quota()).toMatchObject({ remaining: 0, exhausted: true });
+    // Correcting what was booked uses nothing, so it still works; a copy is a booking and does not.
+    expect((await u.record('改成35')).data.record.amount).toBe(35);
+    expect((await u.record('再记一笔一样的')).data).toMatchObject({ exhausted: true });
+    expect((await u.records()).map((r) => r.amount).sort()).toEqual([25, 35]);
   });
 
   it('members are unlimited; an expired membership is not one', async () => {

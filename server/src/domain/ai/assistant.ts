@@ -261,7 +261,6 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   const tz = config.timezone;
   const quota = await quotaState(db, userId, config.ai.freeQuota, tz);
   if (!text.trim()) return answer(quota, EMPTY_LINE);
-  if (quota.exhausted) return exhaustedAnswer(quota);
   const today = todayIn(tz);
   const who = { userId, sessionId };
   const [books, history, learned, turns] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId), loadLearned(db, userId), recentTurns(db, userId, sessionId)]);
@@ -274,11 +273,13 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   // new record: it names a thing no booking of the conversation is for.
   const named = correction?.kind === 'change' ? namedRecord(correction.about, all) : null;
   const newThing = correction?.kind === 'change' && correction.loose && !named && (!latest.length || namesOther(correction.about, latest));
-  if (correction && !newThing) {
+  // Corrections use nothing, so they still work once the month's uses ran out; a copy is a booking.
+  if (correction && !newThing && !(correction.kind === 'again' && quota.exhausted)) {
     // Only what the assistant booked in this conversation may be changed here.
     if (correction.kind !== 'undo' && !latest.length) return answer(quota, NO_TARGET_LINE);
     return correct(deps, who, quota, correction, turns, books, today, named, all);
   }
+  if (quota.exhausted) return exhaustedAnswer(quota);
 
   let drafts: RecordDraft[] | null = null;
   const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));

@@ -41,6 +41,8 @@ export async function recentTurns(db: Db, userId: number, sessionId: string): Pr
 
 export async function addTurn(db: Db, userId: number, sessionId: string, kind: TurnKind, records: number[], before: TransactionInput[] | null = null): Promise<void> {
   if (!sessionId) return;
+  // Turns older than the conversation are never read again.
+  await db.deleteFrom('ai_turns').where('user_id', '=', userId).where('created_at', '<', new Date(Date.now() - CONVERSATION_MS).toISOString()).execute();
   await db
     .insertInto('ai_turns')
     .values({ user_id: userId, session_id: sessionId, kind, records: JSON.stringify(records), before: before ? JSON.stringify(before) : null, undone: 0, created_at: new Date().toISOString() })
