@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import type { Db } from '../../db';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
+import { namedRecords } from '../transactions';
 import { OWN_HEADER } from '../import/own_csv';
 
 const TYPE_TEXT: Record<number, string> = { 1: '支出', 2: '收入', 3: '转账' };
@@ -22,16 +23,7 @@ export interface ExportRow {
 
 /** The user's records in the range, oldest first, with the names of their category and accounts. */
 export async function exportRows(db: Db, userId: number, startDate?: string, endDate?: string): Promise<ExportRow[]> {
-  let q = db
-    .selectFrom('transactions as t')
-    .leftJoin('categories as c', 'c.id', 't.category_id')
-    .leftJoin('accounts as a', 'a.id', 't.account_id')
-    .leftJoin('accounts as ta', 'ta.id', 't.to_account_id')
-    .where('t.user_id', '=', userId)
-    .select([
-      't.type', 't.amount', 't.record_date', 't.record_time', 't.note', 't.tags', 't.is_impulse',
-      'c.name as category', 'a.name as account', 'ta.name as to_account',
-    ]);
+  let q = namedRecords(db).where('t.user_id', '=', userId);
   if (startDate) q = q.where('t.record_date', '>=', startDate);
   if (endDate) q = q.where('t.record_date', '<=', endDate);
   const rows = await q.orderBy('t.record_date').orderBy('t.record_time').orderBy('t.id').execute();
@@ -40,9 +32,9 @@ export async function exportRows(db: Db, userId: number, startDate?: string, end
     time: r.record_time,
     type: TYPE_TEXT[r.type] ?? '',
     amount: toYuan(r.amount),
-    category: r.type === 3 ? '' : r.category ?? '',
-    account: r.account ?? '',
-    toAccount: r.type === 3 ? r.to_account ?? '' : '',
+    category: r.type === 3 ? '' : r.category_name ?? '',
+    account: r.account_name ?? '',
+    toAccount: r.type === 3 ? r.target_account_name ?? '' : '',
     note: r.note,
     tags: r.tags,
     impulse: r.is_impulse ? '是' : '否',
