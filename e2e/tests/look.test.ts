@@ -342,3 +342,116 @@ describe('large amounts', () => {
     }
   });
 });
+
+describe('contrast', () => {
+  /**
+   * Every visible text of the page below 4.5:1 (3:1 from 24 px, or 18.66 px bold) against what it is drawn
+   * on: its colour, with the opacities above it, over the backgrounds behind it (a gradient by its first stop).
+   */
+  const lowContrast = (page: Page): Promise<string[]> => page.evaluate(AUDIT);
+
+  it('every text of the main screens reaches 4.5:1 in light and dark mode', async () => {
+    const token = await apiSignIn(server, '看得清的人');
+    const acc = await api(server, token, 'POST', '/accounts', { name: '储蓄卡', type: 1, balance: 5000, include_in_total: 1, remark: '' });
+    await api(server, token, 'POST', '/accounts', { name: '花呗', type: 2, balance: -200, include_in_total: 1, remark: '' });
+    const cats = await api<CategoryRow[]>(server, token, 'GET', '/categories?type=1');
+    const incomes = await api<CategoryRow[]>(server, token, 'GET', '/categories?type=2');
+    for (const [i, amount] of [120, 18.5, 260].entries()) {
+      await api(server, token, 'POST', '/transactions', {
+        type: 1, amount, category_id: cats[i].id, account_id: acc.id, target_account_id: 0,
+        record_date: shanghaiDay(-i), record_time: '09:00:00', note: `备注${i}`, is_impulse: i === 0 ? 1 : 0, tags: '',
+      });
+    }
+    await api(server, token, 'POST', '/transactions', {
+      type: 2, amount: 800, category_id: incomes[0].id, account_id: acc.id, target_account_id: 0,
+      record_date: shanghaiDay(0), record_time: '10:00:00', note: '工资', is_impulse: 0, tags: '',
+    });
+    // Spent ahead of the month's pace: the rhythm tag reads 节奏稍快.
+    await api(server, token, 'POST', '/budget', { month: shanghaiDay(0).slice(0, 7), amount: 450 });
+    for (const [bank, due] of [['工行', -3], ['建行', 10]] as const) {
+      await api(server, token, 'POST', '/deposit-certs', { bank_name: bank, amount: 10000, deposit_date: shanghaiDay(-400), maturity_date: shanghaiDay(due), remind_enabled: 1 });
+    }
+    const screens: [string, (page: Page) => Promise<void>][] = [
+      ['首页', async (page) => void (await page.locator('[data-slot="0"] .rhythm-tag').waitFor())],
+      ['统计', async (page) => {
+        await page.getByRole('navigation').getByText('统计', { exact: true }).click();
+        await page.locator('[data-slot="1"] .rank-name').first().waitFor();
+      }],
+      ['走势', async (page) => void (await page.locator('[data-slot="1"]').getByRole('tab', { name: '走势' }).click())],
+      ['日历', async (page) => void (await page.locator('[data-slot="1"]').getByRole('tab', { name: '日历' }).click())],
+      ['账户', async (page) => {
+        await page.getByRole('navigation').getByText('账户', { exact: true }).click();
+        await page.locator('.account-row').first().waitFor();
+      }],
+      ['/transaction/add', async (page) => void (await page.getByTestId('amount-text').waitFor())],
+      ['/budget', async (page) => void (await page.locator('.budget-hero').waitFor())],
+      ['/health', async (page) => void (await page.locator('.health-hero').waitFor())],
+      ['/deposit-certs', async (page) => void (await page.locator('.maturity-badge').first().waitFor())],
+      ['/categories', async (page) => void (await page.getByText('支出分类', { exact: true }).first().waitFor())],
+    ];
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { context, page } = await openApp(browser, server, { token, colorScheme });
+      try {
+        await openHome(page);
+        const failures: string[] = [];
+        for (const [name, open] of screens) {
+          if (name.startsWith('/')) await page.goto(`${server.url}${name}`);
+          await open(page);
+          await page.waitForTimeout(400);
+          failures.push(...(await lowContrast(page)).map((f) => `${colorScheme} ${name}: ${f}`));
+          if (name.startsWith('/')) {
+            await page.goto(`${server.url}/home`);
+            await openHome(page);
+          }
+        }
+        expect(failures).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});
+
+const AUDIT = `(() => {
+  const parse = (c) => { const m = c.match(/rgba?\\(([^)]+)\\)/); if (!m) { const m2 = c.match(/color\\(srgb ([^)]+)\\)/); if (!m2) return null; const p = m2[1].split(/[\\s/]+/).map(Number); return [p[0]*255, p[1]*255, p[2]*255, p[3] ?? 1]; } const p = m[1].split(/[,\\s/]+/).filter(Boolean).map(Number); return [p[0], p[1], p[2], p[3] ?? 1]; };
+  const lum = ([r, g, b]) => { const f = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4; }; return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b); };
+  const over = (top, bottom) => { const a = top[3]; return [top[0] * a + bottom[0] * (1 - a), top[1] * a + bottom[1] * (1 - a), top[2] * a + bottom[2] * (1 - a), 1]; };
+  const bgOf = (el) => {
+    const layers = [];
+    for (let e = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      const c = parse(s.backgroundColor);
+      if (c && c[3] > 0) layers.push(c);
+      const gi = s.backgroundImage;
+      if (gi && gi !== 'none') { const m = gi.match(/rgba?\\([^)]+\\)/); if (m) layers.push(parse(m[0])); }
+      if (c && c[3] >= 1) break;
+    }
+    let out = [255, 255, 255, 1];
+    for (let i = layers.length - 1; i >= 0; i--) out = over(layers[i], out);
+    return out;
+  };
+  const res = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const seen = new Set();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!n.textContent.trim()) continue;
+    const el = n.parentElement;
+    if (!el || seen.has(el)) continue;
+    seen.add(el);
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+    const s = getComputedStyle(el);
+    if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"]') || el.closest('.material-symbols-outlined, .material-symbols-rounded, [class*="material-symbols"]')) continue;
+    let op = 1; for (let e = el; e; e = e.parentElement) op *= Number(getComputedStyle(e).opacity);
+    if (op < 0.05) continue;
+    const fg = parse(s.color); if (!fg) continue;
+    const bg = bgOf(el);
+    const f = over([fg[0], fg[1], fg[2], fg[3] * op], bg);
+    const L1 = lum(f), L2 = lum(bg);
+    const ratio = (Math.max(L1, L2) + 0.05) / (Math.min(L1, L2) + 0.05);
+    const size = parseFloat(s.fontSize), bold = Number(s.fontWeight) >= 700;
+    const need = size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
+    if (ratio < need) res.push(\`\${ratio.toFixed(2)} need \${need}: "\${n.textContent.trim().slice(0, 20)}" \${s.color} on rgb(\${bg.slice(0,3).map(Math.round)}) \${size}px .\${el.className}\`.slice(0, 200));
+  }
+  return res;
+})()`;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { afterEach } from 'vitest';
+import { createElement, type ReactElement } from 'react';
+import { cleanup, render, screen } from '@testing-library/react';
+import { RhythmTagChip } from '../screens/home/home_tab';
+import { rhythmTag } from '../screens/home/home_rules';
+import { MaturityBadge } from '../screens/asset/asset_kinds';
+import { _buildStatusChip } from '../screens/profile/feedback_status_chip';
+import { DepositCert } from '../models/deposit_cert';
 import {
   AppTheme,
   argbToCss,
@@ -163,11 +170,19 @@ describe('legibility', () => {
         if (r < 4.5) failures.push(`${name} on ${hex(bg)}: ${r.toFixed(2)}`);
       }
     }
+    // On the warm panels and tinted cards (soft role fills) grey text is ink or ink2, never ink3.
+    for (const name of ['ink', 'ink2', 'primaryInk'] as const) {
+      for (const bg of AppTheme.toneBackgrounds(dark)) {
+        const r = contrastRatio(paletteArgb(name), bg);
+        if (r < 4.5) failures.push(`${name} on soft ${hex(bg)}: ${r.toFixed(2)}`);
+      }
+    }
     // The text tone of every palette colour and of the accent (figures, labels in a colour).
     // Figures draw their currency sign and decimals in a softer tone, which must hold too.
     for (const name of [...PALETTE_NAMES, 'accent'] as const) {
       const soft = AppTheme.softToneArgb(name);
-      for (const bg of backgrounds) {
+      // Tones also label tags and badges on the soft role fills.
+      for (const bg of AppTheme.toneBackgrounds(dark)) {
         const r = contrastRatio(AppTheme.toneArgb(name), bg);
         if (r < 4.5) failures.push(`${name} tone on ${hex(bg)}: ${r.toFixed(2)}`);
         const rs = contrastRatio(composite(soft.argb, bg, soft.alpha), bg);
@@ -346,5 +361,43 @@ describe('text on filled colours', () => {
     expect(ratio[1]).toBeLessThan(ratio[2]);
     // a ramp that already reads is left alone
     expect(fillRamp([0xff7a4b21, 0xff5a3511], 0xffffffff)).toEqual([0xff7a4b21, 0xff5a3511]);
+  });
+});
+
+describe('named texts on the fills they sit on', () => {
+  // Tags and badges an audit found below 4.5:1 in light mode, drawn by the components that show them.
+  const day = (offset: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + offset);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const cert = (offset: number) => DepositCert.fromJson({ id: 1, bank_name: '工行', amount: 1, maturity_date: day(offset), remind_enabled: 1 });
+  const texts: [string, () => ReactElement][] = [
+    ['节奏稍快', () => createElement(RhythmTagChip, { tag: rhythmTag(0.9, 0.1) })],
+    ['节奏稳', () => createElement(RhythmTagChip, { tag: rhythmTag(0.5, 0.5) })],
+    ['已到期', () => createElement(MaturityBadge, { cert: cert(-3) })],
+    ['剩 10 天', () => createElement(MaturityBadge, { cert: cert(10) })],
+    ['已回复', () => _buildStatusChip(1) as ReactElement],
+    ['已关闭', () => _buildStatusChip(2) as ReactElement],
+  ];
+  const argbOf = (css: string) => {
+    const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
+    if (!m) throw new Error(`not a colour: ${css}`);
+    return (0xff000000 | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
+  };
+
+  afterEach(() => cleanup());
+
+  it.each(CHOICES)('reach 4.5:1 (dark %s, seed %i)', (dark, seed) => {
+    use(dark, seed);
+    const failures: string[] = [];
+    for (const [text, build] of texts) {
+      render(build());
+      const el = screen.getByText(text);
+      const r = contrastRatio(argbOf(el.style.color), argbOf(el.style.background || el.style.backgroundColor));
+      if (r < 4.5) failures.push(`${text}: ${r.toFixed(2)}`);
+      cleanup();
+    }
+    expect(failures, label(dark, seed)).toEqual([]);
   });
 });

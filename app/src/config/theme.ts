@@ -485,10 +485,16 @@ export class AppTheme {
     return [p.bg, p.surface, p.bgDeep];
   }
 
+  /** Where a colour's text tone is drawn: the page, cards and track, and the soft role fills of tags and badges. */
+  static toneBackgrounds(dark: boolean): number[] {
+    const p = dark ? DARK : LIGHT;
+    return [...AppTheme.textBackgrounds(dark), p.expenseSoft, p.incomeSoft, p.warningSoft, AppTheme.paletteArgb('primarySoft')];
+  }
+
   /** The legible text tone of a palette colour (or the accent): 4.5:1 on page, cards and track. */
   static toneArgb(name: PaletteName | 'accent'): number {
     const argb = name === 'accent' ? AppTheme.accentArgb(AppTheme.isDark, AppTheme.seed ?? DEFAULT_SEED) : AppTheme.paletteArgb(name);
-    return legibleArgb(argb, AppTheme.textBackgrounds(AppTheme.isDark), AppTheme.isDark);
+    return legibleArgb(argb, AppTheme.toneBackgrounds(AppTheme.isDark), AppTheme.isDark);
   }
 
   /**
@@ -496,7 +502,7 @@ export class AppTheme {
    * `SOFT_TEXT_OPACITY` where that still reads at 4.5:1, otherwise the text tone itself.
    */
   static softToneOf(argb: number): { argb: number; alpha: number } {
-    const backgrounds = AppTheme.textBackgrounds(AppTheme.isDark);
+    const backgrounds = AppTheme.toneBackgrounds(AppTheme.isDark);
     const tone = legibleArgb(argb, backgrounds, AppTheme.isDark);
     const soft = backgrounds.every((bg) => contrastRatio(composite(tone, bg, SOFT_TEXT_OPACITY), bg) >= 4.5);
     return { argb: tone, alpha: soft ? SOFT_TEXT_OPACITY : 1 };
@@ -553,7 +559,7 @@ export class AppTheme {
     }
     const argb = parseCss(resolveColor(css));
     if (argb === null) return css;
-    return argbToCss(legibleArgb(argb, AppTheme.textBackgrounds(AppTheme.isDark), AppTheme.isDark));
+    return argbToCss(legibleArgb(argb, AppTheme.toneBackgrounds(AppTheme.isDark), AppTheme.isDark));
   }
 
   /** The custom properties the root sets for the current brightness and seed. */

@@ -205,7 +205,7 @@ export function HomeScreen() {
 }
 
 function TabButton({ tab, selected, onTap }: { tab: TabSlot; selected: boolean; onTap: () => void }) {
-  const color = selected ? AppTheme.primaryDeep : AppTheme.ink3;
+  const color = selected ? AppTheme.textTone(AppTheme.primaryDeep) : AppTheme.ink3;
   return (
     <button
       type="button"

@@ -70,10 +70,10 @@ function Chip({ text }: { text: string }): ReactNode {
   );
 }
 
-function MaturityBadge({ cert }: { cert: DepositCert }): ReactNode {
+export function MaturityBadge({ cert }: { cert: DepositCert }): ReactNode {
   const b = maturityBadge(cert.remindEnabled, cert.daysToMaturity);
   if (!b) return null;
-  const fg = b.tone === 'expense' ? AppTheme.expense : AppTheme.warning;
+  const fg = AppTheme.textTone(b.tone === 'expense' ? AppTheme.expense : AppTheme.warning);
   const bg = b.tone === 'expense' ? AppTheme.expenseSoft : AppTheme.warningSoft;
   return (
     <span

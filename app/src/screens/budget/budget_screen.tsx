@@ -127,7 +127,7 @@ function _Hero({ bp, progress, pace }: { bp: BudgetProvider; progress: number; p
       <span className="budget-remaining">
         <MoneyText amount={bp.remaining} size={34} weight={700} color={bp.remaining < 0 ? AppTheme.expense : AppTheme.ink} />
       </span>
-      <span className="budget-line" style={{ fontSize: 12, color: AppTheme.ink3 }}>{heroLine(bp.budget, bp.spent)}</span>
+      <span className="budget-line" style={{ fontSize: 12, color: AppTheme.ink2 }}>{heroLine(bp.budget, bp.spent)}</span>
       <RhythmBar spent={bp.spent} budget={bp.budget} todayRatio={progress} paceRatio={clamp(pace, 0, 1)} height={10} />
     </div>
   );

@@ -92,7 +92,7 @@ export function CategoryManageScreen() {
               role="tab"
               aria-selected={tab === i}
               onClick={() => selectTab(i)}
-              style={{ flex: 1, height: 44, border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: 14, fontWeight: tab === i ? 600 : 400, color: tab === i ? AppTheme.primaryDeep : AppTheme.ink3, borderBottom: `2px solid ${tab === i ? AppTheme.primaryDeep : 'transparent'}`, cursor: 'pointer' }}
+              style={{ flex: 1, height: 44, border: 'none', background: 'transparent', fontFamily: 'inherit', fontSize: 14, fontWeight: tab === i ? 600 : 400, color: tab === i ? AppTheme.textTone(AppTheme.primaryDeep) : AppTheme.ink3, borderBottom: `2px solid ${tab === i ? AppTheme.primaryDeep : 'transparent'}`, cursor: 'pointer' }}
             >
               {t}
             </button>

@@ -78,7 +78,7 @@ export function HealthDetailScreen(): ReactNode {
                     </div>
                     <span
                       className="sub-value"
-                      style={{ marginLeft: 12, width: 30, textAlign: 'right', fontWeight: 700, fontFamily: AppTheme.figureFont, fontSize: 14, color }}
+                      style={{ marginLeft: 12, width: 30, textAlign: 'right', fontWeight: 700, fontFamily: AppTheme.figureFont, fontSize: 14, color: AppTheme.textTone(color) }}
                     >
                       {String(Math.trunc(r.value))}
                     </span>

@@ -183,7 +183,8 @@ function HealthScoreCard(): ReactNode {
               className="health-card-suggestion"
               style={{
                 fontSize: 12,
-                color: AppTheme.ink3,
+                // On the warm panel grey text is ink2: ink3 falls short of 4.5:1 on its fills.
+                color: AppTheme.ink2,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,
                 WebkitBoxOrient: 'vertical',
@@ -251,13 +252,7 @@ function RhythmBudget({ today }: { today: Date }): ReactNode {
     <AppCard label="节奏预算" onTap={() => void nav.push('/budget')}>
       <div className="rhythm-card" style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
         <span style={{ fontSize: 14, color: AppTheme.ink2 }}>节奏预算</span>
-        <span
-          className="rhythm-tag"
-          data-color={tag.color}
-          style={{ fontSize: 11, fontWeight: 600, padding: '2px 8px', borderRadius: 8, color: AppTheme[tag.color], background: AppTheme[tag.background] }}
-        >
-          {tag.text}
-        </span>
+        <RhythmTagChip tag={tag} />
         <span style={{ flex: 1 }} />
         <span className="rhythm-figures">
           <MoneyText amount={spent} size={15} weight={700} color={AppTheme.ink} compact />
@@ -267,6 +262,19 @@ function RhythmBudget({ today }: { today: Date }): ReactNode {
       </div>
       <RhythmBar spent={spent} budget={budget} todayRatio={progress} paceRatio={Math.min(Math.max(pace, 0), 1)} height={10} />
     </AppCard>
+  );
+}
+
+/** The pace word on its soft fill, in the legible tone of its colour. */
+export function RhythmTagChip({ tag }: { tag: ReturnType<typeof rhythmTag> }): ReactNode {
+  return (
+    <span
+      className="rhythm-tag"
+      data-color={tag.color}
+      style={{ fontSize: 11, fontWeight: 600, padding: '2px 8px', borderRadius: 8, color: AppTheme.textTone(AppTheme[tag.color]), background: AppTheme[tag.background] }}
+    >
+      {tag.text}
+    </span>
   );
 }
 

@@ -1,19 +1,18 @@
 import type { ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
 import { feedbackStatus, type StatusTone } from '../../models/feedback';
 
-const GREEN = '#4CAF50';
-
-function toneColor(tone: StatusTone): string {
-  if (tone === 'green') return GREEN;
-  if (tone === 'error') return AppTheme.expense;
-  return AppTheme.ink2;
+/** The tag's text and fill: a role colour in its legible tone on that role's soft fill. */
+function toneColors(tone: StatusTone): { fg: string; bg: string } {
+  if (tone === 'green') return { fg: AppTheme.textTone(AppTheme.income), bg: AppTheme.incomeSoft };
+  if (tone === 'error') return { fg: AppTheme.textTone(AppTheme.expense), bg: AppTheme.expenseSoft };
+  return { fg: AppTheme.ink2, bg: AppTheme.bgDeep };
 }
 
 /** The handling state as a small tag: its text on the same colour, faintly. */
 export function _buildStatusChip(status: number, large = false): ReactNode {
   const { label, tone } = feedbackStatus(status);
-  const c = toneColor(tone);
+  const c = toneColors(tone);
   return (
     <span
       data-testid="feedback-status"
@@ -22,8 +21,8 @@ export function _buildStatusChip(status: number, large = false): ReactNode {
         fontSize: large ? 13 : 11,
         padding: large ? '3px 10px' : '2px 8px',
         borderRadius: 6,
-        color: c,
-        background: withOpacity(c, 0.1),
+        color: c.fg,
+        background: c.bg,
         fontWeight: 500,
       }}
     >

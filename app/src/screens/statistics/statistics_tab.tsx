@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { format } from 'date-fns';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
 import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -122,7 +122,7 @@ function DataView({ held, onReload, children }: { held: boolean; onReload: () =>
   );
 }
 
-function TypeChip({ label, selected, color, onTap }: { label: string; selected: boolean; color: string; onTap: () => void }): ReactNode {
+function TypeChip({ label, selected, color, soft, onTap }: { label: string; selected: boolean; color: string; soft: string; onTap: () => void }): ReactNode {
   return (
     <button
       type="button"
@@ -135,8 +135,8 @@ function TypeChip({ label, selected, color, onTap }: { label: string; selected: 
         fontSize: 13,
         fontFamily: 'inherit',
         cursor: 'pointer',
-        background: selected ? withOpacity(color, 0.13) : AppTheme.bgDeep,
-        color: selected ? color : AppTheme.ink3,
+        background: selected ? soft : AppTheme.bgDeep,
+        color: selected ? AppTheme.textTone(color) : AppTheme.ink3,
         fontWeight: selected ? 700 : 500,
       }}
     >
@@ -149,8 +149,8 @@ function ShareView({ type, onType }: { type: number; onType: (t: number) => void
   const { category } = useHolder(StatisticsProvider);
   const chips = (
     <div style={{ display: 'flex', gap: 8, justifyContent: 'center' }}>
-      <TypeChip label="支出" selected={type === 1} color={AppTheme.expense} onTap={() => onType(1)} />
-      <TypeChip label="收入" selected={type === 2} color={AppTheme.income} onTap={() => onType(2)} />
+      <TypeChip label="支出" selected={type === 1} color={AppTheme.expense} soft={AppTheme.expenseSoft} onTap={() => onType(1)} />
+      <TypeChip label="收入" selected={type === 2} color={AppTheme.income} soft={AppTheme.incomeSoft} onTap={() => onType(2)} />
     </div>
   );
   // The chips stay reachable with an empty list, so a month without incomes does not trap the user there.

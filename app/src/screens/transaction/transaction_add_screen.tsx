@@ -95,9 +95,9 @@ const AmountDisplay = memo(function AmountDisplay({ model, color }: { model: Amo
   return (
     <div className="amount-display" style={{ padding: '18px 20px 10px', contain: 'content' }}>
       <div
-        style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, fontFamily: AppTheme.figureFont, color, background: AppTheme.bg }}
+        style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'baseline', gap: 4, fontFamily: AppTheme.figureFont, color: AppTheme.textTone(color), background: AppTheme.bg }}
       >
-        <span style={{ fontSize: 24, fontWeight: 600, color: 'color-mix(in srgb, currentColor 70%, transparent)' }}>¥</span>
+        <span style={{ fontSize: 24, fontWeight: 600, color: AppTheme.softTextTone(color) }}>¥</span>
         <span ref={textRef} data-testid="amount-text" style={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, wordBreak: 'break-all' }}>
           {text}
         </span>
