@@ -1,6 +1,5 @@
-import Type from 'typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Answer } from '../http/validation';
+import { Ping } from '../schemas/support';
 import { authRoutes } from './auth';
 import { userRoutes } from './user';
 import { insightsRoutes } from './insights';
@@ -20,7 +19,7 @@ import { recurringRoutes } from './recurring';
 
 /** Every resource under /api/v1, one plugin per resource. */
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/ping', { schema: { response: { 200: Answer(Type.Object({ ok: Type.Boolean() })) } } }, async () => ({ code: 0, message: 'success', data: { ok: true } }));
+  app.get('/ping', { schema: { response: { 200: Ping } } }, async () => ({ code: 0, message: 'success', data: { ok: true } }));
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(insightsRoutes);

@@ -18,3 +18,6 @@ export const LatestVersion = Answer(
 export const UpgradeLogs = Answer(
   Type.Array(Type.Object({ id: Type.Integer(), version: Type.String(), content: Type.String(), publish_date: Type.String() })),
 );
+
+/** The service is up and answering. */
+export const Ping = Answer(Type.Object({ ok: Type.Boolean() }));
