@@ -202,7 +202,7 @@ export function scanAmounts(text: string): AmountCandidate[] {
       fen = Math.round(exact);
       // 25块5, 一百二十三块五, 3元5角2分: the minor units right after the yuan.
       const d = digitValue(text[i]);
-      if (d !== null && digitValue(text[i + 1]) === null && !COUNTERS.has(text[i + 1] ?? '') && text[i + 1] !== '.') {
+      if (d !== null && digitValue(text[i + 1]) === null && (!COUNTERS.has(text[i + 1] ?? '') || text.startsWith('包邮', i + 1)) && text[i + 1] !== '.') {
         fen += d * 10;
         i++;
         if ('毛角'.includes(text[i] ?? '_')) i++;

@@ -360,7 +360,7 @@ interface Segment extends Span {
 }
 
 /** Words that say nothing of what an item was: a clause of only these is no item of its own. */
-const FILLER_WORDS = /一共|总共|合计|大概|差不多|左右|花了|花费|用了|付了|然后|还有|另外|以及|其中|其实|不对|是|了|的|块钱|块|元|钱|多|来|吧|呢|啊|哦|嗯/g;
+const FILLER_WORDS = /我|你|他|她|给|说|要|就|才|只|一共|总共|合计|大概|差不多|左右|花了|花费|用了|付了|然后|还有|另外|以及|其中|其实|不对|是|了|的|块钱|块|元|钱|多|来|吧|呢|啊|哦|嗯/g;
 
 /** 发出去 100, 老王家 35: a clause with words of its own beside its price is an item, known or not. */
 function ownWords(x: string): boolean {
@@ -427,7 +427,8 @@ function itemPrices(all: AmountCandidate[]): AmountCandidate[] | null {
  * before (午饭25，挺好吃). Every part must name what it was for.
  */
 function splitItems(s: string, all: AmountCandidate[], moves: (p: Span) => boolean): Segment[] | null {
-  const cands = itemPrices(all);
+  // 一共花了320，其中120是给我妈买的: a part of the total is no item beside it.
+  const cands = itemPrices(all.filter((c) => !/其中[\s\u0001]*$/.test(s.slice(Math.max(0, c.start - 4), c.start))));
   if (!cands) return null;
   // A clause of its own with a verb of buying says it is an item even when the thing is unknown (买了个新壳 30).
   const wordy = (x: string, clause = false) =>
@@ -781,7 +782,11 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   }
 
   const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
-  const category = categoryFor(s, type, books, ctx);
+  // 老板请客吃饭，我就付了个打车钱二十: the clause of the figure says what it paid for, when it names a thing.
+  const own = clauseSpans(s).find((cl) => amount.start >= cl.start && amount.start < cl.end);
+  const ownText = own ? MASK.repeat(own.start) + s.slice(own.start, own.end) : s;
+  const thingThere = senseHits(ownText, type).some((h) => !h.sense.weak && !h.slip && h.end - h.start >= 2 && !/^[a-z]+$/.test(h.word));
+  const category = categoryFor(own && thingThere ? ownText : s, type, books, ctx, s);
   return one({ type, amount: amount.fen, category, account: hits[0]?.account ?? null, toAccount: null, ...fallbackFor(category, s, note, type, books, ctx) });
 }
 
