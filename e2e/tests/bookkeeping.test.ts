@@ -109,7 +109,7 @@ describe('an expense through the keypad', () => {
       const row = page.locator('.record-row').first();
       await expect.poll(() => row.textContent()).toContain('餐饮');
       expect(await row.textContent()).toContain('午饭 #工作');
-      expect(await row.textContent()).toContain('-38.50');
+      expect(await row.textContent()).toContain('−38.50');
       await page.locator('.list-end', { hasText: '已加载全部' }).waitFor();
 
       // Edit: the stored amount comes back as keypad text, then 38.5 → 30.

@@ -76,7 +76,7 @@ describe('searching the records', () => {
       await expectNotes(page, ['报销 拿铁', '星巴克拿铁', '公司楼下 拿铁', '拿铁豆子']);
       await page.waitForTimeout(1200);
       await expectNotes(page, ['报销 拿铁', '星巴克拿铁', '公司楼下 拿铁', '拿铁豆子']);
-      expect(await summary(page)).toMatch(/共 4 笔\s*支出\s*-¥?138\.00\s*收入\s*\+¥?50\.00/);
+      expect(await summary(page)).toMatch(/共 4 笔\s*支出\s*−¥?138\.00\s*收入\s*\+¥?50\.00/);
       // Newest day first, one header per day.
       expect(await page.locator('.search-results .date-header').allInnerTexts()).toEqual([today, longAgo]);
 
@@ -103,7 +103,7 @@ describe('searching the records', () => {
       await chip(page, '日期').click();
       await sheet(page).getByRole('button', { name: '本月' }).click();
       await expectNotes(page, ['星巴克拿铁']);
-      expect(await summary(page)).toMatch(/^共 1 笔\s*支出\s*-¥?32\.00$/);
+      expect(await summary(page)).toMatch(/^共 1 笔\s*支出\s*−¥?32\.00$/);
 
       // A record opened from the results and deleted there is gone when the search comes back.
       await results(page).first().click();
@@ -163,7 +163,7 @@ describe('a search that fails', () => {
       await page.unroute(/\/api\/v1\/transactions\?.*keyword=/);
       await retry.click();
       await expectNotes(page, ['地铁']);
-      expect(await summary(page)).toMatch(/^共 1 笔\s*支出\s*-¥?4\.00\s*收入\s*\+?¥?0\.00$/);
+      expect(await summary(page)).toMatch(/^共 1 笔\s*支出\s*−¥?4\.00\s*收入\s*\+?¥?0\.00$/);
       expect(sent).toEqual(['拿铁', '地铁', '地铁']);
     } finally {
       await context.close();

@@ -198,7 +198,7 @@ export function SearchScreen(): ReactNode {
             }}
             hint="搜索备注、标签、分类或账户"
             label="搜索关键词"
-            type="search"
+            // A plain text field: a search field would draw the browser's own clear button beside ours.
             inputMode="search"
             maxLength={KEYWORD_MAX}
             autoFocus

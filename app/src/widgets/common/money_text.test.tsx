@@ -102,7 +102,8 @@ describe('toAmount', () => {
 
 describe('AmountText', () => {
   it.each([
-    [1, 20, '-20.00', 'expense'],
+    // The dashboard's typographic minus, not a hyphen.
+    [1, 20, '\u221220.00', 'expense'],
     [2, 20, '+20.00', 'income'],
     [3, 20, '20.00', 'info'],
     [0, 1234.5, '1,234.50', 'info'],
@@ -113,6 +114,6 @@ describe('AmountText', () => {
     const probe = document.createElement('span');
     probe.style.color = AppTheme.textTone(AppTheme[colour]);
     expect(el.style.color).toBe(probe.style.color);
-    expect([el.style.fontSize, el.style.fontWeight]).toEqual(['16px', '600']);
+    expect([el.style.fontSize, el.style.fontWeight, el.style.fontVariantNumeric]).toEqual(['16px', '600', 'tabular-nums']);
   });
 });

@@ -120,9 +120,9 @@ export function compactMoneyText(amount: number): string {
   return `${p.sign}¥${p.integer}${p.decimals}${p.unit}`;
 }
 
-/** The sign and colour an amount of a transaction type is shown with. */
+/** The sign and colour an amount of a transaction type is shown with; the minus is the dashboard's typographic one. */
 export function amountLook(type: number): { sign: string; color: string } {
-  if (type === 1) return { sign: '-', color: AppTheme.expense };
+  if (type === 1) return { sign: '\u2212', color: AppTheme.expense };
   if (type === 2) return { sign: '+', color: AppTheme.income };
   return { sign: '', color: AppTheme.info };
 }
@@ -131,7 +131,7 @@ export function amountLook(type: number): { sign: string; color: string } {
 export function AmountText({ amount, type }: { amount: number; type: number }): ReactNode {
   const look = amountLook(type);
   return (
-    <span style={{ fontSize: 16, fontWeight: 600, color: AppTheme.textTone(look.color), whiteSpace: 'nowrap' }}>
+    <span style={{ fontSize: 16, fontWeight: 600, color: AppTheme.textTone(look.color), whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
       {`${look.sign}${toAmount(amount)}`}
     </span>
   );
