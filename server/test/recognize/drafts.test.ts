@@ -33,6 +33,7 @@ describe('the text of a picture as a draft', () => {
     ['a transfer received', ['转账-来自 李明', '¥200.00', '已收钱'], { type: 2, yuan: 200, account: '微信' }],
     ['the payer shown by the payee line stays an expense', ['支付成功', '¥26.00', '收款方 瑞幸咖啡'], { type: 1, category: '餐饮', date: TODAY }],
     ['a bank list day without a year is the latest one not ahead', ['交易明细', '-56.00', '12-28 09:12 消费'], { date: '2026-12-28' }],
+    ['a bank list day glued to its time', ['交易详情', '-260.00', '交易时间 12-2819:02:11'], { date: '2026-12-28' }],
     ['a day ahead of today is today', ['支付成功', '¥9.90', '支付时间 2027-02-01 10:00'], { date: TODAY }],
     ['a named card pays', ['账单详情', '-18.00', '支付方式 招商信用卡(8899)'], { account: '招商信用卡' }],
     ['a count on the total line is no price', ['收银小票', '合计: ¥105.20 (共3件)'], { yuan: 105.2 }],

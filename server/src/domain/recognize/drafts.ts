@@ -128,7 +128,7 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
     let date = findDate(s, today)?.day ?? null;
     if (!date) {
       // 12-28 09:12, the month and day of a bank's list, in the latest year that is not ahead.
-      const m = /(?<!\d)(1[0-2]|0?[1-9])[-/](3[01]|[12]\d|0?[1-9])(?=\s+\d{1,2}:\d{2})/.exec(s);
+      const m = /(?<!\d)(1[0-2]|0?[1-9])[-/](3[01]|[12]\d|0?[1-9])(?=\s*\d{1,2}:\d{2})/.exec(s);
       if (m) {
         const year = +today.slice(0, 4);
         const md = `${m[1].padStart(2, '0')}-${m[2].padStart(2, '0')}`;
