@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
 import { refused, notFound } from '../http/envelope';
-import type { AssetShape, FieldDef } from '../schemas/assets';
+import type { AssetField, AssetShape } from '../schemas/assets';
 import { dayProblem } from './time';
 import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
 
@@ -9,6 +9,13 @@ import { hasAtMostTwoDecimals, toFen, toYuan } from './money';
  * The five asset registers are one piece of code driven by the table below: each kind lists its
  * body keys with their type and limits, its one required field, its totals and its list order.
  */
+
+export interface FieldDef extends AssetField {
+  /** database column, when it differs from the key */
+  column?: string;
+  /** value when a create leaves the key out */
+  default?: string | number;
+}
 
 export interface TotalDef {
   key: string;
@@ -23,6 +30,8 @@ export interface KindDef extends AssetShape {
   table: 'deposit_certs' | 'golds' | 'jewelries' | 'properties' | 'vehicles';
   /** what "not found" names */
   label: string;
+  fields: FieldDef[];
+  required: { key: string; message: string };
   totals: TotalDef[];
   order: 'maturity' | 'newest';
 }

@@ -2,28 +2,24 @@ import Type, { type TSchema, type TUnsafe } from 'typebox';
 import { IntEnum, type TextKind } from '../http/validation';
 
 /**
- * The five asset registers share one shape: each kind lists its body keys with their type and
- * limits, its one required field and its totals. The domain's kind table fills it in.
+ * What the schemas of an asset register are built from: its body keys with their type and limits, its
+ * one required field and its totals. The domain's kind table fills it in for each of the five.
  */
 
 export type FieldType = 'text' | 'money' | 'weight' | 'real' | 'date' | 'flag' | 'images';
 
-export interface FieldDef {
+export interface AssetField {
   /** JSON body key */
   key: string;
   type: FieldType;
-  /** database column, when it differs from the key */
-  column?: string;
   /** text: most characters */
   maxLength?: number;
-  /** value when a create leaves the key out */
-  default?: string | number;
 }
 
 export interface AssetShape {
-  fields: FieldDef[];
-  required: { key: string; message: string };
-  totals: { key: string; unit: 'money' | 'weight' }[];
+  fields: readonly AssetField[];
+  required: { key: string };
+  totals: readonly { key: string; unit: 'money' | 'weight' }[];
 }
 
 export const MAX_MONEY_YUAN = 10_000_000_000;
@@ -31,7 +27,7 @@ export const MAX_WEIGHT_GRAMS = 10_000_000;
 export const MAX_AREA = 10_000_000;
 
 /** The notes are the multi-line field; the required text and every name follow the name rule (a gold's name may be left empty). */
-const textKindOf = (kind: AssetShape, f: FieldDef): TextKind =>
+const textKindOf = (kind: AssetShape, f: AssetField): TextKind =>
   f.key === 'note' ? 'lines' : f.key === kind.required.key || f.key === 'name' ? 'name' : 'line';
 
 /** JSON schema of a create or update body (every key optional; a create fills defaults). */
