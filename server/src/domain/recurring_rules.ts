@@ -24,7 +24,6 @@ const CHUNK = 100;
 /** Booked records carry no time of their own: they belong to the day. */
 const BOOKED_TIME = '00:00:00';
 
-/** A rule as the client sends it; 0 or null ids mean "none". */
 type Rule = Selectable<RecurringRulesTable>;
 type RuleFields = Omit<
   Rule,

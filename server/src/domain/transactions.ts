@@ -8,7 +8,6 @@ import { dayProblem, isValidTime, zonedParts } from './time';
 
 export const MAX_AMOUNT_YUAN = 99_999_999.99;
 
-/** A record as the client sends it; 0 or null ids mean "none". */
 export type { TransactionInput } from '../schemas/transactions';
 import type { TransactionInput } from '../schemas/transactions';
 

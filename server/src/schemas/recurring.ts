@@ -26,6 +26,7 @@ export const RuleBody = Type.Object(
   },
   { additionalProperties: false },
 );
+/** A rule as the client sends it; 0 or null ids mean "none". */
 export type RuleInput = Static<typeof RuleBody>;
 
 const RuleJson = Type.Object({

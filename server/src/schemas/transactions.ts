@@ -16,6 +16,7 @@ const bodyProperties = {
 };
 
 export const TransactionBody = Type.Object(bodyProperties, { additionalProperties: false });
+/** A record as the client sends it; 0 or null ids mean "none". */
 export type TransactionInput = Static<typeof TransactionBody>;
 
 /** A new record may carry the client's own id of it, so that sending it again books it once. */
