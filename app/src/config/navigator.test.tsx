@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { lazy, useState, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Navigator, matchPath, nav, splitLocation, useIsCurrent, useMountedRef, useRoute } from './navigator';
 import { RouterView } from './router_view';
@@ -26,7 +26,11 @@ const table: RouteDef[] = [
   { path: '/feedback/submit', build: () => <span>submit feedback</span> },
   { path: '/feedback/:id', build: (r) => <span>{`feedback ${intParam(r, 'id')}`}</span> },
   { path: '/webview', build: (r) => <span>{`web [${extraText(r, 'url')}] [${extraText(r, 'title')}]`}</span> },
+  { path: '/slow', title: '慢慢来', build: () => <SlowScreen /> },
 ];
+
+// A screen whose code never arrives.
+const SlowScreen = lazy(() => new Promise<{ default: () => ReactNode }>(() => {}));
 
 function mount(start = '/') {
   nav.reset(start);
@@ -86,6 +90,14 @@ describe('route parameters', () => {
       expect(screen.getByText(/^root current=true/)).toBeTruthy();
     },
   );
+
+  it('a screen whose code is still on its way shows its app bar at once, with a way back', async () => {
+    mount();
+    await step(() => void nav.push('/slow'));
+    expect(screen.getByRole('heading', { name: '慢慢来' })).toBeTruthy();
+    await step(() => fireEvent.click(screen.getByRole('button', { name: '返回' })));
+    expect(screen.getByText(/^root current=true/)).toBeTruthy();
+  });
 
   it('an unknown path shows the not-found page whose 返回首页 button goes to "/"', async () => {
     mount();

@@ -32,6 +32,15 @@ export function NotFoundPage({ location }: { location: string }): ReactNode {
   );
 }
 
+/** A screen's app bar over its page, while the screen itself is not there yet. */
+function ScreenShell({ title }: { title: string }): ReactNode {
+  return (
+    <div className="screen-shell" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppTheme.bg }}>
+      <TopBar title={title} showBack />
+    </div>
+  );
+}
+
 function Build({ def, match, location }: { def: RouteDef; match: RouteMatch; location: string }): ReactNode {
   try {
     return def.build(match);
@@ -65,8 +74,8 @@ function ScreenSlot({ entry, isTop, table }: { entry: StackEntry; isTop: boolean
     >
       <ScreenScope route={{ path: entry.path, params, query: entry.query, extra: entry.extra }} isCurrent={isTop} alive={entry.alive}>
         <ErrorBoundary>
-          {/* A screen whose code is still loading shows the bare page for that moment. */}
-          <Suspense fallback={null}>
+          {/* A screen whose code is still loading shows its app bar for that moment, not a blank page. */}
+          <Suspense fallback={found?.def.title !== undefined ? <ScreenShell title={found.def.title} /> : null}>
             {found ? (
               <Build def={found.def} match={match} location={qs ? `${entry.path}?${qs}` : entry.path} />
             ) : (
