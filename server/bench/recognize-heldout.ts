@@ -83,6 +83,7 @@ async function main() {
 
     const times: number[] = [];
     const byKind = new Map<string, { n: number; right: number }>();
+    const byTheme = new Map<string, { n: number; right: number }>();
     const fieldRight = Object.fromEntries(FIELDS.map((f) => [f, 0])) as Record<(typeof FIELDS)[number], number>;
     let paying = 0;
     let right = 0;
@@ -95,12 +96,18 @@ async function main() {
       const k = byKind.get(e.kind) ?? { n: 0, right: 0 };
       byKind.set(e.kind, k);
       k.n++;
+      const th = byTheme.get(String(e.theme)) ?? { n: 0, right: 0 };
+      byTheme.set(String(e.theme), th);
+      th.n++;
       if (body.code !== 0) failed++;
       const d = body.code === 0 ? body.data.drafts[0] : undefined;
       if (!e.expect) {
         nonePictures++;
         if (d) noneDrafted++;
-        else k.right++;
+        else {
+          k.right++;
+          th.right++;
+        }
         continue;
       }
       paying++;
@@ -122,6 +129,7 @@ async function main() {
       if (ok.amount && ok.date && ok.type && ok.category) {
         right++;
         k.right++;
+        th.right++;
       }
     }
 
@@ -131,6 +139,11 @@ async function main() {
     console.log(`fully right among pictures with a payment: ${pct(right, paying)}`);
     console.log('per kind:');
     for (const [kind, k] of [...byKind].sort()) console.log(`  ${kind.padEnd(16)} ${pct(k.right, k.n).padStart(6)}  of ${k.n}`);
+    console.log('per theme:');
+    for (const [theme, k] of [...byTheme].sort()) console.log(`  ${theme.padEnd(16)} ${pct(k.right, k.n).padStart(6)}  of ${k.n}`);
+    // Days without a year and 今天 are read against the service's own day.
+    const otherDay = entries.filter((e) => e.today && e.today !== serviceToday).length;
+    if (otherDay) console.log(`pictures whose set gives another today than the service's (${serviceToday}): ${otherDay}`);
     console.log('per field (pictures with a payment):');
     for (const f of FIELDS) console.log(`  ${f.padEnd(10)} ${pct(fieldRight[f], paying)}`);
     console.log(`pictures without a payment that produced a draft: ${noneDrafted} of ${nonePictures}`);
