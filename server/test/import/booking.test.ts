@@ -233,6 +233,17 @@ describe('refunds', () => {
     await assertRollupsExact(t, u.userId);
   });
 
+  it('take back the latest like purchase before them in a bill listed newest first', async () => {
+    const u = await pocketUser();
+    const bill = wechatCsv([
+      { time: '2024-06-01 16:00:00', kind: '喜茶-退款', party: '喜茶', item: '多肉葡萄', flow: '收入', amount: '¥12.00', status: '已全额退款' },
+      { time: '2024-06-01 15:00:00', party: '喜茶', item: '多肉葡萄', amount: '¥12.00', status: '已全额退款' },
+      { time: '2024-06-01 10:00:00', party: '喜茶', item: '多肉葡萄', amount: '¥12.00' },
+    ]);
+    const r = await u.import(bill, { dryRun: true });
+    expect(r.body.data.rows[0]).toMatchObject({ status: 'new', refund: true, refund_of_line: r.body.data.rows[1].line });
+  });
+
   it('of a purchase booked by an earlier import book against it, and last week’s report counts them as spending taken back', async () => {
     const u = await pocketUser();
     const { start } = lastCompleteWeek(todayIn('Asia/Shanghai'));

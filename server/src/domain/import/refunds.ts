@@ -5,8 +5,17 @@ import type { SourceId } from './rows';
 /** Parameters per IN list, well under either engine's limit. */
 const CHUNK = 500;
 
+const goodsOf = new Map<string, string>();
 /** Goods without the words a refund adds to them: "退款-生椰拿铁" is 生椰拿铁. */
-const goods = (s: string) => s.replace(/[-—_:：\s]*(退款|已退款|退货)[-—_:：\s]*/g, '').trim();
+function goods(s: string): string {
+  let g = goodsOf.get(s);
+  if (g === undefined) {
+    g = s.replace(/[-—_:：\s]*(退款|已退款|退货)[-—_:：\s]*/g, '').trim();
+    if (goodsOf.size > 10_000) goodsOf.clear();
+    goodsOf.set(s, g);
+  }
+  return g;
+}
 
 /** A trade number long enough that another one starting with it names it. */
 const namesable = (ref: string) => ref.length >= 8 && !ref.startsWith('#');
@@ -15,12 +24,12 @@ const namesable = (ref: string) => ref.length >= 8 && !ref.startsWith('#');
 function purchaseIndex(purchases: Planned[]) {
   const byRef = new Map<string, Planned>();
   const byMerchant = new Map<string, Planned[]>();
-  const byParty = new Map<string, Planned[]>();
+  const byParty = new Map<string, { p: Planned; when: string; goods: string }[]>();
   for (const p of purchases) {
     if (namesable(p.ref) && !byRef.has(p.ref)) byRef.set(p.ref, p);
-    const push = (m: Map<string, Planned[]>, k: string) => (m.get(k) ?? m.set(k, []).get(k)!).push(p);
-    if (namesable(p.merchantRef)) push(byMerchant, p.merchantRef);
-    push(byParty, tradeKey(p));
+    if (namesable(p.merchantRef)) (byMerchant.get(p.merchantRef) ?? byMerchant.set(p.merchantRef, []).get(p.merchantRef)!).push(p);
+    const key = tradeKey(p);
+    (byParty.get(key) ?? byParty.set(key, []).get(key)!).push({ p, when: `${p.date} ${p.clock}`, goods: goods(p.item) });
   }
   /**
    * The purchases the refund names: its number starts with theirs, its texts hold their number, or
@@ -44,14 +53,6 @@ function purchaseIndex(purchases: Planned[]) {
 
 /** Who was paid, or (a statement without a counterparty column) what for. */
 const tradeKey = (p: Planned) => (p.counterparty ? `@${p.counterparty}` : `#${goods(p.item)}`);
-
-/** Same counterparty and the same goods (or none to compare), paid no later than the refund. */
-function sameTrade(refund: Planned, p: Planned): boolean {
-  if (tradeKey(refund) === '#' || tradeKey(refund) !== tradeKey(p)) return false;
-  if (`${p.date} ${p.clock}` > `${refund.date} ${refund.clock}`) return false;
-  const [a, b] = [goods(refund.item), goods(p.item)];
-  return !a || !b || a === b;
-}
 
 /** What each purchase of the bill can still take back, and the booked record behind a duplicate. */
 async function bookedBehind(db: Db | Tx, userId: number, source: SourceId, refs: string[]) {
@@ -103,8 +104,15 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
     const fits = (p: Planned) => (p.status === 'skipped' ? p.amount === r.amount : (left.get(p) ?? 0) >= r.amount);
     let p = index.named(r).find(fits);
     if (!p) {
-      const same = index.sameParty(r).filter((x) => sameTrade(r, x) && fits(x));
-      p = same[same.length - 1];
+      // The latest one paid before the refund, whichever way the bill is sorted.
+      // Same counterparty (or, without one, the same goods) and the same goods or none to compare.
+      let at = '';
+      const paidBy = `${r.date} ${r.clock}`;
+      const g = goods(r.item);
+      const candidates = tradeKey(r) === '#' ? [] : index.sameParty(r);
+      for (const { p: x, when, goods: xg } of candidates) {
+        if (when >= at && when <= paidBy && (!g || !xg || g === xg) && fits(x)) [p, at] = [x, when];
+      }
     }
     if (!p) continue;
     left.set(p, left.get(p)! - r.amount);
