@@ -7,8 +7,8 @@
 import fs from 'node:fs';
 import { periodRange, readQuestion, type Question } from '../src/domain/ai/question';
 import { itemWord, OTHER_CATEGORY, readRecord, type Books, type LearnedWord, type ReadResult, type RecordDraft } from '../src/domain/ai/record';
-import { namedRecord, namesOther, readCorrection, targetOf } from '../src/domain/ai/corrections';
-import { bookedIds, latestIds, type Turn } from '../src/domain/ai/conversation';
+import { answerToAsk, namedRecord, namesOther, readCorrection, targetOf } from '../src/domain/ai/corrections';
+import { bookedIds, latestIds, pendingAsk, type Turn } from '../src/domain/ai/conversation';
 import type { PastRecord } from '../src/domain/ai/history';
 import { fixtureBooks, fixtureHistory, type CustomCategory } from './ai-fixture';
 
@@ -229,7 +229,7 @@ export function playDialogue(line: JudgedLine): LineScore[] {
     let bookedNow: Held[] = [];
     if (c && !newThing) {
       if (c.kind === 'undo') {
-        const t = turns[0];
+        const t = turns.find((x) => x.kind !== 'ask');
         if (t && !t.undone) {
           t.undone = true;
           const before = t.before as unknown as Held[] | null;
@@ -268,11 +268,15 @@ export function playDialogue(line: JudgedLine): LineScore[] {
         }
       }
     } else {
-      result = readRecord(turn.text, books, line.today, { history, learned });
+      const asked = pendingAsk(turns);
+      const answered = asked ? answerToAsk(asked, turn.text, books, line.today, { history, learned }) : null;
+      result = answered?.read ?? readRecord(turn.text, books, line.today, { history, learned });
       if (result.ok) {
         bookedNow = result.drafts.map((d) => ({ ...d, id: nextId++ }));
         bookedNow.forEach((h) => live.set(h.id, h));
         log('book', bookedNow.map((h) => h.id));
+      } else if ('missing' in result || 'ask' in result) {
+        turns.unshift({ id: turns.length + 1, kind: 'ask', records: [], before: null, asked: answered?.text ?? turn.text, undone: false });
       }
     }
     const e = turn.expect;

@@ -122,6 +122,19 @@ describe('corrections of the record just booked', () => {
     expect((await u.balances()).微信).toBe(2000 - 8 - 28 - 4 * 3);
   });
 
+  it('takes the answer to what it asked back as the rest of that sentence', async () => {
+    const u = await user();
+    expect((await u.say('转账 500')).data.records).toBeUndefined();
+    const moved = await u.say('从微信转到现金');
+    expect(moved.data.records.map((x: any) => [x.type, x.amount, x.account_name, x.target_account_name])).toEqual([[3, 500, '微信', '现金']]);
+    expect(await u.balances()).toEqual({ 微信: 1500, 现金: 1000 });
+    expect((await u.say('午饭')).data.records).toBeUndefined();
+    expect((await u.say('25')).data.records.map(fields)).toEqual([{ amount: 25, category: '餐饮', account: null, date: today() }]);
+    // A whole sentence after an ask is a sentence of its own.
+    await u.say('转账 300');
+    expect((await u.say('打车 18 微信')).data.records.map(fields)).toEqual([{ amount: 18, category: '交通', account: '微信', date: today() }]);
+  });
+
   it('never touches a record the assistant did not book in this conversation', async () => {
     const u = await user();
     const cat = (await u.call('GET', '/categories?type=1')).body.data.find((c: any) => c.name === '餐饮').id;

@@ -7,8 +7,8 @@ import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
 import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unclearAmountLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
-import { namedRecord, namesOther, readCorrection, targetOf, type Correction } from './corrections';
-import { addTurn, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
+import { answerToAsk, namedRecord, namesOther, readCorrection, targetOf, type Correction } from './corrections';
+import { addTurn, pendingAsk, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
 import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
 import { askProvider, providerEnabled, ProviderError } from './provider';
@@ -281,17 +281,24 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   }
   if (quota.exhausted) return exhaustedAnswer(quota);
 
+  // 用招行 after 还信用卡 3000 was asked back: the answer completes that sentence.
+  const asked = pendingAsk(turns);
+  const answered = asked ? answerToAsk(asked, text, books, today, { history, learned }) : null;
   let drafts: RecordDraft[] | null = null;
-  const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));
-  if (fromProvider && fromProvider !== 'no_amount') drafts = [fromProvider];
+  if (!answered) {
+    const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));
+    if (fromProvider && fromProvider !== 'no_amount') drafts = [fromProvider];
+  }
   if (!drafts) {
-    const read = readRecord(text, books, today, { history, learned });
+    const said = answered?.text ?? text;
+    const read = answered?.read ?? readRecord(text, books, today, { history, learned });
     if (!read.ok) {
-      // Asking back books nothing and takes no use.
+      // Asking back books nothing and takes no use; the sentence waits for the answer.
+      if ('missing' in read || 'ask' in read) await addTurn(db, userId, sessionId, 'ask', [], { text: said });
       if ('missing' in read) return answer(quota, read.between ? unclearAmountLine(read.between) : NO_AMOUNT_LINE);
       if ('refused' in read) throw refused(read.refused);
       if ('none' in read) return { ...answer(quota, notRecordLine(read.none, today)), actions: actionsFor(read.none) };
-      return { ...answer(quota, askAccountLine(read.ask)), choices: choicesFor(text, read.ask) };
+      return { ...answer(quota, askAccountLine(read.ask)), choices: choicesFor(said, read.ask) };
     }
     drafts = read.drafts;
   }

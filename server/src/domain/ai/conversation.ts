@@ -7,13 +7,16 @@ import { createTransaction, deleteTransaction, getTransaction, updateTransaction
 
 export const CONVERSATION_MS = 30 * 60 * 1000;
 
-export type TurnKind = 'book' | 'again' | 'change' | 'delete';
+/** ask: the assistant asked back (an amount, an account); its sentence waits for the answer. */
+export type TurnKind = 'book' | 'again' | 'change' | 'delete' | 'ask';
 
 export interface Turn {
   id: number;
   kind: TurnKind;
   records: number[];
   before: TransactionInput[] | null;
+  /** the sentence an ask waits to complete */
+  asked?: string;
   undone: boolean;
 }
 
@@ -34,12 +37,13 @@ export async function recentTurns(db: Db, userId: number, sessionId: string): Pr
     id: r.id,
     kind: r.kind as TurnKind,
     records: JSON.parse(r.records) as number[],
-    before: r.before ? (JSON.parse(r.before) as TransactionInput[]) : null,
+    before: r.kind !== 'ask' && r.before ? (JSON.parse(r.before) as TransactionInput[]) : null,
+    ...(r.kind === 'ask' && r.before ? { asked: (JSON.parse(r.before) as { text: string }).text } : {}),
     undone: r.undone === 1,
   }));
 }
 
-export async function addTurn(db: Db, userId: number, sessionId: string, kind: TurnKind, records: number[], before: TransactionInput[] | null = null): Promise<void> {
+export async function addTurn(db: Db, userId: number, sessionId: string, kind: TurnKind, records: number[], before: TransactionInput[] | { text: string } | null = null): Promise<void> {
   if (!sessionId) return;
   // Turns older than the conversation are never read again.
   await db.deleteFrom('ai_turns').where('user_id', '=', userId).where('created_at', '<', new Date(Date.now() - CONVERSATION_MS).toISOString()).execute();
@@ -103,7 +107,7 @@ export async function liveRecords(db: Db, userId: number, ids: number[]): Promis
  * (the new record takes the old one's place in the conversation). Null when there is nothing to undo.
  */
 export async function undoLatest(db: Db, userId: number, turns: Turn[], timezone: string): Promise<{ kind: TurnKind; records: TransactionJson[] } | null> {
-  const t = turns[0];
+  const t = turns.find((x) => x.kind !== 'ask');
   if (!t || t.undone) return null;
   const records: TransactionJson[] = [];
   if (t.kind === 'book' || t.kind === 'again') {
@@ -147,4 +151,10 @@ export async function learnWord(db: Db, userId: number, word: string, type: numb
 
 export async function loadLearned(db: Db, userId: number): Promise<{ word: string; type: number; category_id: number }[]> {
   return db.selectFrom('ai_words').select(['word', 'type', 'category_id']).where('user_id', '=', userId).orderBy('updated_at', 'desc').limit(500).execute();
+}
+
+/** The sentence the assistant asked back about, when that is the conversation's latest turn. */
+export function pendingAsk(turns: Turn[]): string | null {
+  const t = turns[0];
+  return t && t.kind === 'ask' && !t.undone && t.asked ? t.asked : null;
 }

@@ -5,7 +5,7 @@
  */
 import { findDate } from './dates';
 import { pickAmount, scanAmounts } from './numbers';
-import { findAccounts, type BookAccount, type BookCategory, type Books } from './record';
+import { findAccounts, readRecord, type BookAccount, type BookCategory, type Books, type ReadContext, type ReadResult } from './record';
 import { categoryOfConcept, senseHits } from './senses';
 import { normalise } from './text';
 
@@ -149,4 +149,22 @@ export function targetOf<T extends Booked>(records: T[], about: string, nth?: nu
   if (nth) return records[nth < 0 ? records.length - 1 : Math.min(nth, records.length) - 1];
   const named = about ? records.filter((r) => r.note && [...about].some((_, i) => about.length - i >= 2 && r.note.includes(about.slice(i, i + 2)))) : [];
   return named.length === 1 ? named[0] : records[records.length - 1];
+}
+
+/**
+ * The answer to what the assistant asked back (还信用卡 3000 → 用招行; 午饭 → 25): the asked sentence
+ * with the answer after it, when the answer is no record of its own. Null when it is one.
+ */
+export function answerToAsk(asked: string, text: string, books: Books, today: string, ctx: ReadContext): { text: string; read: ReadResult } | null {
+  const alone = readRecord(text, books, today, ctx);
+  const s = normalise(text);
+  const thing = [...senseHits(s, 1), ...senseHits(s, 2)].some((h) => !h.slip && !h.sense.weak);
+  // A bare figure answers which amount: it takes the place of any said before.
+  const figureOnly = !thing && !findAccounts(s, books.accounts).hits.length && scanAmounts(s).length > 0;
+  // A sentence with a figure of its own (a chip's whole sentence, 午饭 30) stands alone.
+  if (!figureOnly && (alone.ok || scanAmounts(s).length > 0)) return null;
+  if (!alone.ok && ('none' in alone || 'refused' in alone)) return null;
+  const joined = `${asked.trim().replace(/[，,。.\s]+$/, '')}，${figureOnly ? '应该是' : ''}${text.trim()}`;
+  const read = readRecord(joined, books, today, ctx);
+  return read.ok || 'ask' in read ? { text: joined, read } : null;
 }

@@ -692,7 +692,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   // A part that moves money between the user's accounts (还了信用卡 3000) is an item too.
   const moves = (p: Span) => inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end));
   // 打车 30 还是 35: the user is not sure which; asking beats booking either or both.
-  for (let i = 0; i + 1 < cands.length; i++) {
+  for (let i = 0; i + 1 < cands.length && !cands.some((c) => c.corrected); i++) {
     const gap = s.slice(cands[i].end, cands[i + 1].start).replace(/[\s\u0001，,]/g, '');
     if (/^(?:还是|或者|或是|或|要么|到|至|~|-)$/.test(gap)) return { ok: false, missing: 'amount', between: [cands[i].fen, cands[i + 1].fen] };
   }
@@ -873,7 +873,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const to = theOne(accts, cash);
     return { from: named, to, options: accts.filter(cash) };
   }
-  if (/提现/.test(around) && wallet(named)) {
+  if (/提现/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
     const to = theOne(accts, debit);
     return { from: named, to, options: accts.filter(debit) };
   }
