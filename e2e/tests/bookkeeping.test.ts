@@ -457,7 +457,7 @@ describe('the month list', () => {
         const box = el.getBoundingClientRect();
         const title = el.querySelector<HTMLElement>('.record-title')!;
         const t = title.getBoundingClientRect();
-        const amount = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === '-99,999,999.99')!;
+        const amount = Array.from(el.querySelectorAll('span')).find((s) => s.textContent === '−99,999,999.99')!;
         const a = amount.getBoundingClientRect();
         return {
           named: title.textContent === name,

@@ -130,7 +130,17 @@ describe('a theme change', () => {
       await page.getByRole('heading', { name: '设置' }).waitFor({ state: 'detached' });
       // The shell below was not rebuilt: 我的 is still the selected tab, drawn in the new colour.
       expect(await tab(page, '我的').getAttribute('aria-pressed')).toBe('true');
-      expect(await rgb(tab(page, '我的'), 'color')).toBe('rgb(105, 160, 192)');
+      // (its legible text tone: the seed itself reads below 4.5:1 on the bar)
+      const tone = await page.evaluate(() => {
+        const probe = document.createElement('span');
+        probe.style.color = document.documentElement.style.getPropertyValue('--fenvo-primaryDeep-text');
+        document.body.append(probe);
+        const c = getComputedStyle(probe).color;
+        probe.remove();
+        return c;
+      });
+      expect(tone).not.toBe('');
+      expect(await rgb(tab(page, '我的'), 'color')).toBe(tone);
       // The canvas painters on the home tab (kept mounted below) repainted in the new palette.
       await tab(page, '首页').click();
       expect(await canvasDigest(page)).not.toEqual(before);
