@@ -30,6 +30,8 @@ describe('the text of a picture as a draft', () => {
     ['a total whose figure drifted to the row below', ['永辉超市', '合计', '88.80', '2026-12-26 17:32'], { yuan: 88.8, date: '2026-12-26' }],
     ['a big signed amount on a bill', ['账单详情', '星巴克', '-35.00', '支付时间 2026年12月20日12:30:11'], { type: 1, yuan: 35, date: '2026-12-20', category: '餐饮' }],
     ['a plus sign is money in', ['交易详情', '+8,500.00', '交易类型 代发工资', '交易时间 2026-12-10 09:01:22'], { type: 2, yuan: 8500, category: '工资' }],
+    ['a fare line on a trip', ['行程结束', '起步价 13.00', '车费 36.20元'], { yuan: 36.2, category: '交通' }],
+    ['money arrived', ['收款到账', '+¥200.00'], { type: 2, yuan: 200 }],
     ['a transfer received', ['转账-来自 李明', '¥200.00', '已收钱'], { type: 2, yuan: 200, account: '微信' }],
     ['the payer shown by the payee line stays an expense', ['支付成功', '¥26.00', '收款方 瑞幸咖啡'], { type: 1, category: '餐饮', date: TODAY }],
     ['a bank list day without a year is the latest one not ahead', ['交易明细', '-56.00', '12-28 09:12 消费'], { date: '2026-12-28' }],
