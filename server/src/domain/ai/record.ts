@@ -345,7 +345,7 @@ function fallbackFor(category: BookCategory | null, part: string, note: string, 
 }
 
 export const IMPULSE = /冲动|剁手|没忍住|忍不住|手贱|一时兴起|头脑一热|上头了|管不住手/;
-const AGAIN = /回来|返程|回程|又|再|另外|还有/;
+const AGAIN = /回来|返程|回程|又|再|另外|还有|^[\s\u0001]*(?:和|跟|以及|加上)/;
 /** Words of paying: a part with one of them is spending, whatever came in before it. */
 const SPENDING = /买|花了|花费|付|交|给|送|发|请|充|缴|随/;
 const BOUGHT = /买了|买的|花了|付了|交了|订了|报了|点了/;
