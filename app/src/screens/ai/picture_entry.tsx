@@ -10,7 +10,8 @@ import { RecognizeService, entryDraftOf, type PictureDraft } from '../../service
 interface Read {
   name: string;
   message: string;
-  drafts: { draft: PictureDraft; done: boolean }[];
+  /** `saved` once its entry form was saved */
+  drafts: { draft: PictureDraft; saved: boolean }[];
 }
 
 type Choice = { open: [number, number] } | { more: ImageSource } | undefined;
@@ -46,8 +47,9 @@ export async function startPictureEntry(source: ImageSource, service = new Recog
     }
     const [i, j] = choice.open;
     const item = reads[i].drafts[j];
-    await nav.push(`/transaction/add?type=${item.draft.type}`, entryDraftExtra(entryDraftOf(item.draft)));
-    item.done = true;
+    // The entry form goes back with true once it saved the record.
+    const saved = await nav.push<boolean>(`/transaction/add?type=${item.draft.type}`, entryDraftExtra(entryDraftOf(item.draft)));
+    if (saved === true) item.saved = true;
   }
 }
 
@@ -59,7 +61,7 @@ async function readOne(service: RecognizeService, file: File): Promise<Read | nu
   }, { dismissible: false });
   try {
     const r = await service.recognize(file);
-    return { name: file.name, message: r.message, drafts: r.drafts.map((draft) => ({ draft, done: false })) };
+    return { name: file.name, message: r.message, drafts: r.drafts.map((draft) => ({ draft, saved: false })) };
   } catch (e) {
     showSnack(errorText(e));
     return null;
@@ -69,7 +71,7 @@ async function readOne(service: RecognizeService, file: File): Promise<Read | nu
   }
 }
 
-function DraftRow({ d, done, onOpen }: { d: PictureDraft; done: boolean; onOpen: () => void }): ReactNode {
+function DraftRow({ d, saved, onOpen }: { d: PictureDraft; saved: boolean; onOpen: () => void }): ReactNode {
   const tone = AppTheme.textTone(d.type === 1 ? AppTheme.expense : AppTheme.income);
   return (
     <div data-testid="picture-draft" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0', borderTop: `1px solid ${AppTheme.borderSoft}` }}>
@@ -82,9 +84,11 @@ function DraftRow({ d, done, onOpen }: { d: PictureDraft; done: boolean; onOpen:
           {[d.date, d.merchant, d.accountName].filter(Boolean).join(' · ')}
         </div>
       </div>
-      <TextButton onClick={onOpen} color={done ? AppTheme.ink3 : undefined}>
-        {done ? '已打开' : '确认记账'}
-      </TextButton>
+      {saved ? (
+        <span style={{ fontSize: 14, color: AppTheme.ink3, padding: '0 8px' }}>已记账</span>
+      ) : (
+        <TextButton onClick={onOpen}>确认记账</TextButton>
+      )}
     </div>
   );
 }
@@ -97,7 +101,7 @@ function PictureSheet({ reads, close }: { reads: Read[]; close: (v?: unknown) =>
           <div key={i} style={{ marginBottom: 8 }}>
             <div style={{ fontSize: 13, color: AppTheme.ink2, marginBottom: 4 }}>{`第 ${i + 1} 张：${r.drafts.length ? '识别到付款，确认后才会记账' : r.message}`}</div>
             {r.drafts.map((x, j) => (
-              <DraftRow key={j} d={x.draft} done={x.done} onOpen={() => close({ open: [i, j] })} />
+              <DraftRow key={j} d={x.draft} saved={x.saved} onOpen={() => close({ open: [i, j] })} />
             ))}
           </div>
         ))}
