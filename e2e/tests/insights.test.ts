@@ -294,6 +294,39 @@ describe('the statistics tab', () => {
   });
 });
 
+describe('after a booking', () => {
+  it('the statistics share and the calendar already opened show it without a pull', async () => {
+    const u = await newUser('记完就看的人');
+    await u.record(1, 30, u.cat('餐饮'), TODAY);
+    const { context, page } = await openApp(browser, server, { token: u.token });
+    try {
+      await openHome(page);
+      await page.getByRole('navigation').getByText('统计', { exact: true }).click();
+      const tab = page.locator('[data-slot="1"]');
+      await expect.poll(() => tab.locator('.donut-center-value').textContent()).toBe('¥30.00');
+      await tab.getByRole('tab', { name: '日历' }).click();
+      const cal = tab.locator('.calendar-tab');
+      await expect.poll(() => text(cal.locator('.calendar-total'))).toBe(money(30));
+      await tab.getByRole('tab', { name: '占比' }).click();
+
+      // A record through the entry screen.
+      await page.getByRole('button', { name: '记一笔' }).click();
+      for (const k of '12') await page.locator(`.number-keyboard [data-key="${k}"]`).click();
+      await page.getByRole('button', { name: '交通', exact: true }).click();
+      await page.locator('.number-keyboard [data-key="confirm"]').click();
+      await page.waitForURL((u) => u.pathname === '/home');
+
+      await page.getByRole('navigation').getByText('统计', { exact: true }).click();
+      await expect.poll(() => tab.locator('.donut-center-value').textContent()).toBe('¥42.00');
+      expect(await tab.locator('.rank-name').allTextContents()).toEqual(['餐饮', '交通']);
+      await tab.getByRole('tab', { name: '日历' }).click();
+      await expect.poll(() => text(cal.locator('.calendar-total'))).toBe(money(42));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the budget screen', () => {
   it('refuses a bad amount, sets and updates the budget, and states the pace', async () => {
     const u = await newUser('预算用户');
