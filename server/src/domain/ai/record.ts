@@ -583,6 +583,11 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
       out.push({ ...cl, why: 'future' });
       continue;
     }
+    // 朋友帮我付了100, 同事请我吃饭: someone else paid; nothing left the user's pocket.
+    if (/(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)|请我(?:吃|喝)|我被请/.test(text) && !/我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|她|他们|回|对方)/.test(s)) {
+      out.push({ ...cl, why: 'chat' });
+      continue;
+    }
     if (/差点|险些|幸好没/.test(text)) {
       out.push({ ...cl, why: 'chat' });
       continue;
