@@ -547,6 +547,12 @@ const OWED = /要|得|需要|该|应该|记得|别忘|待/;
 const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还/;
 /** Words of money owed: the balance said is a debt. */
 const OWES = /欠|待还|未还|应还/;
+/** 朋友帮我付了100, 同事请我吃饭, 差点花了: someone else paid, or nothing was paid at all. */
+const OTHERS_PAID = /(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)|请我(?:吃|喝)|我被请|差点|险些|幸好没/;
+/** …unless the user paid them back: 我转给他了. */
+const PAID_BACK = /我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|她|他们|回|对方)/;
+/** Words of paying in a clause that also speaks of a balance: then it is no balance statement. */
+const PAYING = /花|买|付|交|充|转|消费|支出|用了|还了|还款/;
 /** 支付宝里还有300: an account and what it holds. */
 const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
 
@@ -567,7 +573,7 @@ function clauseSpans(s: string): Span[] {
   return out;
 }
 
-/** The clauses that tell of money that did not move: a plan, a wish, a balance, a payment to come. */
+/** The clauses that tell of money that did not move: a plan, a wish, a balance, a payment to come, a remark. */
 function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[], today: string): Aside[] {
   const out: Aside[] = [];
   let bare = s;
@@ -575,7 +581,7 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
   for (const cl of clauseSpans(s)) {
     const text = bare.slice(cl.start, cl.end);
     const accountIn = every.some((h) => h.start >= cl.start && h.end <= cl.end && HOLDS.test(s.slice(h.end, cl.end)));
-    if ((BALANCE.test(text) || accountIn) && !/花|买|付|交|充|转|消费|支出|用了|还了|还款/.test(text.replace(/还剩|余额/g, ''))) {
+    if ((BALANCE.test(text) || accountIn) && !PAYING.test(text.replace(/还剩|余额/g, ''))) {
       out.push({ ...cl, why: 'balance' });
       continue;
     }
@@ -583,12 +589,7 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
       out.push({ ...cl, why: 'future' });
       continue;
     }
-    // 朋友帮我付了100, 同事请我吃饭: someone else paid; nothing left the user's pocket.
-    if (/(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)|请我(?:吃|喝)|我被请/.test(text) && !/我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|她|他们|回|对方)/.test(s)) {
-      out.push({ ...cl, why: 'chat' });
-      continue;
-    }
-    if (/差点|险些|幸好没/.test(text)) {
+    if (OTHERS_PAID.test(text) && !PAID_BACK.test(s)) {
       out.push({ ...cl, why: 'chat' });
       continue;
     }
@@ -606,7 +607,6 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
     else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
   }
-
   // 打算买的键盘今天到了，花了299: a plan without a figure of its own is what was bought, once something was paid.
   if (clauseSpans(s).some((cl) => DONE.test(bare.slice(cl.start, cl.end)))) {
     return out.filter((a) => (a.why !== 'plan' && a.why !== 'wish') || scanAmounts(bare.slice(a.start, a.end)).length > 0);
