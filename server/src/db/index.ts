@@ -405,6 +405,16 @@ interface Shape {
   slots: Slot[];
 }
 
+/**
+ * Whether an error is a unique index refusing a row, on either engine. With `index`, only that one:
+ * PostgreSQL names the constraint, SQLite only the columns, which `columns` must match in its message.
+ */
+export function isUniqueViolation(e: unknown, index?: { constraint: string; columns: RegExp }): boolean {
+  const err = e as { code?: string; constraint?: string; message?: string } | undefined;
+  if (err?.code === '23505') return !index || err.constraint === index.constraint;
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && (!index || index.columns.test(err.message ?? ''));
+}
+
 /** Whether a database or transaction speaks PostgreSQL, for the few queries written per dialect. */
 export const isPostgres = (db: Db | Tx) => db.getExecutor().adapter instanceof PostgresAdapter;
 

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db, Tx } from '../db';
+import { isUniqueViolation, type Db, type Tx } from '../db';
 import type { CategoriesTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 
@@ -55,11 +55,6 @@ export async function listCategories(db: Db, userId: number, type?: number) {
   let q = db.selectFrom('categories').selectAll().where('user_id', '=', userId).where('deleted', '=', 0);
   if (type !== undefined) q = q.where('type', '=', type);
   return q.orderBy('type').orderBy('sort_order').orderBy('id').execute();
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export async function createCategory(

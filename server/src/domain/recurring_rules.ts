@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Db, Tx } from '../db';
+import { isUniqueViolation, type Db, type Tx } from '../db';
 import type { RecurringMark, RecurringRulesTable } from '../db/tables/recurring';
 import { BizError, notFound, refused } from '../http/envelope';
 import { RULE_NAME_MAX, type Frequency, type RuleInput } from '../schemas/recurring';
@@ -169,11 +169,7 @@ type Marks = Kysely<{ transactions: RecurringMark & { id: number } }>;
 const marks = (tx: Tx) => tx as unknown as Marks;
 
 /** Another booker (a timer, a read, another process) committed the same occurrence first. */
-function isOccurrenceConflict(e: unknown): boolean {
-  const err = e as { code?: string; constraint?: string; message?: string };
-  if (err?.code === '23505') return err.constraint === 'transactions_recurring_day';
-  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /recurring/.test(err.message ?? '');
-}
+const OCCURRENCE_INDEX = { constraint: 'transactions_recurring_day', columns: /recurring/ };
 
 function recordOf(r: Rule, day: string): TransactionInput {
   return {
@@ -242,7 +238,7 @@ export async function bookRule(db: Db, ruleId: number, timezone: string, today: 
         return days.length;
       });
     } catch (e) {
-      if (isOccurrenceConflict(e)) continue;
+      if (isUniqueViolation(e, OCCURRENCE_INDEX)) continue;
       // The record path refused what the rule holds: the rule stops and says why.
       if (e instanceof BizError) {
         await stopRule(db, ruleId, e.message);

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { preparedQuery, type Db, type Tx } from '../db';
+import { isUniqueViolation, preparedQuery, type Db, type Tx } from '../db';
 import type { TransactionsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 import { applyDeltas, changeOf, TYPE_TRANSFER } from './ledger';
@@ -198,11 +198,7 @@ async function bookedFor(db: Db | Tx, userId: number, clientId: string): Promise
 }
 
 /** A second booking with the same client id lost the race on the unique index. */
-function isClientIdConflict(e: unknown): boolean {
-  const err = e as { code?: string; constraint?: string; message?: string };
-  if (err?.code === '23505') return err.constraint === 'transactions_user_client';
-  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && /client_id/.test(err.message ?? '');
-}
+const CLIENT_ID_INDEX = { constraint: 'transactions_user_client', columns: /client_id/ };
 
 /** Books a record and its balance effects in one database transaction. */
 export async function createTransaction(
@@ -218,7 +214,7 @@ export async function createTransaction(
   } catch (e) {
     // The same id booked concurrently (another connection or process) and committed first: its
     // record is the answer, and this transaction's balance changes were rolled back with it.
-    if (clientId && isClientIdConflict(e)) {
+    if (clientId && isUniqueViolation(e, CLIENT_ID_INDEX)) {
       const first = await bookedFor(db, userId, clientId);
       if (first) return first;
     }
