@@ -38,6 +38,7 @@ describe('the text of a picture as a draft', () => {
     ['a bank list day glued to its time', ['交易详情', '-260.00', '交易时间 12-2819:02:11'], { date: '2026-12-28' }],
     ['a day ahead of today is today', ['支付成功', '¥9.90', '支付时间 2027-02-01 10:00'], { date: TODAY }],
     ['a named card pays', ['账单详情', '-18.00', '支付方式 招商信用卡(8899)'], { account: '招商信用卡' }],
+    ['a card of a bank the user has none of', ['账单详情', '-18.00', '支付方式 工商银行储蓄卡(1234)'], { account: null }],
     ['a count on the total line is no price', ['收银小票', '合计: ¥105.20 (共3件)'], { yuan: 105.2 }],
     ['a fuel station by its brand', ['支付成功', '¥300.00', '收款方 中国石化'], { category: '汽车' }],
   ] as const)('%s', (_name, rows, want) => {

@@ -198,6 +198,9 @@ function pickAccount(rows: string[], books: Books): BookAccount | null {
   const accounts = books.accounts;
   const find = (s: string) => findAccounts(normalise(s), accounts).hits.sort((a, b) => b.quality - a.quality)[0]?.account ?? null;
   for (const row of rows.filter((r) => METHOD_CUES.test(r))) {
+    // 工商银行储蓄卡 for a user whose only debit card is another bank's names none of theirs.
+    const { hits, unknown } = findAccounts(normalise(row), accounts);
+    if (unknown.length && !hits.some((h) => h.quality === 3)) return null;
     const a = find(row.replace(METHOD_CUES, ' ')) ?? find(row);
     if (a) return a;
   }
