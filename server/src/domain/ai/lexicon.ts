@@ -46,7 +46,7 @@ export const EXPENSE_WORDS: ReadonlyArray<readonly [string, string[]]> = [
 
 export const INCOME_WORDS: ReadonlyArray<readonly [string, string[]]> = [
   ['工资', words(`工资 薪水 薪资 发薪 月薪 奖金 年终奖 绩效 提成 加班费 补贴 津贴 十三薪 全勤奖 底薪 分红 奖励`)],
-  ['兼职', words(`兼职 外快 私活 接单 稿费 副业 跑腿 代课 家教 劳务费 做任务 零工 佣金`)],
+  ['兼职', words(`代购 翻译 兼职 外快 私活 接单 稿费 副业 跑腿 代课 家教 劳务费 做任务 零工 佣金`)],
   ['理财', words(`赎回 理财赎回 利息 理财 收益 基金 股票 股息 余额宝收益 定期 存款利息 债券 盈利 赚了`)],
   ['红包', words(`红包 压岁钱 抢红包 收红包 领红包 红包收入 微信红包`)],
 ];

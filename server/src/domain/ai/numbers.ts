@@ -182,6 +182,11 @@ export function scanAmounts(text: string): AmountCandidate[] {
       if (c === '亿') { value *= 1e8; i++; sized = true; }
       else if (c === '万' || c === 'w') { value *= 10000; i++; sized = true; }
       else if (c === '千' || (c === 'k' && !/[a-z]/.test(text[i + 1] ?? ''))) { value *= 1000; i++; sized = true; }
+      // 1万2, 3千5: one more digit after the size counts one size lower.
+      if (sized && (c === '万' || c === '千') && /^\d(?![\d.])/.test(text.slice(i, i + 2)) && !COUNTERS.has(text[i + 1] ?? '')) {
+        value += Number(text[i]) * (c === '万' ? 1000 : 100);
+        i++;
+      }
       else if (c === '百') { value *= 100; i++; sized = true; }
       skipSpace();
     } else if (/[亿万千百]/.test(token)) {

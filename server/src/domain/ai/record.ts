@@ -231,7 +231,7 @@ const TO_ME = new RegExp(`给我(?!${FAMILY})|发给我|给的`);
 /** Those who hand the user money: 老板发了个红包, 我妈给了我500, 公司发了过节费. */
 const GIVERS = '室友|舍友|同学|闺蜜|哥们|兄弟|邻居|老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|朋友|同事|哥|姐|弟|妹';
 const GIVER_AT_START = new RegExp(`(?:^|[，,。；;！!？?])[\\s\u0001我的]*(?:${GIVERS})[\\s\u0001]*(?:又|也|还|刚|今天|就)?[\\s\u0001]*`, 'g');
-const GIVEN_TO_ME = /^(?:给的|给我的|给了?我(?![买交付点请订充报办做])|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
+const GIVEN_TO_ME = /^(?:还(?:了)?(?:我)?(?:钱|的钱|我)|还了?(?=[\s\u0001]*[\d一二三四五六七八九十两])|给的|给我的|给了?我(?![买交付点请订充报办做])|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
 
 /** Those who pay the user for work or goods: 客户付了尾款. */
 const PAYERS = /^(?:客户|甲方|公司|单位|老板|买家|租客|房客)$/;
@@ -239,7 +239,8 @@ const PAYERS = /^(?:客户|甲方|公司|单位|老板|买家|租客|房客)$/;
 function fromGiver(s: string): boolean {
   for (const m of s.matchAll(GIVER_AT_START)) {
     const rest = s.slice(m.index! + m[0].length);
-    if (GIVEN_TO_ME.test(rest)) return true;
+    // 朋友还钱: the 还 read as "still" may be the verb.
+    if (GIVEN_TO_ME.test(rest) || (m[0].endsWith('还') && GIVEN_TO_ME.test('还' + rest))) return true;
     const who = m[0].replace(/^[，,。；;！!？?]/, '').replace(/[\s\u0001我的又也还刚今天就]/g, '');
     if (PAYERS.test(who) && /^(?:付了?|结了?|打款|汇了?|转了?)(?![\u4e00-\u9fff]{0,2}给)/.test(rest)) return true;
   }
