@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav } from '../../config/navigator';
-import { DialogBody, PrimaryButton, TextButton, showBottomSheet, showSnack } from '../../widgets/common';
+import { DialogBody, Icon, PrimaryButton, TextButton, showBottomSheet, showSnack } from '../../widgets/common';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import { entryDraftExtra } from '../../models/entry_draft';
 import { RecognizeService, entryDraftOf, type PictureDraft } from '../../services/recognize_service';
@@ -121,15 +121,32 @@ function PictureSheet({ reads, close }: { reads: Read[]; close: (v?: unknown) =>
 
 /** "拍照记账" and "截图记账": the camera on the phone, the file chooser in a browser. */
 export function PictureEntryButtons({ style }: { style?: CSSProperties }): ReactNode {
-  const chip = { flex: 1 } as const;
+  const pill: CSSProperties = {
+    flex: 1,
+    height: 34,
+    border: 'none',
+    borderRadius: 17,
+    background: AppTheme.primarySoft,
+    color: AppTheme.primaryInk,
+    fontSize: 13,
+    fontWeight: 600,
+    fontFamily: AppTheme.textFont,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    cursor: 'pointer',
+  };
   return (
-    <div style={{ display: 'flex', gap: 8, ...style }}>
-      <div style={chip}>
-        <TextButton onClick={() => void startPictureEntry('camera')}>拍照记账</TextButton>
-      </div>
-      <div style={chip}>
-        <TextButton onClick={() => void startPictureEntry('gallery')}>截图记账</TextButton>
-      </div>
+    <div className="picture-entry" style={{ display: 'flex', gap: 8, ...style }}>
+      <button type="button" className="fenvo-pressable" style={pill} onClick={() => void startPictureEntry('camera')}>
+        <Icon name="photo_camera" size={18} color={AppTheme.primaryInk} />
+        拍照记账
+      </button>
+      <button type="button" className="fenvo-pressable" style={pill} onClick={() => void startPictureEntry('gallery')}>
+        <Icon name="image" size={18} color={AppTheme.primaryInk} />
+        截图记账
+      </button>
     </div>
   );
 }
