@@ -582,7 +582,7 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
   for (const cl of clauseSpans(s)) {
     const text = bare.slice(cl.start, cl.end);
     const accountIn = every.some((h) => h.start >= cl.start && h.end <= cl.end && HOLDS.test(s.slice(h.end, cl.end)));
-    if ((BALANCE.test(text) || accountIn) && !PAYING.test(text.replace(/还剩|余额/g, ''))) {
+    if ((BALANCE.test(text) || accountIn) && !PAYING.test(text.replace(/还剩|余额/g, '')) && !/额度/.test(text)) {
       out.push({ ...cl, why: 'balance' });
       continue;
     }
