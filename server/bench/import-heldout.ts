@@ -1,7 +1,8 @@
 // Scores bill import against bills written apart from the importer: for each entry of
 // heldout/bills/expected.json a fresh user with the entry's accounts imports the bill (after the
-// entry's earlier bill, if any) through the real service over HTTP; the balances, the statistics of
-// the bill's months and the moves between accounts are compared with what the entry expects.
+// entry's earlier bill, if any) through the real service over HTTP; what the bill itself changed (the
+// balances, the statistics of the bills' months, the moves between accounts, the rows it did not book)
+// is compared with what the entry expects.
 // Prints one line per bill and the count of exact bills, nothing of the bills themselves.
 //
 //   tsx server/bench/import-heldout.ts [--dir server/bench/heldout/bills]
@@ -52,12 +53,32 @@ async function call(method: string, url: string, token: string | null, body?: un
   return (await res.json()) as { code: number; message: string; data: any };
 }
 
-async function importFile(token: string, file: string, mapping: Record<string, unknown> | null) {
+async function importFile(token: string, file: string, mapping: Record<string, unknown> | null, dryRun: boolean) {
   const form = new FormData();
   form.append('file', new Blob([fs.readFileSync(path.join(dir, file))]), file);
   if (mapping) form.append('mapping', JSON.stringify(mapping));
-  const res = await fetch(`${svc.url}/api/v1/import/bills`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${svc.url}/api/v1/import/bills${dryRun ? '?dry_run=1' : ''}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
   return (await res.json()) as { code: number; message: string; data: any };
+}
+
+/** Balances by account name, and the statistics and transfers of the months (recorded so far). */
+async function figures(token: string, months: string[]) {
+  let spending = 0;
+  let income = 0;
+  let transfers = 0;
+  for (const m of months) {
+    const daily = (await call('GET', `/stats/daily?month=${m}`, token)).data as { expense: number; income: number }[];
+    for (const d of daily) [spending, income] = [spending + fen(d.expense), income + fen(d.income)];
+  }
+  if (months.length) {
+    for (let page = 1; ; page++) {
+      const { items, total } = (await call('GET', `/transactions?page=${page}&size=100`, token)).data;
+      for (const t of items) if (t.type === 3 && months.includes(String(t.record_date).slice(0, 7))) transfers += fen(t.amount);
+      if (page * 100 >= total || items.length === 0) break;
+    }
+  }
+  const { accounts } = (await call('GET', '/accounts', token)).data as { accounts: { name: string; balance: number }[] };
+  return { spending, income, transfers, balances: new Map(accounts.map((a) => [a.name, fen(a.balance)])) };
 }
 
 let exact = 0;
@@ -79,31 +100,28 @@ try {
       : null;
     const days: string[] = [];
     const problems: string[] = [];
-    let skipped = 0;
-    for (const file of [e.after, e.file].filter((f): f is string => Boolean(f))) {
-      const r = await importFile(token, file, e.source === 'generic' ? mapping : null);
+    const book = async (file: string, dryRun = false) => {
+      const r = await importFile(token, file, e.source === 'generic' ? mapping : null, dryRun);
       if (r.code !== 0) {
         problems.push(`${file}: ${r.message}`);
-        continue;
+        return null;
       }
       for (const row of r.data.rows) if (/^\d{4}-\d{2}-\d{2}/.test(row.time)) days.push(row.time.slice(0, 10));
-      if (file === e.file) skipped = r.data.skipped;
-    }
+      return r.data as { skipped: number; duplicates: number };
+    };
+    if (e.after) await book(e.after);
+    // A preview names the bill's months, so they are measured before and after it books.
+    await book(e.file, true);
     const months = [...new Set(days.map((d) => d.slice(0, 7)))].sort();
-    let spending = 0;
-    let income = 0;
-    for (const m of months) {
-      const daily = (await call('GET', `/stats/daily?month=${m}`, token)).data as { expense: number; income: number }[];
-      for (const d of daily) [spending, income] = [spending + fen(d.expense), income + fen(d.income)];
-    }
-    let transfers = 0;
-    for (let page = 1; ; page++) {
-      const { items, total } = (await call('GET', `/transactions?page=${page}&size=100`, token)).data;
-      for (const t of items) if (t.type === 3 && months.includes(String(t.record_date).slice(0, 7))) transfers += fen(t.amount);
-      if (page * 100 >= total || items.length === 0) break;
-    }
-    const { accounts } = (await call('GET', '/accounts', token)).data as { accounts: { name: string; balance: number }[] };
-    const opening = new Map(e.accounts.map((a) => [a.name, fen(a.balance)]));
+    const was = await figures(token, months);
+    const booked = await book(e.file);
+    const now = await figures(token, months);
+    const before = was;
+    // Rows the bill did not book: skipped, or already there.
+    const notBooked = booked ? booked.skipped + booked.duplicates : 0;
+    const spending = now.spending - was.spending;
+    const income = now.income - was.income;
+    const transfers = now.transfers - was.transfers;
 
     const parts: string[] = [];
     let ok = problems.length === 0;
@@ -113,16 +131,16 @@ try {
       parts.push(`${label} 期望 ${want} 实际 ${got}`);
     };
     for (const [name, change] of Object.entries(e.expect.balance_change ?? {})) {
-      const now = accounts.find((a) => a.name === name);
-      compare(`Δ${name}`, yuan(fen(change)), now ? yuan(fen(now.balance) - (opening.get(name) ?? 0)) : '无此账户');
+      const after = now.balances.get(name);
+      compare(`Δ${name}`, yuan(fen(change)), after === undefined ? '无此账户' : yuan(after - (before.balances.get(name) ?? 0)));
     }
     if (e.expect.spending !== undefined) compare('支出', yuan(fen(e.expect.spending)), yuan(spending));
     if (e.expect.income !== undefined) compare('收入', yuan(fen(e.expect.income)), yuan(income));
     if (e.expect.transfers !== undefined) compare('转账', yuan(fen(e.expect.transfers)), yuan(transfers));
     if (e.expect.skipped_min !== undefined) {
-      const enough = skipped >= e.expect.skipped_min;
+      const enough = notBooked >= e.expect.skipped_min;
       if (!enough) ok = false;
-      parts.push(`跳过 期望 ≥${e.expect.skipped_min} 实际 ${skipped}`);
+      parts.push(`未记入 期望 ≥${e.expect.skipped_min} 实际 ${notBooked}`);
     }
     if (ok) exact++;
     console.log(`${ok ? '✓' : '✗'} ${e.file}: ${parts.join(' · ')}${problems.length ? ` · 拒绝：${problems.join('；')}` : ''}`);
