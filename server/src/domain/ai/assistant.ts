@@ -8,7 +8,7 @@ import { todayIn } from '../time';
 import { answerQuestion } from './answers';
 import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unclearAmountLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
 import { answerToAsk, namedRecord, namesOther, readCorrection, targetOf, type Correction } from './corrections';
-import { addTurn, pendingAsk, bookedIds, inputOf, latestIds, learnWord, liveRecords, loadLearned, recentTurns, undoLatest, type Turn } from './conversation';
+import { addTurn, bookedIds, heldRecords, inputOf, latestIds, learnWord, liveRecords, loadLearned, pendingAsk, recentTurns, undoLatest, type HeldRecord, type Turn } from './conversation';
 import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
 import { askProvider, providerEnabled, ProviderError } from './provider';
@@ -187,8 +187,8 @@ async function correct(
   turns: Turn[],
   books: Books,
   today: string,
-  named: TransactionJson | null,
-  all: TransactionJson[],
+  namedHeld: HeldRecord | null,
+  all: HeldRecord[],
 ): Promise<AiAnswer> {
   const { db, config } = deps;
   const { userId, sessionId } = who;
@@ -201,9 +201,11 @@ async function correct(
   }
   const latest = await liveRecords(db, userId, latestIds(turns));
   if (!latest.length) return done(NO_TARGET_LINE);
+  const byId = async (held: HeldRecord | null) => (held ? (await liveRecords(db, userId, [held.id]))[0] ?? null : null);
+  const named = await byId(namedHeld);
   if (c.kind === 'delete') {
     // 晚饭那笔删掉, 第二笔删掉: the one named, else the latest.
-    const gone = c.all ? latest : [c.nth ? targetOf(latest, '', c.nth) : namedRecord(c.about, all) ?? latest[latest.length - 1]];
+    const gone = c.all ? latest : [c.nth ? targetOf(latest, '', c.nth) : (await byId(namedRecord(c.about, all))) ?? latest[latest.length - 1]];
     for (const r of gone) await deleteTransaction(db, userId, r.id);
     await addTurn(db, userId, sessionId, 'delete', gone.map((r) => r.id), gone.map(inputOf));
     return { ...done(deletedLine(gone, today)), choices: [UNDO_CHOICE], conversation: bookedIds(await recentTurns(db, userId, sessionId)) };
@@ -265,7 +267,7 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   const who = { userId, sessionId };
   const [books, history, learned, turns] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId), loadLearned(db, userId), recentTurns(db, userId, sessionId)]);
 
-  const all = await liveRecords(db, userId, bookedIds(turns));
+  const all = await heldRecords(db, userId, bookedIds(turns));
   const latestOnes = new Set(latestIds(turns));
   const latest = all.filter((r) => latestOnes.has(r.id));
   const correction = readCorrection(text, books, today, latest[latest.length - 1]?.type === 2 ? 2 : 1);

@@ -89,6 +89,28 @@ export function inputOf(r: TransactionJson): TransactionInput {
   } as TransactionInput;
 }
 
+/** What a correction reads of the conversation's records: enough to find the one it names. */
+export interface HeldRecord {
+  id: number;
+  type: number;
+  note: string;
+  category_name: string | null;
+}
+
+/** The conversation's records that still exist, in the order of the ids, in one query. */
+export async function heldRecords(db: Db, userId: number, ids: number[]): Promise<HeldRecord[]> {
+  if (!ids.length) return [];
+  const rows = await db
+    .selectFrom('transactions as t')
+    .leftJoin('categories as c', 'c.id', 't.category_id')
+    .select(['t.id', 't.type', 't.note', 'c.name as category_name'])
+    .where('t.user_id', '=', userId)
+    .where('t.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)!] : []));
+}
+
 /** Records of this user that still exist among the ids. */
 export async function liveRecords(db: Db, userId: number, ids: number[]): Promise<TransactionJson[]> {
   const out: TransactionJson[] = [];
