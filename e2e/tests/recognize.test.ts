@@ -29,7 +29,7 @@ async function choose(page: Page, button: string, file: string) {
 const records = async (token: string) => (await api<{ items: any[]; total: number }>(server, token, 'GET', '/transactions?page=1&size=50')).items;
 
 describe('a picture becomes a record', () => {
-  it('reads a bill screenshot from the assistant, opens it as a filled entry form, and books only on 保存', async () => {
+  it('reads a bill screenshot from the assistant, opens it as a filled entry form, and books only when the form is confirmed', async () => {
     const token = await apiSignIn(server, '截图记账用户');
     const card = await api<{ id: number }>(server, token, 'POST', '/accounts', { name: '招商银行储蓄卡', type: 1, balance: 500, include_in_total: 1, remark: '' });
     const { context, page } = await openApp(browser, server, { token }, '/ai');
@@ -54,7 +54,7 @@ describe('a picture becomes a record', () => {
       expect(await page.getByRole('button', { name: '餐饮', exact: true }).getAttribute('aria-pressed')).toBe('true');
       expect(await records(token)).toEqual([]);
 
-      await page.getByRole('button', { name: '保存' }).click();
+      await page.locator('.number-keyboard [data-key="confirm"]').click();
       await expect.poll(async () => (await records(token)).length).toBe(1);
       expect((await records(token))[0]).toMatchObject({ type: 1, amount: 38.5, category_name: '餐饮', account_id: card.id, record_date: '2026-12-20' });
 

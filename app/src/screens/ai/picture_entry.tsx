@@ -57,7 +57,11 @@ async function readOne(service: RecognizeService, file: File): Promise<Read | nu
   let close: ((v?: unknown) => void) | null = null;
   const waiting = showBottomSheet((c) => {
     close = c;
-    return <DialogBody title="正在识别图片…">图片只在服务器上识别，不会保存</DialogBody>;
+    return (
+      <div style={{ padding: '0 16px 16px' }}>
+        <DialogBody title="正在识别图片…">图片只在服务器上识别，不会保存</DialogBody>
+      </div>
+    );
   }, { dismissible: false });
   try {
     const r = await service.recognize(file);
@@ -95,27 +99,29 @@ function DraftRow({ d, saved, onOpen }: { d: PictureDraft; saved: boolean; onOpe
 
 function PictureSheet({ reads, close }: { reads: Read[]; close: (v?: unknown) => void }): ReactNode {
   return (
-    <DialogBody title="识别结果">
-      <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
-        {reads.map((r, i) => (
-          <div key={i} style={{ marginBottom: 8 }}>
-            <div style={{ fontSize: 13, color: AppTheme.ink2, marginBottom: 4 }}>{`第 ${i + 1} 张：${r.drafts.length ? '识别到付款，确认后才会记账' : r.message}`}</div>
-            {r.drafts.map((x, j) => (
-              <DraftRow key={j} d={x.draft} saved={x.saved} onOpen={() => close({ open: [i, j] })} />
-            ))}
-          </div>
-        ))}
-      </div>
-      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-        <PrimaryButton onClick={() => close({ more: 'gallery' })}>再加一张截图</PrimaryButton>
-        <PrimaryButton onClick={() => close({ more: 'camera' })}>再拍一张</PrimaryButton>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 4 }}>
-        <TextButton color={AppTheme.ink3} onClick={() => close()}>
-          完成
-        </TextButton>
-      </div>
-    </DialogBody>
+    <div style={{ padding: '0 16px 12px' }}>
+      <DialogBody title="识别结果">
+        <div style={{ maxHeight: '55vh', overflowY: 'auto' }}>
+          {reads.map((r, i) => (
+            <div key={i} style={{ marginBottom: 8 }}>
+              <div style={{ fontSize: 13, color: AppTheme.ink2, marginBottom: 4 }}>{`第 ${i + 1} 张：${r.drafts.length ? '识别到付款，确认后才会记账' : r.message}`}</div>
+              {r.drafts.map((x, j) => (
+                <DraftRow key={j} d={x.draft} saved={x.saved} onOpen={() => close({ open: [i, j] })} />
+              ))}
+            </div>
+          ))}
+        </div>
+        <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+          <PrimaryButton onClick={() => close({ more: 'gallery' })}>再加一张截图</PrimaryButton>
+          <PrimaryButton onClick={() => close({ more: 'camera' })}>再拍一张</PrimaryButton>
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 4 }}>
+          <TextButton color={AppTheme.ink3} onClick={() => close()}>
+            完成
+          </TextButton>
+        </div>
+      </DialogBody>
+    </div>
   );
 }
 
