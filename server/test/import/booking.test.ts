@@ -470,3 +470,73 @@ describe('a statement the app does not know', () => {
     expect(await u.allRecords()).toEqual([]);
   });
 });
+
+describe('bills as they come in real life', () => {
+  it('books nothing again from a bill a spreadsheet saved again: numbers spoiled, seconds and ¥ dropped', async () => {
+    const u = await pocketUser();
+    const rows: WxRow[] = [
+      { time: '2024-10-01 08:15:42', party: '美团', item: '早餐', amount: '¥12.50', ref: '4200002001202410010000000001\t' },
+      { time: '2024-10-01 12:30:07', party: '瑞幸咖啡', item: '拿铁', amount: '¥9.90', ref: '4200002001202410010000000002\t' },
+      { time: '2024-10-01 12:30:55', party: '瑞幸咖啡', item: '拿铁', amount: '¥9.90', ref: '4200002001202410010000000003\t' },
+    ];
+    await u.import(wechatCsv(rows));
+    // "2024-10-01 08:15:42" comes back as "2024/10/1 08:15".
+    const asResaved = (time: string) => `2024/10/1 ${time.slice(11, 16)}`;
+    const resaved = wechatCsv(rows.map((r) => ({ ...r, time: asResaved(r.time!), amount: r.amount!.slice(1), ref: '4.20000E+27' })));
+    expect((await u.import(resaved, { dryRun: true })).body.data).toMatchObject({ imported: 0, duplicates: 3 });
+  });
+
+  it('gives a refund without a method back to where its purchase was paid from, also when an earlier bill booked the purchase', async () => {
+    const u = await pocketUser();
+    const october = alipayCsv([{ time: '2024-10-20 10:00:00', kind: '数码电器', party: '京东', item: '耳机', amount: '199.00', method: '花呗', ref: '2024102022001400000000000011' }]);
+    // November's bill: the refund names neither the purchase's number nor where the money went.
+    const november = alipayCsv([
+      { time: '2024-11-02 10:00:00', kind: '退款', party: '京东', item: '退款-耳机', flow: '不计收支', amount: '199.00', method: '', status: '退款成功', ref: '2024110222001400000000000012' },
+    ]);
+    await u.import(october);
+    const before = await u.balances();
+    const r = await u.import(november);
+    expect(r.body.data.rows[0]).toMatchObject({ status: 'imported', refund: true, category_name: '数码', account_name: '花呗' });
+    expect(moved(before, await u.balances(), u.acc['花呗'])).toBe(199);
+    expect(moved(before, await u.balances(), u.acc['支付宝'])).toBe(0);
+    // A second refund of the same purchase finds nothing left to give back.
+    const again = alipayCsv([{ time: '2024-11-03 10:00:00', kind: '退款', party: '京东', item: '退款-耳机', flow: '不计收支', amount: '199.00', method: '', status: '退款成功', ref: '2024110322001400000000000013' }]);
+    expect((await u.import(again, { dryRun: true })).body.data.rows[0].status).toBe('skipped');
+    await assertRollupsExact(t, u.userId);
+  });
+
+  it('reads the older Alipay bill’s moves into 余额宝 and the refunds kept on a purchase’s row', async () => {
+    const u = await pocketUser();
+    const header = '交易号,商户订单号,交易创建时间,付款时间,最近修改时间,交易来源地,类型,交易对方,商品名称,金额（元）,收/支,交易状态,服务费（元）,成功退款（元）,备注,资金状态,';
+    const line = (ref: string, at: string, kind: string, party: string, item: string, amount: string, flow: string, status: string, refunded: string, funds: string) =>
+      [ref, '', at, at, at, '支付宝网站', kind, party, item, amount, flow, status, '0.00', refunded, '', funds].join(',') + ',';
+    const { gbk } = await import('./fixtures');
+    const bill = gbk(['支付宝交易记录明细查询', header,
+      line('2016070121001004000000000101', '2016-07-01 09:00:00', '其他', '天弘基金', '转入到余额宝', '1000.00', '', '交易成功', '0.00', '资金转移'),
+      line('2016070221001004000000000102', '2016-07-02 19:00:00', '即时到账交易', '某服装店', '衬衫', '130.00', '支出', '交易成功', '30.00', '已支出'),
+    ].join('\r\n') + '\r\n');
+    const before = await u.balances();
+    const r = await u.import(bill);
+    expect(r.body.data).toMatchObject({ imported: 2, sums: { spending: 100, income: 0, transfers: 1000 } });
+    const after = await u.balances();
+    expect([moved(before, after, u.acc['支付宝']), moved(before, after, u.acc['余额宝'])]).toEqual([-1000 - 130 + 30, 1000]);
+    const category = (await u.okData('GET', '/stats/category?type=1&month=2016-07')) as any[];
+    expect(category.reduce((n, c) => n + c.amount, 0)).toBe(100);
+    await assertRollupsExact(t, u.userId);
+  });
+
+  it('links a statement’s refunds to their purchase however its description column words them', async () => {
+    const u = await pocketUser();
+    const credit = await u.account('招商银行信用卡', 0, { type: 2, remark: '' });
+    const csv = (lines: string[]) => Buffer.from(lines.join('\n') + '\n', 'utf8');
+    const cases: [string, Buffer, Record<string, unknown>, number][] = [
+      ['a debit card whose 摘要 says 退款', csv(['交易日期,交易金额,摘要,对方户名', '2024-10-01,-59.90,快捷支付,拼多多', '2024-10-04,59.90,退款,拼多多', '2024-10-05,-20.00,快捷支付,美团']), { date: '交易日期', amount: '交易金额', amount_sign: 'expense_negative', note: '摘要', counterparty: '对方户名', account_id: u.acc['招商银行储蓄卡'] }, 20],
+      ['a card bill with one description column', csv(['交易日,交易描述,金额', '2024/10/02,京东商城 蓝牙耳机,99.00', '2024/10/06,京东商城退款,-99.00', '2024/10/07,滴滴出行,30.00']), { date: '交易日', amount: '金额', amount_sign: 'expense_positive', note: '交易描述', account_id: credit }, 30],
+    ];
+    for (const [label, bytes, mapping, spending] of cases) {
+      const r = await u.import(bytes, { mapping });
+      expect(r.body.data, label).toMatchObject({ imported: 3, skipped: 0, sums: { spending, income: 0 } });
+    }
+    await assertLedgerHolds(t, u.userId);
+  });
+});

@@ -13,6 +13,8 @@ export const importBatches: MigrationFactory = (engine) => ({
   async up(db) {
     // A plain id: the refund keeps its effect on its purchase's category if the purchase is deleted.
     await db.schema.alterTable('transactions').addColumn('refund_of', 'integer').execute();
+    // What a purchase has had back already, when a later bill's refund looks for it.
+    await db.schema.createIndex('transactions_refund_of').on('transactions').column('refund_of').execute();
     await withId(db.schema.createTable('import_batches'), engine)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('client_id', 'text')
@@ -65,6 +67,7 @@ export const importBatches: MigrationFactory = (engine) => ({
     await db.schema.dropIndex('import_refs_batch').execute();
     await db.schema.alterTable('import_refs').dropColumn('batch_id').execute();
     await db.schema.dropTable('import_batches').execute();
+    await db.schema.dropIndex('transactions_refund_of').execute();
     await db.schema.alterTable('transactions').dropColumn('refund_of').execute();
   },
 });

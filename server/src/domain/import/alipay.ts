@@ -28,7 +28,7 @@ export const alipayOld: BillSource = {
   id: 'alipay',
   header: OLD_HEADER,
   required: ['交易号', '交易创建时间', '收/支', '交易状态'],
-  optional: ['商户订单号', '商家订单号', '付款时间', '类型', '金额（元）', '金额(元)', '备注'],
+  optional: ['商户订单号', '商家订单号', '付款时间', '类型', '金额（元）', '金额(元)', '备注', '成功退款（元）', '成功退款(元)'],
   read: (cell, line) =>
     readSafely(line, cell, { time: '交易创建时间', counterparty: '交易对方', item: '商品名称' }, () => {
       const { date, time } = readDateTime(cell('付款时间') || cell('交易创建时间'));
@@ -49,6 +49,13 @@ export const alipayOld: BillSource = {
         ref: cell('交易号'),
         merchantRef: cell('商户订单号') || cell('商家订单号'),
         remark: cleanText(cell('备注')),
+        refunded: refundedFen(cell('成功退款（元）') || cell('成功退款(元)')),
       };
     }),
 };
+
+/** The older bill keeps a refund on its purchase's row; 0 when none. */
+function refundedFen(raw: string): number {
+  const s = raw.replace(/,/g, '');
+  return /^\d{1,9}(\.\d{1,2})?$/.test(s) ? Math.round(Number(s) * 100) : 0;
+}

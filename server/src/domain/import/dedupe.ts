@@ -23,7 +23,7 @@ export function isTradeNumber(ref: string): boolean {
 const digest = (what: unknown[]) => crypto.createHash('sha256').update(JSON.stringify(what)).digest('base64url').slice(0, 27);
 
 /**
- * The references each read row is known by. `key` is what it says (day, time, direction, amount,
+ * The references each read row is known by. `key` is what it says (day, minute, direction, amount,
  * counterparty, goods; for our own export every column), identical rows told apart by their order of
  * appearance, so a bill of two equal coffees books two and booking it again books none. `ref` is its
  * trade number where that can tell trades apart, else the key. A trade number that stands for rows
@@ -35,7 +35,8 @@ export function referencesOf(rows: ReadRow[]): { ref: string; key: string }[] {
     if (r.kind === 'bad') return '';
     const what =
       r.kind === 'bill'
-        ? [r.date, r.time, r.flow, r.amount, r.counterparty, r.item]
+        ? // To the minute: a spreadsheet that saved the bill again may have dropped the seconds.
+          [r.date, r.time.slice(0, 5), r.flow, r.amount, r.counterparty, r.item]
         : [r.date, r.time, r.type, r.amount, r.category, r.account, r.toAccount, r.note, r.tags, r.impulse];
     const d = digest(what);
     const n = (seen.get(d) ?? 0) + 1;

@@ -72,7 +72,7 @@ function sumsOf(rows: Planned[], statuses: Planned['status'][]): Sums {
   const s: Sums = { spending: 0, income: 0, transfers: 0 };
   for (const r of rows) {
     if (!statuses.includes(r.status)) continue;
-    if (r.type === 1) s.spending += r.amount;
+    if (r.type === 1) s.spending += r.amount - r.refundedOnRow;
     else if (r.type === 2 && r.refundOf) s.spending -= r.amount;
     else if (r.type === 2) s.income += r.amount;
     else if (r.type === 3) s.transfers += r.amount;
@@ -311,9 +311,10 @@ export async function importBills(db: Db, userId: number, bytes: Uint8Array, opt
       const toBook = rows
         .filter((r) => r.status === 'new')
         .sort((a, b) => a.date.localeCompare(b.date) || a.clock.localeCompare(b.clock) || a.line - b.line);
+      toBook.push(...toBook.filter((r) => r.refundedOnRow > 0).map(refundOnRow));
       if (progress) Object.assign(progress, { stage: 'booking', booking: toBook.length });
       const bulk = await startBulk(tx);
-      const batchId = await openBatch(tx, userId, source, opts, toBook, now);
+      const batchId = await openBatch(tx, userId, source, opts, toBook, sumsOf(rows, ['new']), now);
       await bookRows(tx, userId, source, toBook, now, batchId);
       await saveChoices(tx, userId, rows, opts.overrides, now);
       if (layout) await rememberLayout(tx, userId, layout.key, layout.mapping, now);
@@ -340,8 +341,22 @@ export async function importBills(db: Db, userId: number, bytes: Uint8Array, opt
   }
 }
 
-async function openBatch(tx: Tx, userId: number, source: SourceId, opts: ImportOptions, toBook: Planned[], now: string): Promise<number> {
-  const sums = sumsOf(toBook, ['new']);
+/** The refund a purchase's own row reports, as the record booked beside the purchase. */
+function refundOnRow(p: Planned): Planned {
+  return {
+    ...p,
+    type: 2,
+    amount: p.refundedOnRow,
+    refundedOnRow: 0,
+    refund: true,
+    refundOf: { row: p, txId: null, category: p.category, account: p.account },
+    note: `${p.note} · 退款`.slice(0, 200),
+    ref: `${p.ref}_退款`,
+    key: '',
+  };
+}
+
+async function openBatch(tx: Tx, userId: number, source: SourceId, opts: ImportOptions, toBook: Planned[], sums: Sums, now: string): Promise<number> {
   const days = toBook.map((r) => r.date).sort();
   const row = await tx
     .insertInto('import_batches')
@@ -352,7 +367,7 @@ async function openBatch(tx: Tx, userId: number, source: SourceId, opts: ImportO
       file_name: opts.fileName ?? '',
       status: 'booked',
       total: 0,
-      imported: toBook.length,
+      imported: 0,
       duplicates: 0,
       skipped: 0,
       ...sums,

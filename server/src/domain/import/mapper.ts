@@ -65,6 +65,8 @@ export interface Planned {
   id: number | null;
   /** the record a likely duplicate matches */
   matched: number | null;
+  /** fen the bill says were refunded on this purchase's own row: booked as a refund beside it */
+  refundedOnRow: number;
 }
 
 /** The purchase a refund returns money for: a row of the same bill, or a record booked before. */
@@ -84,7 +86,7 @@ function blank(line: number): Planned {
   return {
     line, time: '', date: '', clock: '', type: 0, amount: 0, counterparty: '', item: '', category: null,
     account: null, toAccount: null, note: '', tags: '', impulse: 0, status: 'new', reason: '', ref: '', key: '',
-    merchantRef: '', tradeType: '', unknownMethod: '', flow: '', refund: false, refundOf: null, likely: false, id: null, matched: null,
+    merchantRef: '', tradeType: '', unknownMethod: '', flow: '', refund: false, refundOf: null, likely: false, id: null, matched: null, refundedOnRow: 0,
   };
 }
 
@@ -252,8 +254,10 @@ function transferEnds(row: BillRow, source: 'wechat' | 'alipay', accounts: BookA
     return [from, to];
   }
   if (text.includes('转入')) {
-    const from = method ?? accountIn(text.includes('来自') ? text.slice(text.indexOf('来自')) : '', accounts);
-    return [from, accountIn(text, accounts) ?? home];
+    const to = accountIn(text, accounts) ?? home;
+    // A bill without a method column moves the app's own balance into the pocket.
+    const from = method ?? accountIn(text.includes('来自') ? text.slice(text.indexOf('来自')) : '', accounts) ?? (row.method ? null : home);
+    return [from, to];
   }
   const to = accountIn(`${row.counterparty} ${row.item}`, accounts);
   if (method && to && method.id !== to.id) return [method, to];
@@ -292,7 +296,8 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
   if (row.method && !known) p.unknownMethod = row.method;
   if (isRefund(row)) {
     // Booked against its purchase once the bill and the books are searched for it (refunds.ts).
-    const back = byMethod ?? (row.method ? null : wallet(accounts, source));
+    // Where the refund says the money went; else back where the purchase was paid from (refunds.ts).
+    const back = byMethod ?? (isRedPacketReturn(row) ? wallet(accounts, source) : null);
     return { ...p, type: 2, refund: true, account: back, note: billNote(row, /退款/.test(row.item + row.tradeType) ? '' : '退款') };
   }
   if (row.flow === 'neutral' && /收益/.test(row.item + row.tradeType)) {
@@ -310,6 +315,10 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
     return { ...p, account: from, toAccount: to };
   }
   const type = row.flow === 'expense' ? 1 : 2;
+  if (type === 1 && row.refunded && row.refunded < row.amount) {
+    p.refundedOnRow = row.refunded;
+    p.reason = `已退款 ¥${(row.refunded / 100).toFixed(2)}，另记一笔退款冲减这笔支出`;
+  }
   let account = byMethod;
   // A row without a method moved money in the wallet of the app whose bill it is.
   if (!account && !row.method) account = type === 2 ? wallet(accounts, source) : books.fallback ?? wallet(accounts, source);
@@ -318,7 +327,7 @@ function planBill(row: BillRow, source: 'wechat' | 'alipay', books: Books): Plan
     type,
     category: categoryFor(type, row.counterparty, words, row.tradeType, books),
     account: account ?? books.fallback,
-    reason: type === 1 && REFUNDED.test(row.status) ? `${row.status}：退款另行记入，冲减这笔支出` : '',
+    reason: type === 1 && REFUNDED.test(row.status) ? `${row.status}：退款另行记入，冲减这笔支出` : p.reason,
   };
 }
 
@@ -343,7 +352,7 @@ function planStatementRow(row: BillRow, p: Planned, books: Books): Planned {
   const type = row.flow === 'expense' ? 1 : 2;
   const own = books.categories.filter((c) => c.type === type);
   const given = row.category ? own.find((c) => c.name === row.category) : undefined;
-  const refund = type === 2 && /退款|退货/.test(text);
+  const refund = type === 2 && /退款|退货|冲正/.test(text);
   return {
     ...p,
     type,

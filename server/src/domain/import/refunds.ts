@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, Tx } from '../../db';
 import { categoryFor, isRedPacketReturn, wallet, type Books, type Planned, type RefundTarget } from './mapper';
 import type { SourceId } from './rows';
@@ -48,7 +49,20 @@ function purchaseIndex(purchases: Planned[]) {
     for (let n = refund.merchantRef.length - 1; n >= 8; n--) out.push(...(byMerchant.get(refund.merchantRef.slice(0, n)) ?? []));
     return out;
   };
-  return { named, sameParty: (refund: Planned) => byParty.get(tradeKey(refund)) ?? [] };
+  return { named, sameParty: (refund: Planned) => byParty.get(tradeKey(refund)) ?? [], all: () => [...byParty.values()].flat() };
+}
+
+/**
+ * A statement's one description column holds who and what together, worded a little differently on
+ * the refund ("京东商城 耳机" and "京东商城退款"): the same text, one holding the other, or the same first
+ * four characters.
+ */
+function sameDescription(a: string, b: string): boolean {
+  if (!a || !b) return false;
+  if (a === b) return true;
+  if (Math.min([...a].length, [...b].length) >= 2 && (a.includes(b) || b.includes(a))) return true;
+  const [x, y] = [[...a], [...b]];
+  return x.length >= 4 && y.length >= 4 && x.slice(0, 4).join('') === y.slice(0, 4).join('');
 }
 
 /** Who was paid, or (a statement without a counterparty column) what for. */
@@ -69,6 +83,32 @@ async function bookedBehind(db: Db | Tx, userId: number, source: SourceId, refs:
     for (const r of rows) if (r.type === 1) out.set(r.source_ref, { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) });
   }
   return out;
+}
+
+/**
+ * The latest purchase an earlier import of this source booked from the same counterparty, for the
+ * goods (when the refund names any), paid before the refund and with enough left to give back.
+ */
+async function earlierPurchase(db: Db | Tx, userId: number, source: SourceId, refund: Planned) {
+  if (!refund.counterparty) return null;
+  const n = [...refund.counterparty].length;
+  const rows = await sql<{ id: number; amount: number; category_id: number | null; account_id: number | null; note: string; refunded: number }>`
+    SELECT t.id, t.amount, t.category_id, t.account_id, t.note,
+      COALESCE((SELECT sum(x.amount) FROM transactions x WHERE x.refund_of = t.id), 0) AS refunded
+    FROM transactions t
+    WHERE t.user_id = ${userId} AND t.type = 1 AND t.refund_of IS NULL AND t.amount >= ${refund.amount}
+      AND (t.record_date < ${refund.date} OR (t.record_date = ${refund.date} AND t.record_time <= ${refund.clock || '23:59:59'}))
+      AND substr(t.note, 1, ${n}) = ${refund.counterparty}
+      AND EXISTS (SELECT 1 FROM import_refs r WHERE r.transaction_id = t.id AND r.source = ${source})
+    ORDER BY t.record_date DESC, t.record_time DESC, t.id DESC
+    LIMIT 50`.execute(db);
+  const g = goods(refund.item);
+  for (const r of rows.rows) {
+    const [party, ...rest] = r.note.split(' · ');
+    if (party !== refund.counterparty || (g && !rest.some((x) => goods(x) === g))) continue;
+    if (Number(r.amount) - Number(r.refunded) >= refund.amount) return { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) };
+  }
+  return null;
 }
 
 async function recordById(db: Db | Tx, userId: number, id: number) {
@@ -109,9 +149,12 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
       let at = '';
       const paidBy = `${r.date} ${r.clock}`;
       const g = goods(r.item);
-      const candidates = tradeKey(r) === '#' ? [] : index.sameParty(r);
+      // A statement's other columns (摘要 such as 快捷支付, 退款) say nothing of the goods.
+      const statement = source === 'generic';
+      const candidates = statement && !r.counterparty ? index.all() : tradeKey(r) === '#' ? [] : index.sameParty(r);
+      const alike = (xg: string) => (statement ? (r.counterparty ? true : sameDescription(g, xg)) : !g || !xg || g === xg);
       for (const { p: x, when, goods: xg } of candidates) {
-        if (when >= at && when <= paidBy && (!g || !xg || g === xg) && fits(x)) [p, at] = [x, when];
+        if (when >= at && when <= paidBy && alike(xg) && fits(x)) [p, at] = [x, when];
       }
     }
     if (!p) continue;
@@ -135,8 +178,9 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
       if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
     } else if (!p) {
       const prefix = r.ref.split(/[_-]/)[0];
-      const rec = prefix !== r.ref ? booked.get(prefix) : undefined;
-      if (rec && rec.amount >= r.amount) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+      const named = prefix !== r.ref ? booked.get(prefix) : undefined;
+      const rec = named && named.amount >= r.amount ? named : await earlierPurchase(db, userId, source, r);
+      if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
     }
     if (target) {
       Object.assign(r, {

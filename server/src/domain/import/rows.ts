@@ -24,6 +24,8 @@ export interface BillRow {
   remark: string;
   /** a category the statement names (a mapped column) */
   category?: string;
+  /** fen refunded on this very row (the older Alipay bill's 成功退款 column) */
+  refunded?: number;
 }
 
 /** A row of this service's own export. Amount in fen; time may be empty. */
