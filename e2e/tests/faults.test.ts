@@ -284,6 +284,15 @@ describe('a first load that fails or is slow', () => {
       await noEmptyAccount(page);
       expect(await page.locator('.health-hero').count()).toBe(0);
 
+      // The budget form is not offered over a budget that could not be read.
+      await page.goto(`${via.url}/budget`);
+      await page.getByRole('heading', { name: '预算' }).waitFor();
+      await page.getByRole('button', { name: '重试' }).waitFor();
+      expect(await page.getByText('设置月度预算').count()).toBe(0);
+      await page.goto(`${via.url}/health`);
+      await page.getByRole('heading', { name: '现金流健康度' }).waitFor();
+      await page.getByRole('button', { name: '重试' }).waitFor();
+
       // Back on a working network, 重试 brings the real figures.
       proxy.mode = 'pass';
       await page.getByRole('button', { name: '重试' }).click();

@@ -4,7 +4,7 @@ import { AppTheme } from '../../config/theme';
 import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { BudgetProvider } from '../../providers/budget_provider';
-import { AppCard, FieldError, GhostProgress, Icon, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack } from '../../widgets/common';
+import { AppCard, FieldError, GhostProgress, Icon, LoadFailedView, LoadingWidget, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack } from '../../widgets/common';
 import { monthProgress, paceOf } from '../home/home_rules';
 import { budgetInputText, heroLine, paceHint, readBudget } from './budget_rules';
 
@@ -57,6 +57,14 @@ export function BudgetScreen(): ReactNode {
   const pace = paceOf(bp.spent, bp.budget, progress);
   const hasBudget = bp.budget > 0;
 
+  // Until the month's budget has come, the form is not offered: an unanswered load is no "no budget".
+  if (bp.phase !== 'held') {
+    return (
+      <Scaffold title="预算">
+        {bp.phase === 'failed' ? <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void _loadBudget()} /> : <LoadingWidget />}
+      </Scaffold>
+    );
+  }
   return (
     <Scaffold title="预算">
       <div style={{ padding: '8px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>

@@ -99,7 +99,11 @@ export function HomeTab(): ReactNode {
             <SkeletonCards heights={[104, 118, 64, 180]} />
           </div>
         )}
-        {shown === 'failed' && <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void _refresh()} />}
+        {shown === 'failed' && (
+          <div style={{ minHeight: 'calc(100dvh - 200px)', display: 'flex' }}>
+            <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void _refresh()} />
+          </div>
+        )}
         {shown === 'figures' && (
         <div style={{ padding: '4px 16px 80px', display: 'flex', flexDirection: 'column', gap: 14 }}>
           <HealthScoreCard />
