@@ -64,4 +64,26 @@ describe('a picture becomes a record', () => {
       await context.close();
     }
   });
+
+  it('takes a receipt photo from the entry screen: the chooser asks for the camera, the receipt\'s total is the amount', async () => {
+    const token = await apiSignIn(server, '拍照记账用户');
+    const { context, page } = await openApp(browser, server, { token }, '/transaction/add?type=1');
+    try {
+      await page.getByRole('heading', { name: '记一笔' }).waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '拍照记账', exact: true }).click();
+      const picked = await chooser;
+      expect(await picked.element().getAttribute('capture')).toBe('environment');
+      await picked.setFiles(fixture('receipt_market.jpg'));
+      const row = page.getByTestId('picture-draft');
+      await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('-105.20');
+      await row.getByRole('button', { name: '确认记账' }).click();
+      await expect.poll(() => page.getByTestId('amount-text').last().textContent()).toMatch(/105\.2/);
+      await page.locator('.number-keyboard [data-key="confirm"]').last().click();
+      await expect.poll(async () => (await records(token)).length).toBe(1);
+      expect((await records(token))[0]).toMatchObject({ type: 1, amount: 105.2, category_name: '购物', record_date: '2026-12-26' });
+    } finally {
+      await context.close();
+    }
+  });
 });
