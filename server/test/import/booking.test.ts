@@ -505,6 +505,23 @@ describe('bills as they come in real life', () => {
     await assertRollupsExact(t, u.userId);
   });
 
+  it('books the refund of an order a later bill shows closed against the purchase an earlier bill booked', async () => {
+    const u = await pocketUser();
+    const paid: AliRow = { time: '2024-10-25 10:00:00', kind: '服饰装扮', party: '优衣库', item: '外套', amount: '299.00', method: '花呗', ref: '2024102522001400000000000021' };
+    await u.import(alipayCsv([paid]));
+    const before = await u.balances();
+    const later = alipayCsv([
+      { ...paid, status: '交易关闭' },
+      { time: '2024-11-01 10:00:00', kind: '退款', party: '优衣库', item: '退款-外套', flow: '不计收支', amount: '299.00', method: '花呗', status: '退款成功', ref: '2024110122001400000000000022' },
+    ]);
+    const r = await u.import(later);
+    expect(r.body.data.rows.map((x: any) => x.status)).toEqual(['skipped', 'imported']);
+    expect(r.body.data.rows[1]).toMatchObject({ refund: true, category_name: '服饰' });
+    expect(moved(before, await u.balances(), u.acc['花呗'])).toBe(299);
+    const category = (await u.okData('GET', '/stats/category?type=1&month=2024-10')) as any[];
+    expect(category.find((c) => c.category_name === '服饰')?.amount).toBe(299);
+  });
+
   it('reads the older Alipay bill’s moves into 余额宝 and the refunds kept on a purchase’s row', async () => {
     const u = await pocketUser();
     const header = '交易号,商户订单号,交易创建时间,付款时间,最近修改时间,交易来源地,类型,交易对方,商品名称,金额（元）,收/支,交易状态,服务费（元）,成功退款（元）,备注,资金状态,';

@@ -149,12 +149,15 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
       let at = '';
       const paidBy = `${r.date} ${r.clock}`;
       const g = goods(r.item);
-      // A statement's other columns (摘要 such as 快捷支付, 退款) say nothing of the goods.
+      // A statement words who and what in its own columns (对方, 摘要 such as 快捷支付 or 退款), a little
+      // differently on the refund: compared as one description.
       const statement = source === 'generic';
-      const candidates = statement && !r.counterparty ? index.all() : tradeKey(r) === '#' ? [] : index.sameParty(r);
-      const alike = (xg: string) => (statement ? (r.counterparty ? true : sameDescription(g, xg)) : !g || !xg || g === xg);
+      const described = (x: Planned) => goods(`${x.counterparty}${x.item}`);
+      const own = statement ? described(r) : '';
+      const candidates = statement ? index.all() : tradeKey(r) === '#' ? [] : index.sameParty(r);
+      const alike = (x: Planned, xg: string) => (statement ? sameDescription(own, described(x)) : !g || !xg || g === xg);
       for (const { p: x, when, goods: xg } of candidates) {
-        if (when >= at && when <= paidBy && alike(xg) && fits(x)) [p, at] = [x, when];
+        if (when >= at && when <= paidBy && fits(x) && alike(x, xg)) [p, at] = [x, when];
       }
     }
     if (!p) continue;
@@ -162,8 +165,10 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
     found.set(r, p);
   }
 
-  // Purchases booked before: duplicates of this bill's rows, and numbers the refunds name outside it.
-  const behindDuplicates = [...found.values()].filter((p) => p.status === 'duplicate' && !p.likely);
+  // Purchases booked before: duplicates of this bill's rows, rows shown closed now that they were
+  // refunded (a later Alipay bill closes the order an earlier one showed paid), and numbers the
+  // refunds name outside the bill.
+  const behindDuplicates = [...found.values()].filter((p) => (p.status === 'duplicate' && !p.likely) || p.status === 'skipped');
   const outside = refunds.filter((r) => !found.has(r)).flatMap((r) => r.ref.split(/[_-]/).slice(0, 1).filter((x) => x !== r.ref && namesable(x)));
   const booked = await bookedBehind(db, userId, source, [...behindDuplicates.flatMap((p) => [p.ref, p.key].filter(Boolean)), ...outside]);
 
@@ -173,7 +178,10 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
     if (p?.status === 'duplicate' && /^与第 (\d+) 行/.test(p.reason)) p = byLine.get(Number(/^与第 (\d+) 行/.exec(p.reason)![1])) ?? p;
     let target: RefundTarget | null = null;
     if (p?.status === 'new') target = { row: p, txId: null, category: p.category, account: p.account };
-    else if (p?.status === 'duplicate') {
+    else if (p?.status === 'skipped') {
+      const rec = booked.get(p.ref) ?? booked.get(p.key) ?? null;
+      if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+    } else if (p?.status === 'duplicate') {
       const rec = p.likely && p.matched ? await recordById(db, userId, p.matched) : booked.get(p.ref) ?? booked.get(p.key) ?? null;
       if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
     } else if (!p) {
@@ -187,7 +195,7 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
         refundOf: target,
         category: target.category,
         account: r.account ?? target.account ?? books.fallback,
-        reason: p?.status === 'new' ? `退款，冲减第 ${p.line} 行的支出` : '退款，冲减已记下的原支出',
+        reason: target.row && p ? `退款，冲减第 ${p.line} 行的支出` : '退款，冲减已记下的原支出',
       });
     } else if (!p && isRedPacketReturn(r)) {
       Object.assign(r, {
