@@ -51,7 +51,7 @@ export function HealthDetailScreen(): ReactNode {
             gap: 16,
           }}
         >
-          <HealthRing score={score.score} size={96} stroke={9} />
+          <HealthRing score={score.score} level={score.level} size={96} stroke={9} />
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
             <span className="health-title" style={{ fontSize: 17, fontWeight: 700, color: AppTheme.ink }}>{heroTitle(score.level)}</span>
             <span className="health-comment" style={{ fontSize: 13, lineHeight: 1.5, color: AppTheme.ink2 }}>

@@ -174,7 +174,7 @@ function HealthScoreCard(): ReactNode {
       padding="16px"
     >
       <div className="health-card" style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <HealthRing score={hasScore ? score.score : 0} size={72} stroke={7} />
+        <HealthRing score={hasScore ? score.score : 0} level={score.level} size={72} stroke={7} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span className="health-card-title" style={{ fontSize: 12, fontWeight: 600, color: AppTheme.primaryInk }}>
             {hasScore ? `本月现金流 · ${levelWord(score.level)}` : '本月现金流'}

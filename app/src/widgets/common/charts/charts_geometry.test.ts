@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DONUT_GAP, donutLayout } from './donut_geometry';
 import { dashes, forecastLayout, type ForecastPoint } from './forecast_geometry';
-import { ringLayout, scoreColorName } from './health_ring_geometry';
+import { ringColorName, ringLayout, scoreColorName } from './health_ring_geometry';
 import { rhythmFillColorName, rhythmLayout, verticalDashes } from './rhythm_geometry';
 import { ghostLayout } from './ghost_geometry';
 
@@ -94,6 +94,17 @@ describe('health ring', () => {
     [-5, 'expense'],
   ] as const)('score %i is %s', (score, colour) => {
     expect(scoreColorName(score)).toBe(colour);
+  });
+
+  it.each([
+    // a month that spends more than it earns: 70 points, but 需关注
+    [70, 'attention', 'expense'],
+    [85, 'good', 'primaryDeep'],
+    [85, 'excellent', 'income'],
+    [50, 'excellent', 'expense'],
+    [75, undefined, 'primaryDeep'],
+  ] as const)('score %i at level %s is %s: never better than the level', (score, level, colour) => {
+    expect(ringColorName(score, level)).toBe(colour);
   });
 
   it.each([

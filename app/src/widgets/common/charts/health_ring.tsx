@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../../config/theme';
-import { ringLayout, ringProgress, scoreColorName } from './health_ring_geometry';
+import { ringColorName, ringLayout, ringProgress } from './health_ring_geometry';
 import { useCanvas } from './use_canvas';
 
 /** The score gauge: a track circle and a clockwise arc from twelve o'clock, the score in its middle. */
-export function HealthRing({ score, size, stroke }: { score: number; size: number; stroke: number }): ReactNode {
-  const color = AppTheme[scoreColorName(score)];
+export function HealthRing({ score, size, stroke, level }: { score: number; size: number; stroke: number; level?: string }): ReactNode {
+  const band = ringColorName(score, level);
+  const color = AppTheme[band];
   const progress = ringProgress(score);
   const ref = useCanvas(
     (ctx, w, h) => {
@@ -26,7 +27,7 @@ export function HealthRing({ score, size, stroke }: { score: number; size: numbe
     [progress, color, stroke],
   );
   return (
-    <div className="health-ring" data-color={scoreColorName(score)} style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div className="health-ring" data-color={band} style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
       <canvas ref={ref} style={{ position: 'absolute', inset: 0, width: size, height: size, display: 'block' }} />
       <span
         className="health-ring-score"

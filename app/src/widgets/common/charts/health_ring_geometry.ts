@@ -7,6 +7,19 @@ export function scoreColorName(score: number): BandColor {
   return 'expense';
 }
 
+const BAND_ORDER: readonly BandColor[] = ['expense', 'primaryDeep', 'income'];
+
+/**
+ * The ring's band: the score's, but never better than the service's level, which calls a month that
+ * spends more than it earns 需关注 whatever its score.
+ */
+export function ringColorName(score: number, level?: string): BandColor {
+  const byScore = scoreColorName(score);
+  const byLevel: BandColor | null = level === 'attention' ? 'expense' : level === 'good' ? 'primaryDeep' : null;
+  if (byLevel === null) return byScore;
+  return BAND_ORDER.indexOf(byLevel) < BAND_ORDER.indexOf(byScore) ? byLevel : byScore;
+}
+
 /** The filled share of the ring: the score limited to 0..100. */
 export function ringProgress(score: number): number {
   return Math.min(Math.max(score, 0), 100) / 100;
