@@ -205,12 +205,14 @@ describe('what an Alipay row books', () => {
     });
     expect(r.body.data.rows[0]).toMatchObject({ counterparty: '瑞幸咖啡', item: '生椰拿铁' });
 
-    // Without a 花呗 account, 花呗 takes the chosen account, else none.
+    // Without a 花呗 account, 花呗 is part of the Alipay wallet; a card the user has no account for takes
+    // the chosen account, else none.
     const huabei = alipayCsv([{ method: '花呗' }]);
     const chosen = await noHuabei.import(huabei, { dryRun: true, accountId: noHuabei.acc['现金'] });
-    expect(chosen.body.data.rows[0].account_name).toBe('现金');
-    const none = await noHuabei.import(huabei, { dryRun: true });
-    expect(none.body.data.rows[0]).toMatchObject({ status: 'new', account_id: 0 });
+    expect(chosen.body.data.rows[0].account_name).toBe('支付宝');
+    const card = alipayCsv([{ method: '平安银行信用卡(0001)' }]);
+    expect((await noHuabei.import(card, { dryRun: true, accountId: noHuabei.acc['现金'] })).body.data.rows[0].account_name).toBe('现金');
+    expect((await noHuabei.import(card, { dryRun: true })).body.data.rows[0]).toMatchObject({ status: 'new', account_id: 0 });
     // Someone else's account is no choice.
     const foreign = await noHuabei.import(huabei, { accountId: u.acc['现金'] });
     expect(foreign.body.code).not.toBe(0);

@@ -109,13 +109,9 @@ export function wallet(accounts: BookAccount[], which: 'wechat' | 'alipay'): Boo
   return named(plain, words)[0] ?? plain.find((a) => a.type === type) ?? null;
 }
 
-/** The user's account of a pocket, else the wallet it belongs to (花呗 has none: it is credit). */
+/** The user's account of a pocket, else the wallet it belongs to (花呗 is Alipay's, 零钱通 WeChat's). */
 function pocket(accounts: BookAccount[], p: Pocket): BookAccount | null {
-  const own = named(accounts, [p])[0];
-  if (own) return own;
-  if (p === '余额宝') return wallet(accounts, 'alipay');
-  if (p === '零钱通') return wallet(accounts, 'wechat');
-  return null;
+  return named(accounts, [p])[0] ?? wallet(accounts, p === '零钱通' ? 'wechat' : 'alipay');
 }
 
 /** The names a bank in a text goes by: "中国工商银行储蓄卡(1234)" → 工行, 工商, 工商银行 … */
