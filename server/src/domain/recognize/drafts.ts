@@ -56,7 +56,7 @@ const KIND_HINTS: [RegExp, string][] = [
   [/加油|油站|92#|95#|汽油|中国石化|中石化|中国石油|中石油|壳牌/, '加油'],
   [/12306|铁路|火车票|高铁|动车/, '火车票'],
   [/7-11|7-eleven|711便利|便利店|便利蜂/, '超市'],
-  [/火锅|餐厅|饭店|酒家|茶餐厅|桌号|餐位|堂食|小吃|面馆|烧烤/, '吃饭'],
+  [/火锅|餐厅|饭店|酒家|酒楼|饭馆|菜馆|餐馆|食堂|家常菜|茶餐厅|桌号|餐位|堂食|小吃|面馆|烧烤/, '吃饭'],
   [/话费|流量|充值.*手机|中国移动|中国联通|中国电信/, '话费'],
   [/电影|影城|影院/, '电影'],
   [/药房|药店|医院|诊所|挂号/, '医院'],
@@ -148,18 +148,26 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
 
 const clean = (s: string) => s.replace(/[\s:：]+$/, '').replace(/^[\s:：\-]+/, '').trim();
 
+/** A row that is only a label of the detail list (交易金额, 对方户名), its value on the next row. */
+function isLabel(row: string): boolean {
+  const r = clean(row);
+  return r.length <= 6 && (TIME_CUES.test(r) || METHOD_CUES.test(r) || PAID_CUES.some(([re]) => re.test(r)) || MERCHANT_CUES.some(([re]) => re.test(r)) || /^(?:交易|对方|商户|商品|订单|付款|支付|收款|备注|摘要|类型)/.test(r));
+}
+
 function pickMerchant(rows: string[], amountRow: number): string | null {
   let best: { name: string; rank: number } | null = null;
-  for (const row of rows) {
+  rows.forEach((row, i) => {
     for (const [re, rank] of MERCHANT_CUES) {
       const m = re.exec(row);
       if (!m) continue;
-      const name = clean(row.slice(m[0].length).replace(/的?转账$/, ''));
+      // A label stacked above its value: the value is the next row.
+      const rest = clean(row.slice(m[0].length)) || (rows[i + 1] && !isLabel(rows[i + 1]) ? clean(rows[i + 1]) : '');
+      const name = clean(rest.replace(/的?转账$/, ''));
       if (name && !GENERIC.test(name) && (!best || rank > best.rank)) best = { name, rank };
     }
-  }
+  });
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
