@@ -1,6 +1,7 @@
 import { UserDataHolder } from './user_data_holder';
 import { Category } from '../models/category';
 import { CategoryService } from '../services/category_service';
+import { refreshBookFigures } from './book_refresh';
 
 export class CategoryProvider extends UserDataHolder {
   expenseCategories: Category[] = [];
@@ -54,6 +55,8 @@ export class CategoryProvider extends UserDataHolder {
     } catch {
       return false;
     }
+    // Its records now read under another name in the lists and the statistics.
+    refreshBookFigures();
     await this.loadAll();
     return true;
   }
