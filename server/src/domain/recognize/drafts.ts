@@ -156,7 +156,8 @@ function isLabel(row: string): boolean {
 
 function pickMerchant(rows: string[], amountRow: number): string | null {
   let best: { name: string; rank: number } | null = null;
-  rows.forEach((row, i) => {
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
     for (const [re, rank] of MERCHANT_CUES) {
       const m = re.exec(row);
       if (!m) continue;
@@ -165,7 +166,7 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
       const name = clean(rest.replace(/的?转账$/, ''));
       if (name && !GENERIC.test(name) && (!best || rank > best.rank)) best = { name, rank };
     }
-  });
+  }
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
   const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
