@@ -327,6 +327,37 @@ describe('after a booking', () => {
   });
 });
 
+describe('a record booked on another device', () => {
+  it('shows on the dashboard and the statistics once the app is back in front', async () => {
+    const u = await newUser('两台手机的人');
+    await u.record(1, 30, u.cat('餐饮'), TODAY, '午饭');
+    const { context, page } = await openApp(browser, server, { token: u.token });
+    try {
+      await openHome(page);
+      const home = page.locator('[data-slot="0"]');
+      await home.locator('.recent-row', { hasText: '午饭' }).waitFor();
+      await page.getByRole('navigation').getByText('统计', { exact: true }).click();
+      const tab = page.locator('[data-slot="1"]');
+      await expect.poll(() => tab.locator('.donut-center-value').textContent()).toBe('¥30.00');
+      // The app goes to the background; meanwhile the other phone books a record.
+      const visibility = (state: 'hidden' | 'visible') =>
+        page.evaluate((s) => {
+          Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      await visibility('hidden');
+      await u.record(1, 12, u.cat('交通'), TODAY, '地铁');
+      await visibility('visible');
+      await expect.poll(() => tab.locator('.donut-center-value').textContent()).toBe('¥42.00');
+      await page.getByRole('navigation').getByText('首页', { exact: true }).click();
+      await home.locator('.recent-row', { hasText: '地铁' }).waitFor();
+      await expect.poll(async () => text(home.locator('.overview-col[data-label="支出"]'))).toBe(`支出${money(42)}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('the budget screen', () => {
   it('refuses a bad amount, sets and updates the budget, and states the pace', async () => {
     const u = await newUser('预算用户');

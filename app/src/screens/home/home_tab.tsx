@@ -13,6 +13,7 @@ import { AppInfo } from '../../utils/constants';
 import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, LoadFailedView, MoneyText, PullToRefresh, RhythmBar, SectionLabel, SkeletonCards } from '../../widgets/common';
 import { AuthProvider } from '../../providers/auth_provider';
 import { combinedPhase } from '../../providers/load_phase';
+import { refreshBookFigures } from '../../providers/book_refresh';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { Outbox, withPending } from '../../platform/outbox';
 import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
@@ -67,6 +68,15 @@ export function HomeTab(): ReactNode {
     });
     return () => cancelAnimationFrame(id);
   }, [_refresh, mounted]);
+
+  // Back in front (the phone unlocked, the app resumed): what another device wrote since shows too.
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && holder(AuthProvider).isLoggedIn) refreshBookFigures();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, []);
 
   // Signing out reloads nothing: the holders were emptied with the session.
   useSignedIn(() => {
