@@ -28,6 +28,7 @@ describe('preview rows', () => {
     expect([rowTitle(transfer), rowPlace(transfer)]).toEqual(['招商银行(1234)', '微信 → 招行']);
     expect(rowTitle(row({ counterparty: '', item: '' }))).toBe('第 12 行');
     expect(rowPlace(row({ categoryId: 0, categoryName: '', accountId: 0, accountName: '' }))).toBe('未分类 · 不记入账户');
+    expect(rowPlace(row({ type: 2, refund: true, categoryName: '服饰' }))).toBe('退款 · 服饰 · 微信');
     expect([choiceProblem(3, 5, 0), choiceProblem(3, 5, 5), choiceProblem(3, 5, 6), choiceProblem(1, 0, 0)]).toEqual([
       '请选择转出和转入账户',
       '转出和转入账户不能相同',

@@ -33,6 +33,8 @@ export function rowTitle(r: ImportRow): string {
 /** Where the money went: 餐饮 · 微信, or 微信 → 招商银行 for a transfer. */
 export function rowPlace(r: ImportRow): string {
   if (r.type === 3) return [r.accountName || '未选账户', r.targetAccountName || '未选账户'].join(' → ');
+  // Money back for a purchase: it lowers the purchase's category, it is no income.
+  if (r.refund) return ['退款', r.categoryName || '未分类', r.accountName || '不记入账户'].join(' · ');
   return [r.categoryName || '未分类', r.accountName || '不记入账户'].join(' · ');
 }
 
