@@ -21,6 +21,8 @@ export interface PictureDraft {
 
 export interface Recognition {
   found: boolean;
+  /** the month's assistant uses are spent: nothing was read */
+  exhausted: boolean;
   message: string;
   drafts: PictureDraft[];
   /** the text read, top to bottom */
@@ -82,6 +84,7 @@ export class RecognizeService {
     const drafts = Array.isArray(o.drafts) ? o.drafts.map(draftOf).filter((d): d is PictureDraft => d !== null) : [];
     return {
       found: drafts.length > 0,
+      exhausted: o.exhausted === true,
       message: str(o.message) ?? '',
       drafts,
       lines: Array.isArray(o.lines) ? o.lines.filter((l): l is string => typeof l === 'string') : [],

@@ -36,6 +36,7 @@ const Draft = Type.Object({
 const Reply = Answer(
   Type.Object({
     found: Type.Boolean({ description: '图片里有没有一笔付款' }),
+    exhausted: Type.Boolean({ description: '本月次数已用完：图片没有识别' }),
     message: Type.String(),
     drafts: Type.Array(Draft, { description: '待确认的记录，不会自动记账' }),
     lines: Type.Array(Type.String(), { description: '识别出的文字，自上而下' }),
@@ -84,11 +85,13 @@ const recognizeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const { db, config } = app;
       const quota = await quotaState(db, req.userId, config.ai.freeQuota, config.timezone);
-      if (quota.exhausted) throw new BizError(Codes.quotaExhausted, EXHAUSTED_LINE);
+      // As the assistant answers it: code 0, nothing read, and the line that says why.
+      const exhausted = () => ok({ found: false, exhausted: true, message: EXHAUSTED_LINE, drafts: [], lines: [], remaining: 0, is_vip: false });
+      if (quota.exhausted) return exhausted();
       let remaining = quota.remaining;
       if (!quota.is_vip) {
         const count = await takeUse(db, req.userId, quota.month, quota.limit);
-        if (count === null) throw new BizError(Codes.quotaExhausted, EXHAUSTED_LINE);
+        if (count === null) return exhausted();
         remaining = Math.max(0, quota.limit - count);
       }
       let lines;
@@ -109,6 +112,7 @@ const recognizeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const drafts = draftsFromRows(rows, books, todayIn(config.timezone), history);
       return ok({
         found: drafts.length > 0,
+        exhausted: false,
         message: drafts.length ? `识别到 ${drafts.length} 笔，请确认后保存` : NOTHING_FOUND,
         drafts: drafts.map((d) => ({
           type: d.type,

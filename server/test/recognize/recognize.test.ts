@@ -88,7 +88,7 @@ describe('a picture read into drafts', () => {
     const first = await u.recognize(picture('none_chat.png'));
     expect([first.body.code, first.body.data.found, first.body.data.remaining]).toEqual([0, false, 0]);
     const second = await u.recognize(picture('wechat_bill_dark.png'));
-    expect(second.body.code).toBe(1002);
+    expect([second.body.code, second.body.data.exhausted, second.body.data.drafts, second.body.data.message]).toEqual([0, true, [], expect.stringContaining('用完')]);
     expect(await u.used()).toBe(40);
   });
 
