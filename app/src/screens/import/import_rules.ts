@@ -91,7 +91,7 @@ export function progressText(p: ImportProgress | null): string {
   if (!p) return '正在上传账单…';
   if (p.stage === 'reading') return '正在读取账单…';
   if (p.stage === 'checking') return `已读取 ${p.read} 行，正在核对…`;
-  if (p.stage === 'booking') return `已读取 ${p.read} 行，正在记入 ${p.booking} 笔…`;
+  if (p.stage === 'booking') return `已读取 ${p.read} 行，已记入 ${p.booked} / ${p.booking} 笔…`;
   return `已记入 ${p.booked || p.booking} 笔，正在保存…`;
 }
 

@@ -42,7 +42,15 @@ export async function bulkRollups(tx: Tx, batchId: number, added: boolean): Prom
  * so balances move exactly as for the same records entered one by one. Refunds go in after the
  * purchases, so they can name the purchase's record.
  */
-export async function bookRows(tx: Tx, userId: number, source: SourceId, rows: Planned[], now: string, batchId: number): Promise<void> {
+export async function bookRows(
+  tx: Tx,
+  userId: number,
+  source: SourceId,
+  rows: Planned[],
+  now: string,
+  batchId: number,
+  onBooked: (n: number) => void = () => {},
+): Promise<void> {
   if (rows.length === 0) return;
   const deltas: Deltas = new Map();
   for (const r of rows) {
@@ -55,6 +63,7 @@ export async function bookRows(tx: Tx, userId: number, source: SourceId, rows: P
   for (const part of [rows.filter((r) => !r.refundOf), rows.filter((r) => r.refundOf)]) {
     for (let i = 0; i < part.length; i += CHUNK) chunks.push(part.slice(i, i + CHUNK));
   }
+  let booked = 0;
   for (const chunk of chunks) {
     const inserted = await db
       .insertInto('transactions')
@@ -90,6 +99,8 @@ export async function bookRows(tx: Tx, userId: number, source: SourceId, rows: P
         .execute();
     }
     chunk.forEach((r) => (r.status = 'imported'));
+    booked += chunk.length;
+    onBooked(booked);
   }
 }
 

@@ -315,7 +315,7 @@ export async function importBills(db: Db, userId: number, bytes: Uint8Array, opt
       if (progress) Object.assign(progress, { stage: 'booking', booking: toBook.length });
       const bulk = await startBulk(tx);
       const batchId = await openBatch(tx, userId, source, opts, toBook, sumsOf(rows, ['new']), now);
-      await bookRows(tx, userId, source, toBook, now, batchId);
+      await bookRows(tx, userId, source, toBook, now, batchId, (n) => progress && (progress.booked = n));
       await saveChoices(tx, userId, rows, opts.overrides, now);
       if (layout) await rememberLayout(tx, userId, layout.key, layout.mapping, now);
       const result = answer(planned, batchId);
