@@ -148,6 +148,46 @@ describe('bringing a bill in', () => {
     }
   });
 
+  it('books a likely duplicate on request, and applies a category to every row of the merchant', async () => {
+    const token = await apiSignIn(server, '相像用户');
+    const wallet = (await api(server, token, 'POST', '/accounts', { name: '微信', type: 4, balance: 100, include_in_total: 1, remark: '' })).id;
+    const cats = await api(server, token, 'GET', '/categories?type=1');
+    const meal = cats.find((c: any) => c.name === '餐饮').id;
+    await api(server, token, 'POST', '/transactions', { type: 1, amount: 12, category_id: meal, account_id: wallet, record_date: '2024-05-01', record_time: '12:00:00', note: '' });
+    const bill = wechatBill([
+      '2024-05-01 12:02:00,商户消费,老王面馆,牛肉面,支出,¥12.00,零钱,支付成功,4200000201\t,/,/',
+      '2024-05-02 12:00:00,商户消费,老王面馆,牛肉面,支出,¥15.00,零钱,支付成功,4200000202\t,/,/',
+      '2024-05-03 12:00:00,商户消费,老王面馆,拌面,支出,¥14.00,零钱,支付成功,4200000203\t,/,/',
+    ]);
+    const { context, page } = await openApp(browser, server, { token }, '/import');
+    try {
+      await chooseFile(page, { name: 'noodles.csv', buffer: bill });
+      await expect.poll(() => page.getByTestId('import-counts').textContent()).toBe('共 3 笔 · 可导入 2 · 重复 1 · 跳过 0');
+      const rows = page.getByTestId('import-row');
+      expect(await rows.nth(0).textContent()).toContain('2024-05-01 12:00 ¥12.00');
+
+      // The noon bowl was not the one entered by hand.
+      await page.getByRole('button', { name: '修改 老王面馆 · 牛肉面' }).first().click();
+      await page.getByRole('dialog').getByRole('button', { name: '仍然导入' }).click();
+      await expect.poll(() => page.getByTestId('import-counts').textContent()).toBe('共 3 笔 · 可导入 3 · 重复 0 · 跳过 0');
+
+      // The user files the noodle place under 娱乐 for all its rows at once.
+      await page.getByRole('button', { name: '修改 老王面馆 · 拌面' }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByLabel('分类', { exact: true }).selectOption({ label: '娱乐' });
+      await sheet.getByRole('checkbox').check();
+      await sheet.getByRole('button', { name: '确定' }).click();
+      await expect.poll(async () => (await rows.allTextContents()).filter((t) => t.includes('娱乐')).length).toBe(3);
+
+      await page.getByRole('button', { name: '确认导入 3 笔' }).click();
+      await snack(page, '已导入 3 笔');
+      const { items } = await api(server, token, 'GET', '/transactions');
+      expect(items.map((r: any) => [r.amount, r.category_name]).sort()).toEqual([[12, '娱乐'], [12, '餐饮'], [14, '娱乐'], [15, '娱乐']]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('maps the columns of a bank statement once, and reads the next one of its kind at once', async () => {
     const token = await apiSignIn(server, '银行流水用户');
     const card = (await api(server, token, 'POST', '/accounts', { name: '招商银行储蓄卡', type: 1, balance: 1000, include_in_total: 1, remark: '' })).id;

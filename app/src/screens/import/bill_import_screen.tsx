@@ -399,7 +399,7 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
               {undone ? '已撤销这次导入' : done ? '导入完成' : `${SOURCE_NAMES[result.source] ?? ''}账单`}
             </div>
             <div data-testid="import-counts" style={{ fontSize: 13, color: AppTheme.ink2 }}>
-              {countsLine({ ...result, imported: done ? result.imported : toBook }, done)}
+              {countsLine(done ? result : { ...result, imported: toBook, duplicates: allRows.filter((r) => r.status === 'duplicate').length }, done)}
             </div>
             <div data-testid="import-sums" style={{ fontSize: 13, color: AppTheme.ink2 }}>
               {sumsLine(done ? result.sums : sumsOf(allRows))}
