@@ -41,6 +41,8 @@ describe('the text of a picture as a draft', () => {
     ['a named card pays', ['账单详情', '-18.00', '支付方式 招商信用卡(8899)'], { account: '招商信用卡' }],
     ['a card of a bank the user has none of', ['账单详情', '-18.00', '支付方式 工商银行储蓄卡(1234)'], { account: null }],
     ['a count on the total line is no price', ['收银小票', '合计: ¥105.20 (共3件)'], { yuan: 105.2 }],
+    ['a figure after the label\'s colon', ['便利蜂', '三明治 9.90', '共3件合计：23.90', '2026-12-16 08:02'], { yuan: 23.9 }],
+    ['what was bought before who sold it', ['账单详情', '京东', '-249.00', '商品 京东商城订单-运动鞋'], { category: '服饰' }],
     ['a fuel station by its brand', ['支付成功', '¥300.00', '收款方 中国石化'], { category: '汽车' }],
   ] as const)('%s', (_name, rows, want) => {
     expect(read([...rows])).toMatchObject(want);

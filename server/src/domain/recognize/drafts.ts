@@ -73,7 +73,8 @@ interface Figure {
 
 /** The figures a line holds, with the sign written before each; the assistant's reader parses them. */
 function figuresIn(line: string): Figure[] {
-  const s = normalise(line).replace(/[−–—]/g, '-');
+  // A label's colon (合计：23.90) is not a time's: the reader takes digits after a colon for minutes.
+  const s = normalise(line).replace(/[−–—]/g, '-').replace(/(?<=\D):/g, ' ');
   // The sign is read here and dropped for the reader, which takes -38.50 for no amount.
   const unsigned = s.replace(/([+-])(\s*¥?\s*)(?=\d)/g, (_m, _sign, rest: string) => ' ' + rest);
   return scanAmounts(unsigned)
@@ -106,7 +107,7 @@ function pickAmount(rows: string[]): Pick | null {
     let figs = figuresIn(row.replace(/x\s*\d+|×\s*\d+/gi, ''));
     if (!figs.length && rows[i + 1] && AMOUNT_ONLY.test(rows[i + 1].trim())) figs = figuresIn(rows[i + 1]);
     const fig = figs.filter((f) => f.priced).pop() ?? figs[figs.length - 1];
-    if (!fig || !isPrice(row + (rows[i + 1] ?? ''))) return;
+    if (!fig || !isPrice(`${row} ${rows[i + 1] ?? ''}`)) return;
     if (!best || cue[1] > best.rank) best = { ...fig, row: i, rank: cue[1] };
   });
   if (best) return best;
@@ -235,7 +236,9 @@ export function draftsFromRows(rows: string[], books: Books, today: string, hist
   const goods = rows.filter((r) => /^(?:商品|商品说明|商品名称|交易类型|交易摘要|摘要|用途|备注|附言|账单分类)/.test(r)).join(' ');
   const hints = KIND_HINTS.filter(([re]) => re.test(all)).map(([, w]) => w);
   const categoryText = [merchant ?? '', goods, type === EXPENSE ? hints.join(' ') : ''].join(' ');
-  let category = pickCategory(categoryText, type, books, history);
+  // What was bought says more than who sold it (京东 … 运动鞋, 国家电网 … 电费).
+  const byGoods = goods ? pickCategory(goods, type, books, history) : null;
+  let category = byGoods && byGoods.name !== OTHER_CATEGORY ? byGoods : pickCategory(categoryText, type, books, history);
   // A receipt's item lines tell what was bought when the shop's name does not.
   if (category?.name === OTHER_CATEGORY && type === EXPENSE) category = pickCategory(rows.slice(0, amount.row + 1).join(' '), type, books, history);
   const note = [merchant, goods.replace(/^(?:商品说明|商品名称|商品|交易类型|交易摘要|摘要|用途|备注|附言|账单分类)\s*/, '')].filter(Boolean).join(' ').slice(0, 200);
