@@ -84,15 +84,19 @@ function emptiedRemoval(oldSrc: string): string[] {
 const COLUMNS = ['user_id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse'];
 
 /**
- * The columns of rows as the rollups count them. Once records can be refunds (`refund_of` names the
- * purchase), a refund counts as spending of minus its amount in its purchase's category: its account
- * still gains the amount, as for an income.
+ * The columns of rows as the rollups count them. Once records can be refunds (an income whose
+ * `refund_of` names the purchase), a refund counts as spending of minus its amount in the purchase's
+ * category (`refund_category_id`): its account still gains the amount, as for an income. The refund's
+ * own category stays free, so it is saved back like any income; turned into another type it counts as
+ * that type.
  */
 function columnsOf(ref: string, refunds: boolean): string {
   const col = (c: string) => (ref ? `${ref}.${c}` : c);
+  const refund = `(${col('refund_of')} IS NOT NULL AND ${col('type')} = 2)`;
   return COLUMNS.map((c) => {
-    if (refunds && c === 'type') return `CASE WHEN ${col('refund_of')} IS NULL THEN ${col('type')} ELSE 1 END AS type`;
-    if (refunds && c === 'amount') return `CASE WHEN ${col('refund_of')} IS NULL THEN ${col('amount')} ELSE -${col('amount')} END AS amount`;
+    if (refunds && c === 'type') return `CASE WHEN ${refund} THEN 1 ELSE ${col('type')} END AS type`;
+    if (refunds && c === 'amount') return `CASE WHEN ${refund} THEN -${col('amount')} ELSE ${col('amount')} END AS amount`;
+    if (refunds && c === 'category_id') return `CASE WHEN ${refund} THEN ${col('refund_category_id')} ELSE ${col('category_id')} END AS category_id`;
     return `${col(c)} AS ${c}`;
   }).join(', ');
 }
@@ -134,7 +138,7 @@ const RELEVANT = ['type', 'amount', 'category_id', 'account_id', 'to_account_id'
 
 function triggerSql(engine: Engine, refunds: boolean): string[] {
   const body = (stmts: string[]) => stmts.map((s) => `${s};`).join('\n');
-  const relevant = refunds ? [...RELEVANT, 'refund_of'] : RELEVANT;
+  const relevant = refunds ? [...RELEVANT, 'refund_of', 'refund_category_id'] : RELEVANT;
   if (engine === 'postgres') {
     // Run when the transaction commits (a deferred constraint trigger), after the user's version bump:
     // the totals are then the last rows a write locks, behind the user's row, in every write path.

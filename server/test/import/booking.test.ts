@@ -265,14 +265,21 @@ describe('refunds', () => {
 });
 
 // Keep the rollups honest when a refund changes with the record it stands for.
-it('moves a refund’s rollups with edits and deletes of the refund', async () => {
+it('moves a refund’s rollups with edits and deletes of the refund, which saves back as it was booked', async () => {
   const u = await pocketUser();
   await u.import(wechatCsv([
     { time: '2024-07-01 10:00:00', party: '优衣库', item: 'T恤', amount: '¥99.00' },
     { time: '2024-07-02 10:00:00', kind: '优衣库-退款', party: '优衣库', item: 'T恤', flow: '收入', amount: '¥99.00', status: '已全额退款' },
   ]));
   const refund = await t.app.db.selectFrom('transactions').select('id').where('user_id', '=', u.userId).where(sql<boolean>`refund_of IS NOT NULL`).executeTakeFirstOrThrow();
-  await u.okData('PUT', `/transactions/${refund.id}`, { type: 2, amount: 50, category_id: null, account_id: u.acc['微信'], record_date: '2024-07-03', record_time: '10:00:00', note: '退了一半' });
+  // Saved back as the income it is, it still takes spending back from the T恤's category.
+  const saved = (await u.okData('GET', `/transactions/${refund.id}`)) as any;
+  await u.okData('PUT', `/transactions/${refund.id}`, editBody(saved, { amount: 50, record_date: '2024-07-03', note: '退了一半' }));
+  await assertRollupsExact(t, u.userId);
+  const clothes = (await u.okData('GET', '/stats/category?type=1&month=2024-07')) as any[];
+  expect(clothes.find((c) => c.category_name === '服饰')?.amount).toBe(49);
+  // Made an expense, it is one.
+  await u.okData('PUT', `/transactions/${refund.id}`, editBody(saved, { type: 1, category_id: clothes[0].category_id }));
   await assertRollupsExact(t, u.userId);
   await u.okData('DELETE', `/transactions/${refund.id}`);
   await assertRollupsExact(t, u.userId);

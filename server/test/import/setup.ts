@@ -60,12 +60,14 @@ export async function billUser(t: TestApp, only?: AccountName[]): Promise<BillUs
 }
 
 /**
- * The daily rollups of the user hold exactly what their records say, worked out here: a refund
- * (refund_of set) is spending of minus its amount in its category, and its account gains the amount.
+ * The daily rollups of the user hold exactly what their records say, worked out here: a refund (an
+ * income with refund_of set) is spending of minus its amount in its purchase's category, and its
+ * account gains the amount.
  */
 export async function assertRollupsExact(t: TestApp, userId: number): Promise<void> {
-  const records = await sql<{ type: number; amount: number; category_id: number | null; account_id: number | null; to_account_id: number | null; record_date: string; is_impulse: number; refund_of: number | null }>`
-    SELECT type, amount, category_id, account_id, to_account_id, record_date, is_impulse, refund_of FROM transactions WHERE user_id = ${userId}`.execute(t.app.db);
+  const records = await sql<{ type: number; amount: number; category_id: number | null; account_id: number | null; to_account_id: number | null; record_date: string; is_impulse: number; refund_of: number | null; refund_category_id: number | null }>`
+    SELECT type, amount, category_id, account_id, to_account_id, record_date, is_impulse, refund_of, refund_category_id
+    FROM transactions WHERE user_id = ${userId}`.execute(t.app.db);
   const days = new Map<string, [number, number]>();
   const accounts = new Map<string, [number, number]>();
   const add = (m: Map<string, [number, number]>, k: string, v: number) => {
@@ -74,8 +76,9 @@ export async function assertRollupsExact(t: TestApp, userId: number): Promise<vo
   };
   for (const r of records.rows) {
     const amount = Number(r.amount);
-    const refund = r.refund_of !== null;
-    add(days, `${r.record_date}|${refund ? 1 : r.type}|${r.category_id ?? 0}|${r.is_impulse}`, refund ? -amount : amount);
+    const refund = r.refund_of !== null && r.type === 2;
+    const category = refund ? r.refund_category_id : r.category_id;
+    add(days, `${r.record_date}|${refund ? 1 : r.type}|${category ?? 0}|${r.is_impulse}`, refund ? -amount : amount);
     if (r.account_id !== null) add(accounts, `${r.record_date}|${r.account_id}`, r.type === 2 ? amount : -amount);
     if (r.type === 3 && r.to_account_id !== null) add(accounts, `${r.record_date}|${r.to_account_id}`, amount);
   }

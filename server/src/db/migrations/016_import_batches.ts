@@ -6,13 +6,14 @@ import { setRollupTriggers } from '../rollups';
 /**
  * Imports as batches a user can undo, the column layouts and choices an import remembers, and
  * refunds linked to their purchase (`transactions.refund_of`, counted by the rollups as spending
- * taken back). On PostgreSQL the per-row rollup and version triggers leave a bulk-writing
+ * taken back in `refund_category_id`). On PostgreSQL the per-row rollup and version triggers leave a bulk-writing
  * transaction to do that work once (see BULK_SETTING).
  */
 export const importBatches: MigrationFactory = (engine) => ({
   async up(db) {
-    // A plain id: the refund keeps its effect on its purchase's category if the purchase is deleted.
+    // Plain ids: the refund keeps its effect on its purchase's category if the purchase is deleted.
     await db.schema.alterTable('transactions').addColumn('refund_of', 'integer').execute();
+    await db.schema.alterTable('transactions').addColumn('refund_category_id', 'integer').execute();
     // What a purchase has had back already, when a later bill's refund looks for it.
     await db.schema.createIndex('transactions_refund_of').on('transactions').column('refund_of').execute();
     await withId(db.schema.createTable('import_batches'), engine)
@@ -68,6 +69,7 @@ export const importBatches: MigrationFactory = (engine) => ({
     await db.schema.alterTable('import_refs').dropColumn('batch_id').execute();
     await db.schema.dropTable('import_batches').execute();
     await db.schema.dropIndex('transactions_refund_of').execute();
+    await db.schema.alterTable('transactions').dropColumn('refund_category_id').execute();
     await db.schema.alterTable('transactions').dropColumn('refund_of').execute();
   },
 });

@@ -65,11 +65,13 @@ export interface ImportChoicesTable {
 }
 
 /**
- * `transactions.refund_of`: the purchase a refund returns money for, counted by the rollups as spending
- * taken back. Only bill import writes it, through `withRefunds`; other paths never see the column.
+ * `transactions.refund_of`: the purchase a refund (an income) returns money for, counted by the rollups
+ * as spending taken back in `refund_category_id`, the purchase's category. Only bill import writes them;
+ * other paths never see the columns.
  */
 export interface RefundColumn {
   refund_of: number | null;
+  refund_category_id: number | null;
 }
 
 export interface ImportTables {

@@ -72,7 +72,9 @@ export async function bookRows(
           user_id: userId,
           type: r.type,
           amount: r.amount,
-          category_id: r.type === 3 ? null : refundCategory(r) ?? null,
+          // A refund's category is its purchase's, kept apart so the record saves back as an income.
+          category_id: r.type === 3 || r.refundOf ? null : r.category?.id ?? null,
+          refund_category_id: r.refundOf ? refundCategory(r) ?? null : null,
           account_id: r.account?.id ?? null,
           to_account_id: r.type === 3 ? r.toAccount?.id ?? null : null,
           record_date: r.date,
