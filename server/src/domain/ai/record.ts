@@ -229,12 +229,12 @@ const FAMILY = '[妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同]';
 const TO_ME = new RegExp(`给我(?!${FAMILY})|发给我|给的`);
 
 /** Those who hand the user money: 老板发了个红包, 我妈给了我500, 公司发了过节费. */
-const GIVERS = '室友|舍友|同学|闺蜜|哥们|兄弟|邻居|老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|朋友|同事|哥|姐|弟|妹';
+const GIVERS = '室友|舍友|同学|闺蜜|哥们|兄弟|邻居|老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|顾客|客人|学员|家长|朋友|同事|哥|姐|弟|妹';
 const GIVER_AT_START = new RegExp(`(?:^|[，,。；;！!？?])[\\s\u0001我的]*(?:${GIVERS})[\\s\u0001]*(?:又|也|还|刚|今天|就)?[\\s\u0001]*`, 'g');
-const GIVEN_TO_ME = /^(?:还(?:了)?(?:我)?(?:钱|的钱|我)|还了?(?=[\s\u0001]*[\d一二三四五六七八九十两])|给的|给我的|给了?我(?![买交付点请订充报办做])|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
+const GIVEN_TO_ME = /^(?:(?:转|打|汇)了?[\s\u0001\d.一二三四五六七八九十两百千万块元钱]*给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|还(?:了)?(?:我)?(?:钱|的钱|我)|还了?(?=[\s\u0001]*[\d一二三四五六七八九十两])|给的|给我的|给了?我(?![买交付点请订充报办做])|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
 
 /** Those who pay the user for work or goods: 客户付了尾款. */
-const PAYERS = /^(?:客户|甲方|公司|单位|老板|买家|租客|房客)$/;
+const PAYERS = /^(?:客户|顾客|客人|学员|家长|甲方|公司|单位|老板|买家|租客|房客)$/;
 
 function fromGiver(s: string): boolean {
   for (const m of s.matchAll(GIVER_AT_START)) {
@@ -256,7 +256,9 @@ function chargedBy(s: string, at: number): boolean {
   const clauseStart = Math.max(...[...'，,。；;！!？?'].map((c) => s.lastIndexOf(c, at - 1))) + 1;
   const subject = s.slice(clauseStart, at).replace(/[\s\u0001]/g, '');
   if (!subject || ADVERBS.test(subject) || /我|咱/.test(subject.replace(/被.*$/, ''))) return /被$/.test(subject);
-  return /被/.test(subject) || CHARGER.test(subject) || senseHits(subject, EXPENSE).some((h) => !h.slip && h.sense.weak);
+  if (/被/.test(subject) || CHARGER.test(subject)) return true;
+  // 健身房收了年费: a place or a service the user pays takes the money; 房租收了 is the user's own.
+  return senseHits(subject, EXPENSE).some((h) => !h.slip) && !hasAny(subject, INCOME_CUES) && !/租|红包|压岁钱/.test(subject);
 }
 
 function isIncome(s: string): boolean {
@@ -269,6 +271,8 @@ function isIncome(s: string): boolean {
   for (const m of s.matchAll(new RegExp(`(?:转给我|打给我|汇给我|给我转)(?=${FAMILY})`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const m of s.matchAll(/收(?:了|我|取了?|走了?)/g)) if (chargedBy(s, m.index!)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
+  // 我退了押金给租客: the user hands the money back to someone else.
+  for (const m of s.matchAll(/退[^，,。；;]{0,8}?给(?!我(?!们))[^，,。；;]*/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   if (/能|可|回头|待|准备|等|还没|要/.test(guarded)) for (const w of INCOME_CUES) {
     for (const at of occurrences(guarded, w)) if (NOT_YET.test(guarded.slice(Math.max(0, at - 3), at))) guarded = mask(guarded, { start: at, end: at + w.length });
   }
@@ -539,7 +543,7 @@ const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼
 const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结)|尚未|未到账/;
 /** Statements of money that did not move: what was saved, a limit, a debt between people. */
 const NO_MOVE = /省了|省下|额度|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]/;
-const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资/;
+const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资|等[^，,。；;]{1,10}?(?:就|再)(?:买|换|去|报|交|付|订)/;
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
 /** Later today: nothing has moved yet, whatever is said of it. */
@@ -553,9 +557,15 @@ const OTHERS_PAID = /(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)
 /** …unless the user paid them back: 我转给他了. */
 const PAID_BACK = /我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|她|他们|回|对方)/;
 /** Words of paying in a clause that also speaks of a balance: then it is no balance statement. */
-const PAYING = /花|买|付|交|充|转|消费|支出|用了|还了|还款/;
+const PAYING = /花|买|付|交|充|转|提现|取现|取了|存|消费|支出|用了|还了|还款/;
 /** 支付宝里还有300: an account and what it holds. */
 const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
+
+/** 回头公司能报销 300: money that will come in, in a clause that buys nothing. */
+function incomeToCome(text: string): boolean {
+  if (DONE.test(text) || senseHits(text, EXPENSE).some((h) => !h.slip && !h.sense.weak)) return false;
+  return INCOME_CUES.some((w) => occurrences(text, w).some((at) => at > 0 && NOT_YET.test(text.slice(Math.max(0, at - 3), at))));
+}
 
 interface Aside extends Span {
   why: NotARecord['why'];
@@ -586,7 +596,7 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
       out.push({ ...cl, why: 'balance' });
       continue;
     }
-    if (NOT_YET_PAID.test(text)) {
+    if (NOT_YET_PAID.test(text) || incomeToCome(text)) {
       out.push({ ...cl, why: 'future' });
       continue;
     }
@@ -594,10 +604,21 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
       out.push({ ...cl, why: 'chat' });
       continue;
     }
-    if (DONE.test(text)) continue;
-    // 好想买那双鞋，要899: a figure without words of its own goes with the clause before it.
     const prev = out[out.length - 1];
-    if (prev && s.slice(prev.end, cl.start).length <= 1 && !senseHits(text, EXPENSE).length && !senseHits(text, INCOME).length) {
+    const next = prev && s.slice(prev.end, cl.start).length <= 1;
+    // 朋友请我吃饭，花了300: what follows someone else's paying, with no words of its own, is theirs too.
+    if (next && prev.why === 'chat' && !/我/.test(text) && !senseHits(text, EXPENSE).some((h) => !h.slip)) {
+      out.push({ ...cl, why: 'chat' });
+      continue;
+    }
+    if (DONE.test(text)) continue;
+    // 打算去爬山，门票80: the clause right after a plan, with no day of its own, is part of the plan.
+    if (next && (prev.why === 'plan' || prev.why === 'wish') && !dates.some((d) => d.start >= cl.start && d.start < cl.end)) {
+      out.push({ ...cl, why: prev.why, offer: prev.offer });
+      continue;
+    }
+    // 好想买那双鞋，要899: a figure without words of its own goes with the clause before it.
+    if (next && !senseHits(text, EXPENSE).length && !senseHits(text, INCOME).length) {
       out.push({ ...cl, why: prev.why, offer: prev.offer });
       continue;
     }
@@ -607,6 +628,8 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
     else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
     else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
+    // 周五要还朋友500: money the user has yet to pay is owed, not paid.
+    else if (/(?:要|得|需要|该)(?:还|交|付|缴|转|给)/.test(text)) out.push({ ...cl, why: 'future', offer: 'reminder' });
   }
   // 打算买的键盘今天到了，花了299: a plan without a figure of its own is what was bought, once something was paid.
   if (clauseSpans(s).some((cl) => DONE.test(bare.slice(cl.start, cl.end)))) {
@@ -841,7 +864,8 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     if (!named && REPAY.test(raw)) return { from: null, to: null, options: accts.filter(isCredit) };
     return null;
   }
-  if (!named && /atm|取现|取钱|取款|取了.{0,6}现金/.test(raw)) {
+  // 去银行取了2000块: 取 with nothing but a figure after it is cash drawn.
+  if (!named && (/atm|取现|取钱|取款|取了.{0,6}现金/.test(raw) || (!spent && !isIncome(s) && /(?<!提)取(?:了|出)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块钱?|元|万)?[\s\u0001]*$/.test(raw)))) {
     const to = theOne(accts, cash);
     const from = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(cash) : accts.filter(debit) };

@@ -48,7 +48,7 @@ build(1);
 build(2);
 
 /** What a two-character verb and its object may hold between them: 洗了个车, 剪了个头, 买了菜, 打到车. */
-const INFIXES = ['了一个', '了一次', '了一下', '了一点', '了些', '了点', '了个', '了次', '一个', '到了', '一点', '了', '个', '到', '点', '上'];
+const INFIXES = ['了一个', '了一次', '了一下', '了一点', '了些', '了点', '了个', '了把', '了次', '一个', '到了', '一点', '了', '个', '到', '点', '上'];
 
 /** Common words that hold the start or end of a known word across their own edge: 请客 in 请客户. */
 const BLOCKERS = ['客户', '客人'];
@@ -76,9 +76,21 @@ export function senseHits(s: string, type: number): SenseHit[] {
         const longer = [index[0], index[1]].some((m) => (m.get(last) ?? []).some((x) => !x.slip && x.form.length >= 2 && s.startsWith(x.form, at)));
         const f = longer ? undefined : list.find((x) => !x.slip && !x.sense.weak && x.form.length === 2 && x.form[1] === last && !isAscii(last));
         if (f) out.push({ start: i, end: i + 2 + infix.length, word: f.word, sense: f.sense, slip: false });
+        // 随了份子, 修了空调: a verb and an object of two characters or more split the same way.
+        const whole = list.find((x) => !x.slip && !x.sense.weak && x.form.length > 2 && s.startsWith(x.form.slice(1), at));
+        if (whole) out.push({ start: i, end: at + whole.form.length - 1, word: whole.word, sense: whole.sense, slip: false });
+        // 换了个手机屏幕: a service reaches its object past the thing it is part of.
+        const service = whole || f ? undefined : list.find((x) => !x.slip && x.form.length === 2 && SERVICES.has(topOf(x.sense.concept)) && s.slice(at, at + 4).includes(x.form[1]));
+        if (service) out.push({ start: i, end: s.indexOf(service.form[1], at) + 1, word: service.word, sense: service.sense, slip: false });
         break;
       }
     }
+  }
+  // 修冰箱: mending a thing is a repair, whatever the thing is.
+  for (const h of [...out]) {
+    if (h.word !== '修' || !SERVICES.has(topOf(h.sense.concept))) continue;
+    const thing = out.find((o) => o.start === h.end && !o.sense.weak && !o.slip);
+    if (thing) out.push({ start: h.start, end: thing.end, word: h.word + thing.word, sense: { ...h.sense, weak: false }, slip: false });
   }
   if (!BLOCKERS.some((b) => s.includes(b))) return out;
   return out.filter((h) =>
