@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readRecord, type ReadResult } from '../../src/domain/ai/record';
+import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
+import { makeTestApp, type TestApp } from '../helpers';
+
+const TODAY = '2026-06-17';
+const books = fixtureBooks();
+const history = fixtureHistory(books);
+const read = (s: string): ReadResult => readRecord(s, books, TODAY, { history });
+const booked = (r: ReadResult) => (r.ok ? r.drafts.map((d) => `${d.type}|${d.amount / 100}|${d.category?.name ?? ''}|${d.account?.name ?? ''}→${d.toAccount?.name ?? ''}`) : null);
+const why = (r: ReadResult) => (!r.ok && 'none' in r ? r.none.why : r.ok ? 'booked' : 'asked');
+
+describe('the one who acts decides the direction', () => {
+  it.each([
+    // a place or service the user pays takes the money, whatever word names it
+    ['健身房收了年费 2400', ['1|2400|运动|→']],
+    ['加油站收了 300', ['1|300|汽车|→']],
+    ['房租收了 3000', ['2|3000|其他|→']],
+    // those who pay the user for goods or work
+    ['顾客付了 200', ['2|200|其他|→']],
+    ['我爸转了3000给我', ['2|3000|其他|→']],
+    ['我转了3000给我爸', ['1|3000|长辈|→']],
+    // a deposit handed back to someone is paid out; one handed back to the user comes in
+    ['我退了押金给租客 2000', ['1|2000|房租|→']],
+    ['押金退给我了 2000', ['2|2000|其他|→']],
+    ['我的押金退了 3000', ['2|3000|其他|→']],
+    ['把衣服退了 退款199', ['2|199|其他|→']],
+  ])('%s → %j', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+});
+
+describe('cash drawn and balances that move', () => {
+  it.each([
+    ['昨天去银行取了2000块', ['3|2000||招商银行储蓄卡→现金']],
+    ['取了500', ['3|500||招商银行储蓄卡→现金']],
+    // 提取 is no 取: the housing fund paid out is income
+    ['公积金提取 5000', ['2|5000|其他|→']],
+    // 余额 before a move names where the money came from, not a balance
+    ['支付宝余额提现到银行卡 1500', ['3|1500||支付宝→招商银行储蓄卡']],
+  ])('%s → %j', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+});
+
+describe('clauses that carry on a non-record', () => {
+  it.each([
+    ['这周末打算去爬山，门票80', 'plan'],
+    ['等发了工资就买个switch 2000', 'plan'],
+    ['朋友请我吃饭，花了300', 'chat'],
+    ['周五要还朋友 500', 'future'],
+    ['回头公司能报销 300', 'future'],
+    // the money moved: these still book
+    ['打算买个键盘，最后买了 299', 'booked'],
+    ['朋友请我吃饭，我付了打车钱 30', 'booked'],
+    ['打车50，回头能报销', 'booked'],
+    ['午饭25，明天打算买个键盘300', 'booked'],
+  ])('%s → %s', (s, want) => {
+    expect(why(read(s))).toBe(want);
+  });
+});
+
+describe('words split by what people type between them', () => {
+  it.each([
+    ['给同事随了份子 500', '社交'],
+    ['换了个手机屏幕 400', '维修'],
+    ['配了把钥匙 10', '维修'],
+    ['修冰箱 200', '维修'],
+    ['修眉 30', '美容'],
+    ['装修 3000', '住房'],
+    // a shop's name gives way to the thing bought there
+    ['苏宁买了台电视 3999', '居家'],
+    ['买了个落地灯 199', '居家'],
+  ])('%s → %s', (s, want) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.category?.name)).toEqual([want]);
+  });
+});
+
+describe('through the service', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ AI_FREE_QUOTA: '20' });
+  });
+  afterAll(async () => t.close());
+
+  it('books nothing and takes no use for what someone else paid or a plan with its price, and books cash drawn as a transfer', async () => {
+    const token = await t.signIn(`actors-${Math.random().toString(36).slice(2, 8)}`);
+    const call = (method: 'GET' | 'POST', url: string, body?: unknown) => t.call(method, `/api/v1${url}`, token, body);
+    for (const [name, type, balance] of [['招商银行储蓄卡', 1, 5000], ['现金', 0, 100]] as const) {
+      await call('POST', '/accounts', { name, type, balance, include_in_total: 1, remark: '' });
+    }
+    const quota = async () => (await call('GET', '/ai/quota')).body.data.remaining as number;
+    const before = await quota();
+    for (const text of ['朋友请我吃饭，花了300', '这周末打算去爬山，门票80']) {
+      const r = await call('POST', '/ai/record', { text });
+      expect([r.body.code, r.body.data.records ?? []]).toEqual([0, []]);
+    }
+    expect(await quota()).toBe(before);
+    expect((await call('GET', '/transactions?size=10')).body.data.items).toEqual([]);
+
+    const drawn = await call('POST', '/ai/record', { text: '去银行取了2000块' });
+    expect(drawn.body.data.records.map((x: any) => [x.type, x.amount])).toEqual([[3, 2000]]);
+    const { accounts } = (await call('GET', '/accounts')).body.data;
+    expect(Object.fromEntries(accounts.map((a: any) => [a.name, a.balance]))).toEqual({ 招商银行储蓄卡: 3000, 现金: 2100 });
+    expect(await quota()).toBe(before - 1);
+  });
+});
