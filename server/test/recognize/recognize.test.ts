@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { IMAGES, multipartBody, type FilePart } from '../assets/fixtures';
@@ -57,6 +58,15 @@ describe('a picture read into drafts', () => {
     }
     expect(wrong).toEqual([]);
     expect(await u.records()).toEqual([]);
+  });
+
+  it('reads a phone photo stored on its side, by its EXIF turn', async () => {
+    const u = await user();
+    const upright = fs.readFileSync(path.join(here, 'fixtures', 'receipt_restaurant.jpg'));
+    // Stored turned a quarter to the left, with the tag that tells a viewer to turn it back.
+    const sideways = await sharp(upright).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 80 }).toBuffer();
+    const r = await u.recognize({ filename: 'IMG_0001.jpg', contentType: 'image/jpeg', bytes: sideways });
+    expect(r.body.data.drafts[0]).toMatchObject({ amount: 218, date: '2026-12-24', category_name: '餐饮' });
   });
 
   it('refuses what it cannot read, before taking a use, and gives the use back when the picture turns out broken', async () => {
