@@ -37,7 +37,7 @@ console.log(`fully right ${share(fullyRight)}`);
 console.log(`time per sentence ${(perSentenceMs * 1000).toFixed(1)} µs`);
 
 const SETS: Record<string, string[]> = {
-  dev: ['bench/ai-dev.jsonl', 'bench/ai-dev2.jsonl', 'bench/ai-dev3.jsonl', 'bench/ai-dev4.jsonl'],
+  dev: ['bench/ai-dev.jsonl', 'bench/ai-dev2.jsonl', 'bench/ai-dev3.jsonl', 'bench/ai-dev4.jsonl', 'bench/ai-dev5.jsonl'],
   heldout: ['bench/heldout/assistant.jsonl'],
 };
 const here = new URL('..', import.meta.url).pathname;
