@@ -5,7 +5,7 @@ import { holder, useHolder } from '../../providers/holder';
 import { ReportProvider } from '../../providers/report_provider';
 import type { WeeklyReport } from '../../models/report';
 import { copyText } from '../../platform/clipboard';
-import { EmojiText, Icon, MoneyText, Scaffold, showSnack } from '../../widgets/common';
+import { EmojiText, Icon, LoadFailedView, MoneyText, Scaffold, showSnack } from '../../widgets/common';
 import { WEEKDAY_LABELS, barHeights, diffLook, rangeText, reportCopyText } from './report_rules';
 
 const glass = () => withOpacity('#FFFFFF', AppTheme.isDark ? 0.08 : 0.6);
@@ -38,6 +38,15 @@ export function WeeklyReportScreen(): ReactNode {
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <span className="fenvo-spinner" role="progressbar" aria-label="加载中" style={{ width: 32, height: 32, color: AppTheme.primaryDeep }} />
         </div>
+      </Scaffold>
+    );
+  }
+
+  // A week that could not be read is no empty week.
+  if (rp.phase === 'failed') {
+    return (
+      <Scaffold title="周报">
+        <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void holder(ReportProvider).loadWeekly()} />
       </Scaffold>
     );
   }
