@@ -254,7 +254,7 @@ describe('the client through a failing network', () => {
 });
 
 describe('a first load that fails or is slow', () => {
-  const READS = /^\/api\/v1\/(stats|health|forecast|budget|transactions|accounts|report)/;
+  const READS = /^\/api\/v1\/(stats|health|forecast|budget|transactions|accounts|report|golds)/;
   const EMPTY_TEXTS = ['暂无交易记录', '暂无账户', '良好', '再记几笔'];
 
   async function noEmptyAccount(page: Page) {
@@ -293,6 +293,10 @@ describe('a first load that fails or is slow', () => {
       await page.getByRole('heading', { name: '周报' }).waitFor();
       await page.getByRole('button', { name: '重试' }).waitFor();
       expect(await page.getByText('暂无周报数据').count()).toBe(0);
+      await page.goto(`${via.url}/golds`);
+      await page.getByRole('heading', { name: '黄金管理' }).waitFor();
+      await page.getByRole('button', { name: '重试' }).waitFor();
+      expect(await page.getByText('暂无黄金记录').count()).toBe(0);
       await page.goto(`${via.url}/health`);
       await page.getByRole('heading', { name: '现金流健康度' }).waitFor();
       await page.getByRole('button', { name: '重试' }).waitFor();

@@ -1,4 +1,5 @@
 import { UserDataHolder } from './user_data_holder';
+import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 import type { Json } from '../services/api_service';
 import {
   AssetService,
@@ -23,6 +24,7 @@ import type { Vehicle } from '../models/vehicle';
 export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
   items: T[] = [];
   loading = false;
+  phase: LoadPhase = 'none';
   protected totals: Partial<Record<AssetTotalKey, number>> = {};
 
   constructor(
@@ -37,6 +39,7 @@ export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
   protected clear(): void {
     this.items = [];
     this.loading = false;
+    this.phase = 'none';
     this.totals = {};
     for (const k of this.kept) this.totals[k] = 0;
   }
@@ -49,6 +52,7 @@ export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
   async load(): Promise<void> {
     const mark = this.begin();
     this.loading = true;
+    this.phase = phaseOnStart(this.phase);
     this.notifyListeners();
     try {
       const r = await this.service.getList();
@@ -57,9 +61,11 @@ export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
       for (const k of this.kept) totals[k] = r[k] ?? 0;
       this.items = r.items;
       this.totals = totals;
+      this.phase = 'held';
     } catch {
       // The previous list and totals stay on screen.
       if (!this.isCurrent(mark)) return;
+      this.phase = phaseOnFailure(this.phase);
     }
     this.loading = false;
     this.notifyListeners();

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
-import { AppCard, EmptyWidget, Icon, IconButton, LoadingWidget, MoneyText, PullToRefresh, Scaffold } from '../../widgets/common';
+import { AppCard, EmptyWidget, Icon, IconButton, LoadFailedView, LoadingWidget, MoneyText, PullToRefresh, Scaffold } from '../../widgets/common';
 import { ImageViewer } from '../../widgets/image_viewer';
 import type { AssetRecord } from '../../models/asset';
 import {
@@ -123,6 +123,9 @@ export function AssetListScreen<T extends AssetRecord>({ kind }: { kind: AssetKi
     >
       {h.loading ? (
         <LoadingWidget />
+      ) : h.phase === 'failed' ? (
+        // A list that never came is not an empty register with a total of 0.
+        <LoadFailedView message="加载失败，请检查网络" action="重试" onReload={() => void h.load()} />
       ) : (
         <PullToRefresh onRefresh={() => h.load()}>
           <div style={{ padding: '8px 16px 80px', display: 'flex', flexDirection: 'column', gap: 12, minHeight: '100%', boxSizing: 'border-box' }}>
