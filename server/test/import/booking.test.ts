@@ -512,6 +512,32 @@ describe('bills as they come in real life', () => {
     await assertRollupsExact(t, u.userId);
   });
 
+  it('never gives back more than a purchase an earlier bill booked, however the refunds of a later bill or of several bills find it', async () => {
+    const bought: AliRow = { time: '2024-10-20 10:00:00', kind: '数码电器', party: '京东', item: '耳机', amount: '199.00', method: '花呗', ref: '2024102022001400000000000031' };
+    const back = (day: string, amount: string, ref: string): AliRow => ({
+      time: `2024-11-0${day} 10:00:00`, kind: '退款', party: '京东', item: '退款-耳机', flow: '不计收支', amount, method: '', status: '退款成功', ref,
+    });
+    const cases: [string, AliRow[][], string[]][] = [
+      ['by counterparty and goods, two in one bill', [[back('2', '120.00', '2024110222001400000000000032'), back('3', '100.00', '2024110322001400000000000033')]], ['imported', 'skipped']],
+      ['by the purchase’s number, two in one bill', [[back('2', '120.00', `${bought.ref}_1`), back('3', '100.00', `${bought.ref}_2`)]], ['imported', 'skipped']],
+      ['by the purchase’s number, one bill after another', [[back('2', '150.00', `${bought.ref}_1`)], [back('3', '100.00', `${bought.ref}_2`)]], ['imported', 'skipped']],
+      ['what is left still comes back', [[back('2', '120.00', '2024110222001400000000000034'), back('3', '79.00', '2024110322001400000000000035')]], ['imported', 'imported']],
+    ];
+    for (const [label, bills, want] of cases) {
+      const u = await pocketUser();
+      await u.import(alipayCsv([bought]));
+      const before = await u.balances();
+      const statuses: string[] = [];
+      for (const bill of bills) statuses.push(...(await u.import(alipayCsv(bill))).body.data.rows.map((x: any) => x.status));
+      expect(statuses, label).toEqual(want);
+      const refunded = await sql<{ n: number }>`SELECT COALESCE(sum(amount), 0) AS n FROM transactions WHERE refund_of IS NOT NULL AND user_id = ${u.userId}`.execute(t.app.db);
+      expect(Number(refunded.rows[0].n), label).toBeLessThanOrEqual(19900);
+      const gained = moved(before, await u.balances(), u.acc['花呗']);
+      expect(gained, label).toBe(want.every((x) => x === 'imported') ? 199 : label.includes('one bill after') ? 150 : 120);
+      await assertRollupsExact(t, u.userId);
+    }
+  });
+
   it('books the refund of an order a later bill shows closed against the purchase an earlier bill booked', async () => {
     const u = await pocketUser();
     const paid: AliRow = { time: '2024-10-25 10:00:00', kind: '服饰装扮', party: '优衣库', item: '外套', amount: '299.00', method: '花呗', ref: '2024102522001400000000000021' };

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import type { Tx } from '../../db';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres, type Tx } from '../../db';
 import { BULK_SETTING, bulkRollupSql } from '../../db/rollups';
 import type { Database } from '../../db/schema';
 import type { RefundColumn } from '../../db/tables/import';
@@ -11,8 +11,6 @@ import type { SourceId } from './rows';
 const CHUNK = 500;
 
 type WithRefunds = Omit<Database, 'transactions'> & { transactions: Database['transactions'] & RefundColumn };
-
-export const isPostgres = (tx: Tx) => tx.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * On PostgreSQL the per-row triggers each bump the user's row and the day's totals at commit: tens

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { PostgresAdapter, sql } from 'kysely';
-import type { Db, Tx } from '../../db';
+import { sql } from 'kysely';
+import { isPostgres, type Db, type Tx } from '../../db';
 import { toYuan } from '../money';
 import type { Planned } from './mapper';
 import type { ReadRow, SourceId } from './rows';
@@ -67,7 +67,7 @@ export function referencesOf(rows: ReadRow[]): { ref: string; key: string }[] {
  */
 export async function knownRefs(db: Db | Tx, userId: number, source: SourceId, refs: string[]): Promise<Set<string>> {
   const known = new Set<string>();
-  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const pg = isPostgres(db);
   const size = pg ? PG_CHUNK : CHUNK;
   for (let i = 0; i < refs.length; i += size) {
     const part = refs.slice(i, i + size);

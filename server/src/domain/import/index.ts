@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../../db';
+import { isUniqueViolation, type Db, type Tx } from '../../db';
 import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
 import { bookRows, bulkRollups, bumpVersion, startBulk } from './book';
@@ -209,11 +209,6 @@ function applyOverrides(rows: Planned[], overrides: RowOverride[], books: Books)
       throw refused(`第 ${o.line} 行的转出和转入账户需要是两个不同的账户`);
     }
   }
-}
-
-function isUniqueViolation(e: unknown): boolean {
-  const err = e as { code?: string };
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 interface Plan {

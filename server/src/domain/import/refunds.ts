@@ -68,33 +68,52 @@ function sameDescription(a: string, b: string): boolean {
 /** Who was paid, or (a statement without a counterparty column) what for. */
 const tradeKey = (p: Planned) => (p.counterparty ? `@${p.counterparty}` : `#${goods(p.item)}`);
 
-/** What each purchase of the bill can still take back, and the booked record behind a duplicate. */
+/** A booked purchase a refund may go against, with what its refunds took back already (fen). */
+interface Booked {
+  id: number;
+  category_id: number | null;
+  account_id: number | null;
+  amount: number;
+  refunded: number;
+}
+
+const refundedSoFar = sql<number>`COALESCE((SELECT sum(x.amount) FROM transactions x WHERE x.refund_of = t.id), 0)`;
+
+const booked = (r: { id: number; category_id: number | null; account_id: number | null; amount: number | string; refunded: number | string }): Booked => ({
+  id: r.id,
+  category_id: r.category_id,
+  account_id: r.account_id,
+  amount: Number(r.amount),
+  refunded: Number(r.refunded),
+});
+
+/** The booked records behind references of this bill's purchases (duplicates, orders shown closed, numbers refunds name). */
 async function bookedBehind(db: Db | Tx, userId: number, source: SourceId, refs: string[]) {
-  const out = new Map<string, { id: number; category_id: number | null; account_id: number | null; amount: number }>();
+  const out = new Map<string, Booked>();
   for (let i = 0; i < refs.length; i += CHUNK) {
     const rows = await db
       .selectFrom('import_refs as r')
       .innerJoin('transactions as t', 't.id', 'r.transaction_id')
-      .select(['r.source_ref', 't.id', 't.category_id', 't.account_id', 't.amount', 't.type'])
+      .select(['r.source_ref', 't.id', 't.category_id', 't.account_id', 't.amount', 't.type', refundedSoFar.as('refunded')])
       .where('r.user_id', '=', userId)
       .where('r.source', '=', source)
       .where('r.source_ref', 'in', refs.slice(i, i + CHUNK))
       .execute();
-    for (const r of rows) if (r.type === 1) out.set(r.source_ref, { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) });
+    for (const r of rows) if (r.type === 1) out.set(r.source_ref, booked(r));
   }
   return out;
 }
 
 /**
  * The latest purchase an earlier import of this source booked from the same counterparty, for the
- * goods (when the refund names any), paid before the refund and with enough left to give back.
+ * goods (when the refund names any), paid before the refund and with enough left to give back, once
+ * the refunds booked before and those of this bill (`remaining`) have taken theirs.
  */
-async function earlierPurchase(db: Db | Tx, userId: number, source: SourceId, refund: Planned) {
+async function earlierPurchase(db: Db | Tx, userId: number, source: SourceId, refund: Planned, remaining: (b: Booked) => number) {
   if (!refund.counterparty) return null;
   const n = [...refund.counterparty].length;
   const rows = await sql<{ id: number; amount: number; category_id: number | null; account_id: number | null; note: string; refunded: number }>`
-    SELECT t.id, t.amount, t.category_id, t.account_id, t.note,
-      COALESCE((SELECT sum(x.amount) FROM transactions x WHERE x.refund_of = t.id), 0) AS refunded
+    SELECT t.id, t.amount, t.category_id, t.account_id, t.note, ${refundedSoFar} AS refunded
     FROM transactions t
     WHERE t.user_id = ${userId} AND t.type = 1 AND t.refund_of IS NULL AND t.amount >= ${refund.amount}
       AND (t.record_date < ${refund.date} OR (t.record_date = ${refund.date} AND t.record_time <= ${refund.clock || '23:59:59'}))
@@ -106,26 +125,29 @@ async function earlierPurchase(db: Db | Tx, userId: number, source: SourceId, re
   for (const r of rows.rows) {
     const [party, ...rest] = r.note.split(' · ');
     if (party !== refund.counterparty || (g && !rest.some((x) => goods(x) === g))) continue;
-    if (Number(r.amount) - Number(r.refunded) >= refund.amount) return { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) };
+    const b = booked(r);
+    if (remaining(b) >= refund.amount) return b;
   }
   return null;
 }
 
 async function recordById(db: Db | Tx, userId: number, id: number) {
   const r = await db
-    .selectFrom('transactions')
-    .select(['id', 'category_id', 'account_id', 'amount', 'type'])
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
+    .selectFrom('transactions as t')
+    .select(['t.id', 't.category_id', 't.account_id', 't.amount', 't.type', refundedSoFar.as('refunded')])
+    .where('t.user_id', '=', userId)
+    .where('t.id', '=', id)
     .executeTakeFirst();
-  return r && r.type === 1 ? { id: r.id, category_id: r.category_id, account_id: r.account_id, amount: Number(r.amount) } : null;
+  return r && r.type === 1 ? booked(r) : null;
 }
 
 /**
  * Finds the purchase each refund returns money for: a row of this bill that the refund names by its
  * trade number, else the latest one with the same counterparty and goods before it; failing that, a
  * record an earlier import booked under the number the refund names. A refund books against a booked
- * purchase only, never more than was paid; one whose purchase was not booked books nothing. A red
+ * purchase only, and a purchase's refunds, before and in this bill, never add up to more than was paid:
+ * a refund that would is not linked to it, since booking less than the bill says came back would
+ * misstate the account; one whose purchase was not booked books nothing. A red
  * packet that came back is the user's money in 零钱 again even when its sending is not in the bill.
  */
 export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId, rows: Planned[], books: Books): Promise<void> {
@@ -170,25 +192,28 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
   // refunds name outside the bill.
   const behindDuplicates = [...found.values()].filter((p) => (p.status === 'duplicate' && !p.likely) || p.status === 'skipped');
   const outside = refunds.filter((r) => !found.has(r)).flatMap((r) => r.ref.split(/[_-]/).slice(0, 1).filter((x) => x !== r.ref && namesable(x)));
-  const booked = await bookedBehind(db, userId, source, [...behindDuplicates.flatMap((p) => [p.ref, p.key].filter(Boolean)), ...outside]);
+  const behind = await bookedBehind(db, userId, source, [...behindDuplicates.flatMap((p) => [p.ref, p.key].filter(Boolean)), ...outside]);
 
+  // What the bill's refunds take from records booked before, so two of them cannot return one purchase twice.
+  const taken = new Map<number, number>();
+  const remaining = (b: Booked) => b.amount - b.refunded - (taken.get(b.id) ?? 0);
+  const fromRecord = (rec: Booked | null | undefined, r: Planned): RefundTarget | null => {
+    if (!rec || remaining(rec) < r.amount) return null;
+    taken.set(rec.id, (taken.get(rec.id) ?? 0) + r.amount);
+    return { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+  };
   for (const r of refunds) {
     let p = found.get(r);
     // A second copy of a row in the file stands for the first.
     if (p?.status === 'duplicate' && /^与第 (\d+) 行/.test(p.reason)) p = byLine.get(Number(/^与第 (\d+) 行/.exec(p.reason)![1])) ?? p;
     let target: RefundTarget | null = null;
     if (p?.status === 'new') target = { row: p, txId: null, category: p.category, account: p.account };
-    else if (p?.status === 'skipped') {
-      const rec = booked.get(p.ref) ?? booked.get(p.key) ?? null;
-      if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
-    } else if (p?.status === 'duplicate') {
-      const rec = p.likely && p.matched ? await recordById(db, userId, p.matched) : booked.get(p.ref) ?? booked.get(p.key) ?? null;
-      if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+    else if (p?.status === 'skipped') target = fromRecord(behind.get(p.ref) ?? behind.get(p.key), r);
+    else if (p?.status === 'duplicate') {
+      target = fromRecord(p.likely && p.matched ? await recordById(db, userId, p.matched) : behind.get(p.ref) ?? behind.get(p.key), r);
     } else if (!p) {
       const prefix = r.ref.split(/[_-]/)[0];
-      const named = prefix !== r.ref ? booked.get(prefix) : undefined;
-      const rec = named && named.amount >= r.amount ? named : await earlierPurchase(db, userId, source, r);
-      if (rec) target = { row: null, txId: rec.id, category: category(rec.category_id), account: account(rec.account_id) };
+      target = fromRecord(prefix !== r.ref ? behind.get(prefix) : undefined, r) ?? fromRecord(await earlierPurchase(db, userId, source, r, remaining), r);
     }
     if (target) {
       Object.assign(r, {
