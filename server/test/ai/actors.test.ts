@@ -77,6 +77,37 @@ describe('words split by what people type between them', () => {
   });
 });
 
+describe('asked back rather than booked', () => {
+  it.each([
+    // a figure far above what the thing costs
+    ['奶茶 1500', { fen: 150000, word: '奶茶' }],
+    ['午饭花了8000', { fen: 800000, word: '午饭' }],
+    ['打车 6万', { fen: 6000000, word: '打车' }],
+  ])('%s: the figure is doubted', (s, doubt) => {
+    expect(read(s)).toEqual({ ok: false, missing: 'amount', doubt });
+  });
+
+  it.each(['奶茶 1500，没错', '聚餐 3000', '晚饭 5000', '打车去机场 350', '奶茶 15'])('%s: a figure the thing may cost, or one the user stands by, books', (s) => {
+    expect(read(s).ok).toBe(true);
+  });
+
+  it.each(['存了1000', '充了100', '转给自己500', '还了2000', '转了300'])('%s: a bare move says neither end and is asked', (s) => {
+    const r = read(s);
+    expect(!r.ok && 'ask' in r && [r.ask.draft.account, r.ask.draft.toAccount]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['存了2000现金', ['3|2000||现金→招商银行储蓄卡']],
+    ['还了花呗 500', ['3|500||微信→花呗']],
+  ])('%s → %j', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+
+  it('money not yet taken books nothing', () => {
+    expect(why(read('这月房贷还没扣 4200'))).toBe('future');
+  });
+});
+
 describe('through the service', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -104,5 +135,21 @@ describe('through the service', () => {
     const { accounts } = (await call('GET', '/accounts')).body.data;
     expect(Object.fromEntries(accounts.map((a: any) => [a.name, a.balance]))).toEqual({ 招商银行储蓄卡: 3000, 现金: 2100 });
     expect(await quota()).toBe(before - 1);
+  });
+
+  it('doubts a figure far above the price, takes no use, and books it once the user stands by it or gives the right one', async () => {
+    const token = await t.signIn(`doubt-${Math.random().toString(36).slice(2, 8)}`);
+    const call = (method: 'GET' | 'POST', url: string, body?: unknown) => t.call(method, `/api/v1${url}`, token, body);
+    const quota = async () => (await call('GET', '/ai/quota')).body.data.remaining as number;
+    const before = await quota();
+    const asked = await call('POST', '/ai/record', { text: '奶茶 1500' });
+    expect(asked.body.data.reply).toBe('奶茶 ¥1,500.00？这个金额看着不太对，是不是多打了一位？告诉我实际金额，或者说「没错」照记');
+    expect(await quota()).toBe(before);
+    const fixed = await call('POST', '/ai/record', { text: '15' });
+    expect(fixed.body.data.records.map((x: any) => x.amount)).toEqual([15]);
+    await call('POST', '/ai/record', { text: '星巴克 1200' });
+    const sure = await call('POST', '/ai/record', { text: '没错' });
+    expect(sure.body.data.records.map((x: any) => x.amount)).toEqual([1200]);
+    expect(await quota()).toBe(before - 2);
   });
 });

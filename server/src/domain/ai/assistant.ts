@@ -6,7 +6,7 @@ import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
-import { askAccountLine, bookedLines, changedLine, deletedLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unclearAmountLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
+import { askAccountLine, bookedLines, changedLine, deletedLine, doubtLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unclearAmountLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
 import { answerToAsk, namedRecord, namesOther, readCorrection, targetOf, type Correction } from './corrections';
 import { addTurn, bookedIds, heldRecords, inputOf, latestIds, learnWord, liveRecords, loadLearned, pendingAsk, recentTurns, undoLatest, type HeldRecord, type Turn } from './conversation';
 import { loadHistory } from './history';
@@ -297,7 +297,7 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
     if (!read.ok) {
       // Asking back books nothing and takes no use; the sentence waits for the answer.
       if ('missing' in read || 'ask' in read) await addTurn(db, userId, sessionId, 'ask', [], { text: said });
-      if ('missing' in read) return answer(quota, read.between ? unclearAmountLine(read.between) : NO_AMOUNT_LINE);
+      if ('missing' in read) return answer(quota, read.between ? unclearAmountLine(read.between) : read.doubt ? doubtLine(read.doubt) : NO_AMOUNT_LINE);
       if ('refused' in read) throw refused(read.refused);
       if ('none' in read) return { ...answer(quota, notRecordLine(read.none, today)), actions: actionsFor(read.none) };
       return { ...answer(quota, askAccountLine(read.ask)), choices: choicesFor(said, read.ask) };

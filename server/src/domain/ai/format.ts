@@ -76,6 +76,11 @@ export function unclearAmountLine([a, b]: [number, number]): string {
   return `金额没说准：是 ${yuanLabel(a)} 还是 ${yuanLabel(b)}？告诉我实际花了多少就能记上`;
 }
 
+/** A figure far above what the thing costs: a digit too many, most likely. */
+export function doubtLine({ fen, word }: { fen: number; word: string }): string {
+  return `${word} ${yuanLabel(fen)}？这个金额看着不太对，是不是多打了一位？告诉我实际金额，或者说「没错」照记`;
+}
+
 export const NO_AMOUNT_LINE = '没找到金额哦，请告诉我花了多少钱，如：午饭花了25元，账户支付宝';
 export const EXHAUSTED_LINE = '本月的免费AI次数已经用完啦，开通会员即可无限使用～';
 export const EMPTY_LINE = '请输入内容哦，如：午饭花了25元，账户支付宝';

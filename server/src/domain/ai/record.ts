@@ -5,6 +5,7 @@ import { bestHit, categoryOfConcept, defaultTakesFor, forWhom, senseHits, stands
 import { gist, historyCategory, usualSource, type PastRecord } from './history';
 import { longestHit, mask, MASK, normalise, occurrences, type Span } from './text';
 import { slipsOf } from './fuzzy';
+import { chainOf } from './concepts';
 
 export const EXPENSE = 1;
 export const INCOME = 2;
@@ -72,7 +73,7 @@ export interface NotARecord {
 export type ReadResult =
   | { ok: true; draft: RecordDraft; drafts: RecordDraft[]; date?: DateHit }
   | { ok: false; none: NotARecord }
-  | { ok: false; missing: 'amount'; between?: [number, number] }
+  | { ok: false; missing: 'amount'; between?: [number, number]; doubt?: { fen: number; word: string } }
   | { ok: false; refused: string }
   | { ok: false; ask: AccountQuestion };
 
@@ -540,7 +541,7 @@ function noteOf(text: string, span: Span): string {
 const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
 const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼馋|好想|要是能|看中|看上|购物车|问了下?价|没买|不买了|没舍得|舍不得|差点/;
 /** Money still owed or still to come in: 还没发, 还没还. */
-const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结)|尚未|未到账/;
+const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结|扣|缴|充)|尚未|未到账/;
 /** Statements of money that did not move: what was saved, a limit, a debt between people. */
 const NO_MOVE = /省了|省下|额度|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]/;
 const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资|等[^，,。；;]{1,10}?(?:就|再)(?:买|换|去|报|交|付|订)/;
@@ -636,6 +637,22 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     return out.filter((a) => (a.why !== 'plan' && a.why !== 'wish') || scanAmounts(bare.slice(a.start, a.end)).length > 0);
   }
   return out;
+}
+
+/**
+ * The most anyone pays for one of these at a time (yuan): far above it, a digit was typed too many
+ * (奶茶 1500) and asking beats booking. Kinds without a bound here may cost anything.
+ */
+const CEILINGS: Record<string, number> = { 早餐: 500, 午餐: 3000, 咖啡: 500, 奶茶: 500, 饮品: 1000, 夜宵: 3000, 快餐: 2000, 零食: 2000, 水果: 3000, 地铁: 1000, 公交: 1000, 单车: 500, 打车: 5000 };
+/** 奶茶 1500 没错: the user stands by the figure. */
+const SURE = /没错|确定|确认|真的|确实|就是这么多|没打错/;
+
+function implausible(part: string, whole: string, fen: number, type: number): { fen: number; word: string } | null {
+  if (type !== EXPENSE || SURE.test(whole)) return null;
+  const hit = bestHit(senseHits(part, EXPENSE), part);
+  if (!hit || hit.sense.weak) return null;
+  const limit = chainOf(hit.sense.concept).map((c) => CEILINGS[c.key]).find((x) => x !== undefined);
+  return limit !== undefined && fen > limit * 100 ? { fen, word: hit.word } : null;
 }
 
 /** Reads the records of the user's books from one Chinese sentence. */
@@ -816,6 +833,8 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   const ownText = own ? MASK.repeat(own.start) + s.slice(own.start, own.end) : s;
   const thingThere = senseHits(ownText, type).some((h) => !h.sense.weak && !h.slip && h.end - h.start >= 2 && !/^[a-z]+$/.test(h.word));
   const category = categoryFor(own && thingThere ? ownText : s, type, books, ctx, s);
+  const doubt = implausible(own && thingThere ? ownText : s, s, amount.fen, type);
+  if (doubt) return { ok: false, missing: 'amount', doubt };
   return one({ type, amount: amount.fen, category, account: hits[0]?.account ?? null, toAccount: null, ...fallbackFor(category, s, note, type, books, ctx) });
 }
 
@@ -870,14 +889,14 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const from = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(cash) : accts.filter(debit) };
   }
-  if (!named && /存(?:到|进|入)?银行|存了?现金/.test(raw) && !spent) {
+  if (!named && /存(?:到|进|入)?银行|存了?[\s\u0001\d.一二三四五六七八九十两百千万块元]*现金/.test(raw) && !spent) {
     // 存银行 2000: the cash account into the one debit card.
     const from = theOne(accts, cash);
     const to = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(debit) : accts.filter(cash) };
   }
-  if (!named && /^[\s\u0001]*(?:又|刚|今天)?转(?:了|账)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块|元)?[\s\u0001]*$/.test(s)) {
-    // 转了 300 and nothing else: between which accounts, or to whom, is not said.
+  if (!named && /^[\s\u0001]*(?:又|刚|今天)?(?:转|存|充|还)(?:了|账|值|款)?(?:给自己)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块|元)?[\s\u0001]*$/.test(s)) {
+    // 转了 300, 存了1000, 还了2000 and nothing else: between which accounts, or to whom, is not said.
     return { from: null, to: null, options: accts };
   }
   if (!named && /提现/.test(raw) && !spent) {
@@ -907,7 +926,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const to = theOne(accts, debit);
     return { from: named, to, options: accts.filter(debit) };
   }
-  if (cash(named) && /存现金|存了?现金|现金存/.test(raw)) {
+  if (cash(named) && /存现金|存了?[\s\u0001\d.一二三四五六七八九十两百千万块元]*现金|现金存/.test(raw)) {
     const to = theOne(accts, debit);
     return { from: named, to, options: accts.filter(debit) };
   }
