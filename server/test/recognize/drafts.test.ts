@@ -26,6 +26,8 @@ describe('the text of a picture as a draft', () => {
     ['合计 beats the items and 找零', ['便利店', '可乐|3.50', '面包 12.00', '合计 15.50', '现金 20.00', '找零 4.50'], { yuan: 15.5, account: '现金' }],
     ['应付 beats 消费合计 and the discount', ['结账单', '消费合计 230.00', '会员优惠 -12.00', '应付 218.00'], { yuan: 218 }],
     ['实付 beats 合计', ['订单详情', '商品合计 ¥40.00', '配送费 ¥3.00', '满减 -¥10.00', '实付 ¥33.00'], { yuan: 33 }],
+    ['a discount and the payment on one line', ['订单已送达', '柠檬水 x2 ¥8', '配送费 ¥2.5', '已优惠 ¥3 实付 ¥15.5'], { yuan: 15.5 }],
+    ['a discount before the total on one line', ['收银小票', '件数 4 原价 30.30', '优惠 1.30 合计 29.00'], { yuan: 29 }],
     ['实收 cash handed over loses to 合计', ['收银小票', '合计 105.20', '实收 110.00', '找零 4.80'], { yuan: 105.2 }],
     ['a total whose figure drifted to the row below', ['永辉超市', '合计', '88.80', '2026-12-26 17:32'], { yuan: 88.8, date: '2026-12-26' }],
     ['a big signed amount on a bill', ['账单详情', '星巴克', '-35.00', '支付时间 2026年12月20日12:30:11'], { type: 1, yuan: 35, date: '2026-12-20', category: '餐饮' }],

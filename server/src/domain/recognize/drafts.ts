@@ -26,7 +26,7 @@ const PAID_CUES: [RegExp, number][] = [
   [/应付金额|应付|应收金额|应收|待付/, 4],
   [/合计|总计|总金额|总额|订单金额|消费金额|交易金额|金额合计|共计/, 3],
   [/实收/, 2],
-  [/金额|车费|总价/, 1],
+  [/金额|车费|总价|小计/, 1],
 ];
 // A figure on these lines is never what was paid.
 const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
@@ -65,6 +65,9 @@ const KIND_HINTS: [RegExp, string][] = [
 const AMOUNT_ONLY = /^[+\-−–]?\s*[¥￥]?\s*[+\-−–]?\s*\d{1,3}(?:[,，]\d{3})*(?:\.\d{1,2})?\s*元?$|^[+\-−–]?\s*[¥￥]?\s*\d+(?:\.\d{1,2})?\s*元?$/;
 
 interface Figure {
+  /** where the figure stands in its line */
+  start: number;
+  end: number;
   fen: number;
   sign: '+' | '-' | '';
   /** written as money (cents, ¥, 元), not as a count (共3件) */
@@ -83,7 +86,7 @@ function figuresIn(line: string): Figure[] {
       const before = s.slice(Math.max(0, c.start - 3), c.start);
       const sign = /\+\s*¥?\s*$/.test(before) ? '+' : /-\s*¥?\s*$/.test(before) ? '-' : '';
       const priced = c.marked || /\.\d{2}$/.test(s.slice(c.start, c.end).trim()) || /¥\s*$/.test(before);
-      return { fen: c.fen, sign, priced };
+      return { start: c.start, end: c.end, fen: c.fen, sign, priced };
     });
 }
 
@@ -100,15 +103,23 @@ interface Pick {
 
 function pickAmount(rows: string[]): Pick | null {
   let best: (Pick & { rank: number }) | null = null;
+  const consider = (label: string, fig: Figure | undefined, i: number) => {
+    const cue = PAID_CUES.find(([re]) => re.test(label));
+    if (!fig || !cue || NOT_PAID.test(label.replace(cue[0], ''))) return;
+    if (!best || cue[1] > best.rank) best = { fen: fig.fen, sign: fig.sign, row: i, rank: cue[1] };
+  };
   rows.forEach((row, i) => {
-    const cue = PAID_CUES.find(([re]) => re.test(row));
-    if (!cue || NOT_PAID.test(row.replace(cue[0], ''))) return;
-    // The figure sits beside its label, or alone on the row below (a receipt's two columns drifted).
-    let figs = figuresIn(row.replace(/x\s*\d+|×\s*\d+/gi, ''));
-    if (!figs.length && rows[i + 1] && AMOUNT_ONLY.test(rows[i + 1].trim())) figs = figuresIn(rows[i + 1]);
-    const fig = figs.filter((f) => f.priced).pop() ?? figs[figs.length - 1];
-    if (!fig || !isPrice(`${row} ${rows[i + 1] ?? ''}`)) return;
-    if (!best || cue[1] > best.rank) best = { ...fig, row: i, rank: cue[1] };
+    // Counts (x2) are no figures; blanked to keep the places.
+    const line = row.replace(/[x×]\s*\d+/gi, (m) => ' '.repeat(m.length));
+    const figs = figuresIn(line);
+    // Each figure is labelled by the text since the figure before it: 已优惠 ¥3 实付 ¥15.5 is two.
+    figs.forEach((f, k) => {
+      const label = normalise(line).slice(k ? figs[k - 1].end : 0, f.start);
+      if (f.priced || isPrice(label + line.slice(f.start, f.end))) consider(label, f, i);
+    });
+    // A label alone, its figure alone on the row below (a receipt's two columns drifted apart).
+    const next = rows[i + 1]?.trim();
+    if (!figs.length && next && AMOUNT_ONLY.test(next) && isPrice(next)) consider(row, figuresIn(next)[0], i);
   });
   if (best) return best;
   // A payment screen shows the amount large and alone: the first row that is nothing but a price.
