@@ -2,7 +2,8 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { assertLedgerHolds } from '../books/fixtures';
-import { billUser, type BillUser } from './setup';
+import { assertRollupsExact, billUser, type BillUser } from './setup';
+import { wechatCsv } from './fixtures';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -44,11 +45,15 @@ describe('exporting', () => {
     expect(decodeURIComponent(/filename\*=UTF-8''(.+)$/.exec(disposition)![1])).toBe('澄簿账单_2024-03-01_2024-03-31.csv');
     expect([...r.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = r.bytes.subarray(3).toString('utf8');
-    expect(text.split('\r\n')[0]).toBe('日期,时间,类型,金额,分类,账户,转入账户,备注,标签,冲动');
-    expect(text).toContain('2024-03-01,12:00:00,支出,28.00,餐饮,微信,,"午饭, ""黄焖鸡""",,否\r\n');
-    expect(text).toContain('2024-03-10,09:00:00,收入,12500.00,工资,招商银行储蓄卡,,\'=1+2,,否\r\n');
-    expect(text).toContain('2024-03-12,20:00:00,转账,300.50,,招商银行储蓄卡,招商银行信用卡,\'-还信用卡,,否\r\n');
-    expect(text).toContain('2024-03-20,18:30:00,支出,99.99,餐饮,,,\'@朋友 聚餐,\'+周末,是\r\n');
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe('日期,时间,类型,金额,分类,账户,转入账户,备注,标签,冲动,编号,原支出编号');
+    // Each row ends in its record's number and, for a refund only, its purchase's.
+    expect(lines.slice(1, -1).every((l) => /,[1-9]\d*,$/.test(l))).toBe(true);
+    const shown = lines.map((l) => l.replace(/,\d+,$/, ''));
+    expect(shown).toContain('2024-03-01,12:00:00,支出,28.00,餐饮,微信,,"午饭, ""黄焖鸡""",,否');
+    expect(shown).toContain('2024-03-10,09:00:00,收入,12500.00,工资,招商银行储蓄卡,,\'=1+2,,否');
+    expect(shown).toContain('2024-03-12,20:00:00,转账,300.50,,招商银行储蓄卡,招商银行信用卡,\'-还信用卡,,否');
+    expect(shown).toContain('2024-03-20,18:30:00,支出,99.99,餐饮,,,\'@朋友 聚餐,\'+周末,是');
     expect(text).not.toContain('2024-04-02');
     // Every text cell starts with something other than a formula sign.
     expect(text.match(/(^|,)[=+\-@]/gm)).toBeNull();
@@ -64,7 +69,7 @@ describe('exporting', () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(r.bytes as never);
     const sheet = wb.worksheets[0];
-    expect(sheet.getRow(1).values).toEqual([undefined, '日期', '时间', '类型', '金额', '分类', '账户', '转入账户', '备注', '标签', '冲动']);
+    expect(sheet.getRow(1).values).toEqual([undefined, '日期', '时间', '类型', '金额', '分类', '账户', '转入账户', '备注', '标签', '冲动', '编号', '原支出编号']);
     expect(sheet.rowCount).toBe(7);
     const transfer = sheet.getRow(5);
     expect(transfer.getCell(1).value).toEqual(new Date(Date.UTC(2024, 2, 12)));
@@ -139,5 +144,44 @@ describe('the round trip', () => {
     ]);
     expect(r.body.data.rows[2].reason).toMatch(/招商银行储蓄卡/);
     expect(r.body.data.rows[3].reason).toMatch(/没有名为「招商银行储蓄卡」的账户/);
+  });
+
+  it('keeps a refund the refund of its purchase, in new books and beside a purchase booked before; an older export books it as income', async () => {
+    const from = await billUser(t);
+    await from.import(
+      wechatCsv([
+        { time: '2024-03-10 10:00:00', party: '优衣库', item: '羊毛大衣', amount: '¥599.00', status: '已全额退款' },
+        { time: '2024-03-10 12:00:00', party: '麦当劳', item: '套餐', amount: '¥35.00', status: '已退款(￥10.00)' },
+        { time: '2024-03-10 12:30:00', kind: '麦当劳-退款', party: '麦当劳', item: '套餐', flow: '收入', amount: '¥10.00', status: '已退款' },
+        { time: '2024-03-12 09:00:00', kind: '优衣库-退款', party: '优衣库', item: '羊毛大衣', flow: '收入', amount: '¥599.00', status: '已全额退款' },
+      ]),
+    );
+    const whole = (await download(from)).bytes;
+    const untilMonday = (await download(from, '?end_date=2024-03-11')).bytes;
+    // Before the link columns: the same file without its last two.
+    const older = Buffer.from(whole.toString('utf8').replace(/,[^,\r\n]*,[^,\r\n]*\r\n/g, '\r\n'), 'utf8');
+    const spent = async (u: BillUser) => {
+      const list = (await u.okData('GET', '/stats/category?type=1&month=2024-03')) as any[];
+      const income = (await u.okData('GET', '/stats/category?type=2&month=2024-03')) as any[];
+      return { spending: Object.fromEntries(list.map((c) => [c.category_name, c.amount])), income: income.reduce((n, c) => n + c.amount, 0) };
+    };
+    const linked = { spending: { 餐饮: 25 }, income: 0 };
+    const cases: [string, Buffer[], { refund: boolean; of: 'line' | 'record' | 'none' }[], Awaited<ReturnType<typeof spent>>][] = [
+      ['the whole export into new books', [whole], [{ refund: true, of: 'line' }, { refund: true, of: 'line' }], linked],
+      ['the purchase brought by an earlier export', [untilMonday, whole], [{ refund: true, of: 'record' }], linked],
+      ['an export without the link columns', [older], [{ refund: false, of: 'none' }, { refund: false, of: 'none' }], { spending: { 服饰: 599, 餐饮: 35 }, income: 609 }],
+    ];
+    for (const [label, files, refunds, want] of cases) {
+      const to = await billUser(t);
+      let last: any;
+      for (const f of files) last = (await to.import(f)).body.data;
+      const incomes = last.rows.filter((x: any) => x.type === 2 && x.status === 'imported');
+      expect(incomes.map((x: any) => ({ refund: x.refund, of: x.refund_of_line ? 'line' : x.refund ? 'record' : 'none' })), label).toEqual(refunds);
+      for (const x of incomes.filter((x: any) => x.refund_of_line)) expect(last.rows.find((p: any) => p.line === x.refund_of_line).amount, label).toBeGreaterThanOrEqual(x.amount);
+      expect(await spent(to), label).toEqual(want);
+      expect(await spent(to), label).toEqual(label.includes('without') ? want : await spent(from));
+      await assertLedgerHolds(t, to.userId);
+      await assertRollupsExact(t, to.userId);
+    }
   });
 });

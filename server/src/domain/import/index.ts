@@ -6,7 +6,7 @@ import { markDuplicates, referencesOf } from './dedupe';
 import { planRows, type BookAccount, type Books, type Planned } from './mapper';
 import { progressOf, type Progress } from './progress';
 import { checkMapping, findLayout, guessMapping, readMapped, sampleOf, type ColumnMapping, type Layout } from './generic';
-import { linkRefunds } from './refunds';
+import { linkOwnRefunds, linkRefunds } from './refunds';
 import { billTotals, locate, readRows, type BillTotals } from './sources';
 import { MAX_IMPORT_ROWS, readTable, tooManyRows, UNKNOWN_FILE } from './table';
 import type { ReadRow, SourceId } from './rows';
@@ -270,7 +270,8 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
   await markDuplicates(db, userId, source, rows);
   // Before the other changes: a flagged purchase booked anyway takes its refund along.
   applyOverrides(rows, opts.overrides.filter((o) => o.book), books);
-  await linkRefunds(db, userId, source, rows, books);
+  if (source === 'chengbu') await linkOwnRefunds(db, userId, rows, read, books);
+  else await linkRefunds(db, userId, source, rows, books);
   applyOverrides(rows, opts.overrides, books);
   return { source, rows, totals: found ? billTotals(table, found) : null, layout: layoutJson };
 }

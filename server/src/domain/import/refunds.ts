@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../../db';
 import { categoryFor, isRedPacketReturn, wallet, type Books, type Planned, type RefundTarget } from './mapper';
-import type { SourceId } from './rows';
+import type { ReadRow, SourceId } from './rows';
 
 /** Parameters per IN list, well under either engine's limit. */
 const CHUNK = 500;
@@ -237,5 +237,52 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
           : '没有找到这笔退款的原支付（不在这份账单里，也没有导入过），未导入',
       });
     }
+  }
+}
+
+/**
+ * Our own export names each refund's purchase by its 编号, so a round trip keeps the refund a refund:
+ * of the purchase's row in the file, or of the record an earlier import of that row booked. A purchase
+ * the file does not hold leaves the refund an income, as older exports without the column book it.
+ */
+export async function linkOwnRefunds(db: Db | Tx, userId: number, rows: Planned[], read: ReadRow[], books: Books): Promise<void> {
+  const byId = new Map<number, Planned>();
+  const refunds: [Planned, Planned][] = [];
+  read.forEach((x, i) => {
+    if (x.kind === 'own' && x.id && x.type === 1) byId.set(x.id, rows[i]);
+  });
+  read.forEach((x, i) => {
+    const p = x.kind === 'own' && x.refundOf ? byId.get(x.refundOf) : undefined;
+    if (p && rows[i].status === 'new' && rows[i].type === 2) refunds.push([rows[i], p]);
+  });
+  if (refunds.length === 0) return;
+  const behind = await bookedBehind(db, userId, 'chengbu', refunds.flatMap(([, p]) => (p.status === 'duplicate' && !p.likely ? [p.ref] : [])));
+  const left = new Map<Planned, number>();
+  const taken = new Map<number, number>();
+  for (const [r, p] of refunds) {
+    let target: RefundTarget | null = null;
+    if (p.status === 'new' && (left.get(p) ?? p.amount) >= r.amount) {
+      left.set(p, (left.get(p) ?? p.amount) - r.amount);
+      target = { row: p, txId: null, category: p.category, account: p.account };
+    } else if (p.status === 'duplicate') {
+      const rec = p.likely && p.matched ? await recordById(db, userId, p.matched) : behind.get(p.ref);
+      if (rec && rec.amount - rec.refunded - (taken.get(rec.id) ?? 0) >= r.amount) {
+        taken.set(rec.id, (taken.get(rec.id) ?? 0) + r.amount);
+        target = {
+          row: null,
+          txId: rec.id,
+          category: books.categories.find((c) => c.id === rec.category_id) ?? null,
+          account: books.accounts.find((a) => a.id === rec.account_id) ?? null,
+        };
+      }
+    }
+    if (!target) continue;
+    Object.assign(r, {
+      refund: true,
+      refundOf: target,
+      category: target.category,
+      account: r.account ?? target.account,
+      reason: target.row ? `退款，冲减第 ${p.line} 行的支出` : '退款，冲减已记下的原支出',
+    });
   }
 }

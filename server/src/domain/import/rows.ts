@@ -42,6 +42,10 @@ export interface OwnRow {
   note: string;
   tags: string;
   impulse: number;
+  /** the record's id in the books it was exported from (编号), 0 in older exports */
+  id: number;
+  /** a refund: the 编号 of the purchase it gives money back for (原支出编号), else 0 */
+  refundOf: number;
 }
 
 /** A row that cannot be read, with what it showed and why. */
