@@ -142,8 +142,9 @@ async function main() {
     console.log('per theme:');
     for (const [theme, k] of [...byTheme].sort()) console.log(`  ${theme.padEnd(16)} ${pct(k.right, k.n).padStart(6)}  of ${k.n}`);
     // Days without a year and 今天 are read against the service's own day.
-    const otherDay = entries.filter((e) => e.today && e.today !== serviceToday).length;
-    if (otherDay) console.log(`pictures whose set gives another today than the service's (${serviceToday}): ${otherDay}`);
+    const later = entries.filter((e) => e.today && e.today > serviceToday).length;
+    const earlier = entries.filter((e) => e.today && e.today < serviceToday).length;
+    if (later + earlier) console.log(`pictures whose set gives another today than the service's (${serviceToday}): ${later} later, ${earlier} earlier`);
     console.log('per field (pictures with a payment):');
     for (const f of FIELDS) console.log(`  ${f.padEnd(10)} ${pct(fieldRight[f], paying)}`);
     console.log(`pictures without a payment that produced a draft: ${noneDrafted} of ${nonePictures}`);

@@ -54,6 +54,8 @@ describe('the text of a picture as a draft', () => {
     ['a chat', ['张三', '明天几点出发?', '八点半在楼下见']],
     ['settings with figures', ['设置', '版本 8.0.50', '存储空间 2.3 GB', '字体大小 16']],
     ['a payment word but no price', ['支付设置', '免密支付 已开启', '支付顺序 默认']],
+    ['a cart', ['购物车(2)', '无线耳机 ¥199.00', '数据线 ¥19.90', '已优惠 ¥20 合计: ¥198.90', '去结算(2)']],
+    ['a transfer being typed', ['转账给 李明', '转账金额', '¥200.00', '添加转账说明', '转账']],
     ['a total of zero', ['合计 0.00', '实付 0.00']],
   ] as const)('nothing from %s', (_name, rows) => {
     expect(read([...rows])).toBeNull();
