@@ -91,12 +91,22 @@ describe('asked back rather than booked', () => {
     expect(read(s).ok).toBe(true);
   });
 
-  it.each(['存了1000', '充了100', '转给自己500', '还了2000', '转了300'])('%s: a bare move says neither end and is asked', (s) => {
+  it.each(['存了1000', '充了100', '转给自己500', '还了2000', '转了300', '转出 500'])('%s: a bare move says neither end and is asked', (s) => {
     const r = read(s);
     expect(!r.ok && 'ask' in r && [r.ask.draft.account, r.ask.draft.toAccount]).toEqual([null, null]);
   });
 
+  it.each(['银行卡到账 3000', '招行卡进账5000', '微信里转进来 500', '打了500到微信'])('%s: money that arrived from an end not said is asked where from', (s) => {
+    const r = read(s);
+    expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.account, typeof r.ask.draft.toAccount?.name]).toEqual(['from', null, 'string']);
+  });
+
   it.each([
+    // what the money is, or who sent it, says it is income
+    ['工资到账 8500', ['2|8500|工资|→']],
+    ['支付宝收到朋友还我的钱 300', ['2|300|其他|支付宝→']],
+    ['微信收款 200', ['2|200|其他|微信→']],
+    ['充500到支付宝', ['3|500||招商银行储蓄卡→支付宝']],
     ['存了2000现金', ['3|2000||现金→招商银行储蓄卡']],
     ['还了花呗 500', ['3|500||微信→花呗']],
   ])('%s → %j', (s, want) => {
@@ -135,6 +145,26 @@ describe('through the service', () => {
     const { accounts } = (await call('GET', '/accounts')).body.data;
     expect(Object.fromEntries(accounts.map((a: any) => [a.name, a.balance]))).toEqual({ 招商银行储蓄卡: 3000, 现金: 2100 });
     expect(await quota()).toBe(before - 1);
+  });
+
+  it('asks where money that arrived came from; a chip books the transfer, naming the money books income', async () => {
+    const token = await t.signIn(`arrived-${Math.random().toString(36).slice(2, 8)}`);
+    const call = (method: 'GET' | 'POST', url: string, body?: unknown) => t.call(method, `/api/v1${url}`, token, body);
+    for (const [name, type, balance] of [['招商银行储蓄卡', 1, 1000], ['微信', 4, 800]] as const) {
+      await call('POST', '/accounts', { name, type, balance, include_in_total: 1, remark: '' });
+    }
+    const asked = (await call('POST', '/ai/record', { text: '银行卡到账 3000' })).body.data;
+    expect(asked.reply).toBe('「招商银行储蓄卡」进来的 ¥3,000.00 是从你哪个账户转来的，还是一笔收入？点下面的账户，或告诉我是什么钱（如：工资）就能记上');
+    expect(asked.choices).toEqual([{ label: '微信', text: '银行卡到账 3000，从微信转来的' }]);
+    expect((await call('GET', '/transactions?size=10')).body.data.items).toEqual([]);
+    const salary = (await call('POST', '/ai/record', { text: '工资' })).body.data.records;
+    expect(salary.map((x: any) => [x.type, x.amount, x.category_name, x.account_name])).toEqual([[2, 3000, '工资', '招商银行储蓄卡']]);
+
+    await call('POST', '/ai/record', { text: '微信里转进来 500' });
+    const moved = (await call('POST', '/ai/record', { text: '微信里转进来 500，从招商银行储蓄卡转来的' })).body.data.records;
+    expect(moved.map((x: any) => [x.type, x.amount])).toEqual([[3, 500]]);
+    const { accounts } = (await call('GET', '/accounts')).body.data;
+    expect(Object.fromEntries(accounts.map((a: any) => [a.name, a.balance]))).toEqual({ 招商银行储蓄卡: 3500, 微信: 1300 });
   });
 
   it('doubts a figure far above the price, takes no use, and books it once the user stands by it or gives the right one', async () => {

@@ -91,7 +91,7 @@ function choicesFor(text: string, q: AccountQuestion): { label: string; text: st
     if (!q.options.length || !q.options.every((o) => o.type === 2 || /信用卡|花呗|白条/.test(o.name))) return [];
     say = (name) => `${plain}，还${name}`;
   } else {
-    say = q.side === 'from' ? (name) => `${plain}，用${name}` : (name) => `${plain}，到${name}`;
+    say = q.arrived ? (name) => `${plain}，从${name}转来的` : q.side === 'from' ? (name) => `${plain}，用${name}` : (name) => `${plain}，到${name}`;
   }
   return q.options.slice(0, 6).map((a) => ({ label: a.name, text: say(a.name) }));
 }

@@ -63,6 +63,7 @@ export function askAccountLine(q: AccountQuestion): string {
     return `没找到「${q.unknown}」这个账户，这笔 ${amount} 先没记。${have ? `你的${kind}有：${have}。` : ''}请说明是哪个账户，或先在「账户」页添加它`;
   }
   const tell = q.options.length ? '点下面的账户，或告诉我' : '告诉我账户';
+  if (q.arrived && q.draft.toAccount) return `「${q.draft.toAccount.name}」进来的 ${amount} 是从你哪个账户转来的，还是一笔收入？${tell}是什么钱（如：工资）就能记上`;
   if (q.side === 'from' && q.draft.toAccount) return `这笔 ${amount} 要从哪个账户转到「${q.draft.toAccount.name}」？${tell}就能记上，如：用${q.options[0]?.name ?? '储蓄卡'}${q.draft.note}`;
   if (q.side === 'to' && q.draft.account) return `这笔 ${amount} 从「${q.draft.account.name}」转到哪个账户？${tell}就能记上`;
   if (q.options.length && q.options.every((o) => o.type === 2 || /信用卡|花呗|白条/.test(o.name))) {

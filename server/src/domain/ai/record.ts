@@ -57,6 +57,8 @@ export interface AccountQuestion {
   options: BookAccount[];
   /** why it cannot be placed: the account named is none of the user's */
   unknown?: string;
+  /** money arrived with nothing said of where from: it may as well be income */
+  arrived?: boolean;
 }
 
 /** A sentence that tells of money that did not move: a plan, a wish, a balance, a payment to come. */
@@ -190,6 +192,8 @@ function directionOf(s: string, h: Span): number {
   if (/(?:给|到|进)(?:我)?自己的?$/.test(s.slice(Math.max(0, h.start - 5), h.start))) return 1;
   if (FROM_BEFORE.some((w) => before.endsWith(w))) return -1;
   if (TO_AFTER.some((w) => after.startsWith(w))) return 1;
+  // 微信里转进来: money that came into the account.
+  if (/^[\s\u0001]*[里上]?[\s\u0001]*(?:转进来|转进|进来|进账|多了|打进来)/.test(s.slice(h.end, h.end + 6))) return 1;
   if (TO_BEFORE.some((w) => before.endsWith(w))) return 1;
   if (FROM_AFTER.some((w) => after.startsWith(w))) return -1;
   return 0;
@@ -773,7 +777,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
         }
         if (move) {
           const draft: RecordDraft = { ...base, type: TRANSFER, amount: seg.amount.fen, category: null, account: move.from, toAccount: move.to, note: noteOf(text, noteSpan) };
-          if (!move.from || !move.to) return { ok: false, ask: { side: move.from ? 'to' : 'from', draft, options: move.options, unknown: move.unknown } };
+          if (!move.from || !move.to) return { ok: false, ask: { side: move.from ? 'to' : 'from', draft, options: move.options, unknown: move.unknown, arrived: move.arrived } };
           drafts.push(draft);
           continue;
         }
@@ -824,7 +828,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   if (moved) {
     const draft: RecordDraft = { ...base, note, type: TRANSFER, amount: amount.fen, category: null, account: moved.from, toAccount: moved.to };
     if (moved.from && moved.to) return { ok: true, draft, drafts: [draft], date: date ?? undefined };
-    return { ok: false, ask: { side: moved.from ? 'to' : 'from', draft, options: moved.options, unknown: moved.unknown } };
+    return { ok: false, ask: { side: moved.from ? 'to' : 'from', draft, options: moved.options, unknown: moved.unknown, arrived: moved.arrived } };
   }
 
   const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
@@ -843,6 +847,7 @@ interface Move {
   to: BookAccount | null;
   options: BookAccount[];
   unknown?: string;
+  arrived?: boolean;
 }
 
 /** The one account of a kind, when the user has exactly one. */
@@ -850,6 +855,9 @@ function theOne(accounts: BookAccount[], fits: (a: BookAccount) => boolean): Boo
   const list = accounts.filter(fits);
   return list.length === 1 ? list[0] : null;
 }
+
+/** Words of money that arrived in an account, saying nothing of where from. */
+const ARRIVED = /到账|进账|入账|多了|转进来|转进|转入|打进来|打了?[^，,。；;]{0,8}?(?:到|进)/;
 
 const debit = (a: BookAccount) => a.type === 1;
 const cash = (a: BookAccount) => a.type === 0;
@@ -895,7 +903,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const to = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(debit) : accts.filter(cash) };
   }
-  if (!named && /^[\s\u0001]*(?:又|刚|今天)?(?:转|存|充|还)(?:了|账|值|款)?(?:给自己)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块|元)?[\s\u0001]*$/.test(s)) {
+  if (!named && /^[\s\u0001]*(?:又|刚|今天)?(?:转|存|充|还)(?:了|账|值|款|出)?(?:给自己)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块|元)?[\s\u0001]*$/.test(s)) {
     // 转了 300, 存了1000, 还了2000 and nothing else: between which accounts, or to whom, is not said.
     return { from: null, to: null, options: accts };
   }
@@ -934,7 +942,7 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
     const from = theOne(accts, cash);
     return { from: cash(named) ? named : from, to: named, options: accts.filter(cash) };
   }
-  if (/充值|充了|充到|充进|充/.test(around) && wallet(named) && directionOf(raw, hits[0]) === 1 && (!spent || spent.sense.weak)) {
+  if ((/充值|充了|充到|充进|充/.test(around) || /充[^，,。；;]{0,10}?(?:到|进)$/.test(raw.slice(0, hits[0].start))) && wallet(named) && directionOf(raw, hits[0]) === 1 && (!spent || spent.sense.weak)) {
     const from = theOne(accts, debit);
     return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
   }
@@ -945,6 +953,11 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
   // 往微信里转了500: into the account, from one not said.
   if (/转/.test(raw) && /(?:往|到|进|给)$/.test(raw.slice(Math.max(0, hits[0].start - 1), hits[0].start)) && !spent && !isIncome(s)) {
     return { from: null, to: named, options: others(named) };
+  }
+  // 银行卡到账 3000, 微信里转进来 500, 打了500到微信: money arrived with nothing said of where it came from or what it is.
+  const arrived = (ARRIVED.test(raw) && directionOf(raw, hits[0]) === 1) || /^[\s\u0001]*(?:里|上|卡)?[\s\u0001]*(?:到账|进账|入账|多了|转进来|转进|转入|打进来|进来)/.test(raw.slice(hits[0].end));
+  if (arrived && !spent && !senseHits(s, INCOME).some((h) => !h.slip) && !fromGiver(s) && !new RegExp(GIVERS).test(s)) {
+    return { from: null, to: named, options: others(named), arrived: true };
   }
   // 转500到支付宝, 提现200到银行卡: money into the account from one not said (or not the user's) is asked.
   if (/转到|转入|转进|转.{0,12}?到|转(?:账)?给|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s)) {
