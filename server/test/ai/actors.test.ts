@@ -25,6 +25,16 @@ describe('the one who acts decides the direction', () => {
     ['押金退给我了 2000', ['2|2000|其他|→']],
     ['我的押金退了 3000', ['2|3000|其他|→']],
     ['把衣服退了 退款199', ['2|199|其他|→']],
+    // what the user pays those who work for them, and what is taken off the user, is no income
+    ['给保姆发了工资 5000', ['1|5000|居家|→']],
+    ['保姆工资 5000', ['1|5000|居家|→']],
+    ['工资被扣了 300', ['1|300|其他|→']],
+    ['工资 8000', ['2|8000|工资|→']],
+    // a red packet with its figure inside, from someone who gives to the user
+    ['老公发了个520红包', ['2|520|红包|→']],
+    ['给老公发了个520红包', ['1|520|社交|→']],
+    ['阿姨给了我一个红包 200', ['2|200|红包|→']],
+    ['保洁阿姨收了 150', ['1|150|居家|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });

@@ -231,12 +231,15 @@ const NOT_YET = /(?:能|可以|可|回头|待|准备|等|还没|要)(?:去|再)?
 const RED_PACKET = /红包|压岁钱/;
 /** Given to the user: 老板给我发了个红包, 奶奶给的压岁钱 (but 给我妈 is to someone else). */
 const FAMILY = '[妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同]';
-const TO_ME = new RegExp(`给我(?!${FAMILY})|发给我|给的`);
+const TO_ME = new RegExp(`给了?我(?!${FAMILY})|发给我|给的`);
 
 /** Those who hand the user money: 老板发了个红包, 我妈给了我500, 公司发了过节费. */
-const GIVERS = '室友|舍友|同学|闺蜜|哥们|兄弟|邻居|老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|顾客|客人|学员|家长|朋友|同事|哥|姐|弟|妹';
+const GIVERS = '室友|舍友|同学|闺蜜|哥们|兄弟|邻居|老板|公司|单位|领导|老妈|老爸|爸爸|妈妈|我妈|我爸|爸妈|爸|妈|爷爷|奶奶|外公|外婆|姥姥|姥爷|舅舅|舅妈|姑姑|姑妈|小姨|姨妈|阿姨|叔叔|婶婶|伯伯|亲戚|长辈|老公|老婆|男朋友|女朋友|男友|女友|对象|家里|群里|hr|部门|甲方|客户|顾客|客人|学员|家长|朋友|同事|哥|姐|弟|妹';
 const GIVER_AT_START = new RegExp(`(?:^|[，,。；;！!？?])[\\s\u0001我的]*(?:${GIVERS})[\\s\u0001]*(?:又|也|还|刚|今天|就)?[\\s\u0001]*`, 'g');
-const GIVEN_TO_ME = /^(?:(?:转|打|汇)了?[\s\u0001\d.一二三四五六七八九十两百千万块元钱]*给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|还(?:了)?(?:我)?(?:钱|的钱|我)|还了?(?=[\s\u0001]*[\d一二三四五六七八九十两])|给的|给我的|给了?我(?![买交付点请订充报办做])|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
+const GIVEN_TO_ME = /^(?:(?:转|打|汇)了?[\s\u0001\d.一二三四五六七八九十两百千万块元钱]*给我(?![妈爸们家老儿女外奶爷姥公婆哥姐弟妹侄朋同])|还(?:了)?(?:我)?(?:钱|的钱|我)|还了?(?=[\s\u0001]*[\d一二三四五六七八九十两])|给的|给我的|给了?我(?![买交付点请订充报办做])|给我转了?|转了?我|转给我|打给我|给我打了?|塞给我|塞了?我|发给我|(?:给我)?发了?(?:我)?(?:一个|个|一|大)?[\s\u0001\d.]*(?:块|元)?的?(?:红包|压岁钱|过节费|奖金|福利)|(?:给|塞|包)了?(?:一个|个|大)?(?:红包|压岁钱)|给了(?![\u4e00-\u9fff]{0,3}(?:买|付)))/;
+
+/** Those who work for the user and are paid by them: 保姆, 钟点工. */
+const WORKERS = '保姆|阿姨|月嫂|育儿嫂|钟点工|护工|家政|员工|工人|司机|装修师傅|师傅';
 
 /** Those who pay the user for work or goods: 客户付了尾款. */
 const PAYERS = /^(?:客户|顾客|客人|学员|家长|甲方|公司|单位|老板|买家|租客|房客)$/;
@@ -276,6 +279,10 @@ function isIncome(s: string): boolean {
   for (const m of s.matchAll(new RegExp(`(?:转给我|打给我|汇给我|给我转)(?=${FAMILY})`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const m of s.matchAll(/收(?:了|我|取了?|走了?)/g)) if (chargedBy(s, m.index!)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   for (const g of EXPENSE_GUARDS) for (const at of occurrences(guarded, g)) guarded = mask(guarded, { start: at, end: at + g.length });
+  // 给保姆发了工资, 保姆工资 5000: what the user pays those who work for them.
+  for (const m of s.matchAll(new RegExp(`(?:给|发给)?(?:${WORKERS})(?:的)?(?:发了?|结了?)?(?:一个|个)?[\\s\\u0001\\d.]*(?:工资|奖金|红包|过节费|辛苦费|薪水)`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
+  // 工资被扣了 300, 老板扣了我200工资: money taken off the user is lost, not earned.
+  if (/被扣|扣了?我|扣掉|罚了?我|被罚/.test(s)) for (const w of INCOME_CUES) for (const at of occurrences(guarded, w)) guarded = mask(guarded, { start: at, end: at + w.length });
   // 我退了押金给租客: the user hands the money back to someone else.
   for (const m of s.matchAll(/退[^，,。；;]{0,8}?给(?!我(?!们))[^，,。；;]*/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   if (/能|可|回头|待|准备|等|还没|要/.test(guarded)) for (const w of INCOME_CUES) {
