@@ -60,6 +60,10 @@ describe('clauses that carry on a non-record', () => {
     ['朋友请我吃饭，花了300', 'chat'],
     ['周五要还朋友 500', 'future'],
     ['回头公司能报销 300', 'future'],
+    ['别忘了还信用卡 3000', 'future'],
+    ['今晚请客大概要花500', 'future'],
+    ['我有 5000 存款', 'chat'],
+    ['信用卡账单出来了 3200', 'balance'],
     // the money moved: these still book
     ['打算买个键盘，最后买了 299', 'booked'],
     ['朋友请我吃饭，我付了打车钱 30', 'booked'],
@@ -118,6 +122,9 @@ describe('asked back rather than booked', () => {
     ['微信收款 200', ['2|200|其他|微信→']],
     ['充500到支付宝', ['3|500||招商银行储蓄卡→支付宝']],
     ['存了2000现金', ['3|2000||现金→招商银行储蓄卡']],
+    // paying a card's bill is paying the card back; a bill paid for something else is spending
+    ['交了信用卡账单 3200', ['3|3200||微信→招商信用卡']],
+    ['电费账单 200 已交', ['1|200|住房|→']],
     ['还了花呗 500', ['3|500||微信→花呗']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);

@@ -554,16 +554,16 @@ const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼
 /** Money still owed or still to come in: 还没发, 还没还. */
 const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结|扣|缴|充)|尚未|未到账/;
 /** Statements of money that did not move: what was saved, a limit, a debt between people. */
-const NO_MOVE = /省了|省下|额度|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]/;
+const NO_MOVE = /省了|省下|额度|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]|我(?:现在|手上|手里|身上)?(?:还|只|就|一共|总共)?有[\s\u0001]*[\d一二三四五六七八九十两百千万]/;
 const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资|等[^，,。；;]{1,10}?(?:就|再)(?:买|换|去|报|交|付|订)/;
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
 /** Later today: nothing has moved yet, whatever is said of it. */
 const SOON = /待会|等会|等一下|晚点|一会儿|过会/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
-const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还/;
+const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还|账单/;
 /** Words of money owed: the balance said is a debt. */
-const OWES = /欠|待还|未还|应还/;
+const OWES = /欠|待还|未还|应还|账单/;
 /** 朋友帮我付了100, 同事请我吃饭, 差点花了: someone else paid, or nothing was paid at all. */
 const OTHERS_PAID = /(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)|请我(?:吃|喝)|我被请|差点|险些|幸好没/;
 /** …unless the user paid them back: 我转给他了. */
@@ -641,7 +641,7 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
     else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
     // 周五要还朋友500: money the user has yet to pay is owed, not paid.
-    else if (/(?:要|得|需要|该)(?:还|交|付|缴|转|给)/.test(text)) out.push({ ...cl, why: 'future', offer: 'reminder' });
+    else if (/(?:要|得|需要|该|别忘了?)(?:还|交|付|缴|转|给|花)/.test(text)) out.push({ ...cl, why: 'future', offer: 'reminder' });
   }
   // 打算买的键盘今天到了，花了299: a plan without a figure of its own is what was bought, once something was paid.
   if (clauseSpans(s).some((cl) => DONE.test(bare.slice(cl.start, cl.end)))) {
@@ -885,6 +885,8 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
   const repay =
     /还款|还信用卡|还花呗|还白条|还借呗|还卡|还钱/.test(raw) ||
     (named && isCredit(named) && /还(?![有是要])/.test(raw.slice(Math.max(0, hits[0].start - 8), hits[0].end + 6))) ||
+    // 交了信用卡账单 3200: paying a card's bill is paying the card back.
+    (named && isCredit(named) && /(?:交|付|缴|清)了?[^，,。；;]{0,6}账单|账单[^，,。；;]{0,6}(?:交|付|缴|还)(?:了|掉|清)/.test(raw)) ||
     unknown.some((u) => raw.slice(Math.max(0, u.start - 2), u.start).includes('还') || /^.{0,3}还(?:了|款)/.test(raw.slice(u.start + u.word.length)));
   if (repay && !/还我|还给我|朋友还|借给/.test(raw)) {
     if (unknown.length || /借呗/.test(raw)) {
