@@ -85,6 +85,16 @@ describe('words split by what people type between them', () => {
     // a shop's name gives way to the thing bought there
     ['苏宁买了台电视 3999', '居家'],
     ['买了个落地灯 199', '居家'],
+    // the head of a thing decides: 架, 柜, 椅 are furniture, 机 after 咖啡 an appliance
+    ['衣帽架 80', '居家'],
+    ['按摩椅 3000', '居家'],
+    ['咖啡机 1299', '居家'],
+    ['油烟机 2300', '居家'],
+    ['瑜伽垫 99', '运动'],
+    ['桌游 60', '娱乐'],
+    // mending a thing no word names is a repair; a thing named right after 修身 is not
+    ['修马桶 80', '维修'],
+    ['修身裤 199', '服饰'],
   ])('%s → %s', (s, want) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.category?.name)).toEqual([want]);
@@ -96,12 +106,13 @@ describe('asked back rather than booked', () => {
     // a figure far above what the thing costs
     ['奶茶 1500', { fen: 150000, word: '奶茶' }],
     ['午饭花了8000', { fen: 800000, word: '午饭' }],
+    ['星巴克 1200', { fen: 120000, word: '星巴克' }],
     ['打车 6万', { fen: 6000000, word: '打车' }],
   ])('%s: the figure is doubted', (s, doubt) => {
     expect(read(s)).toEqual({ ok: false, missing: 'amount', doubt });
   });
 
-  it.each(['奶茶 1500，没错', '聚餐 3000', '晚饭 5000', '打车去机场 350', '奶茶 15'])('%s: a figure the thing may cost, or one the user stands by, books', (s) => {
+  it.each(['奶茶 1500，没错', '咖啡机 1299', '聚餐 3000', '晚饭 5000', '打车去机场 350', '奶茶 15'])('%s: a figure the thing may cost, or one the user stands by, books', (s) => {
     expect(read(s).ok).toBe(true);
   });
 

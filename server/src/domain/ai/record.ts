@@ -1,7 +1,7 @@
 import { findDate, findDottedDate, findTimes, type DateHit } from './dates';
 import { ACCOUNT_ALIASES, EXPENSE_GUARDS, INCOME_CUES, TRANSFER_CUES } from './lexicon';
 import { DIGIT_NAMES, parseChineseNumber, pickAmount, scanAmounts, type AmountCandidate } from './numbers';
-import { bestHit, categoryOfConcept, defaultTakesFor, forWhom, senseHits, standsFor, takesFor, type SenseHit } from './senses';
+import { bestHit, GLUED, categoryOfConcept, defaultTakesFor, forWhom, senseHits, standsFor, takesFor, type SenseHit } from './senses';
 import { gist, historyCategory, usualSource, type PastRecord } from './history';
 import { longestHit, mask, MASK, normalise, occurrences, type Span } from './text';
 import { slipsOf } from './fuzzy';
@@ -661,7 +661,8 @@ const SURE = /没错|确定|确认|真的|确实|就是这么多|没打错/;
 function implausible(part: string, whole: string, fen: number, type: number): { fen: number; word: string } | null {
   if (type !== EXPENSE || SURE.test(whole)) return null;
   const hit = bestHit(senseHits(part, EXPENSE), part);
-  if (!hit || hit.sense.weak) return null;
+  // 咖啡机: the word is only a modifier of a head no known word takes.
+  if (!hit || hit.sense.weak || GLUED.test(part[hit.end] ?? '')) return null;
   const limit = chainOf(hit.sense.concept).map((c) => CEILINGS[c.key]).find((x) => x !== undefined);
   return limit !== undefined && fen > limit * 100 ? { fen, word: hit.word } : null;
 }

@@ -91,6 +91,10 @@ export function senseHits(s: string, type: number): SenseHit[] {
     if (h.word !== '修' || !SERVICES.has(topOf(h.sense.concept))) continue;
     const thing = out.find((o) => o.start === h.end && !o.sense.weak && !o.slip);
     if (thing) out.push({ start: h.start, end: thing.end, word: h.word + thing.word, sense: { ...h.sense, weak: false }, slip: false });
+    // 修马桶: a thing no word names yet is still mended, unless 修 is part of a word (修眉, 装修) or a thing is named right after (修身裤).
+    else if (GLUED.test(s[h.end] ?? '') && !out.some((o) => (o !== h && o.start <= h.start && o.end > h.start && o.end - o.start >= 2) || (o.start > h.end && o.start <= h.end + 2 && !o.sense.weak))) {
+      out.push({ start: h.start, end: h.end + 1, word: h.word + s[h.end], sense: { ...h.sense, weak: false }, slip: false });
+    }
   }
   if (!BLOCKERS.some((b) => s.includes(b))) return out;
   return out.filter((h) =>
@@ -99,7 +103,7 @@ export function senseHits(s: string, type: number): SenseHit[] {
 }
 
 /** A character that may be the head of a compound: any CJK character but the little words around nouns. */
-const GLUED = /^(?![一二三四五六七八九十两几百千万零共总合累还有了的和跟与及还也都就在是要买吃喝花付给用到从把被为又再共个块元钱只双件条张本支包盒袋箱瓶杯份斤把套次顿呢吧啊呀哦嘛啦])[\u4e00-\u9fff]$/;
+export const GLUED = /^(?![一二三四五六七八九十两几百千万零共总合累还有了的和跟与及还也都就在是要买吃喝花付给用到从把被为又再共个块元钱只双件条张本支包盒袋箱瓶杯份斤把套次顿呢吧啊呀哦嘛啦])[\u4e00-\u9fff]$/;
 
 /** Heads of dishes: 肉夹馍, 鱼香肉丝 stay food whatever is glued in between. */
 const FOOD_HEADS = /[馍饼面粉丝饭汤粥串卷糕饺堡排片肠丸煲锅]/;
