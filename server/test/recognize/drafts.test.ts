@@ -55,6 +55,8 @@ describe('the text of a picture as a draft', () => {
     ['settings with figures', ['设置', '版本 8.0.50', '存储空间 2.3 GB', '字体大小 16']],
     ['a payment word but no price', ['支付设置', '免密支付 已开启', '支付顺序 默认']],
     ['a cart', ['购物车(2)', '无线耳机 ¥199.00', '数据线 ¥19.90', '已优惠 ¥20 合计: ¥198.90', '去结算(2)']],
+    ['a checkout', ['确认订单', '无线耳机 ¥199.00', '运费 ¥0.00', '合计 ¥199.00 已优惠 ¥20', '去付款']],
+    ['a fare estimate before the trip', ['快车', '预估车费 ¥36.20', '确认呼叫快车']],
     ['a transfer being typed', ['转账给 李明', '转账金额', '¥200.00', '添加转账说明', '转账']],
     ['a total of zero', ['合计 0.00', '实付 0.00']],
   ] as const)('nothing from %s', (_name, rows) => {

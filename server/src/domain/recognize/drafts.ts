@@ -46,8 +46,8 @@ const INCOME_CUES = /已收钱|已收款|收款成功|收款到账|已存入|入
 const PAID_WORDS =
   /支付成功|付款成功|交易成功|已支付|已付款|支付完成|付款完成|实付|实收|合计|总计|应付|应收|小票|收银|结账|账单详情|交易详情|交易明细|已收钱|已收款|已到账|已存入|入账|扣款|消费|行程结束|行程已|订单已送达|已送达|订单已完成|支付时间|付款时间|交易时间|创建时间|下单时间|付款方式|支付方式|转账|收款方|领取时间|找零|到账|收款|退款|车费|已付|金额/;
 // A page before paying (a product, a cart, a checkout, a transfer being typed, a payment code, a
-// failed or closed order) shows a price nobody paid.
-const UNPAID = /待支付|待付款|去支付|立即支付|确认支付|确认付款|提交订单|加入购物车|购物车|去结算|立即购买|支付失败|付款失败|已取消|交易关闭|未支付|确认转账|添加转账说明|付款码|收款码|向商家付款|二维码收款/;
+// fare estimate, a failed or closed order) shows a price nobody paid.
+const UNPAID = /待支付|待付款|去支付|立即支付|确认支付|确认付款|提交订单|加入购物车|购物车|去结算|立即购买|支付失败|付款失败|已取消|交易关闭|未支付|确认转账|添加转账说明|付款码|收款码|向商家付款|二维码收款|预估|确认呼叫|呼叫快车|立即叫车|去付款|立即付款|确认订单/;
 const DONE = /支付成功|付款成功|交易成功|已支付|已付款|实付|已收|已到账|已存入|订单已完成|已送达|行程已|找零/;
 // Phrases that set the category where the item words may not: the kind of place or service.
 const KIND_HINTS: [RegExp, string][] = [
@@ -114,8 +114,9 @@ function pickAmount(rows: string[]): Pick | null {
     const line = row.replace(/[x×]\s*\d+/gi, (m) => ' '.repeat(m.length));
     const figs = figuresIn(line);
     // Each figure is labelled by the text since the figure before it: 已优惠 ¥3 实付 ¥15.5 is two.
+    // A lone figure is described by its whole line, what follows it too (¥88 含优惠).
     figs.forEach((f, k) => {
-      const label = normalise(line).slice(k ? figs[k - 1].end : 0, f.start);
+      const label = figs.length === 1 ? normalise(line) : normalise(line).slice(k ? figs[k - 1].end : 0, f.start);
       if (f.priced || isPrice(label + line.slice(f.start, f.end))) consider(label, f, i);
     });
     // A label alone, its figure alone on the row below (a receipt's two columns drifted apart).
