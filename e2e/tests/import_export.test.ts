@@ -238,8 +238,9 @@ describe('taking the books out', () => {
     const token = await apiSignIn(server, '导出用户');
     const wallet = (await api(server, token, 'POST', '/accounts', { name: '微信', type: 4, balance: 0, include_in_total: 1, remark: '' })).id;
     const cats = await api(server, token, 'GET', '/categories?type=1');
+    const ids: number[] = [];
     for (const [day, amount, note] of [['2024-05-01', 12, '早饭'], ['2024-05-20', 30, '=晚饭'], ['2024-06-01', 8, '六月']] as const) {
-      await api(server, token, 'POST', '/transactions', { type: 1, amount, category_id: cats[0].id, account_id: wallet, record_date: day, record_time: '08:00:00', note });
+      ids.push((await api(server, token, 'POST', '/transactions', { type: 1, amount, category_id: cats[0].id, account_id: wallet, record_date: day, record_time: '08:00:00', note })).id);
     }
     const { context, page } = await openApp(browser, server, { token });
     try {
@@ -254,9 +255,9 @@ describe('taking the books out', () => {
       for await (const c of (await download.createReadStream())!) chunks.push(c as Buffer);
       const text = Buffer.concat(chunks).toString('utf8');
       expect(text.split('\r\n')).toEqual([
-        '\uFEFF日期,时间,类型,金额,分类,账户,转入账户,备注,标签,冲动',
-        `2024-05-01,08:00:00,支出,12.00,${cats[0].name},微信,,早饭,,否`,
-        `2024-05-20,08:00:00,支出,30.00,${cats[0].name},微信,,'=晚饭,,否`,
+        '\uFEFF日期,时间,类型,金额,分类,账户,转入账户,备注,标签,冲动,编号,原支出编号',
+        `2024-05-01,08:00:00,支出,12.00,${cats[0].name},微信,,早饭,,否,${ids[0]},`,
+        `2024-05-20,08:00:00,支出,30.00,${cats[0].name},微信,,'=晚饭,,否,${ids[1]},`,
         '',
       ]);
       await snack(page, '已导出 澄簿账单_2024-05-01_2024-05-31.csv');

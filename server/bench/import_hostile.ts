@@ -2,7 +2,9 @@
 // user's requests wait meanwhile, against the same requests with no import running. The service runs as
 // its own process; its RSS (worker threads included) is sampled from /proc every 10 ms.
 //
-//   tsx server/bench/import_hostile.ts [--seconds S] [--engine sqlite|postgres|all]
+//   tsx server/bench/import_hostile.ts [--seconds S] [--engine sqlite|postgres|all] [--file TEXT]
+//
+// --file keeps only the bills whose name holds TEXT (e.g. --file 50,000).
 import fs from 'node:fs';
 import path from 'node:path';
 import { wechatXlsx } from '../test/import/fixtures';
@@ -10,6 +12,7 @@ import { deflated, MiB, SHEET, workbook, zeros } from '../test/import/hostile';
 import { benchDatabase, engines, opt, outDir, startService } from './common';
 
 const SECONDS = Number(opt('seconds', '8'));
+const ONLY = opt('file', '');
 /** Requests of the other user in flight at once. */
 const OTHERS = 4;
 
@@ -89,7 +92,7 @@ async function signIn(base: string, who: string): Promise<string> {
   return ((await res.json()) as { data: { token: string } }).data.token;
 }
 
-const files = await bills();
+const files = (await bills()).filter((b) => b.name.includes(ONLY));
 const results: Record<string, unknown>[] = [];
 let failed = false;
 for (const engine of engines) {

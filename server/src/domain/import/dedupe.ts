@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { isPostgres, type Db, type Tx } from '../../db';
 import { toYuan } from '../money';
 import type { Planned } from './mapper';
+import { mapPaced, pacer } from './pace';
 import type { ReadRow, SourceId } from './rows';
 
 /** Two records this close on the same day, same type and amount, are taken for one. */
@@ -29,9 +30,9 @@ const digest = (what: unknown[]) => crypto.createHash('sha256').update(JSON.stri
  * trade number where that can tell trades apart, else the key. A trade number that stands for rows
  * saying different things in one bill is no trade number either.
  */
-export function referencesOf(rows: ReadRow[]): { ref: string; key: string }[] {
+export async function referencesOf(rows: ReadRow[]): Promise<{ ref: string; key: string }[]> {
   const seen = new Map<string, number>();
-  const keys = rows.map((r) => {
+  const keys = await mapPaced(rows, (r) => {
     if (r.kind === 'bad') return '';
     const what =
       r.kind === 'bill'
@@ -69,7 +70,10 @@ export async function knownRefs(db: Db | Tx, userId: number, source: SourceId, r
   const known = new Set<string>();
   const pg = isPostgres(db);
   const size = pg ? PG_CHUNK : CHUNK;
+  // SQLite answers at once, so without a breath the lookups of a large bill hold the event loop.
+  const pace = pacer();
   for (let i = 0; i < refs.length; i += size) {
+    if (pace.due()) await pace.breathe();
     const part = refs.slice(i, i + size);
     const found = pg
       ? (
@@ -110,8 +114,10 @@ export async function markDuplicates(db: Db | Tx, userId: number, source: Source
   const candidates = rows.filter((r) => r.status === 'new');
   if (candidates.length === 0) return;
 
+  const pace = pacer();
   const firstLine = new Map<string, number>();
   for (const r of candidates) {
+    if (pace.due()) await pace.breathe();
     const earlier = firstLine.get(r.ref);
     if (earlier !== undefined) Object.assign(r, { status: 'duplicate', reason: `与第 ${earlier} 行是同一笔交易` });
     else firstLine.set(r.ref, r.line);
@@ -141,6 +147,7 @@ export async function markDuplicates(db: Db | Tx, userId: number, source: Source
   type Other = (typeof others)[number] & { at: number };
   const pool = new Map<string, Other[]>();
   for (const o of others) {
+    if (pace.due()) await pace.breathe();
     if (Boolean(Number(o.same))) continue;
     const key = `${o.type}|${Number(o.amount)}|${o.record_date}`;
     const list = pool.get(key) ?? [];
@@ -148,6 +155,7 @@ export async function markDuplicates(db: Db | Tx, userId: number, source: Source
     pool.set(key, list);
   }
   for (const r of open) {
+    if (pace.due()) await pace.breathe();
     const list = pool.get(`${r.type}|${r.amount}|${r.date}`);
     if (!list?.length) continue;
     const at = r.clock ? seconds(r.clock) : null;

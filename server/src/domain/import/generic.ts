@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { pacer } from './pace';
 import { refused } from '../../http/envelope';
 import { MAX_AMOUNT_YUAN } from '../transactions';
 import { cleanText } from './texts';
@@ -104,11 +105,13 @@ function dayText(raw: string): string {
 }
 
 /** The statement's rows read by the mapping; a row with no amount either way is no record. */
-export function readMapped(rows: { line: number; cells: string[] }[], layout: Layout, m: ColumnMapping): ReadRow[] {
+export async function readMapped(rows: { line: number; cells: string[] }[], layout: Layout, m: ColumnMapping): Promise<ReadRow[]> {
   const at = (name: string | null) => (name === null ? -1 : layout.columns.indexOf(name));
   const idx = { date: at(m.date), time: at(m.time), amount: at(m.amount), income: at(m.income), expense: at(m.expense), party: at(m.counterparty), note: at(m.note), category: at(m.category) };
   const out: ReadRow[] = [];
+  const pace = pacer();
   for (let i = layout.at + 1; i < rows.length; i++) {
+    if (pace.due()) await pace.breathe();
     const { line, cells } = rows[i];
     const get = (k: number) => (k < 0 ? '' : clean(cells[k] ?? ''));
     // Lines under the records (totals, notes) carry no day.

@@ -238,7 +238,7 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
   let layoutJson: Plan['layout'] = null;
   let statement: number | null = null;
   if (found) {
-    read = readRows(table, found);
+    read = await readRows(table, found);
     source = found.source.id;
   } else {
     // A statement the app does not know: read by the columns the user mapped (now or before).
@@ -253,7 +253,7 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
     }
     checkMapping(mapping, layout.columns);
     layoutJson = { ...base, mapping, needs_mapping: false };
-    read = readMapped(table, layout, mapping);
+    read = await readMapped(table, layout, mapping);
     source = 'generic';
     statement = mapping.account_id;
   }
@@ -265,8 +265,8 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
     books.statement = books.accounts.find((a) => a.id === statement) ?? null;
     if (!books.statement) throw refused('请选择这份账单所属的账户');
   }
-  const rows = planRows(read, source, books);
-  referencesOf(read).forEach(({ ref, key }, i) => Object.assign(rows[i], { ref, key }));
+  const rows = await planRows(read, source, books);
+  (await referencesOf(read)).forEach(({ ref, key }, i) => Object.assign(rows[i], { ref, key }));
   await markDuplicates(db, userId, source, rows);
   // Before the other changes: a flagged purchase booked anyway takes its refund along.
   applyOverrides(rows, opts.overrides.filter((o) => o.book), books);

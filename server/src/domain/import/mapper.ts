@@ -1,4 +1,5 @@
 import { bankNames, categoryFromWords, type NamedCategory } from './lexicon';
+import { mapPaced } from './pace';
 import type { BillRow, OwnRow, ReadRow, SourceId } from './rows';
 
 export interface BookAccount {
@@ -205,7 +206,7 @@ export function categoryFor(type: number, counterparty: string, texts: string[],
   const fromHistory = remembered ? own.find((c) => c.id === remembered) : undefined;
   if (fromHistory) return fromHistory;
   for (const text of texts) {
-    const fromWords = text ? categoryFromWords(text, type, own) : null;
+    const fromWords = text ? categoryFromWords(text, type, books.categories) : null;
     if (fromWords) return fromWords;
   }
   const kind = ALIPAY_KINDS[tradeType];
@@ -392,8 +393,8 @@ function planOwn(row: OwnRow, books: Books): Planned {
 }
 
 /** Decides every read row against the user's books; the order of the file is kept. */
-export function planRows(rows: ReadRow[], source: SourceId, books: Books): Planned[] {
-  return rows.map((row) => {
+export function planRows(rows: ReadRow[], source: SourceId, books: Books): Promise<Planned[]> {
+  return mapPaced(rows, (row) => {
     if (row.kind === 'bad') return { ...skip(blank(row.line), row.reason), time: row.time, counterparty: row.counterparty, item: row.item };
     if (row.kind === 'own') return planOwn(row, books);
     return planBill(row, source === 'alipay' ? 'alipay' : 'wechat', books);

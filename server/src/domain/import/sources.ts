@@ -1,3 +1,4 @@
+import { pacer } from './pace';
 import { clean, type BillRow, type BillSource, type ReadRow } from './rows';
 import { wechat } from './wechat';
 import { alipay } from './alipay';
@@ -37,12 +38,14 @@ export function locate(rows: { cells: string[] }[]): Located | null {
 const FOOTER_RE = /^(共\s*\d+\s*笔|已收入|待收入|已支出|待支出|导出时间|-{5,})/;
 
 /** Every row below the header, read; the own export's cells keep "/" as written. */
-export function readRows(rows: { line: number; cells: string[] }[], found: Located): ReadRow[] {
+export async function readRows(rows: { line: number; cells: string[] }[], found: Located): Promise<ReadRow[]> {
   const out: ReadRow[] = [];
+  const pace = pacer();
   const { source, columns } = found;
   const reach = Math.max(...source.required.map((h) => columns.get(h)!));
   const own = source.id === 'chengbu';
   for (let i = found.at + 1; i < rows.length; i++) {
+    if (pace.due()) await pace.breathe();
     const { line, cells } = rows[i];
     const filled = cells.filter((c) => clean(c) !== '');
     // A lone text below the table (a closing note or a line of dashes) is no record.
