@@ -211,3 +211,21 @@ describe('through the service', () => {
     expect(await quota()).toBe(before - 2);
   });
 });
+
+describe('days people write', () => {
+  const dayOf = (s: string) => {
+    const r = read(s);
+    return r.ok ? r.drafts[0].date : null;
+  };
+  it.each([
+    ['6-10 理发 40', '2026-06-10'],
+    // a shop's digits are no day
+    ['7-11 买水 4', '2026-06-17'],
+    ['前儿个打车 20', '2026-06-15'],
+    // the second Sunday of May; the third Sunday of June is still to come, so last year's
+    ['母亲节给妈妈买了束花 200', '2026-05-10'],
+    ['父亲节给爸买了个剃须刀 300', '2025-06-15'],
+  ])('%s → %s', (s, want) => {
+    expect(dayOf(s)).toBe(want);
+  });
+});

@@ -1,5 +1,5 @@
 import { addDays, addMonths, daysBetween, daysInMonth, isoWeekday, isValidDay, monthEnd, monthOf, monthStart } from '../time';
-import { CN_NUMERAL_CHARS, parseChineseNumber } from './numbers';
+import { CN_NUMERAL_CHARS, DIGIT_NAMES, parseChineseNumber } from './numbers';
 import type { Span } from './text';
 import { LUNAR_FESTIVALS, LUNAR_TABLE } from './lunar_days';
 
@@ -24,7 +24,7 @@ const WEEKDAYS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 
 const RELATIVE: ReadonlyArray<readonly [string, number]> = [
   ['大后天', 3], ['后天', 2], ['明天', 1], ['明日', 1], ['明早', 1], ['明晚', 1], ['明儿', 1],
   ['大前天', -3], ['大前晚', -3], ['前天', -2], ['前晚', -2], ['前日', -2], ['昨天', -1], ['昨日', -1], ['昨晚', -1],
-  ['昨儿', -1], ['昨早', -1], ['昨夜', -1], ['昨', -1], ['今天', 0], ['今日', 0], ['今早', 0], ['今晚', 0], ['今儿', 0],
+  ['前儿', -2], ['昨儿', -1], ['昨早', -1], ['昨夜', -1], ['昨', -1], ['今天', 0], ['今日', 0], ['今早', 0], ['今晚', 0], ['今儿', 0],
   ['刚刚', 0], ['刚才', 0],
 ];
 
@@ -42,6 +42,16 @@ function latestMonthDay(today: string, m: number, d: number): string | null {
   for (let y = ty(today); y >= ty(today) - 4; y--) {
     const s = day(y, m, d);
     if (s && s <= today) return s;
+  }
+  return null;
+}
+
+/** The latest n-th Sunday of a month not after today: 母亲节 is May's second, 父亲节 June's third. */
+function latestNthSunday(today: string, m: number, n: number): string | null {
+  for (let y = ty(today); y >= ty(today) - 4; y--) {
+    const first = day(y, m, 1)!;
+    const s = addDays(first, ((7 - isoWeekday(first)) % 7) + 7 * (n - 1));
+    if (s <= today) return s;
   }
   return null;
 }
@@ -148,6 +158,10 @@ const RULES: Rule[] = [
     },
   },
   {
+    re: /母亲节|父亲节/,
+    read: (m, today) => (m[0] === '母亲节' ? latestNthSunday(today, 5, 2) : latestNthSunday(today, 6, 3)),
+  },
+  {
     re: /跨年夜?|双十[一二]|双1[12](?!\d)|(?<![\d.])618(?![\d.]|\s*[元块])(?=\D*\d)/,
     read: (m, today) => {
       const [mo, d] = HOLIDAYS[m[0]];
@@ -215,8 +229,9 @@ export function findDate(text: string, today: string): DateHit | null {
  * an item (薯片9.9) it is that item's price. Only read when the caller knows a figure follows.
  */
 export function findDottedDate(text: string, today: string): DateHit | null {
-  const m = /(?<![\d.,])(1[0-2]|0?[1-9])\.(3[01]|[12]\d|0?[1-9])(?![\d.]|\s*[元块万千kw])\s*[日号]?/.exec(text);
-  if (!m) return null;
+  const m = /(?<![\d.,\-])(1[0-2]|0?[1-9])[.\-](3[01]|[12]\d|0?[1-9])(?![\d.\-]|\s*[元块万千kw])\s*[日号]?/.exec(text);
+  // 7-11 is a shop, not the eleventh of July.
+  if (!m || DIGIT_NAMES.some((n) => text.startsWith(n, m.index))) return null;
   const head = text.slice(0, m.index).replace(/[\s\u0001]/g, '');
   if (head && !/[，,。；;：:]$/.test(head)) return null;
   const d = latestMonthDay(today, +m[1], +m[2]);

@@ -729,7 +729,8 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   let cands = scan(s);
   // 几十块, 十几块: no figure was said.
   cands = cands.filter((c) => s[c.start - 1] !== '几' && s[c.end] !== '几' && !/^[十百千]几/.test(s.slice(c.start, c.start + 2)));
-  if (!date && cands.length >= 2) {
+  // 6-10 理发 40: a day written with a dash may be read as no figure at all, so one figure is enough.
+  if (!date && (cands.length >= 2 || (cands.length === 1 && /^[\s\u0001]*\d{1,2}-\d{1,2}(?!\d)/.test(s)))) {
     const dotted = findDottedDate(s, today);
     if (dotted && cands.some((c) => c.start >= dotted.end)) {
       date = dotted;
