@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readRecord, type ReadResult } from '../../src/domain/ai/record';
 import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
 import { makeTestApp, type TestApp } from '../helpers';
+import { addDays, todayIn } from '../../src/domain/time';
 
 const TODAY = '2026-06-17';
 const books = fixtureBooks();
@@ -193,6 +194,24 @@ describe('through the service', () => {
     expect(moved.map((x: any) => [x.type, x.amount])).toEqual([[3, 500]]);
     const { accounts } = (await call('GET', '/accounts')).body.data;
     expect(Object.fromEntries(accounts.map((a: any) => [a.name, a.balance]))).toEqual({ 招商银行储蓄卡: 3500, 微信: 1300 });
+  });
+
+  it('reads 记成, 日期是 and a figure denied after the new one as changes of the record just booked', async () => {
+    const token = await t.signIn(`fix-${Math.random().toString(36).slice(2, 8)}`);
+    const call = (method: 'GET' | 'POST', url: string, body?: unknown) => t.call(method, `/api/v1${url}`, token, body);
+    await call('POST', '/accounts', { name: '微信', type: 4, balance: 500, include_in_total: 1, remark: '' });
+    const say = async (text: string) => (await call('POST', '/ai/record', { text })).body;
+    expect((await say('打车 30')).data.records).toHaveLength(1);
+    const steps: [string, [number, string, string]][] = [
+      ['记成汽车', [30, '汽车', todayIn('Asia/Shanghai')]],
+      ['日期是前天', [30, '汽车', addDays(todayIn('Asia/Shanghai'), -2)]],
+      ['金额是 33 不是 30', [33, '汽车', addDays(todayIn('Asia/Shanghai'), -2)]],
+    ];
+    for (const [text, want] of steps) {
+      expect((await say(text)).code).toBe(0);
+      const items = (await call('GET', '/transactions?size=10')).body.data.items;
+      expect(items.map((x: any) => [x.amount, x.category_name, x.record_date])).toEqual([want]);
+    }
   });
 
   it('doubts a figure far above the price, takes no use, and books it once the user stands by it or gives the right one', async () => {

@@ -26,9 +26,9 @@ const UNDO = /^(?:撤销|撤回|撤销一下|撤销刚才的?(?:修改|操作|�
 const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删|笔[，,]?\s*(?:删掉|删除|删了|不要了|去掉|作废)|多记了|[，,]\s*(?:删掉|删了|删除|去掉)(?:吧)?$|^(?:取消|不记了|算了不记了|不要记了|别记了)(?:吧)?[。.!！]?$/;
 const AGAIN = /再(?:记|来|加|买)(?:了)?(?:[一两二三四五1-5])?(?:笔|次|个|杯|份|单|瓶|碗)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
 /** Words that mark a message as a change of what was just booked. */
-const CHANGE_CUE = /改成|改为|改到|换成|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的|^用|^是|是\s*[\d一二三四五六七八九十两]|多了|少了|多记|少记|^算|算(?:成|作|到)|归到|分类|冲动/;
+const CHANGE_CUE = /改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的|^用|^是|是\s*[\d一二三四五六七八九十两]|多了|少了|多记|少记|^算|算(?:成|作|到)|归到|分类|冲动/;
 
-const FILLER = /冲动消费|冲动|不算|改成|改为|改到|换成|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
+const FILLER = /冲动消费|冲动|不算|改成|改为|改到|换成|记成|记为|记到|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
 
 /** The user's category a word names: its own name, else the concept the word means. */
 function categoryNamed(s: string, books: Books, type: number): BookCategory | null {
@@ -89,8 +89,11 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   // 午饭30，用微信付的 is a new record: its own price and thing, no word of changing.
   if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
   // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
-  const cut = /(?:改成|改为|改到|换成|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
-  const said = (cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, '')).replace(ordinal, (w) => ' '.repeat(w.length));
+  const cut = /(?:改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
+  // 金额是 33 不是 30: the figure denied is the old one.
+  const said = (cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, ''))
+    .replace(ordinal, (w) => ' '.repeat(w.length))
+    .replace(/[，,]?\s*不是\s*[\d.一二三四五六七八九十两百千万]+\s*(?:块钱?|元)?/g, (w) => ' '.repeat(w.length));
   const changes: Change[] = [];
   const day = findDate(said, today);
   if (day) changes.push({ field: 'date', day: day.day });
