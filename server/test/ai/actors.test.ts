@@ -122,7 +122,15 @@ describe('asked back rather than booked', () => {
     expect(!r.ok && 'ask' in r && [r.ask.draft.account, r.ask.draft.toAccount]).toEqual([null, null]);
   });
 
-  it.each(['银行卡到账 3000', '招行卡进账5000', '微信里转进来 500', '打了500到微信'])('%s: money that arrived from an end not said is asked where from', (s) => {
+  it.each([
+    ['支付宝转账 500', '支付宝'],
+    ['用微信转了500', '微信'],
+  ])('%s: money out of an account to no one said is asked where to', (s, from) => {
+    const r = read(s);
+    expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.account?.name]).toEqual(['to', from]);
+  });
+
+  it.each(['银行卡到账 3000', '招行卡进账5000', '微信里转进来 500', '打了500到微信', '转了2000到我的银行卡'])('%s: money that arrived from an end not said is asked where from', (s) => {
     const r = read(s);
     expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.account, typeof r.ask.draft.toAccount?.name]).toEqual(['from', null, 'string']);
   });
@@ -136,6 +144,13 @@ describe('asked back rather than booked', () => {
     ['存了2000现金', ['3|2000||现金→招商银行储蓄卡']],
     // paying a card's bill is paying the card back; a bill paid for something else is spending
     ['交了信用卡账单 3200', ['3|3200||微信→招商信用卡']],
+    // paying a bank back names its credit card, never its debit card
+    ['还了招行2000', ['3|2000||微信→招商信用卡']],
+    ['招行还了2000', ['3|2000||微信→招商信用卡']],
+    ['用招行还了花呗 500', ['3|500||招商银行储蓄卡→花呗']],
+    // money sent from an account to someone, or for something, is spent
+    ['微信转了500给我妈', ['1|500|长辈|微信→']],
+    ['微信转账 200 买菜', ['1|200|餐饮|微信→']],
     ['电费账单 200 已交', ['1|200|住房|→']],
     ['还了花呗 500', ['3|500||微信→花呗']],
   ])('%s → %j', (s, want) => {

@@ -186,7 +186,8 @@ const TO_AFTER = ['还款', '转入', '入账', '到账', '充值'];
 
 /** -1 the money leaves this account, 1 it arrives, 0 the words do not say. */
 function directionOf(s: string, h: Span): number {
-  const before = s.slice(Math.max(0, h.start - 2), h.start).trim();
+  // 转到我的银行卡: the owner said between the verb and the account changes nothing.
+  const before = s.slice(Math.max(0, h.start - 5), h.start).trim().replace(/(?:我|自己)的?$/, '').slice(-2);
   const after = s.slice(h.end, h.end + 2);
   // 转给自己微信: into the account named.
   if (/(?:给|到|进)(?:我)?自己的?$/.test(s.slice(Math.max(0, h.start - 5), h.start))) return 1;
@@ -879,7 +880,12 @@ const wallet = (a: BookAccount) => a.type === 3 || a.type === 4;
  */
 function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: { word: string; start: number }[], books: Books, ctx: ReadContext): Move | null {
   const accts = books.accounts;
-  const named = hits[0]?.account ?? null;
+  let named = hits[0]?.account ?? null;
+  // 还了招行2000: paying back names the bank's credit card, not its debit card.
+  if (named && !isCredit(named) && (/还(?:了|款)?[\s\u0001]*$/.test(raw.slice(Math.max(0, hits[0].start - 3), hits[0].start)) || /^[\s\u0001]*还(?:了|款)/.test(raw.slice(hits[0].end)))) {
+    const bank = named.name.slice(0, 2);
+    named = theOne(accts, (a) => isCredit(a) && a.name.startsWith(bank)) ?? named;
+  }
   const spent = bestHit(senseHits(s, EXPENSE));
   const others = (x: BookAccount | null) => accts.filter((a) => a.id !== x?.id);
 
@@ -932,6 +938,10 @@ function singleEndTransfer(raw: string, s: string, hits: AccountHit[], unknown: 
   if (cash(named) && /取现|取钱|取款|atm|取了|取出|提了|提出|提取/.test(raw) && !spent) {
     const from = unknown.length ? null : theOne(accts, debit);
     return { from, to: named, options: accts.filter(debit), unknown: unknown[0]?.word };
+  }
+  // 支付宝转账 500, 用微信转了500: money left the account, to whom or where is not said.
+  if (/转账|转了/.test(raw) && !/给|到|进|入|来|我/.test(raw.replace(/转账|转了/g, '')) && !spent && !isIncome(s) && directionOf(raw, hits[0]) !== 1 && senseHits(s, EXPENSE).length === 0) {
+    return { from: named, to: null, options: others(named) };
   }
   // 余额宝转出 2000: out of the account, to where is not said.
   if (/转出|转走/.test(around) && !spent && !isIncome(s) && directionOf(raw, hits[0]) !== 1) {
