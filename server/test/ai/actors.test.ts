@@ -31,6 +31,12 @@ describe('the one who acts decides the direction', () => {
     ['保姆工资 5000', ['1|5000|居家|→']],
     ['工资被扣了 300', ['1|300|其他|→']],
     ['工资 8000', ['2|8000|工资|→']],
+    // allowances and wages by another name, side work, money back from a product that matured
+    ['餐补 500', ['2|500|工资|→']],
+    ['老板结了工钱 3000', ['2|3000|工资|→']],
+    ['跑滴滴赚了 400', ['2|400|兼职|→']],
+    ['打滴滴 25', ['1|25|交通|→']],
+    ['理财到期 10000', ['2|10000|理财|→']],
     // a red packet with its figure inside, from someone who gives to the user
     ['老公发了个520红包', ['2|520|红包|→']],
     ['给老公发了个520红包', ['1|520|社交|→']],
