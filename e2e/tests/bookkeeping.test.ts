@@ -63,6 +63,40 @@ async function pickFromSheet(page: Page, title: string, account: string) {
   await sheet.waitFor({ state: 'detached' });
 }
 
+describe('a save from the dashboard', () => {
+  it('asks for each of the figures it changes once', async () => {
+    const { token } = await newUser('只刷新一次的人', [['现金', 0, 500]]);
+    const { context, page } = await openApp(browser, server, { token });
+    try {
+      await openHome(page);
+      // The tabs behind the dashboard are built (and load their own figures) once the page is idle.
+      await page.locator('[data-slot="3"] .account-row').first().waitFor({ state: 'attached' });
+      await page.getByRole('button', { name: '记一笔' }).click();
+      await page.getByRole('heading', { name: '记一笔' }).waitFor();
+      await typeAmount(page, '12');
+      await page.getByRole('button', { name: '餐饮', exact: true }).click();
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.method() === 'GET' && path.startsWith('/api/v1/')) asked.push(path);
+      });
+      await confirmKey(page).click();
+      await snack(page, '记账成功');
+      await openHome(page);
+      await expect.poll(() => page.locator('.recent-row').first().textContent()).toContain('12');
+      // Long enough for a second round of the same requests, had the dashboard asked again.
+      await page.waitForTimeout(1500);
+      const byPath = new Map<string, number>();
+      for (const p of asked) byPath.set(p, (byPath.get(p) ?? 0) + 1);
+      expect(byPath.get('/api/v1/transactions')).toBe(1);
+      expect(byPath.get('/api/v1/stats/overview')).toBe(1);
+      expect(Object.fromEntries([...byPath].filter(([, n]) => n > 1))).toEqual({});
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('an expense through the keypad', () => {
   it('is recorded, listed under its day, moves the balance, and edit and delete keep the balance right', async () => {
     const { token, ids } = await newUser('记账者', [['现金', 0, 500], ['招商银行', 1, 1000]]);

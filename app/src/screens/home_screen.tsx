@@ -59,8 +59,8 @@ function reload(run: () => Promise<unknown>): void {
   void run().catch(() => {});
 }
 
-/** After a new record: everything on the dashboard and the accounts that it can change. */
-export function reloadAfterNewRecord(): void {
+/** The dashboard's figures and the accounts, asked for the first time. */
+function loadDashboard(): void {
   reload(() => holder(StatisticsProvider).loadOverview());
   reload(() => holder(TransactionProvider).loadRecent());
   const now = new Date();
@@ -73,7 +73,7 @@ export function reloadAfterNewRecord(): void {
 /** The start asks for the dashboard's figures while the brand is shown. */
 export function preloadDashboard(): void {
   markDashboardPreloaded();
-  reloadAfterNewRecord();
+  loadDashboard();
 }
 
 export function HomeScreen() {
@@ -126,8 +126,8 @@ export function HomeScreen() {
         void nav.push('/login');
         return;
       }
-      const result = await nav.push<boolean>('/transaction/add');
-      if (result === true && mounted.current) reloadAfterNewRecord();
+      // The save itself refreshes every figure it changes.
+      void nav.push('/transaction/add');
       return;
     }
     if (index === 3) reload(() => holder(AccountProvider).loadAccounts());
