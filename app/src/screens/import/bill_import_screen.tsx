@@ -3,8 +3,7 @@ import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
-import { TransactionProvider } from '../../providers/transaction_provider';
-import { reloadAfterNewRecord } from '../home_screen';
+import { refreshBookFigures } from '../../providers/book_refresh';
 import { CategoryProvider } from '../../providers/category_provider';
 import { ApiException } from '../../services/api_service';
 import {
@@ -277,14 +276,6 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
     setChanges(next);
   }
 
-  /** What the booking changed: the dashboard, the accounts and any list on show. */
-  function _reloadFigures(changed: boolean): void {
-    if (changed) {
-      reloadAfterNewRecord();
-      void holder(TransactionProvider).reloadHeld();
-    } else void holder(AccountProvider).loadAccounts();
-  }
-
   async function _confirm(): Promise<void> {
     if (!file || !result || busy) return;
     setBusy(true);
@@ -309,7 +300,7 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
         setBooked(new Set());
         setDone(true);
         showSnack(r.imported > 0 ? `已导入 ${r.imported} 笔` : '没有新的记录需要导入');
-        _reloadFigures(r.imported > 0);
+        refreshBookFigures();
       }
     } catch (e) {
       failed(e, '导入失败，请重试');
@@ -327,7 +318,7 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
       if (!mounted.current) return;
       setUndone(true);
       showSnack(`已撤销，删除 ${removed} 笔记录`);
-      _reloadFigures(true);
+      refreshBookFigures();
     } catch (e) {
       failed(e, '撤销失败，请重试');
     }

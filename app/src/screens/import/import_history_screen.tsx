@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { useMountedRef } from '../../config/navigator';
-import { holder } from '../../providers/holder';
-import { TransactionProvider } from '../../providers/transaction_provider';
-import { reloadAfterNewRecord } from '../home_screen';
+import { refreshBookFigures } from '../../providers/book_refresh';
 import { ApiException } from '../../services/api_service';
 import { ImportService, SOURCE_NAMES, type ImportBatch } from '../../services/import_service';
 import { AppCard, EmptyWidget, LoadFailedView, LoadingWidget, Scaffold, TextButton, showConfirm, showSnack } from '../../widgets/common';
@@ -41,8 +39,7 @@ export function ImportHistoryScreen({ service }: { service?: ImportService } = {
       if (!mounted.current) return;
       showSnack(`已撤销，删除 ${removed} 笔记录`);
       setBatches((list) => list?.map((x) => (x.id === batch.id ? batch : x)) ?? null);
-      reloadAfterNewRecord();
-      void holder(TransactionProvider).reloadHeld();
+      refreshBookFigures();
     } catch (e) {
       if (mounted.current) showSnack(e instanceof ApiException ? e.message : '撤销失败，请重试');
     }
