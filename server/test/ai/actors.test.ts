@@ -269,3 +269,17 @@ describe('days people write', () => {
     expect(dayOf(s)).toBe(want);
   });
 });
+
+describe('items typed without a break', () => {
+  it.each([
+    // a measure word that starts the next item's name (晚饭, 米线) counts nothing
+    ['早饭5块午饭20晚饭30', ['1|5|餐饮|→', '1|20|餐饮|→', '1|30|餐饮|→']],
+    ['早餐10米线15', ['1|10|餐饮|→', '1|15|餐饮|→']],
+    ['三晚酒店 900', ['1|900|旅行|→']],
+    // how a bill was split says nothing of what it was for
+    ['和同事AA吃饭 一共240 三个人', ['1|80|餐饮|→']],
+    ['AA 100', ['1|100|社交|→']],
+  ])('%s → %j', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+});
