@@ -75,3 +75,53 @@ describe('a bill imported or undone', () => {
     }
   });
 });
+
+const field = (page: Page) => page.locator('.ai-input-bar textarea');
+const lastReply = (page: Page) => page.locator('.ai-msg-assistant:not(.ai-msg-thinking) .ai-bubble').last();
+
+/** Says a sentence to the assistant and waits for its answer. */
+async function tell(page: Page, text: string, answer: RegExp): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+  await expect.poll(() => lastReply(page).textContent(), { timeout: 10_000 }).toMatch(answer);
+  await page.locator('.ai-msg-thinking').waitFor({ state: 'detached' });
+}
+
+/** The month's expense as the statistics tab, opened before, shows it after going back. */
+async function spentShown(page: Page, amount: string | null): Promise<void> {
+  await page.goBack();
+  await page.waitForURL((u) => u.pathname === '/home');
+  await openStatistics(page);
+  if (amount === null) await statsTab(page).getByText('暂无统计数据').waitFor();
+  else await expect.poll(() => statsTab(page).textContent()).toContain(amount);
+  await page.getByRole('navigation').getByText('我的', { exact: true }).click();
+  await page.locator('[data-slot="4"]').getByRole('button', { name: 'AI 智能记账 · 问答' }).click();
+  await page.waitForURL((u) => u.pathname === '/ai');
+}
+
+describe('what the assistant books, changes, deletes or undoes', () => {
+  it('shows in the statistics tab opened before it', async () => {
+    const token = await apiSignIn(server, '助手后看统计');
+    await api(server, token, 'POST', '/accounts', { name: '支付宝', type: 2, balance: 200, include_in_total: 1, remark: '' });
+    const { context, page } = await openApp(browser, server, { token });
+    try {
+      await page.waitForURL((u) => u.pathname === '/home');
+      await openStatistics(page);
+      await statsTab(page).getByText('暂无统计数据').waitFor();
+      await page.getByRole('navigation').getByText('我的', { exact: true }).click();
+      await page.locator('[data-slot="4"]').getByRole('button', { name: 'AI 智能记账 · 问答' }).click();
+      await page.waitForURL((u) => u.pathname === '/ai');
+
+      await tell(page, '午饭花了25元，账户支付宝', /已记一笔/);
+      await spentShown(page, '25');
+      await tell(page, '改成31', /31/);
+      await spentShown(page, '31');
+      await tell(page, '删掉刚才那笔', /删/);
+      await spentShown(page, null);
+      await tell(page, '撤销', /撤销|恢复/);
+      await spentShown(page, '31');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import {
   MODE_RECORD,
   RECORD_MODE_LINE,
   actionsFromJson,
+  changedBooks,
   choicesFromJson,
   initialChatState,
   recordList,
@@ -121,5 +122,20 @@ describe('reading what a record answer carries beyond its text', () => {
     const s = withReply(base({ sending: true }), { reply: '要从哪个账户？', exhausted: false, remaining: 3, isVip: false }, [{ label: '现金', text: 'x，用现金' }]);
     expect(s.messages.at(-1)?.choices).toEqual([{ label: '现金', text: 'x，用现金' }]);
     expect(withReply(s, { reply: 'ok', exhausted: false, remaining: 2, isVip: false }).messages.at(-1)?.choices).toBeUndefined();
+  });
+});
+
+describe('which answers changed the books', () => {
+  it.each([
+    ['a booking', { reply: '已记一笔', record: { id: 1 }, records: [{ id: 1 }], conversation: [1] }, true],
+    ['a correction', { reply: '已改成 ¥31.00', records: [{ id: 1 }], conversation: [1] }, true],
+    ['the last record deleted', { reply: '已删除', choices: [{ label: '撤销', text: '撤销' }], conversation: [] }, true],
+    ['an undo', { reply: '已撤销', conversation: [1] }, true],
+    ['a hint without an amount', { reply: '请告诉我金额' }, false],
+    ['an account asked back', { reply: '记到哪个账户？', choices: [{ label: '现金', text: '现金' }] }, false],
+    ['a balance said', { reply: '要把余额设为 5000 吗？', actions: [{ kind: 'set_balance', account_id: 1, balance: 5000 }] }, false],
+    ['nothing at all', null, false],
+  ])('%s', (_, data, changed) => {
+    expect(changedBooks(data)).toBe(changed);
   });
 });
