@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../../db';
+import type { ImportBatchesTable } from '../../db/tables/import';
 import { notFound, refused } from '../../http/envelope';
 import { applyDeltas, effectOf, type Deltas } from '../ledger';
 import { toYuan } from '../money';
@@ -7,23 +9,7 @@ import { progressOf } from './progress';
 
 const LIST_SIZE = 50;
 
-type BatchRow = {
-  id: number;
-  source: string;
-  file_name: string;
-  status: string;
-  total: number;
-  imported: number;
-  duplicates: number;
-  skipped: number;
-  spending: number;
-  income: number;
-  transfers: number;
-  first_date: string | null;
-  last_date: string | null;
-  created_at: string;
-  undone_at: string | null;
-};
+type BatchRow = Omit<Selectable<ImportBatchesTable>, 'user_id' | 'client_id'>;
 
 const COLUMNS = [
   'id', 'source', 'file_name', 'status', 'total', 'imported', 'duplicates', 'skipped', 'spending', 'income', 'transfers',

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Tx } from '../../db';
-import { categoryFor, isRedPacketReturn, wallet, type Books, type Planned, type RefundTarget } from './mapper';
+import { wallet } from './account_match';
+import { categoryFor, isRedPacketReturn, type Books, type Planned, type RefundTarget } from './mapper';
 import type { ReadRow, SourceId } from './rows';
 
 /** Parameters per IN list, well under either engine's limit. */
