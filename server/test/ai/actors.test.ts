@@ -283,3 +283,15 @@ describe('items typed without a break', () => {
     expect(booked(read(s))).toEqual(want);
   });
 });
+
+describe('buying spelt in pinyin', () => {
+  it.each([
+    ['maicai 40', ['1|40|餐饮|→']],
+    ['mai菜 30', ['1|30|餐饮|→']],
+    // 买 has no homophone to slip into: selling stays selling, buying stays buying
+    ['卖菜 40', ['2|40|其他|→']],
+    ['刚刚在楼下超市买了点东西 花了47.5', ['1|47.5|购物|→']],
+  ])('%s → %j', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+});

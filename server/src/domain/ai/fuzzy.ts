@@ -5,7 +5,10 @@
  * a word of some meaning is never taken as a slip.
  */
 
-/** Characters that sound alike, keyed by their toneless pinyin. */
+/**
+ * Characters that sound alike, keyed by their toneless pinyin. A character alone in its group (买) is
+ * only spelt in pinyin: swapping it for 卖 would turn buying into selling.
+ */
 const SOUNDS = `
 fan:饭反返犯范泛贩帆番翻凡烦 tie:铁跌贴帖 da:打哒达搭答 che:车扯彻撤 zi:资姿滋咨紫字自
 can:餐参残惨灿蚕 zao:早枣澡造灶燥 wu:午五舞武无物误吴务伍 wan:晚碗完玩万挽湾弯 cai:菜才财彩采踩
@@ -23,6 +26,7 @@ yong:用永泳拥 tao:淘套桃逃 tie:铁 ri:日 jie:节接街借 shu:书树数
 gui:贵柜鬼 chong:充冲虫宠 wu:物 yu:鱼雨语玉遇 rou:肉柔 nv:女 wa:娃蛙挖 mao:猫毛冒帽 gou:狗
 zhi:纸直指质 jin:巾 xiu:修休秀袖 men:门们 piao:票 kuai:快块筷 can:餐 bu:补布步部 tie:贴
 ling:零领铃灵 shi:食 di:递 guo:过 chu:出厨初 zu:足
+mai:买
 `;
 
 /** Characters too common to stand in for another: a slip to one of them is far more likely a real word. */
