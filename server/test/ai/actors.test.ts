@@ -119,6 +119,10 @@ describe('asked back rather than booked', () => {
     expect(read(s)).toEqual({ ok: false, missing: 'amount', doubt });
   });
 
+  it('two figures joined by or are asked which one', () => {
+    expect(read('午饭 25 or 30')).toEqual({ ok: false, missing: 'amount', between: [2500, 3000] });
+  });
+
   it.each(['奶茶 1500，没错', '咖啡机 1299', '聚餐 3000', '晚饭 5000', '打车去机场 350', '奶茶 15'])('%s: a figure the thing may cost, or one the user stands by, books', (s) => {
     expect(read(s).ok).toBe(true);
   });

@@ -754,7 +754,7 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   // 打车 30 还是 35: the user is not sure which; asking beats booking either or both.
   for (let i = 0; i + 1 < cands.length && !cands.some((c) => c.corrected); i++) {
     const gap = s.slice(cands[i].end, cands[i + 1].start).replace(/[\s\u0001，,]/g, '');
-    if (/^(?:还是|或者|或是|或|要么|到|至|~|-)$/.test(gap)) return { ok: false, missing: 'amount', between: [cands[i].fen, cands[i + 1].fen] };
+    if (/^(?:还是|或者|或是|或|要么|到|至|~|-|or|\/)$/.test(gap)) return { ok: false, missing: 'amount', between: [cands[i].fen, cands[i + 1].fen] };
   }
   const items = splitItems(s, cands, moves);
   if (items) {
