@@ -71,6 +71,15 @@ describe('clauses that carry on a non-record', () => {
     ['今晚请客大概要花500', 'future'],
     ['我有 5000 存款', 'chat'],
     ['信用卡账单出来了 3200', 'balance'],
+    ['钱包里还有 200', 'balance'],
+    // a whole period's sum, a price asked about, hearsay, someone else's buying
+    ['这个月已经花了 3000 了', 'chat'],
+    ['这个价格 299 贵不贵', 'chat'],
+    ['听说那家店人均 200', 'chat'],
+    ['我同事买了个包 5000', 'chat'],
+    ['朋友买了个包 5000 我也买了一个', 'booked'],
+    ['这个月交了房租 3000', 'booked'],
+    ['上周五花了 50', 'booked'],
     // the money moved: these still book
     ['打算买个键盘，最后买了 299', 'booked'],
     ['朋友请我吃饭，我付了打车钱 30', 'booked'],

@@ -555,14 +555,19 @@ const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼
 /** Money still owed or still to come in: 还没发, 还没还. */
 const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结|扣|缴|充)|尚未|未到账/;
 /** Statements of money that did not move: what was saved, a limit, a debt between people. */
-const NO_MOVE = /省了|省下|额度|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]|我(?:现在|手上|手里|身上)?(?:还|只|就|一共|总共)?有[\s\u0001]*[\d一二三四五六七八九十两百千万]/;
+const NO_MOVE = /省了|省下|额度|听说|据说|贵不贵|值不值|划算吗|划不划算|该不该买|合适吗|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]|我(?:现在|手上|手里|身上)?(?:还|只|就|一共|总共)?有[\s\u0001]*[\d一二三四五六七八九十两百千万]/;
 const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资|等[^，,。；;]{1,10}?(?:就|再)(?:买|换|去|报|交|付|订)/;
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
+/** 这个月已经花了 3000: what a whole period cost is a sum of records, not one of its own. */
+const PERIOD_SUM = /(?:这个?月|本月|上个?月|这(?:个)?(?:周|星期|礼拜)|本周|上(?:个)?(?:周|星期|礼拜)(?![一二三四五六日天末\d])|今年|去年|这几天|最近)[^，,。；;]{0,6}?(?:一共|总共|已经)?(?:花了|消费了?|支出了?)/;
+/** 我同事买了个包: someone else's buying, not the user's. */
+const OTHERS_BOUGHT = /^[\s\u0001]*(?:我)?(?:同事|朋友|同学|邻居|室友|舍友|闺蜜|哥们|别人|人家|他|她)(?:们)?(?:又|也|刚|今天|昨天)?(?:买了|花了)/;
+
 /** Later today: nothing has moved yet, whatever is said of it. */
 const SOON = /待会|等会|等一下|晚点|一会儿|过会/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
-const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还|账单/;
+const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还|账单|(?:钱包|兜|身上|手上|手里)里?(?:还|只|就|才)有/;
 /** Words of money owed: the balance said is a debt. */
 const OWES = /欠|待还|未还|应还|账单/;
 /** 朋友帮我付了100, 同事请我吃饭, 差点花了: someone else paid, or nothing was paid at all. */
@@ -611,6 +616,10 @@ function asides(s: string, dates: DateHit[], every: AccountHit[], spans: Span[],
     }
     if (NOT_YET_PAID.test(text) || incomeToCome(text)) {
       out.push({ ...cl, why: 'future' });
+      continue;
+    }
+    if ((PERIOD_SUM.test(text) && !senseHits(text, EXPENSE).some((h) => !h.slip && !h.sense.weak)) || (OTHERS_BOUGHT.test(text) && !/我(?:也|又|还|就)?(?:买|花|付)/.test(s))) {
+      out.push({ ...cl, why: 'chat' });
       continue;
     }
     if (OTHERS_PAID.test(text) && !PAID_BACK.test(s)) {
