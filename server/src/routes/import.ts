@@ -6,9 +6,12 @@ import { Answer, Nullable, StringEnum } from '../http/validation';
 import { importBills, type RowOverride } from '../domain/import';
 import { importOutcome, listBatches, undoBatch } from '../domain/import/batches';
 import { MAPPING_KEYS, type ColumnMapping } from '../domain/import/generic';
+import { mapPaced } from '../domain/import/pace';
 import { IdParams, MAX_ID, Money } from '../schemas/common';
 
 const OVERRIDES_MAX_BYTES = 1024 * 1024;
+/** Answers with fewer rows serialize in a few milliseconds, in one piece. */
+const PACED_ROWS = 2_000;
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -130,6 +133,27 @@ const Progress = Nullable(
   }),
 );
 
+/** One row of the answer, as the preview shows it. */
+const ImportRow = Type.Object({
+  line: Type.Integer(),
+  time: Type.String(),
+  type: Type.Integer({ description: '0：无法识别' }),
+  amount: Money,
+  counterparty: Type.String(),
+  item: Type.String(),
+  category_id: Type.Integer(),
+  category_name: Type.String(),
+  account_id: Type.Integer(),
+  account_name: Type.String(),
+  target_account_id: Type.Integer(),
+  target_account_name: Type.String(),
+  status: StringEnum(['new', 'imported', 'duplicate', 'skipped']),
+  reason: Type.String(),
+  refund: Type.Boolean({ description: '冲减原支付的退款' }),
+  refund_of_line: Type.Integer({ description: '原支付在本账单的行号；0：已在之前记下或不是退款' }),
+  likely_duplicate: Type.Boolean({ description: '只是与已有记录相像，可在 overrides 里以 book 照常记入' }),
+});
+
 const ImportAnswer = Answer(
   Type.Object({
     source: StringEnum(['wechat', 'alipay', 'chengbu', 'generic']),
@@ -162,27 +186,7 @@ const ImportAnswer = Answer(
         needs_mapping: Type.Boolean(),
       }),
     ),
-    rows: Type.Array(
-      Type.Object({
-        line: Type.Integer(),
-        time: Type.String(),
-        type: Type.Integer({ description: '0：无法识别' }),
-        amount: Money,
-        counterparty: Type.String(),
-        item: Type.String(),
-        category_id: Type.Integer(),
-        category_name: Type.String(),
-        account_id: Type.Integer(),
-        account_name: Type.String(),
-        target_account_id: Type.Integer(),
-        target_account_name: Type.String(),
-        status: StringEnum(['new', 'imported', 'duplicate', 'skipped']),
-        reason: Type.String(),
-        refund: Type.Boolean({ description: '冲减原支付的退款' }),
-        refund_of_line: Type.Integer({ description: '原支付在本账单的行号；0：已在之前记下或不是退款' }),
-        likely_duplicate: Type.Boolean({ description: '只是与已有记录相像，可在 overrides 里以 book 照常记入' }),
-      }),
-    ),
+    rows: Type.Array(ImportRow),
   }),
 );
 
@@ -201,7 +205,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ImportAnswer },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!req.isMultipart()) throw bad('请以表单上传账单文件（字段 file）');
       let bytes: Buffer | null = null;
       let accountId: number | null = null;
@@ -255,7 +259,16 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         mapping,
         timezone: app.config.timezone,
       });
-      return ok(answer);
+      // 50,000 rows serialize for ~90 ms: done row by row in slices, so other requests are answered meanwhile.
+      if (answer.rows.length < PACED_ROWS) return ok(answer);
+      const serializer = (schema: object) => reply.compileSerializationSchema(schema as Record<string, unknown>) as (v: unknown) => string;
+      const whole = serializer(ImportAnswer)(ok({ ...answer, rows: [] }));
+      const end = '"rows":[]}}';
+      if (!whole.endsWith(end)) return ok(answer);
+      const row = serializer(ImportRow);
+      const rows = await mapPaced(answer.rows, (r) => row(r));
+      // A string is sent as it is: the answer's own schema made every piece of it.
+      return reply.type('application/json; charset=utf-8').send(`${whole.slice(0, -end.length)}"rows":[${rows.join(',')}]}}` as never);
     },
   );
 

@@ -175,6 +175,30 @@ describe('what a WeChat row books', () => {
   });
 });
 
+describe('a large preview', () => {
+  it('answers every row as a small bill of the same rows answers them, awkward texts included', async () => {
+    const u = await billUser(t, ['微信', '招商银行储蓄卡']);
+    const rows: WxRow[] = Array.from({ length: 2_500 }, (_, i) => ({
+      time: `2024-03-${String(1 + (i % 28)).padStart(2, '0')} ${String(8 + (i % 12)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+      party: ['美团', '瑞幸咖啡', '京东 "自营", 旗舰店', '滴滴\\出行', '朋友🙂'][i % 5],
+      item: i % 7 === 0 ? '退款-生椰拿铁' : `订单\t${i}`,
+      kind: i % 7 === 0 ? '瑞幸咖啡-退款' : '商户消费',
+      flow: i % 7 === 0 ? '收入' : '支出',
+      amount: `¥${(i % 90) + 1}.${String(i % 100).padStart(2, '0')}`,
+      method: i % 3 === 0 ? '招商银行储蓄卡(1234)' : '零钱',
+      status: i % 11 === 0 ? '支付失败' : i % 7 === 0 ? '已全额退款' : '支付成功',
+    }));
+    const big = await u.import(wechatCsv(rows), { dryRun: true });
+    expect(big.status).toBe(200);
+    expect(big.body.data.rows).toHaveLength(2_500);
+    // The first rows of the bill alone answer in one piece; the large answer must say the same of them.
+    const small = await u.import(wechatCsv(rows.slice(0, 40)), { dryRun: true });
+    expect(big.body.data.rows.slice(0, 40)).toEqual(small.body.data.rows);
+    expect(Object.keys(big.body)).toEqual(['code', 'message', 'data']);
+    expect(Object.keys(big.body.data)).toEqual(Object.keys(small.body.data));
+  });
+});
+
 describe('what an Alipay row books', () => {
   it('reads GBK with padded cells and trailing commas, and maps Alipay’s own words', async () => {
     const u = await billUser(t);
