@@ -157,6 +157,7 @@ describe('the round trip', () => {
       ]),
     );
     const whole = (await download(from)).bytes;
+    const sheet = (await download(from, '?format=xlsx')).bytes;
     const untilMonday = (await download(from, '?end_date=2024-03-11')).bytes;
     // Before the link columns: the same file without its last two.
     const older = Buffer.from(whole.toString('utf8').replace(/,[^,\r\n]*,[^,\r\n]*\r\n/g, '\r\n'), 'utf8');
@@ -168,6 +169,7 @@ describe('the round trip', () => {
     const linked = { spending: { 餐饮: 25 }, income: 0 };
     const cases: [string, Buffer[], { refund: boolean; of: 'line' | 'record' | 'none' }[], Awaited<ReturnType<typeof spent>>][] = [
       ['the whole export into new books', [whole], [{ refund: true, of: 'line' }, { refund: true, of: 'line' }], linked],
+      ['the Excel export into new books', [sheet], [{ refund: true, of: 'line' }, { refund: true, of: 'line' }], linked],
       ['the purchase brought by an earlier export', [untilMonday, whole], [{ refund: true, of: 'record' }], linked],
       ['an export without the link columns', [older], [{ refund: false, of: 'none' }, { refund: false, of: 'none' }], { spending: { 服饰: 599, 餐饮: 35 }, income: 609 }],
     ];
