@@ -101,6 +101,11 @@ describe('words split by what people type between them', () => {
     // a shop's name gives way to the thing bought there
     ['苏宁买了台电视 3999', '居家'],
     ['买了个落地灯 199', '居家'],
+    // what is named before 买 is where it was bought: the thing after it decides
+    ['星巴克买了个杯子 128', '居家'],
+    ['星巴克 38', '餐饮'],
+    ['超市买吃的 80', '餐饮'],
+    ['永辉超市买菜 80', '餐饮'],
     // the head of a thing decides: 架, 柜, 椅 are furniture, 机 after 咖啡 an appliance
     ['衣帽架 80', '居家'],
     ['按摩椅 3000', '居家'],
