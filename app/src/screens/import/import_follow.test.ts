@@ -21,6 +21,8 @@ let server: http.Server;
 let base = '';
 let script: Script = { booking: 'answer', outcomes: [] };
 let asked = 0;
+/** Whether a booking the fake has not answered is still waiting on the client. */
+let bookingOpen = false;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -30,12 +32,16 @@ beforeAll(async () => {
       req.resume();
       if (script.booking === 'answer') send(ok(result));
       else if (script.booking === 'refuse') send({ code: 1, message: '这份账单正在另一处导入，请稍后刷新再看', data: null });
-      // silent: the answer never comes in time
+      else {
+        // silent: the answer never comes; the client gives up waiting
+        bookingOpen = true;
+        res.on('close', () => (bookingOpen = false));
+      }
       return;
     }
     if (req.url?.startsWith('/api/v1/import/outcome/')) {
-      const o = script.outcomes[Math.min(asked++, script.outcomes.length - 1)];
-      send(ok(o));
+      // While the booking waits, the import is running; the script plays once the client stopped waiting.
+      send(ok(bookingOpen ? running(2) : script.outcomes[Math.min(asked++, script.outcomes.length - 1)]));
       return;
     }
     res.writeHead(404).end();
@@ -43,26 +49,42 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      // Kept-alive sockets would hold the close for seconds.
+      server.closeAllConnections();
+    }),
+);
 
 describe('a booking whose answer is slow', () => {
-  const svc = () => new ImportService(new ApiService(new HttpClient({ baseUrl: base, connectTimeoutMs: 100, receiveTimeoutMs: 100 })));
-  const timing = { everyMs: 20, patienceMs: 400 };
+  // Only the silent booking is meant to run out of time; every other answer is waited for however loaded the machine.
+  const svc = (limitMs: number) => new ImportService(new ApiService(new HttpClient({ baseUrl: base, connectTimeoutMs: limitMs, receiveTimeoutMs: limitMs })));
+  /** Patience is counted on a clock that only the waits between questions move, so it lasts 20 questions. */
+  const followTiming = () => {
+    let clock = 0;
+    return { everyMs: 20, patienceMs: 400, now: () => clock, sleep: (ms: number) => new Promise<void>((r) => setTimeout(() => ((clock += ms), r()), 1)) };
+  };
+  const book = (s: Script, onProgress: (p: ImportProgress) => void) => {
+    const sender = svc(s.booking === 'silent' ? 100 : 10_000);
+    const asker = svc(10_000);
+    return bookFollowingUp(() => sender.confirm(file, 'bill.csv', 0, [], 'abcdef0123456789'), () => asker.outcome('abcdef0123456789'), onProgress, followTiming());
+  };
   const file = new Blob(['交易时间\n'], { type: 'text/csv' });
 
   it('is followed up by asking what became of the import, and never taken for a failure while it may have been booked', async () => {
     const cases: [string, Script, string, number][] = [
       ['the answer comes', { booking: 'answer', outcomes: [{ state: 'unknown', progress: null, batch: null }] }, 'answered', 0],
       ['no answer; running, then booked', { booking: 'silent', outcomes: [running(2), running(2), { state: 'booked', progress: null, batch }] }, 'booked', 2],
-      ['no answer; the service says it failed', { booking: 'silent', outcomes: [running(2), { state: 'failed', progress: null, batch: null }] }, 'failed', 2],
+      ['no answer; the service says it failed', { booking: 'silent', outcomes: [running(2), running(2), { state: 'failed', progress: null, batch: null }] }, 'failed', 2],
       ['no answer and no word of it', { booking: 'silent', outcomes: [{ state: 'unknown', progress: null, batch: null }] }, 'unconfirmed', 0],
     ];
     for (const [label, s, kind, progressBooking] of cases) {
       script = s;
       asked = 0;
       const seen: ImportProgress[] = [];
-      const s1 = svc();
-      const b = await bookFollowingUp(() => s1.confirm(file, 'bill.csv', 0, [], 'abcdef0123456789'), () => s1.outcome('abcdef0123456789'), (p) => seen.push(p), timing);
+      const b = await book(s, (p) => seen.push(p));
       expect(b.kind, label).toBe(kind);
       if (b.kind === 'booked') expect(b.batch, label).toMatchObject({ id: 7, imported: 2, sums: { spending: 30 } });
       if (b.kind === 'answered') expect(b.result.batchId, label).toBe(9);
@@ -73,7 +95,6 @@ describe('a booking whose answer is slow', () => {
   it('passes a refusal on as it is', async () => {
     script = { booking: 'refuse', outcomes: [{ state: 'booked', progress: null, batch }] };
     asked = 0;
-    const s1 = svc();
-    await expect(bookFollowingUp(() => s1.confirm(file, 'bill.csv', 0, [], 'abcdef0123456789'), () => s1.outcome('abcdef0123456789'), () => {}, timing)).rejects.toBeInstanceOf(ApiException);
+    await expect(book(script, () => {})).rejects.toBeInstanceOf(ApiException);
   });
 });

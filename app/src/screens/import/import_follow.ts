@@ -17,6 +17,8 @@ export interface FollowTiming {
   /** how long to keep asking once the answer failed to come */
   patienceMs: number;
   sleep?: (ms: number) => Promise<void>;
+  /** the clock the patience is measured on */
+  now?: () => number;
 }
 
 export const FOLLOW_TIMING: FollowTiming = { everyMs: 1500, patienceMs: 3 * 60_000 };
@@ -33,10 +35,13 @@ export async function bookFollowingUp(
   timing: FollowTiming = FOLLOW_TIMING,
 ): Promise<Booking> {
   const sleep = timing.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const now = timing.now ?? Date.now;
   let settled = false;
+  // Asks only while the booking is on its way; once it failed, the follow-up below does the asking.
+  let sent = false;
   const watch = (async () => {
     await sleep(timing.everyMs);
-    while (!settled) {
+    while (!sent) {
       try {
         const o = await ask();
         if (!settled && o.progress) onProgress(o.progress);
@@ -47,11 +52,11 @@ export async function bookFollowingUp(
     }
   })();
   try {
-    const result = await send();
+    const result = await send().finally(() => (sent = true));
     return { kind: 'answered', result };
   } catch (e) {
     if (e instanceof ApiException) throw e;
-    const until = Date.now() + timing.patienceMs;
+    const until = now() + timing.patienceMs;
     for (;;) {
       try {
         const o = await ask();
@@ -61,7 +66,7 @@ export async function bookFollowingUp(
       } catch {
         // No answer to the question either: keep asking while patience lasts.
       }
-      if (Date.now() >= until) return { kind: 'unconfirmed' };
+      if (now() >= until) return { kind: 'unconfirmed' };
       await sleep(timing.everyMs);
     }
   } finally {
