@@ -123,7 +123,7 @@ describe('the home shell', () => {
     expect(list).not.toHaveBeenCalled();
   });
 
-  it('signed in, a saved record reloads the latest 50 records and the accounts, keeping the tab', async () => {
+  it('signed in, a saved record keeps the tab and asks nothing again: the save refreshed what it changed', async () => {
     await signIn();
     const spies = spyReloads();
     const { accounts, list } = spies;
@@ -135,8 +135,8 @@ describe('the home shell', () => {
     expect(nav.top?.query.toString()).toBe('');
     act(() => nav.back(true));
     await flush();
-    expect(list).toHaveBeenCalledTimes(1);
-    expect(accounts).toHaveBeenCalledTimes(1);
+    expect(list).not.toHaveBeenCalled();
+    expect(accounts).not.toHaveBeenCalled();
     expect(visibleSlot()).toBe('4');
   });
 });
