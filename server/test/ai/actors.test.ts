@@ -42,6 +42,11 @@ describe('the one who acts decides the direction', () => {
     ['给老公发了个520红包', ['1|520|社交|→']],
     ['阿姨给了我一个红包 200', ['2|200|红包|→']],
     ['保洁阿姨收了 150', ['1|150|居家|→']],
+    // money borrowed comes in; money lent, or a thing borrowed, does not
+    ['找朋友借了 1000', ['2|1000|其他|→']],
+    ['向我妈借了 2000', ['2|2000|其他|→']],
+    ['借给同事 500', ['1|500|社交|→']],
+    ['跟朋友借了个充电宝 花了 5 块', ['1|5|数码|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });
@@ -106,6 +111,8 @@ describe('words split by what people type between them', () => {
     ['星巴克 38', '餐饮'],
     ['超市买吃的 80', '餐饮'],
     ['永辉超市买菜 80', '餐饮'],
+    ['给手机充了 50 话费', '通讯'],
+    ['手机充值 50', '通讯'],
     // the head of a thing decides: 架, 柜, 椅 are furniture, 机 after 咖啡 an appliance
     ['衣帽架 80', '居家'],
     ['按摩椅 3000', '居家'],

@@ -273,6 +273,8 @@ function chargedBy(s: string, at: number): boolean {
 function isIncome(s: string): boolean {
   if (RED_PACKET.test(s) && (TO_ME.test(s) || /(?:收|领|抢)(?:了|到)?(?:一个|个)?.?(?:红包|压岁钱)|(?:抢|领)(?:了|到)|收到/.test(s))) return true;
   if (fromGiver(s)) return true;
+  // 找朋友借了 1000, 向我妈借了 2000: money borrowed comes in.
+  if (/(?:向|找|跟|问)[^，,。；;\s\u0001\d]{1,4}借(?:了|来)?[\s\u0001]*(?:[\d一二三四五六七八九十两百千万]|钱|的钱|$)/.test(s) && !/花|付|买|租/.test(s)) return true;
   // 商家赔了20, 保险公司赔了3000: paid back to the user by the one who owed it.
   for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || chargedBy(s, m.index!)) return true;
   let guarded = s;

@@ -129,7 +129,7 @@ export function bestHit(hits: SenseHit[], s = ''): SenseHit | null {
     if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start && !o.slip)) continue;
     if (h.end - h.start === 1 && COUNTERS.has(h.word) && hits.some((o) => o.start === h.end)) continue;
     // 星巴克买了个杯子: what is named before 买 is where it was bought; the thing after it decides.
-    if (s && /^[\s\u0001]*(?:店里|里)?(?:买|订|点)(?!菜)/.test(s.slice(h.end)) && hits.some((o) => o.start > h.end && !o.sense.weak && !o.slip)) continue;
+    if (s && /^[\s\u0001]*(?:店里|里)?(?:买|订|点|充)(?!菜)/.test(s.slice(h.end)) && hits.some((o) => o.start > h.end && !o.sense.weak && !o.slip)) continue;
     // 鱼竿, 酒杯: one character glued to another that no known word takes is a modifier; the head decides.
     if (h.end - h.start === 1 && s && GLUED.test(s[h.end] ?? '') && !FOOD_HEADS.test(s.slice(h.end, h.end + 2)) && !hits.some((o) => o !== h && o.start <= h.end && o.end > h.end)) continue;
     // 两包50: after a count the measure word counts, whatever it may name elsewhere.
