@@ -1,7 +1,6 @@
 // Streak, achievements and feedback against the real service on a fresh SQLite file, on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../../../server/test/helpers';
-import { ApiConfig } from '../utils/constants';
+import { describe, expect, it } from 'vitest';
+import { withTestService } from '../testing/service';
 import { Storage } from '../utils/storage';
 import { FeedbackService } from './feedback_service';
 import { AchievementProvider } from '../providers/achievement_provider';
@@ -9,16 +8,7 @@ import { AchievementService } from './achievement_service';
 import { UserStreak } from '../models/achievement';
 import { shanghaiDay } from '../../../e2e/src/fixtures';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await makeTestApp();
-  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
-}, 60_000);
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = withTestService();
 
 
 describe('AchievementProvider', () => {

@@ -1,23 +1,13 @@
 // The assistant page against the real service (monthly allowance of 2) on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { makeTestApp, type TestApp } from '../../../../server/test/helpers';
-import { ApiConfig } from '../../utils/constants';
+import { withTestService } from '../../testing/service';
 import { Storage } from '../../utils/storage';
 import { nav, ScreenScope } from '../../config/navigator';
 import { AiChatScreen } from './ai_chat_screen';
 import { CHAT_MODE_LINE, FAILURE_LINE, GREETING, INPUT_HINTS, RECORD_MODE_LINE, THINKING_LINE } from './ai_chat_state';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await makeTestApp({ AI_FREE_QUOTA: '2' });
-  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
-}, 60_000);
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = withTestService({ AI_FREE_QUOTA: '2' });
 
 async function signedIn(name: string): Promise<string> {
   const token = await t.signIn(name);

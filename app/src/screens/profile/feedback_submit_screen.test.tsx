@@ -1,22 +1,12 @@
 // The submit screen against the real service on loopback.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { makeTestApp, type TestApp } from '../../../../server/test/helpers';
-import { ApiConfig } from '../../utils/constants';
+import { withTestService } from '../../testing/service';
 import { Storage } from '../../utils/storage';
 import { nav } from '../../config/navigator';
 import { FeedbackSubmitScreen } from './feedback_submit_screen';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await makeTestApp();
-  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
-}, 60_000);
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = withTestService();
 
 const button = () => screen.getByRole('button', { name: /提交反馈|提交中/ }) as HTMLButtonElement;
 const snack = (text: string) => waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));

@@ -1,8 +1,7 @@
 // The recharge screen against the real service on loopback; only the WeChat app is played here.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { makeTestApp, type TestApp } from '../../../../server/test/helpers';
-import { ApiConfig } from '../../utils/constants';
+import { withTestService } from '../../testing/service';
 import { Storage } from '../../utils/storage';
 import { holder, resetHolders } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -11,16 +10,7 @@ import { resetWeChatSdk } from '../../utils/wechat';
 import { VipService } from '../../services/vip_service';
 import { RechargeScreen } from './recharge_screen';
 
-let t: TestApp;
-
-beforeAll(async () => {
-  t = await makeTestApp();
-  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
-}, 60_000);
-
-afterAll(async () => {
-  await t?.close();
-});
+const t = withTestService();
 
 beforeEach(() => {
   resetHolders();
