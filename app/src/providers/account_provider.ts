@@ -1,61 +1,40 @@
-import { UserDataHolder } from './user_data_holder';
+import { LoadingHolder } from './loading_holder';
 import { Account, type AccountBody } from '../models/account';
 import { AccountService } from '../services/account_service';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
-import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 
-export class AccountProvider extends UserDataHolder implements BookFigures {
+export class AccountProvider extends LoadingHolder implements BookFigures {
   accounts: Account[] = [];
   totalAssets = 0;
-  loading = false;
-  phase: LoadPhase = 'none';
-  /** Whether the list was asked for since the session began. */
-  private asked = false;
   service = new AccountService();
 
   protected clear(): void {
     this.accounts = [];
     this.totalAssets = 0;
-    this.loading = false;
-    this.asked = false;
-    this.phase = 'none';
+    this.clearLoad();
   }
 
   refreshBookFigures(): Promise<void> {
-    return this.asked ? this.loadAccounts() : Promise.resolve();
+    return this.again(() => this.loadAccounts());
   }
 
-  async loadAccounts(): Promise<void> {
-    this.asked = true;
-    const mark = this.begin();
-    this.loading = true;
-    this.phase = phaseOnStart(this.phase);
-    this.notifyListeners();
-    try {
-      const r = await this.service.getList();
-      if (!this.isCurrent(mark)) return;
-      this.accounts = r.accounts;
-      this.totalAssets = r.total_assets;
-      this.phase = 'held';
-    } catch {
-      // The previous list and total stay.
-      if (!this.isCurrent(mark)) return;
-      this.phase = phaseOnFailure(this.phase);
-    }
-    this.loading = false;
-    this.notifyListeners();
+  loadAccounts(): Promise<void> {
+    // On failure the previous list and total stay.
+    return this.loadInto(
+      () => this.service.getList(),
+      (r) => {
+        this.accounts = r.accounts;
+        this.totalAssets = r.total_assets;
+      },
+    );
   }
 
-  private async run(op: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await op();
-    } catch {
-      return false;
-    }
-    // A balance or a transfer moves the totals, the statistics and the records too.
-    refreshBookFigures(this);
-    await this.loadAccounts();
-    return true;
+  private run(op: () => Promise<unknown>): Promise<boolean> {
+    return this.wrote(op, () => {
+      // A balance or a transfer moves the totals, the statistics and the records too.
+      refreshBookFigures(this);
+      return this.loadAccounts();
+    });
   }
 
   create(body: AccountBody): Promise<boolean> {

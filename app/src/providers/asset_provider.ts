@@ -1,5 +1,4 @@
-import { UserDataHolder } from './user_data_holder';
-import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
+import { LoadingHolder } from './loading_holder';
 import type { Json } from '../services/api_service';
 import {
   AssetService,
@@ -21,10 +20,8 @@ import type { Vehicle } from '../models/vehicle';
  * The list of one asset kind with the totals the server computed. Loads keep what was shown
  * when they fail; writes answer whether the request went through and reload after success.
  */
-export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
+export class AssetProvider<T extends AssetRecord> extends LoadingHolder {
   items: T[] = [];
-  loading = false;
-  phase: LoadPhase = 'none';
   protected totals: Partial<Record<AssetTotalKey, number>> = {};
 
   constructor(
@@ -38,8 +35,7 @@ export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
 
   protected clear(): void {
     this.items = [];
-    this.loading = false;
-    this.phase = 'none';
+    this.clearLoad();
     this.totals = {};
     for (const k of this.kept) this.totals[k] = 0;
   }
@@ -49,36 +45,21 @@ export class AssetProvider<T extends AssetRecord> extends UserDataHolder {
     return this.totals[key] ?? 0;
   }
 
-  async load(): Promise<void> {
-    const mark = this.begin();
-    this.loading = true;
-    this.phase = phaseOnStart(this.phase);
-    this.notifyListeners();
-    try {
-      const r = await this.service.getList();
-      if (!this.isCurrent(mark)) return;
-      const totals: Partial<Record<AssetTotalKey, number>> = {};
-      for (const k of this.kept) totals[k] = r[k] ?? 0;
-      this.items = r.items;
-      this.totals = totals;
-      this.phase = 'held';
-    } catch {
-      // The previous list and totals stay on screen.
-      if (!this.isCurrent(mark)) return;
-      this.phase = phaseOnFailure(this.phase);
-    }
-    this.loading = false;
-    this.notifyListeners();
+  load(): Promise<void> {
+    // On failure the previous list and totals stay on screen.
+    return this.loadInto(
+      () => this.service.getList(),
+      (r) => {
+        const totals: Partial<Record<AssetTotalKey, number>> = {};
+        for (const k of this.kept) totals[k] = r[k] ?? 0;
+        this.items = r.items;
+        this.totals = totals;
+      },
+    );
   }
 
-  private async run(op: () => Promise<void>): Promise<boolean> {
-    try {
-      await op();
-    } catch {
-      return false;
-    }
-    await this.load();
-    return true;
+  private run(op: () => Promise<void>): Promise<boolean> {
+    return this.wrote(op, () => this.load());
   }
 
   create(body: Json): Promise<boolean> {
