@@ -140,6 +140,18 @@ describe('asked back rather than booked', () => {
     expect(read(s)).toEqual({ ok: false, missing: 'amount', doubt });
   });
 
+  it.each(['买了iPhone 15', '买了个小米14'])('%s: a model number is no price', (s) => {
+    expect(read(s)).toEqual({ ok: false, missing: 'amount' });
+  });
+
+  it.each([
+    ['买了iphone15 花了5999', ['1|5999|数码|→']],
+    ['买了个小米14 3999', ['1|3999|数码|→']],
+    ['苹果 15', ['1|15|水果|→']],
+  ])('%s → %j: the price beside a model still books', (s, want) => {
+    expect(booked(read(s))).toEqual(want);
+  });
+
   it('two figures joined by or are asked which one', () => {
     expect(read('午饭 25 or 30')).toEqual({ ok: false, missing: 'amount', between: [2500, 3000] });
   });

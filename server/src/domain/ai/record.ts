@@ -679,6 +679,9 @@ function implausible(part: string, whole: string, fen: number, type: number): { 
   return limit !== undefined && fen > limit * 100 ? { fen, word: hit.word } : null;
 }
 
+/** Product lines whose models are numbered; the number after one is a name. */
+const MODEL_AFTER = /(?:(?:iphone|ipad|mate|nova|pura|galaxy|vivo|oppo|realme|switch|ps)\s?|(?:小米|红米|华为|荣耀|三星|一加))(\d{1,2})(?![\d.]|\s*(?:[元块万千kw斤]|块钱))/g;
+
 /** Reads the records of the user's books from one Chinese sentence. */
 export function readRecord(text: string, books: Books, today: string, ctx: ReadContext = {}): ReadResult {
   const note = [...text.trim()].slice(0, NOTE_MAX).join('');
@@ -736,6 +739,8 @@ export function readRecord(text: string, books: Books, today: string, ctx: ReadC
   // Digits of a name (12306, 7-11, 999感冒灵) are never the amount unless a unit marks them.
   const names: Span[] = [];
   for (const n of DIGIT_NAMES) for (const at of occurrences(s, n)) names.push({ start: at, end: at + n.length });
+  // iPhone 15, 小米14, mate60: a small figure right after a product line is its model, not a price.
+  for (const m of s.matchAll(MODEL_AFTER)) names.push({ start: m.index! + m[0].length - m[1].length, end: m.index! + m[0].length });
   const scan = (x: string) =>
     scanAmounts(x).filter((c) => c.marked || !names.some((n) => c.start < n.end && n.start < c.end));
   let cands = scan(s);

@@ -64,7 +64,8 @@ export function senseHits(s: string, type: number): SenseHit[] {
       if (!s.startsWith(f.form, i)) continue;
       const end = i + f.form.length;
       if (isAscii(f.form[0]) && isAscii(s[i - 1])) continue;
-      if (isAscii(f.form[f.form.length - 1]) && isAscii(s[end])) continue;
+      // iphone15: a figure after a latin word ends it; another letter does not.
+      if (isAscii(f.form[f.form.length - 1]) && /[a-z]/.test(s[end] ?? '')) continue;
       out.push({ start: i, end, word: f.word, sense: f.sense, slip: f.slip });
     }
     if ('了个一到上点'.includes(s[i + 1] ?? '_')) {
