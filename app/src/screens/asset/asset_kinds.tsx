@@ -92,6 +92,20 @@ const note: FormFieldDef = { type: 'text', key: 'note', label: '备注（选填�
 const price = (label: string, key = 'amount'): FormFieldDef => ({ type: 'number', key, label, prefix: '¥ ', rule: ASSET_MONEY_RULE });
 const weight = (label: string): FormFieldDef => ({ type: 'number', key: 'weight', label, suffix: '克', rule: WEIGHT_RULE });
 const purchaseDate = (label: string): FormFieldDef => ({ type: 'date', key: 'purchase_date', label });
+const photos = (label: string, dir: string, key = 'images'): FormFieldDef => ({ type: 'images', key, label, dir });
+const countLine = (unit: string) => (h: AssetProvider<AssetRecord>) => `共 ${h.items.length} ${unit}`;
+
+/** The screens' texts of a kind that one noun names (黄金, 房产, …). */
+function namedBy(noun: string) {
+  return {
+    title: `${noun}管理`,
+    summaryLabel: `${noun}总值`,
+    emptyText: `暂无${noun}记录\n点击右上角 + 添加`,
+    addTitle: `添加${noun}`,
+    editTitle: `编辑${noun}`,
+    deleteText: `删除后该${noun}记录将丢失。`,
+  };
+}
 
 export const DEPOSIT_CERT_KIND: AssetKind<DepositCert> = {
   base: '/deposit-certs',
@@ -99,7 +113,7 @@ export const DEPOSIT_CERT_KIND: AssetKind<DepositCert> = {
   title: '纸质存单',
   summaryLabel: '存单总额',
   summaryTotal: (h) => (h as DepositCertProvider).totalAmount,
-  countLine: (h) => `共 ${h.items.length} 张`,
+  countLine: countLine('张'),
   emptyText: '暂无存单\n点击右上角 + 添加',
   icon: { name: 'receipt' },
   card: (c) => ({
@@ -116,7 +130,7 @@ export const DEPOSIT_CERT_KIND: AssetKind<DepositCert> = {
     { type: 'date', key: 'deposit_date', label: '存入日期' },
     { type: 'date', key: 'maturity_date', label: '到期日期' },
     { type: 'switch', key: 'remind_enabled', label: '到期提醒', subtitle: '开启后列表中临近/已到期会高亮提醒' },
-    { type: 'images', key: 'images', label: '存单照片', dir: 'static/deposit_certs/' },
+    photos('存单照片', 'static/deposit_certs/'),
     note,
   ],
   required: { key: 'bank_name', rule: 'text', message: '请输入存款银行' },
@@ -126,11 +140,9 @@ export const DEPOSIT_CERT_KIND: AssetKind<DepositCert> = {
 export const GOLD_KIND: AssetKind<Gold> = {
   base: '/golds',
   holder: GoldProvider,
-  title: '黄金管理',
-  summaryLabel: '黄金总值',
+  ...namedBy('黄金'),
   summaryTotal: (h) => (h as GoldProvider).totalAmount,
   countLine: (h) => `共 ${h.items.length} 项 · 合计 ${_fmtWeight((h as GoldProvider).totalWeight)} 克`,
-  emptyText: '暂无黄金记录\n点击右上角 + 添加',
   icon: { name: 'diamond' },
   card: (g) => ({
     title: g.name || '黄金',
@@ -144,30 +156,25 @@ export const GOLD_KIND: AssetKind<Gold> = {
     ),
     detail: joinDetail([g.purchaseBank, g.purchaseDate]),
   }),
-  addTitle: '添加黄金',
-  editTitle: '编辑黄金',
   fields: [
     { type: 'text', key: 'name', label: '名称（选填）', hint: '如：金条', maxLength: 50 },
     weight('克数'),
     { type: 'text', key: 'purchase_bank', label: '购买银行（选填）', hint: '如：工商银行', maxLength: 50 },
     price('购买金额'),
     purchaseDate('购买时间'),
-    { type: 'images', key: 'images', label: '实物照片', dir: 'static/gold/' },
-    { type: 'images', key: 'invoices', label: '发票', dir: 'static/gold/' },
+    photos('实物照片', 'static/gold/'),
+    photos('发票', 'static/gold/', 'invoices'),
     note,
   ],
   required: { key: 'weight', rule: 'positive', message: '请输入克数' },
-  deleteText: '删除后该黄金记录将丢失。',
 };
 
 export const JEWELRY_KIND: AssetKind<Jewelry> = {
   base: '/jewelries',
   holder: JewelryProvider,
-  title: '首饰管理',
-  summaryLabel: '首饰总值',
+  ...namedBy('首饰'),
   summaryTotal: (h) => (h as JewelryProvider).totalValue,
-  countLine: (h) => `共 ${h.items.length} 件`,
-  emptyText: '暂无首饰记录\n点击右上角 + 添加',
+  countLine: countLine('件'),
   icon: { name: 'diamond', filled: true },
   card: (j) => ({
     title: j.name,
@@ -175,29 +182,24 @@ export const JEWELRY_KIND: AssetKind<Jewelry> = {
     money: bigMoney(j.value),
     detail: joinDetail([j.weight > 0 && `${_fmtWeight(j.weight)} 克`, j.purchaseDate]),
   }),
-  addTitle: '添加首饰',
-  editTitle: '编辑首饰',
   fields: [
     { type: 'text', key: 'name', label: '名称', hint: '如：黄金项链', maxLength: 50 },
     { type: 'text', key: 'category', label: '品类（选填）', hint: '如：项链 / 戒指 / 手镯', maxLength: 30 },
     weight('克数（选填）'),
     price('价值', 'value'),
     purchaseDate('购买日期'),
-    { type: 'images', key: 'images', label: '首饰照片', dir: 'static/jewelry/' },
+    photos('首饰照片', 'static/jewelry/'),
     note,
   ],
   required: { key: 'name', rule: 'text', message: '请输入首饰名称' },
-  deleteText: '删除后该首饰记录将丢失。',
 };
 
 export const PROPERTY_KIND: AssetKind<Property> = {
   base: '/properties',
   holder: PropertyProvider,
-  title: '房产管理',
-  summaryLabel: '房产总值',
+  ...namedBy('房产'),
   summaryTotal: (h) => (h as PropertyProvider).totalValue,
-  countLine: (h) => `共 ${h.items.length} 处`,
-  emptyText: '暂无房产记录\n点击右上角 + 添加',
+  countLine: countLine('处'),
   icon: { name: 'house' },
   card: (p) => ({
     title: p.name,
@@ -205,8 +207,6 @@ export const PROPERTY_KIND: AssetKind<Property> = {
     detail: joinDetail([p.area > 0 && `${_fmtWeight(p.area)} ㎡`, p.address]),
     detailOneLine: true,
   }),
-  addTitle: '添加房产',
-  editTitle: '编辑房产',
   fields: [
     { type: 'text', key: 'name', label: '名称', hint: '如：某某小区 3栋2单元', maxLength: 50 },
     { type: 'text', key: 'address', label: '地址（选填）', maxLength: 100 },
@@ -214,21 +214,18 @@ export const PROPERTY_KIND: AssetKind<Property> = {
     price('购买价格'),
     price('当前估值（选填）', 'current_value'),
     purchaseDate('购买日期'),
-    { type: 'images', key: 'images', label: '照片（房产证 / 实物）', dir: 'static/property/' },
+    photos('照片（房产证 / 实物）', 'static/property/'),
     note,
   ],
   required: { key: 'name', rule: 'text', message: '请输入房产名称' },
-  deleteText: '删除后该房产记录将丢失。',
 };
 
 export const VEHICLE_KIND: AssetKind<Vehicle> = {
   base: '/vehicles',
   holder: VehicleProvider,
-  title: '汽车管理',
-  summaryLabel: '汽车总值',
+  ...namedBy('汽车'),
   summaryTotal: (h) => (h as VehicleProvider).totalAmount,
-  countLine: (h) => `共 ${h.items.length} 辆`,
-  emptyText: '暂无汽车记录\n点击右上角 + 添加',
+  countLine: countLine('辆'),
   icon: { name: 'directions_car' },
   card: (v) => ({
     title: v.name,
@@ -236,16 +233,13 @@ export const VEHICLE_KIND: AssetKind<Vehicle> = {
     money: bigMoney(v.amount),
     detail: v.purchaseDate ? `购买 ${v.purchaseDate}` : null,
   }),
-  addTitle: '添加汽车',
-  editTitle: '编辑汽车',
   fields: [
     { type: 'text', key: 'name', label: '名称 / 品牌型号', hint: '如：比亚迪 汉 EV', maxLength: 50 },
     { type: 'text', key: 'plate_number', label: '车牌号（选填）', hint: '如：浙A·12345', maxLength: 20 },
     price('购买价格'),
     purchaseDate('购买日期'),
-    { type: 'images', key: 'images', label: '照片（行驶证 / 实物）', dir: 'static/vehicle/' },
+    photos('照片（行驶证 / 实物）', 'static/vehicle/'),
     note,
   ],
   required: { key: 'name', rule: 'text', message: '请输入名称/品牌型号' },
-  deleteText: '删除后该汽车记录将丢失。',
 };
