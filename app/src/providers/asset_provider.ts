@@ -2,11 +2,11 @@ import { LoadingHolder } from './loading_holder';
 import type { Json } from '../services/api_service';
 import {
   AssetService,
-  DepositCertService,
-  GoldService,
-  JewelryService,
-  PropertyService,
-  VehicleService,
+  DEPOSIT_CERTS,
+  GOLDS,
+  JEWELRIES,
+  PROPERTIES,
+  VEHICLES,
   type AssetTotalKey,
 } from '../services/asset_service';
 import type { AssetRecord } from '../models/asset';
@@ -77,7 +77,7 @@ export class AssetProvider<T extends AssetRecord> extends LoadingHolder {
 
 export class DepositCertProvider extends AssetProvider<DepositCert> {
   constructor() {
-    super(new DepositCertService(), ['total_amount']);
+    super(new AssetService(DEPOSIT_CERTS), ['total_amount']);
   }
   get totalAmount(): number {
     return this.total('total_amount');
@@ -86,7 +86,7 @@ export class DepositCertProvider extends AssetProvider<DepositCert> {
 
 export class GoldProvider extends AssetProvider<Gold> {
   constructor() {
-    super(new GoldService(), ['total_weight', 'total_amount']);
+    super(new AssetService(GOLDS), ['total_weight', 'total_amount']);
   }
   get totalAmount(): number {
     return this.total('total_amount');
@@ -99,7 +99,7 @@ export class GoldProvider extends AssetProvider<Gold> {
 
 export class JewelryProvider extends AssetProvider<Jewelry> {
   constructor() {
-    super(new JewelryService(), ['total_value']);
+    super(new AssetService(JEWELRIES), ['total_value']);
   }
   get totalValue(): number {
     return this.total('total_value');
@@ -108,7 +108,7 @@ export class JewelryProvider extends AssetProvider<Jewelry> {
 
 export class PropertyProvider extends AssetProvider<Property> {
   constructor() {
-    super(new PropertyService(), ['total_value']);
+    super(new AssetService(PROPERTIES), ['total_value']);
   }
   get totalValue(): number {
     return this.total('total_value');
@@ -117,7 +117,7 @@ export class PropertyProvider extends AssetProvider<Property> {
 
 export class VehicleProvider extends AssetProvider<Vehicle> {
   constructor() {
-    super(new VehicleService(), ['total_amount']);
+    super(new AssetService(VEHICLES), ['total_amount']);
   }
   get totalAmount(): number {
     return this.total('total_amount');

@@ -67,29 +67,3 @@ export const JEWELRIES: AssetResource<Jewelry> = {
 };
 export const PROPERTIES: AssetResource<Property> = { path: '/properties', fromJson: Property.fromJson, totals: ['total_value'] };
 export const VEHICLES: AssetResource<Vehicle> = { path: '/vehicles', fromJson: Vehicle.fromJson, totals: ['total_amount'] };
-
-export class DepositCertService extends AssetService<DepositCert> {
-  constructor(api?: ApiService) {
-    super(DEPOSIT_CERTS, api);
-  }
-}
-export class GoldService extends AssetService<Gold> {
-  constructor(api?: ApiService) {
-    super(GOLDS, api);
-  }
-}
-export class JewelryService extends AssetService<Jewelry> {
-  constructor(api?: ApiService) {
-    super(JEWELRIES, api);
-  }
-}
-export class PropertyService extends AssetService<Property> {
-  constructor(api?: ApiService) {
-    super(PROPERTIES, api);
-  }
-}
-export class VehicleService extends AssetService<Vehicle> {
-  constructor(api?: ApiService) {
-    super(VEHICLES, api);
-  }
-}
