@@ -20,51 +20,53 @@ export interface _MenuItem {
 }
 
 const open = (path: string) => () => void nav.push(path);
+/** A menu entry that opens a page. */
+const go = (icon: string, title: string, path: string, filled?: boolean): _MenuItem => ({ icon, title, onTap: open(path), ...(filled ? { filled } : {}) });
 
 /** The menu, section by section, in the order shown. */
 export const MENU_SECTIONS: { heading: string; items: _MenuItem[] }[] = [
   {
     heading: 'AI 助手',
     items: [
-      { icon: 'auto_awesome', title: 'AI 智能记账 · 问答', onTap: open('/ai') },
-      { icon: 'workspace_premium', title: '会员中心', onTap: open('/recharge') },
+      go('auto_awesome', 'AI 智能记账 · 问答', '/ai'),
+      go('workspace_premium', '会员中心', '/recharge'),
     ],
   },
   {
     heading: '账本 · 数据',
     items: [
-      { icon: 'receipt_long', title: '交易记录', onTap: open('/transactions') },
-      { icon: 'event_repeat', title: '周期记账', onTap: open('/recurring') },
-      { icon: 'category', title: '分类管理', onTap: open('/categories') },
-      { icon: 'savings', title: '预算设置', onTap: open('/budget') },
-      { icon: 'insights', title: '现金流健康度', onTap: open('/health') },
-      { icon: 'event_note', title: '周报', onTap: open('/report/weekly') },
-      { icon: 'upload_file', title: '导入账单', onTap: open('/import') },
-      { icon: 'download', title: '导出账单', onTap: open('/export') },
+      go('receipt_long', '交易记录', '/transactions'),
+      go('event_repeat', '周期记账', '/recurring'),
+      go('category', '分类管理', '/categories'),
+      go('savings', '预算设置', '/budget'),
+      go('insights', '现金流健康度', '/health'),
+      go('event_note', '周报', '/report/weekly'),
+      go('upload_file', '导入账单', '/import'),
+      go('download', '导出账单', '/export'),
     ],
   },
   {
     heading: '资产管理',
     items: [
-      { icon: 'receipt', title: '纸质存单', onTap: open('/deposit-certs') },
-      { icon: 'diamond', title: '黄金管理', onTap: open('/golds') },
-      { icon: 'diamond', filled: true, title: '首饰管理', onTap: open('/jewelries') },
-      { icon: 'house', title: '房产管理', onTap: open('/properties') },
-      { icon: 'directions_car', title: '汽车管理', onTap: open('/vehicles') },
+      go('receipt', '纸质存单', '/deposit-certs'),
+      go('diamond', '黄金管理', '/golds'),
+      go('diamond', '首饰管理', '/jewelries', true),
+      go('house', '房产管理', '/properties'),
+      go('directions_car', '汽车管理', '/vehicles'),
     ],
   },
   {
     heading: '反馈 & 更新',
     items: [
-      { icon: 'history', title: '我的反馈', onTap: open('/feedback/list') },
-      { icon: 'new_releases', title: '升级日志', onTap: open('/upgrade-logs') },
+      go('history', '我的反馈', '/feedback/list'),
+      go('new_releases', '升级日志', '/upgrade-logs'),
     ],
   },
   {
     heading: '其他',
     items: [
-      { icon: 'settings', title: '设置', onTap: open('/settings') },
-      { icon: 'info', title: '关于', onTap: open('/about') },
+      go('settings', '设置', '/settings'),
+      go('info', '关于', '/about'),
     ],
   },
 ];
