@@ -7,25 +7,8 @@ import { rhythmTag } from '../screens/home/home_rules';
 import { MaturityBadge } from '../screens/asset/asset_kinds';
 import { _buildStatusChip } from '../screens/profile/feedback_status_chip';
 import { DepositCert } from '../models/deposit_cert';
-import {
-  AppTheme,
-  argbToCss,
-  composite,
-  contrastRatio,
-  fillArgb,
-  fillRamp,
-  heatFills,
-  legibleArgb,
-  paletteArgb,
-  resolveColor,
-  withOpacity,
-  PALETTE_NAMES,
-  SEED_COLORS,
-  TEXT_COLOUR_NAMES,
-  SOFT_TEXT_OPACITY,
-  VIP_GRADIENT,
-  VIP_TEXT_OPACITY,
-} from './theme';
+import { AppTheme, heatFills, paletteArgb, resolveColor, PALETTE_NAMES, SEED_COLORS, TEXT_COLOUR_NAMES, SOFT_TEXT_OPACITY, VIP_GRADIENT, VIP_TEXT_OPACITY } from './theme';
+import { argbToCss, composite, contrastRatio, fillArgb, fillRamp, legibleArgb, withOpacity } from './colour';
 
 const hex = (n: number) => `0x${(n >>> 0).toString(16).toUpperCase()}`;
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../config/theme';
+import { AppTheme } from '../config/theme';
+import { withOpacity } from '../config/colour';
 import { nav, useIsCurrent, useMountedRef } from '../config/navigator';
 import { holder } from '../providers/holder';
 import { useSignedIn } from '../providers/use_signed_in';

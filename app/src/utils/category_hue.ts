@@ -1,4 +1,4 @@
-import { contrastRatio } from '../config/theme';
+import { contrastRatio } from '../config/colour';
 
 /** Fixed badge colours by category name; they do not follow the light or dark theme. */
 export interface Hue {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { CategoryGlyph, CategoryIcon } from './category_icon';
 import { AccountChip } from './account_chip';
-import { AppTheme, contrastRatio, relativeLuminance } from '../config/theme';
+import { AppTheme } from '../config/theme';
+import { contrastRatio, relativeLuminance } from '../config/colour';
 import { CategoryHue, darkHue, recordBadgeName, recordTitle } from '../utils/category_hue';
 
 afterEach(() => {

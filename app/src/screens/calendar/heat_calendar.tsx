@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppTheme, argbToCss, heatFills, useThemeStamp, withOpacity } from '../../config/theme';
+import { AppTheme, heatFills, useThemeStamp } from '../../config/theme';
+import { argbToCss, withOpacity } from '../../config/colour';
 import { cellAmount, gridShape, heatLevel, type HeatLevel } from './calendar_rules';
 
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];

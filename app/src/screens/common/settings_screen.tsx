@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppTheme, argbToCss, SEED_COLORS } from '../../config/theme';
+import { AppTheme, SEED_COLORS } from '../../config/theme';
+import { argbToCss } from '../../config/colour';
 import { nav } from '../../config/navigator';
 import { useHolder } from '../../providers/holder';
 import { ThemeProvider, type ThemeModeName } from '../../providers/theme_provider';

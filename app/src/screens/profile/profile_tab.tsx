@@ -1,5 +1,6 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import { AppTheme, VIP_GRADIENT, withOpacity } from '../../config/theme';
+import { AppTheme, VIP_GRADIENT } from '../../config/theme';
+import { withOpacity } from '../../config/colour';
 import { nav, useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
+import { withOpacity } from '../../config/colour';
 import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { ReportProvider } from '../../providers/report_provider';

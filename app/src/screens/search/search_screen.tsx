@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
+import { withOpacity } from '../../config/colour';
 import { useIsCurrent, useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';

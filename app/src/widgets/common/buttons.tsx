@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../config/theme';
+import { AppTheme } from '../../config/theme';
+import { withOpacity } from '../../config/colour';
 import { Icon } from './icon';
 
 export interface ButtonProps {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../../config/theme';
+import { AppTheme } from '../../../config/theme';
+import { withOpacity } from '../../../config/colour';
 import { dashes, forecastLayout, type ChartPoint } from './forecast_geometry';
 import { useCanvas } from './use_canvas';
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppTheme, withOpacity } from '../../../config/theme';
+import { AppTheme } from '../../../config/theme';
+import { withOpacity } from '../../../config/colour';
 import { ghostLayout } from './ghost_geometry';
 import { useCanvas } from './use_canvas';
 import { fillRoundRect } from './draw';
