@@ -11,7 +11,7 @@ import { AppSegmented, DateInputOverlay, Icon, Scaffold, showConfirmDelete, show
 import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
 import { todayYmd } from '../../utils/extensions';
 import { FormField, FullButton, SelectField, iconButton } from '../account/form_parts';
-import { CategoryGrid } from '../transaction/transaction_add_screen';
+import { CategoryGrid } from '../transaction/entry_parts';
 import { reloadBooked } from './recurring_list_screen';
 import {
   amountProblem,
