@@ -1,18 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { withOpacity } from '../../config/colour';
-import { useIsCurrent, useMountedRef } from '../../config/navigator';
+import { useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
 import { CategoryProvider } from '../../providers/category_provider';
-import { TransactionService } from '../../services/transaction_service';
-import type { Transaction } from '../../models/transaction';
 import type { Category } from '../../models/category';
 import { AccountChip } from '../../widgets/account_chip';
 import { CategoryIcon } from '../../widgets/category_icon';
-import { loadFailureText } from '../../widgets/record_load';
 import {
-  AmountText,
   EmptyWidget,
   Icon,
   LoadFailedView,
@@ -25,8 +21,8 @@ import {
   showBottomSheet,
   showSnack,
 } from '../../widgets/common';
-import { RecordRow } from '../transaction/transaction_list_screen';
-import { startsDateGroup } from '../transaction/list_rules';
+import { useSearchQuery } from './search_query';
+import { ResultList, ResultSummary } from './search_results';
 import {
   amountLabel,
   checkAmounts,
@@ -34,122 +30,17 @@ import {
   datePresets,
   isBlankSearch,
   KEYWORD_MAX,
-  NO_FILTERS,
   orderedRange,
-  searchParams,
   TYPE_LABELS,
   withCategory,
   withType,
   type SearchFilters,
 } from './search_rules';
 
-const PAGE_SIZE = 30;
-/** Typing settles for this long before a search goes out. */
-const TYPING_PAUSE_MS = 300;
-
-interface Results {
-  items: Transaction[];
-  total: number;
-  sumExpense: number;
-  sumIncome: number;
-}
-
-/** What the screen shows for one search: its answer, or why there is none. Keyed by the query asked. */
-type Outcome = { key: string; results: Results } | { key: string; failed: string };
-
-const keyOf = (q: Record<string, string | number>) => JSON.stringify(q);
-
-const service = new TransactionService();
-
 /** Any record found in a second: a keyword, filter chips, the matches by day with their sums. */
 export function SearchScreen(): ReactNode {
   const mounted = useMountedRef();
-  const isCurrent = useIsCurrent();
-  const [keyword, setKeyword] = useState('');
-  const [filters, setFilters] = useState<SearchFilters>(NO_FILTERS);
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
-  const [loading, setLoading] = useState(false);
-  // Only the answer to the latest search is shown; an earlier one arriving late is dropped.
-  const asked = useRef(0);
-  const page = useRef(1);
-  const query = useRef<Record<string, string | number>>({});
-  /** The query last sent; the same words again (Enter after the pause) send nothing. */
-  const sentKey = useRef('');
-  // Results and sums are shown only under the words and chips they answer.
-  const currentKey = isBlankSearch(keyword, filters) ? '' : keyOf(searchParams(keyword, filters));
-  const results = outcome && outcome.key === currentKey && 'results' in outcome ? outcome.results : null;
-  const failed = outcome && outcome.key === currentKey && 'failed' in outcome ? outcome.failed : null;
-
-  const run = useCallback(
-    async (kw: string, f: SearchFilters, size = PAGE_SIZE, again = false) => {
-      if (isBlankSearch(kw, f)) {
-        ++asked.current;
-        sentKey.current = '';
-        setOutcome(null);
-        setLoading(false);
-        return;
-      }
-      const q = searchParams(kw, f);
-      const key = keyOf(q);
-      if (!again && key === sentKey.current) return;
-      const n = ++asked.current;
-      sentKey.current = key;
-      query.current = q;
-      page.current = Math.ceil(size / PAGE_SIZE);
-      setLoading(true);
-      try {
-        const r = await service.search(q, 1, size);
-        if (!mounted.current || n !== asked.current) return;
-        setOutcome({ key, results: r });
-      } catch (e) {
-        if (!mounted.current || n !== asked.current) return;
-        // Asked again on 重试 or the next change.
-        sentKey.current = '';
-        setOutcome({ key, failed: loadFailureText(e) });
-      }
-      if (mounted.current && n === asked.current) setLoading(false);
-    },
-    [mounted],
-  );
-
-  const loadMore = useCallback(async () => {
-    const r = results;
-    if (!r || loading || r.items.length >= r.total) return;
-    const n = asked.current;
-    setLoading(true);
-    try {
-      const next = await service.search(query.current, page.current + 1, PAGE_SIZE);
-      if (!mounted.current || n !== asked.current) return;
-      page.current += 1;
-      setOutcome({ key: keyOf(query.current), results: { ...next, items: [...r.items, ...next.items] } });
-    } catch (e) {
-      if (mounted.current && n === asked.current) showSnack(loadFailureText(e));
-    }
-    if (mounted.current && n === asked.current) setLoading(false);
-  }, [results, loading, mounted]);
-
-  // Typing waits for a pause; a chip searches at once.
-  const typed = useRef(false);
-  useEffect(() => {
-    const wait = typed.current ? TYPING_PAUSE_MS : 0;
-    typed.current = false;
-    const timer = setTimeout(() => void run(keyword, filters), wait);
-    return () => clearTimeout(timer);
-  }, [keyword, filters, run]);
-
-  // Back from a record's edit screen: the record may have changed or gone.
-  const wasCurrent = useRef(isCurrent);
-  useEffect(() => {
-    if (isCurrent && !wasCurrent.current) {
-      // As many whole pages as were loaded (up to three), so loading more goes on where it was.
-      const pages = Math.min(3, Math.max(1, Math.ceil((results?.items.length ?? 0) / PAGE_SIZE)));
-      void run(keyword, filters, pages * PAGE_SIZE, true);
-    }
-    wasCurrent.current = isCurrent;
-    // Only the return matters here, not every keystroke.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isCurrent]);
-
+  const { keyword, typeKeyword, clearKeyword, filters, setFilters, results, failed, loading, search, retry, loadMore } = useSearchQuery();
   const today = new Date();
   const chip = (label: string, active: boolean, onTap: () => void) => (
     <FilterChip key={label} label={label} active={active} onTap={onTap} opensSheet />
@@ -182,7 +73,7 @@ export function SearchScreen(): ReactNode {
   const blank = isBlankSearch(keyword, filters);
   let body: ReactNode;
   if (blank) body = <EmptyWidget icon="search" message={'输入关键词，或选择筛选条件\n备注、标签、分类和账户都能搜到'} />;
-  else if (failed !== null && !loading) body = <LoadFailedView message={failed} action="重试" onReload={() => void run(keyword, filters, PAGE_SIZE, true)} />;
+  else if (failed !== null && !loading) body = <LoadFailedView message={failed} action="重试" onReload={retry} />;
   else if (!results) body = <LoadingWidget />;
   else if (results.items.length === 0) body = loading ? <LoadingWidget /> : <EmptyWidget icon="search_off" message="没有找到相关记录" />;
   else body = <ResultList results={results} loading={loading} onNearEnd={() => void loadMore()} />;
@@ -193,21 +84,18 @@ export function SearchScreen(): ReactNode {
         <div style={{ padding: '4px 16px 0' }}>
           <TextField
             value={keyword}
-            onChange={(v) => {
-              typed.current = true;
-              setKeyword(v);
-            }}
+            onChange={typeKeyword}
             hint="搜索备注、标签、分类或账户"
             label="搜索关键词"
             // A plain text field: a search field would draw the browser's own clear button beside ours.
             inputMode="search"
             maxLength={KEYWORD_MAX}
             autoFocus
-            onSubmit={() => void run(keyword, filters)}
+            onSubmit={search}
             prefix={<Icon name="search" size={20} color={AppTheme.ink3} />}
             suffix={
               keyword !== '' ? (
-                <button type="button" aria-label="清除关键词" onClick={() => setKeyword('')} style={clearButton}>
+                <button type="button" aria-label="清除关键词" onClick={clearKeyword} style={clearButton}>
                   <Icon name="close" size={18} color={AppTheme.ink3} />
                 </button>
               ) : undefined
@@ -217,57 +105,10 @@ export function SearchScreen(): ReactNode {
         <div className="search-chips" style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '10px 16px 6px', flexShrink: 0 }}>
           {chips}
         </div>
-        {results && !blank && results.total > 0 && (
-          <div className="search-summary" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '4px 16px 2px', fontSize: 13, color: AppTheme.ink2, flexWrap: 'wrap' }}>
-            <span>{`共 ${results.total} 笔`}</span>
-            {/* A search of one type shows only that type's sum; transfers are in neither. */}
-            {(filters.type === 0 || filters.type === 1) && (
-              <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
-                支出 <AmountText amount={results.sumExpense} type={1} />
-              </span>
-            )}
-            {(filters.type === 0 || filters.type === 2) && (
-              <span style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}>
-                收入 <AmountText amount={results.sumIncome} type={2} />
-              </span>
-            )}
-          </div>
-        )}
+        {results && !blank && results.total > 0 && <ResultSummary results={results} type={filters.type} />}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       </div>
     </Scaffold>
-  );
-}
-
-/** The matches newest first under a header per day, more of them as the end comes near. */
-function ResultList({ results, loading, onNearEnd }: { results: Results; loading: boolean; onNearEnd: () => void }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  const dates = results.items.map((t) => t.recordDate);
-  const more = results.items.length < results.total;
-  const check = () => {
-    const el = scroller.current;
-    if (el && el.scrollTop + el.clientHeight >= el.scrollHeight - 100) onNearEnd();
-  };
-  // A first page that does not fill the screen is already near its end.
-  useEffect(check);
-  return (
-    <div ref={scroller} className="search-results" onScroll={check} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 24px' }}>
-      {results.items.map((t, i) => (
-        <div key={`${t.id}-${i}`}>
-          {startsDateGroup(dates, i) && (
-            <div className="date-header" style={{ color: AppTheme.ink3, fontSize: 13, fontWeight: 600, padding: '12px 0 8px' }}>
-              {t.recordDate}
-            </div>
-          )}
-          <div style={{ marginBottom: 8 }}>
-            <RecordRow t={t} />
-          </div>
-        </div>
-      ))}
-      <div style={{ textAlign: 'center', color: AppTheme.ink3, fontSize: 13, padding: '10px 0' }}>
-        {more ? (loading ? '加载中…' : '上滑加载更多') : '已加载全部'}
-      </div>
-    </div>
   );
 }
 
