@@ -3,6 +3,7 @@ import { AppTheme } from '../../config/theme';
 import { nav, useMountedRef } from '../../config/navigator';
 import { AppSegmented, Icon, Scaffold } from '../../widgets/common';
 import { AiService } from '../../services/ai_service';
+import { PictureEntryButtons } from './picture_entry';
 import { AccountService } from '../../services/account_service';
 import { ApiException } from '../../services/api_service';
 import { refreshBookFigures } from '../../providers/book_refresh';
@@ -157,6 +158,7 @@ export function AiChatScreen({ service, accounts }: { service?: AiService; accou
       <div style={{ padding: '4px 16px 8px', display: 'flex', flexShrink: 0 }}>
         <AppSegmented options={MODE_NAMES} index={state.mode} onChanged={_switchMode} />
       </div>
+      <PictureEntryButtons style={{ padding: '0 16px 8px', flexShrink: 0 }} />
       {banner !== null && (
         <div
           role="note"

@@ -14,6 +14,7 @@ import { normalTags, readAmount, validateEntry } from './entry_rules';
 import type { EntryDraft } from '../../models/entry_draft';
 import { RecordLoadView, useRecordLoad } from '../../widgets/record_load';
 import { SetRecurringButton } from '../recurring/set_recurring_button';
+import { PictureEntryButtons } from '../ai/picture_entry';
 import { AmountDisplay, useAmountKeys } from './entry_amount';
 import { useEntryForm } from './entry_form';
 import { AccountPickerSheet, CategoryGrid, EntryChips, TransferPanel, iconButton } from './entry_parts';
@@ -181,6 +182,7 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
             }}
           />
         </div>
+        {!editing && <PictureEntryButtons style={{ padding: '8px 16px 0' }} />}
         <AmountDisplay model={amount} color={color} />
         {/* The bar, the grid and the keypad paint on their own (contain): a key press repaints none of them. */}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px 10px', contain: 'content' }}>
