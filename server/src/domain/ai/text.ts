@@ -54,3 +54,7 @@ export function longestHit<T>(text: string, entries: Iterable<readonly [string, 
   }
   return best;
 }
+
+export function hasAny(s: string, list: readonly string[]): boolean {
+  return list.some((w) => s.includes(w));
+}

@@ -1,0 +1,153 @@
+import type { DateHit } from './dates';
+import { TRANSFER_CUES } from './lexicon';
+import { pickAmount, scanAmounts, type AmountCandidate } from './numbers';
+import { senseHits } from './senses';
+import { hasAny, MASK, type Span } from './text';
+import { EXPENSE, INCOME, TRANSFER, type Books, type ReadContext, type ReadResult, type RecordDraft, type RecordType } from './record_types';
+import { transferPair, type AccountHit, type AccountsFound } from './record_accounts';
+import { isIncome } from './record_income';
+import { categoryFor, fallbackFor, implausible } from './record_category';
+import { AGAIN, COUNTED, noteOf, ownAccount, refusalOf, shareOf, SPENDING, splitItems, timesCount, type Segment } from './record_items';
+import { clauseSpans } from './record_asides';
+import { singleEndTransfer, type Move } from './record_moves';
+
+/* The final assembly: the drafts of a sentence once its days, accounts and amounts are found. */
+
+/** A sentence as the reader has it after its first steps. */
+export interface Reading extends AccountsFound {
+  text: string;
+  books: Books;
+  today: string;
+  ctx: ReadContext;
+  /** the user's own words, cut to a note's length */
+  note: string;
+  impulse: boolean;
+  /** the normalised sentence with days, times, asides and accounts masked */
+  s: string;
+  /** the same with its accounts still in place */
+  withAccounts: string;
+  dates: DateHit[];
+  date: DateHit | null;
+  cands: AmountCandidate[];
+}
+
+/** The sentence with all but one part set aside, positions kept. */
+const only_ = (x: string, p: Span) => MASK.repeat(p.start) + x.slice(p.start, p.end) + MASK.repeat(Math.max(0, x.length - p.end));
+
+/** The accounts inside a part, and whether the part moves money between them. */
+function partAccounts(r: Reading) {
+  const { s, cands, every, withAccounts } = r;
+  // An account written right after an earlier price belongs to that price (午饭 25 支付宝，还花呗 500).
+  const trails = (h: AccountHit, p: Span) => cands.some((c) => c.end <= h.start && c.end > p.start - 1 && c.start < p.start && /^[\s\u0001]*$/.test(s.slice(c.end, h.start)));
+  const inside = (p: Span) => every.filter((h) => h.start >= p.start && h.start < p.end && !trails(h, p));
+  // A part that moves money between the user's accounts (还了信用卡 3000) is an item too.
+  const moves = (p: Span) => inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end));
+  return { inside, moves };
+}
+
+/** Several priced items, one draft each; null when the sentence is one record. */
+export function readItems(r: Reading): ReadResult | null {
+  const { s, cands, hits, every, dates, date, today, impulse, text, books, ctx } = r;
+  const { inside, moves } = partAccounts(r);
+  const only = hits.length === 1 ? hits[0].account : null;
+  const items = splitItems(s, cands, moves);
+  if (!items) return null;
+  const drafts: RecordDraft[] = [];
+  // One account named for the whole sentence goes to every item, unless a part moves money with it.
+  const shared = hits.length === 1 && !items.some(moves) ? only : null;
+  // A day holds for its part and the parts after it; one said after all the items holds for them all.
+  const byPlace = [...dates].sort((a, b) => a.start - b.start);
+  let current = byPlace[0] ?? null;
+  for (const seg of items) {
+    current = byPlace.filter((d) => d.start >= seg.start && d.start < seg.end).pop() ?? current;
+    const base = { date: current?.day ?? today, impulse };
+    // 一件200，一件150 are two prices of their own, not a price for each of the 两件 before them.
+    const unit = /一([^\s\u0001])\s*$/.exec(s.slice(Math.max(seg.start, seg.amount.start - 3), seg.amount.start))?.[1];
+    const listed = unit && items.some((o) => o !== seg && s.slice(Math.max(o.start, o.amount.start - 3), o.amount.start).includes('一' + unit));
+    if (!listed) seg.amount = timesCount(only_(s, seg), seg.amount);
+    const why = refusalOf(seg.amount);
+    if (why) return { ok: false, refused: why };
+    const part = s.slice(seg.start, seg.end);
+    const noteSpan = { start: seg.start, end: seg.noteEnd };
+    if (moves(seg)) {
+      const move = itemMove(r, seg, inside(seg));
+      if (move) {
+        const draft: RecordDraft = { ...base, type: TRANSFER, amount: seg.amount.fen, category: null, account: move.from, toAccount: move.to, note: noteOf(text, noteSpan) };
+        if (!move.from || !move.to) return { ok: false, ask: { side: move.from ? 'to' : 'from', draft, options: move.options, unknown: move.unknown, arrived: move.arrived } };
+        drafts.push(draft);
+        continue;
+      }
+    }
+    const prev = drafts[drafts.length - 1];
+    // 回来 110, 一件150, 两箱 40: a part with no words of its own is more of the same.
+    const more =
+      prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && (AGAIN.test(part) || COUNTED.test(part));
+    // 收到兼职费600，还有个红包88: what was received before goes on being received, unless this part pays.
+    const received = prev?.type === INCOME && !SPENDING.test(part) && senseHits(part, INCOME).some((h) => !h.slip);
+    const type: RecordType = more ? prev.type : received || isIncome(part) ? INCOME : EXPENSE;
+    const own = ownAccount(s, seg, items, every);
+    drafts.push({
+      ...base,
+      type,
+      amount: seg.amount.fen,
+      category: more ? prev.category : categoryFor(part, type, books, ctx, s),
+      account: own ?? shared,
+      toAccount: null,
+      note: noteOf(text, noteSpan),
+    });
+    const last = drafts[drafts.length - 1];
+    Object.assign(last, fallbackFor(last.category, part, last.note, type, books, ctx));
+  }
+  return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
+}
+
+/** The transfer one item makes: between two accounts it names, or one end of it. */
+function itemMove(r: Reading, seg: Segment, mine: AccountHit[]): Move | null {
+  const raw = only_(r.withAccounts, seg);
+  if (mine.length >= 2) {
+    const [from, to] = transferPair(raw, mine);
+    return { from, to, options: [] };
+  }
+  return singleEndTransfer(raw, only_(r.s, seg), mine, r.unknown.filter((u) => u.start >= seg.start && u.start < seg.end), r.books, r.ctx);
+}
+
+/** The sentence as one record: a transfer, one end of one, or money spent or received. */
+export function readOne(r: Reading): ReadResult {
+  const { s, cands, hits, unknown, withAccounts, date, today, impulse, note, books, ctx } = r;
+  const base = { date: date?.day ?? today, impulse };
+  const picked = pickAmount(cands);
+  const amount = picked ? shareOf(s, timesCount(s, picked)) : null;
+  if (!amount) {
+    return scanAmounts(s).some((c) => c.fen === 0) || /(^|[^\d.])0+(\.0+)?\s*[元块]/.test(s)
+      ? { ok: false, refused: '金额要大于 0 才能记账哦，请告诉我实际花了多少' }
+      : { ok: false, missing: 'amount' };
+  }
+  const why = refusalOf(amount);
+  if (why) return { ok: false, refused: why };
+  const one = (d: Omit<RecordDraft, 'date' | 'impulse' | 'note'> & Partial<Pick<RecordDraft, 'fallback'>>): ReadResult => {
+    const draft = { ...base, ...d, note };
+    return { ok: true, draft, drafts: [draft], date: date ?? undefined };
+  };
+
+  if (hits.length >= 2 && hasAny(s, TRANSFER_CUES)) {
+    const [from, to] = transferPair(withAccounts, hits);
+    return one({ type: TRANSFER, amount: amount.fen, category: null, account: from, toAccount: to });
+  }
+
+  const moved = singleEndTransfer(withAccounts, s, hits, unknown, books, ctx);
+  if (moved) {
+    const draft: RecordDraft = { ...base, note, type: TRANSFER, amount: amount.fen, category: null, account: moved.from, toAccount: moved.to };
+    if (moved.from && moved.to) return { ok: true, draft, drafts: [draft], date: date ?? undefined };
+    return { ok: false, ask: { side: moved.from ? 'to' : 'from', draft, options: moved.options, unknown: moved.unknown, arrived: moved.arrived } };
+  }
+
+  const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
+  // 老板请客吃饭，我就付了个打车钱二十: the clause of the figure says what it paid for, when it names a thing.
+  const own = clauseSpans(s).find((cl) => amount.start >= cl.start && amount.start < cl.end);
+  const ownText = own ? MASK.repeat(own.start) + s.slice(own.start, own.end) : s;
+  const thingThere = senseHits(ownText, type).some((h) => !h.sense.weak && !h.slip && h.end - h.start >= 2 && !/^[a-z]+$/.test(h.word));
+  const category = categoryFor(own && thingThere ? ownText : s, type, books, ctx, s);
+  const doubt = implausible(own && thingThere ? ownText : s, s, amount.fen, type);
+  if (doubt) return { ok: false, missing: 'amount', doubt };
+  return one({ type, amount: amount.fen, category, account: hits[0]?.account ?? null, toAccount: null, ...fallbackFor(category, s, note, type, books, ctx) });
+}
