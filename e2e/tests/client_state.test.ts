@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { startServer, type RunningServer } from '../src/server';
-import { launchBrowser } from '../src/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { serviceAndBrowser } from '../src/suite';
 import { api, apiSignIn, openApp } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serviceAndBrowser();
 
 // ---- fixtures --------------------------------------------------------------------------------------
 
@@ -161,10 +150,11 @@ describe('a change of user', () => {
       const listLoad = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/deposit-certs');
       await page.getByRole('button', { name: '纸质存单' }).click();
       await listLoad;
-      await page.locator('.asset-count').waitFor();
+      // Nor is it drawn as an empty register with a total of 0.
+      await page.getByRole('button', { name: '重试' }).waitFor();
       expect(await page.locator('.asset-card').count()).toBe(0);
       expect(await page.getByText('甲的银行').count()).toBe(0);
-      expect(await text(page.locator('.asset-total'))).toBe('¥0');
+      expect(await page.locator('.asset-total').count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -1,22 +1,11 @@
 // Figures a tab already shows follow a write made on another screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../src/server';
-import { launchBrowser } from '../src/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serviceAndBrowser } from '../src/suite';
 import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serviceAndBrowser();
 
 const HEADER = '交易时间,交易类型,交易对方,商品,收/支,金额(元),支付方式,当前状态,交易单号,商户单号,备注';
 

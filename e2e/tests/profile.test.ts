@@ -1,25 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../src/server';
-import { launchBrowser } from '../src/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serviceAndBrowser } from '../src/suite';
 import { api, apiSignIn, openApp, prefKey, snack } from '../src/app';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serviceAndBrowser();
 
 /** The paths the client's route table registers, read from its source. */
 function registeredPaths(): Set<string> {

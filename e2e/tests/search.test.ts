@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '../src/server';
-import { launchBrowser } from '../src/browser';
+import { serviceAndBrowser } from '../src/suite';
 import { api, apiSignIn, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serviceAndBrowser();
 
 const results = (page: Page) => page.locator('.search-results .record-row');
 /** The notes of the rows shown, top to bottom, once they read `expected`. */

@@ -3,25 +3,15 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../src/server';
-import { launchBrowser } from '../src/browser';
+import { serviceAndBrowser } from '../src/suite';
 import { api, apiSignIn, openApp, prefKey, snack } from '../src/app';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const appVersion = (JSON.parse(fs.readFileSync(path.join(root, 'app/package.json'), 'utf8')) as { version: string }).version;
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, browser } = serviceAndBrowser();
 
 // A 1×1 PNG: the upload route checks the content, not only the name.
 const PNG = Buffer.from(
