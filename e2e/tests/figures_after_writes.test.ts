@@ -22,6 +22,12 @@ async function openStatistics(page: Page): Promise<void> {
   await page.getByRole('navigation').getByText('统计', { exact: true }).click();
 }
 
+/** A page of the profile menu, opened from the shell. */
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation').getByText('我的', { exact: true }).click();
+  await page.locator('[data-slot="4"]').getByRole('button', { name: title, exact: true }).click();
+}
+
 describe('a bill imported or undone', () => {
   it('shows in the statistics tab opened before it, and leaves it again once undone', async () => {
     const token = await apiSignIn(server, '导入后看统计');
@@ -32,8 +38,7 @@ describe('a bill imported or undone', () => {
       await openStatistics(page);
       await statsTab(page).getByText('暂无统计数据').waitFor();
 
-      await page.getByRole('navigation').getByText('我的', { exact: true }).click();
-      await page.locator('[data-slot="4"]').getByRole('button', { name: '导入账单', exact: true }).click();
+      await openFromMenu(page, '导入账单');
       await page.waitForURL((u) => u.pathname === '/import');
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择账单文件' }).click()]);
       await chooser.setFiles({ name: 'meal.csv', mimeType: 'text/csv', buffer: mealBill() });
@@ -45,8 +50,7 @@ describe('a bill imported or undone', () => {
       await statsTab(page).getByText('餐饮').first().waitFor();
 
       // Undone from the list of imports.
-      await page.getByRole('navigation').getByText('我的', { exact: true }).click();
-      await page.locator('[data-slot="4"]').getByRole('button', { name: '导入账单', exact: true }).click();
+      await openFromMenu(page, '导入账单');
       await page.getByRole('button', { name: '导入记录' }).click();
       await page.waitForURL((u) => u.pathname === '/import/history');
       await page.getByRole('button', { name: '撤销', exact: true }).first().click();
@@ -83,8 +87,7 @@ async function spentShown(page: Page, amount: string | null): Promise<void> {
   await openStatistics(page);
   if (amount === null) await statsTab(page).getByText('暂无统计数据').waitFor();
   else await expect.poll(() => statsTab(page).textContent()).toContain(amount);
-  await page.getByRole('navigation').getByText('我的', { exact: true }).click();
-  await page.locator('[data-slot="4"]').getByRole('button', { name: 'AI 智能记账 · 问答' }).click();
+  await openFromMenu(page, 'AI 智能记账 · 问答');
   await page.waitForURL((u) => u.pathname === '/ai');
 }
 
@@ -97,8 +100,7 @@ describe('what the assistant books, changes, deletes or undoes', () => {
       await page.waitForURL((u) => u.pathname === '/home');
       await openStatistics(page);
       await statsTab(page).getByText('暂无统计数据').waitFor();
-      await page.getByRole('navigation').getByText('我的', { exact: true }).click();
-      await page.locator('[data-slot="4"]').getByRole('button', { name: 'AI 智能记账 · 问答' }).click();
+      await openFromMenu(page, 'AI 智能记账 · 问答');
       await page.waitForURL((u) => u.pathname === '/ai');
 
       await tell(page, '午饭花了25元，账户支付宝', /已记一笔/);
