@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
+import { listAccounts } from '../accounts';
+import { listCategories } from '../categories';
 import { createTransactionIn, deleteTransaction, updateTransaction, type TransactionInput, type TransactionJson } from '../transactions';
 import { refused } from '../../http/envelope';
 import { toYuan } from '../money';
@@ -14,7 +16,7 @@ import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt }
 import { askProvider, providerEnabled, ProviderError } from './provider';
 import { HELP_LINES, readQuestion, type Question } from './question';
 import { quotaState, giveBack, takeUse, type QuotaState } from './quota';
-import { itemWord, OTHER_CATEGORY, readRecord, type AccountQuestion, type Books, type NotARecord, type RecordDraft } from './record';
+import { itemWord, OTHER_CATEGORY, readRecord, type AccountQuestion, type BookAccount, type BookCategory, type Books, type NotARecord, type RecordDraft } from './record';
 
 export interface AiDeps {
   db: Db;
@@ -45,19 +47,10 @@ export type AiAction =
   | { kind: 'recurring'; label: string; entry: Record<string, string> };
 
 export async function loadBooks(db: Db, userId: number): Promise<Books> {
-  const [categories, accounts] = await Promise.all([
-    db
-      .selectFrom('categories')
-      .select(['id', 'name', 'type'])
-      .where('user_id', '=', userId)
-      .where('deleted', '=', 0)
-      .orderBy('type')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute(),
-    db.selectFrom('accounts').select(['id', 'name', 'type']).where('user_id', '=', userId).orderBy('sort_order').orderBy('id').execute(),
-  ]);
-  return { categories, accounts };
+  const [categories, { accounts }] = await Promise.all([listCategories(db, userId), listAccounts(db, userId)]);
+  // The reader needs only these; the drafts and questions it hands on carry nothing more.
+  const known = ({ id, name, type }: BookCategory | BookAccount) => ({ id, name, type });
+  return { categories: categories.map(known), accounts: accounts.map(known) };
 }
 
 function answer(q: QuotaState, reply: string, remaining = q.remaining): AiAnswer {
