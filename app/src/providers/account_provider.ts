@@ -1,4 +1,5 @@
 import { LoadingHolder } from './loading_holder';
+import { wrote } from './write';
 import { Account, type AccountBody } from '../models/account';
 import { AccountService } from '../services/account_service';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
@@ -30,7 +31,7 @@ export class AccountProvider extends LoadingHolder implements BookFigures {
   }
 
   private run(op: () => Promise<unknown>): Promise<boolean> {
-    return this.wrote(op, () => {
+    return wrote(op, () => {
       // A balance or a transfer moves the totals, the statistics and the records too.
       refreshBookFigures(this);
       return this.loadAccounts();

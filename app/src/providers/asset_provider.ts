@@ -1,4 +1,5 @@
 import { LoadingHolder } from './loading_holder';
+import { wrote } from './write';
 import type { Json } from '../services/api_service';
 import {
   AssetService,
@@ -59,7 +60,7 @@ export class AssetProvider<T extends AssetRecord> extends LoadingHolder {
   }
 
   private run(op: () => Promise<void>): Promise<boolean> {
-    return this.wrote(op, () => this.load());
+    return wrote(op, () => this.load());
   }
 
   create(body: Json): Promise<boolean> {

@@ -2,6 +2,7 @@ import { UserDataHolder } from './user_data_holder';
 import { BudgetService } from '../services/budget_service';
 import { readNum } from '../models/json_read';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
+import { wrote } from './write';
 import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 
 /** The month budget and how much of it is spent. */
@@ -56,15 +57,14 @@ export class BudgetProvider extends UserDataHolder implements BookFigures {
   }
 
   /** True when the budget was stored; the reload afterwards keeps its own failures. */
-  async setBudget(month: string, amount: number): Promise<boolean> {
-    try {
-      await this.service.set(month, amount);
-    } catch {
-      return false;
-    }
-    // The health score and the forecast weigh the budget.
-    refreshBookFigures(this);
-    await this.loadStats(month);
-    return true;
+  setBudget(month: string, amount: number): Promise<boolean> {
+    return wrote(
+      () => this.service.set(month, amount),
+      () => {
+        // The health score and the forecast weigh the budget.
+        refreshBookFigures(this);
+        return this.loadStats(month);
+      },
+    );
   }
 }

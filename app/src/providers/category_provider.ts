@@ -2,6 +2,7 @@ import { UserDataHolder } from './user_data_holder';
 import { Category } from '../models/category';
 import { CategoryService } from '../services/category_service';
 import { refreshBookFigures } from './book_refresh';
+import { wrote } from './write';
 
 export class CategoryProvider extends UserDataHolder {
   expenseCategories: Category[] = [];
@@ -39,25 +40,21 @@ export class CategoryProvider extends UserDataHolder {
     this.notifyListeners();
   }
 
-  async create(name: string, icon: string, type: number): Promise<boolean> {
-    try {
-      await this.service.create(name, icon, type);
-    } catch {
-      return false;
-    }
-    await this.loadAll();
-    return true;
+  create(name: string, icon: string, type: number): Promise<boolean> {
+    return wrote(
+      () => this.service.create(name, icon, type),
+      () => this.loadAll(),
+    );
   }
 
-  async delete(id: number): Promise<boolean> {
-    try {
-      await this.service.delete(id);
-    } catch {
-      return false;
-    }
-    // Its records now read under another name in the lists and the statistics.
-    refreshBookFigures();
-    await this.loadAll();
-    return true;
+  delete(id: number): Promise<boolean> {
+    return wrote(
+      () => this.service.delete(id),
+      () => {
+        // Its records now read under another name in the lists and the statistics.
+        refreshBookFigures();
+        return this.loadAll();
+      },
+    );
   }
 }

@@ -41,15 +41,4 @@ export abstract class LoadingHolder extends UserDataHolder {
     this.loading = false;
     this.notifyListeners();
   }
-
-  /** A write: false when it did not go through, else true once `after` (the reload) is done. */
-  protected async wrote(op: () => Promise<unknown>, after: () => Promise<void>): Promise<boolean> {
-    try {
-      await op();
-    } catch {
-      return false;
-    }
-    await after();
-    return true;
-  }
 }

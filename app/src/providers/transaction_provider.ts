@@ -4,6 +4,7 @@ import { TransactionService } from '../services/transaction_service';
 import { holder } from './holder';
 import { Outbox, isNoAnswer, newClientId } from '../platform/outbox';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
+import { wrote } from './write';
 import type { LoadPhase } from './load_phase';
 
 /** What one view asks of the record list: a page size and an optional day range (both ends inclusive). */
@@ -235,30 +236,26 @@ export class TransactionProvider extends UserDataHolder implements BookFigures {
     return true;
   }
 
-  async update(id: number, t: Transaction): Promise<boolean> {
-    try {
-      await this.service.update(id, t);
-    } catch {
-      return false;
-    }
-    await this.afterWrite();
-    return true;
+  update(id: number, t: Transaction): Promise<boolean> {
+    return wrote(
+      () => this.service.update(id, t),
+      () => this.afterWrite(),
+    );
   }
 
   /** Removes the record from every list at once, then reloads them so their pages line up again. */
-  async delete(id: number): Promise<boolean> {
-    try {
-      await this.service.delete(id);
-    } catch {
-      return false;
-    }
-    for (const l of this.lists()) {
-      const kept = l.items.filter((t) => t.id !== id);
-      if (kept.length !== l.items.length) l.total = Math.max(0, l.total - (l.items.length - kept.length));
-      l.items = kept;
-    }
-    this.notifyListeners();
-    await this.afterWrite();
-    return true;
+  delete(id: number): Promise<boolean> {
+    return wrote(
+      () => this.service.delete(id),
+      () => {
+        for (const l of this.lists()) {
+          const kept = l.items.filter((t) => t.id !== id);
+          if (kept.length !== l.items.length) l.total = Math.max(0, l.total - (l.items.length - kept.length));
+          l.items = kept;
+        }
+        this.notifyListeners();
+        return this.afterWrite();
+      },
+    );
   }
 }
