@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../config/theme';
 import { nav } from '../../config/navigator';
@@ -193,83 +193,53 @@ export function resetOverlays(): void {
   emit();
 }
 
-function DialogFrame({ item }: { item: OverlayItem }): ReactNode {
+/** The dimmed page behind a dialog or a sheet (a tap on it closes what may be dismissed), and the panel on it. */
+function ModalFrame({ item, place, panelClass, panel, children }: { item: OverlayItem; place: CSSProperties; panelClass: string; panel: CSSProperties; children: ReactNode }): ReactNode {
   return (
     <div
       className="fenvo-fade-in"
       onClick={() => item.dismissible && item.close(undefined)}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.42)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        pointerEvents: 'auto',
-      }}
+      style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.42)', display: 'flex', pointerEvents: 'auto', ...place }}
     >
       <div
         role="dialog"
         aria-modal="true"
         onClick={(e) => e.stopPropagation()}
-        className="fenvo-pop-in"
-        style={{
-          width: '100%',
-          maxWidth: 320,
-          maxHeight: '85%',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          background: AppTheme.surface,
-          color: AppTheme.ink,
-          borderRadius: 20,
-          padding: '22px 20px 12px',
-          fontFamily: AppTheme.textFont,
-        }}
+        className={panelClass}
+        style={{ width: '100%', overflowY: 'auto', boxSizing: 'border-box', background: AppTheme.surface, color: AppTheme.ink, fontFamily: AppTheme.textFont, ...panel }}
       >
-        {item.render(item.close)}
+        {children}
       </div>
     </div>
   );
 }
 
+function DialogFrame({ item }: { item: OverlayItem }): ReactNode {
+  return (
+    <ModalFrame
+      item={item}
+      place={{ alignItems: 'center', justifyContent: 'center', padding: 24 }}
+      panelClass="fenvo-pop-in"
+      panel={{ maxWidth: 320, maxHeight: '85%', borderRadius: 20, padding: '22px 20px 12px' }}
+    >
+      {item.render(item.close)}
+    </ModalFrame>
+  );
+}
+
 function SheetFrame({ item }: { item: OverlayItem }): ReactNode {
   return (
-    <div
-      className="fenvo-fade-in"
-      onClick={() => item.dismissible && item.close(undefined)}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0, 0, 0, 0.42)',
-        display: 'flex',
-        alignItems: 'flex-end',
-        pointerEvents: 'auto',
-      }}
+    <ModalFrame
+      item={item}
+      place={{ alignItems: 'flex-end' }}
+      panelClass="fenvo-slide-up"
+      panel={{ maxHeight: '88%', borderRadius: '20px 20px 0 0', paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        onClick={(e) => e.stopPropagation()}
-        className="fenvo-slide-up"
-        style={{
-          width: '100%',
-          maxHeight: '88%',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          background: AppTheme.surface,
-          color: AppTheme.ink,
-          borderRadius: '20px 20px 0 0',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          fontFamily: AppTheme.textFont,
-        }}
-      >
-        <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 4px' }}>
-          <div style={{ width: 36, height: 4, borderRadius: 2, background: AppTheme.border }} />
-        </div>
-        {item.render(item.close)}
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0 4px' }}>
+        <div style={{ width: 36, height: 4, borderRadius: 2, background: AppTheme.border }} />
       </div>
-    </div>
+      {item.render(item.close)}
+    </ModalFrame>
   );
 }
 
