@@ -8,7 +8,8 @@ import { StatisticsProvider } from '../providers/statistics_provider';
 import { ForecastProvider } from '../providers/forecast_provider';
 import { TransactionProvider } from '../providers/transaction_provider';
 import { Storage } from '../utils/storage';
-import { setWeChatBridge, WeChatResponses } from '../platform/wechat';
+import { setWeChatBridge } from '../platform/wechat';
+import { installFakeWeChat } from '../testing/wechat';
 import { resetWeChatSdk } from '../utils/wechat';
 
 const advance = (ms: number) =>
@@ -22,13 +23,7 @@ beforeEach(async () => {
   resetWeChatSdk();
   await Storage.clearToken();
   localStorage.clear();
-  setWeChatBridge({
-    responses: new WeChatResponses(),
-    register: async () => {},
-    isInstalled: async () => true,
-    sendAuth: async () => {},
-    pay: async () => {},
-  });
+  installFakeWeChat();
 });
 
 afterEach(() => {

@@ -5,7 +5,8 @@ import { nav, ScreenScope } from '../config/navigator';
 import { holder, resetHolders } from '../providers/holder';
 import { AuthProvider } from '../providers/auth_provider';
 import { Storage } from '../utils/storage';
-import { setWeChatBridge, WeChatResponses } from '../platform/wechat';
+import { setWeChatBridge } from '../platform/wechat';
+import { installFakeWeChat } from '../testing/wechat';
 import { resetWeChatSdk } from '../utils/wechat';
 
 function renderSplash() {
@@ -31,14 +32,10 @@ beforeEach(() => {
   resetHolders();
   resetWeChatSdk();
   registered = 0;
-  setWeChatBridge({
-    responses: new WeChatResponses(),
+  installFakeWeChat({
     register: async () => {
       registered++;
     },
-    isInstalled: async () => true,
-    sendAuth: async () => {},
-    pay: async () => {},
   });
 });
 
@@ -85,14 +82,11 @@ describe('SplashScreen', () => {
 
   it('a failing WeChat registration does not hold the start up', async () => {
     await Storage.setPrivacyAgreed();
-    setWeChatBridge({
-      responses: new WeChatResponses(),
+    installFakeWeChat({
       register: async () => {
         throw new Error('no SDK');
       },
       isInstalled: async () => false,
-      sendAuth: async () => {},
-      pay: async () => {},
     });
     vi.spyOn(holder(AuthProvider), 'checkAuth').mockResolvedValue(false);
     renderSplash();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initWeChatSdk, resetWeChatSdk } from './wechat';
-import { setWeChatBridge, WeChatResponses, type WeChatBridge } from '../platform/wechat';
+import { setWeChatBridge } from '../platform/wechat';
+import { installFakeWeChat } from '../testing/wechat';
 import { WeChatConfig } from './constants';
 
 /** The platform SDK as the app sees it: counts registrations, can be told to fail. */
@@ -8,18 +9,13 @@ function sdk(failFirst = 0) {
   const calls: [string, string][] = [];
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  const bridge: WeChatBridge = {
-    responses: new WeChatResponses(),
+  installFakeWeChat({
     async register(appId, link) {
       calls.push([appId, link]);
       await gate;
       if (calls.length <= failFirst) throw new Error('register failed');
     },
-    isInstalled: async () => true,
-    sendAuth: async () => {},
-    pay: async () => {},
-  };
-  setWeChatBridge(bridge);
+  });
   return { calls, release };
 }
 

@@ -5,7 +5,8 @@ import { withTestService } from '../../testing/service';
 import { Storage } from '../../utils/storage';
 import { holder, resetHolders } from '../../providers/holder';
 import { AuthProvider } from '../../providers/auth_provider';
-import { setWeChatBridge, WeChatResponses, type WeChatBridge, type WeChatPayParams } from '../../platform/wechat';
+import { setWeChatBridge, type WeChatPayParams } from '../../platform/wechat';
+import { installFakeWeChat } from '../../testing/wechat';
 import { resetWeChatSdk } from '../../utils/wechat';
 import { VipService } from '../../services/vip_service';
 import { RechargeScreen } from './recharge_screen';
@@ -21,19 +22,14 @@ afterEach(() => setWeChatBridge(null));
 
 /** The WeChat app: records each pay request and answers only when the test says so. */
 function fakeWeChat(opts: { installed?: boolean; payFails?: boolean } = {}) {
-  const responses = new WeChatResponses();
   const paid: WeChatPayParams[] = [];
-  const bridge: WeChatBridge = {
-    responses,
-    register: async () => {},
+  const { responses } = installFakeWeChat({
     isInstalled: async () => opts.installed ?? true,
-    sendAuth: async () => {},
     pay: async (p) => {
       if (opts.payFails) throw new Error('sdk refused');
       paid.push(p);
     },
-  };
-  setWeChatBridge(bridge);
+  });
   return { paid, answer: (errCode: number) => act(() => responses.emit({ type: 'pay', errCode })) };
 }
 
