@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { onLoopback } from '../testing/loopback';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiService, HttpClient } from './api_service';
 import { createHash } from 'node:crypto';
 import { PACKAGE_MISMATCH, UpdateService, buildNumberOf } from './update_service';
@@ -47,16 +47,7 @@ const server = http.createServer((req, res) => {
   }
   res.writeHead(404).end();
 });
-let base = '';
-
-beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+const host = onLoopback(server);
 
 /**
  * The phone's folder in memory: the download fetches from the package host on loopback (as the
@@ -103,7 +94,7 @@ const FULL = { sha256: createHash('sha256').update(PACKAGE).digest('hex'), size:
 const UNKNOWN = { sha256: '', size: 0 };
 
 function service(opts: { build?: unknown; abis?: () => Promise<string[]>; files?: PackageFiles; shell?: boolean } = {}) {
-  const api = new ApiService(new HttpClient({ baseUrl: `${base}/api/v1`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
+  const api = new ApiService(new HttpClient({ baseUrl: `${host.url}/api/v1`, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }));
   return new UpdateService(api, {
     inAndroidShell: () => opts.shell ?? true,
     buildNumber: () => opts.build ?? 12,
@@ -207,7 +198,7 @@ describe('downloadApk', () => {
   it('replaces an earlier file, reports fractions up to 1 and checks the whole package', async () => {
     const mem = memoryFiles(['/cache/fenvo_update.apk']);
     const seen: number[] = [];
-    const path = await service({ files: mem.f }).downloadApk(`${base}/pkg/full`, FULL, (p) => seen.push(p));
+    const path = await service({ files: mem.f }).downloadApk(`${host.url}/pkg/full`, FULL, (p) => seen.push(p));
     expect(path).toBe('/cache/fenvo_update.apk');
     expect(mem.removed).toEqual([path]);
     expect(mem.files.get(path)?.length).toBe(PACKAGE.length);
@@ -218,10 +209,10 @@ describe('downloadApk', () => {
 
   it('takes the published size for the progress when the host does not say it', async () => {
     const seen: number[] = [];
-    await service().downloadApk(`${base}/pkg/nolength`, FULL, (p) => seen.push(p));
+    await service().downloadApk(`${host.url}/pkg/nolength`, FULL, (p) => seen.push(p));
     expect(seen.at(-1)).toBe(1);
     const none: number[] = [];
-    await service().downloadApk(`${base}/pkg/nolength`, UNKNOWN, (p) => none.push(p));
+    await service().downloadApk(`${host.url}/pkg/nolength`, UNKNOWN, (p) => none.push(p));
     expect(none).toEqual([]);
   });
 
@@ -231,7 +222,7 @@ describe('downloadApk', () => {
   ])('deletes %s and says the package failed its check', async (_n, expected) => {
     const mem = memoryFiles();
     let err: unknown;
-    await service({ files: mem.f }).downloadApk(`${base}/pkg/full`, expected, () => {}).catch((e: unknown) => (err = e));
+    await service({ files: mem.f }).downloadApk(`${host.url}/pkg/full`, expected, () => {}).catch((e: unknown) => (err = e));
     expect((err as Error).message).toBe(PACKAGE_MISMATCH);
     expect(mem.files.size).toBe(0);
   });
@@ -241,7 +232,7 @@ describe('downloadApk', () => {
     ['a connection cut short', '/pkg/short'],
   ])('fails on %s and keeps nothing', async (_n, p) => {
     const mem = memoryFiles();
-    await expect(service({ files: mem.f }).downloadApk(`${base}${p}`, UNKNOWN, () => {})).rejects.toThrow('下载失败');
+    await expect(service({ files: mem.f }).downloadApk(`${host.url}${p}`, UNKNOWN, () => {})).rejects.toThrow('下载失败');
     expect(mem.files.size).toBe(0);
   });
 
@@ -260,7 +251,7 @@ describe('install', () => {
   it('opens the downloaded file with the platform opener', async () => {
     const mem = memoryFiles();
     const s = service({ files: mem.f });
-    const path = await s.downloadApk(`${base}/pkg/full`, FULL, () => {});
+    const path = await s.downloadApk(`${host.url}/pkg/full`, FULL, () => {});
     await s.install(path);
     expect(mem.opened).toEqual(['/cache/fenvo_update.apk']);
   });

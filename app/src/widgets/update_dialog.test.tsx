@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { onLoopback } from '../testing/loopback';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { UpdateDialog, downloadLabel } from './update_dialog';
 import { AppVersion } from '../models/app_version';
@@ -25,15 +25,7 @@ const server = http.createServer((req, res) => {
   }
   res.writeHead(404).end();
 });
-let base = '';
-beforeAll(async () => {
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
-});
+const host = onLoopback(server);
 
 function setup(version: AppVersion, silent = false) {
   const opened: string[] = [];
@@ -75,7 +67,7 @@ describe('the update dialog', () => {
   });
 
   it('downloads with a rounded percentage, hides the buttons meanwhile, then opens the installer once and offers "重新安装"', async () => {
-    const { opened } = setup(v({ a64: `${base}/slow.apk` }));
+    const { opened } = setup(v({ a64: `${host.url}/slow.apk` }));
     fireEvent.click(await screen.findByText('立即更新'));
     await screen.findByText('下载中 46%');
     expect(screen.queryByText('以后再说')).toBeNull();
@@ -87,7 +79,7 @@ describe('the update dialog', () => {
   });
 
   it('keeps the bar moving without a value and the text at 0% when the size is unknown', async () => {
-    setup(v({ a64: `${base}/slow-nolength.apk` }));
+    setup(v({ a64: `${host.url}/slow-nolength.apk` }));
     fireEvent.click(await screen.findByText('立即更新'));
     await screen.findByText('下载中 0%');
     await new Promise((r) => setTimeout(r, 50));
@@ -101,7 +93,7 @@ describe('the update dialog', () => {
     ['no download address', ''],
     ['a missing package', '/missing.apk'],
   ])('shows the error line and "重试" on %s, without opening the installer', async (_n, path) => {
-    const { opened } = setup(v({ a64: path && `${base}${path}` }));
+    const { opened } = setup(v({ a64: path && `${host.url}${path}` }));
     fireEvent.click(await screen.findByText('立即更新'));
     await screen.findByText('下载失败，请重试或前往官网下载。');
     expect(opened).toEqual([]);
@@ -109,7 +101,7 @@ describe('the update dialog', () => {
   });
 
   it('says the package failed its check when what arrived is not the published file, and opens nothing', async () => {
-    const { opened } = setup(new AppVersion('1.3.0', 13, '修复', `${base}/ok.apk`, '', false, 'ab'.repeat(32), 10));
+    const { opened } = setup(new AppVersion('1.3.0', 13, '修复', `${host.url}/ok.apk`, '', false, 'ab'.repeat(32), 10));
     fireEvent.click(await screen.findByText('立即更新'));
     await screen.findByText('安装包校验失败，已删除下载的文件');
     expect(opened).toEqual([]);
@@ -141,7 +133,7 @@ describe('the update dialog', () => {
   });
 
   it('a dialog closed during the download does not open the installer when it finishes', async () => {
-    const d = setup(v({ a64: `${base}/slow.apk` }));
+    const d = setup(v({ a64: `${host.url}/slow.apk` }));
     fireEvent.click(await screen.findByText('立即更新'));
     await screen.findByText('下载中 46%');
     fireEvent.click(barrier());

@@ -1,7 +1,7 @@
 // The booking's follow-up against a loopback server that plays a service whose answer is slow.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { onLoopback } from '../../testing/loopback';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { ApiException, ApiService, HttpClient } from '../../services/api_service';
 import { ImportService, type ImportProgress } from '../../services/import_service';
 import { bookFollowingUp } from './import_follow';
@@ -17,50 +17,37 @@ interface Script {
   outcomes: unknown[];
 }
 
-let server: http.Server;
-let base = '';
 let script: Script = { booking: 'answer', outcomes: [] };
 let asked = 0;
 /** Whether a booking the fake has not answered is still waiting on the client. */
 let bookingOpen = false;
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    if (req.url?.startsWith('/api/v1/import/bills')) {
-      // The body is not waited for: the answer (or its absence) is what is tested.
-      req.resume();
-      if (script.booking === 'answer') send(ok(result));
-      else if (script.booking === 'refuse') send({ code: 1, message: '这份账单正在另一处导入，请稍后刷新再看', data: null });
-      else {
-        // silent: the answer never comes; the client gives up waiting
-        bookingOpen = true;
-        res.on('close', () => (bookingOpen = false));
-      }
-      return;
+const server = http.createServer((req, res) => {
+  const send = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+  if (req.url?.startsWith('/api/v1/import/bills')) {
+    // The body is not waited for: the answer (or its absence) is what is tested.
+    req.resume();
+    if (script.booking === 'answer') send(ok(result));
+    else if (script.booking === 'refuse') send({ code: 1, message: '这份账单正在另一处导入，请稍后刷新再看', data: null });
+    else {
+      // silent: the answer never comes; the client gives up waiting
+      bookingOpen = true;
+      res.on('close', () => (bookingOpen = false));
     }
-    if (req.url?.startsWith('/api/v1/import/outcome/')) {
-      // While the booking waits, the import is running; the script plays once the client stopped waiting.
-      send(ok(bookingOpen ? running(2) : script.outcomes[Math.min(asked++, script.outcomes.length - 1)]));
-      return;
-    }
-    res.writeHead(404).end();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
+    return;
+  }
+  if (req.url?.startsWith('/api/v1/import/outcome/')) {
+    // While the booking waits, the import is running; the script plays once the client stopped waiting.
+    send(ok(bookingOpen ? running(2) : script.outcomes[Math.min(asked++, script.outcomes.length - 1)]));
+    return;
+  }
+  res.writeHead(404).end();
 });
-afterAll(
-  () =>
-    new Promise<void>((r) => {
-      server.close(() => r());
-      // Kept-alive sockets would hold the close for seconds.
-      server.closeAllConnections();
-    }),
-);
+const host = onLoopback(server);
 
 describe('a booking whose answer is slow', () => {
   // Only the silent booking is meant to run out of time; every other answer is waited for however loaded the machine.
-  const svc = (limitMs: number) => new ImportService(new ApiService(new HttpClient({ baseUrl: base, connectTimeoutMs: limitMs, receiveTimeoutMs: limitMs })));
+  const svc = (limitMs: number) => new ImportService(new ApiService(new HttpClient({ baseUrl: `${host.url}/api/v1`, connectTimeoutMs: limitMs, receiveTimeoutMs: limitMs })));
   /** Patience is counted on a clock that only the waits between questions move, so it lasts 20 questions. */
   const followTiming = () => {
     let clock = 0;
