@@ -1,21 +1,14 @@
 // The asset holders against the real service on a fresh SQLite file, on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestApp, type TestApp } from '../../../server/test/helpers';
-import { ApiConfig } from '../utils/constants';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { withTestService } from '../testing/service';
 import { Storage } from '../utils/storage';
 import { DepositCertProvider, GoldProvider, JewelryProvider, PropertyProvider, VehicleProvider } from './asset_provider';
 
-let t: TestApp;
+const t = withTestService();
 let token: string;
 
 beforeAll(async () => {
-  t = await makeTestApp();
-  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
   token = await t.signIn('资产测试');
-}, 60_000);
-
-afterAll(async () => {
-  await t?.close();
 });
 
 beforeEach(async () => {

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { makeTestApp, type TestApp } from '../../../server/test/helpers';
-import { ApiConfig } from '../utils/constants';
+import { withTestService } from '../testing/service';
 import { Storage } from '../utils/storage';
 import { ApiService, HttpClient } from '../services/api_service';
 import { StatisticsService } from '../services/statistics_service';
@@ -18,7 +17,7 @@ import { HealthProvider } from './health_provider';
 import { ReportProvider } from './report_provider';
 import { TopCategory } from '../models/report';
 
-let t: TestApp;
+const t = withTestService();
 let token: string;
 
 /** A stand-in service: answers by path, records every request, may hold answers back. */
@@ -58,14 +57,11 @@ const fakeApi = () => new ApiService(new HttpClient({ baseUrl: fake.url, connect
 const ok = (data: unknown) => ({ code: 0, message: 'ok', data });
 
 beforeAll(async () => {
-  t = await makeTestApp();
-  ApiConfig.baseUrl = `${await t.listen()}/api/v1`;
   token = await t.signIn('洞察测试');
   fake = await startFake();
-}, 60_000);
+});
 
 afterAll(async () => {
-  await t?.close();
   await fake?.close();
 });
 
