@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import type { RunningServer } from './server';
 
 export interface OpenOptions {
@@ -84,3 +84,29 @@ export const snack = (page: Page, text: string) => page.getByRole('status').filt
 
 /** Waits for the screen's heading with exactly this text. */
 export const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).waitFor();
+
+/** What a record is booked with through the API; the rest defaults to no account, noon, no note. */
+export interface RecordSeed {
+  type: number;
+  amount: number;
+  category_id: number;
+  record_date: string;
+  note?: string;
+  account_id?: number;
+}
+
+/** Books one record as a user, the way a test seeds the books before opening the app. */
+export function bookRecord(server: RunningServer, token: string, r: RecordSeed): Promise<{ id: number }> {
+  return api(server, token, 'POST', '/transactions', {
+    account_id: 0,
+    target_account_id: 0,
+    record_time: '12:00:00',
+    note: '',
+    is_impulse: 0,
+    tags: '',
+    ...r,
+  });
+}
+
+/** An element's text with all white space taken out, as figures are compared. */
+export const flatText = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s/g, '');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { serviceAndBrowser } from '../src/suite';
-import { api, apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, bookRecord, flatText, openApp } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 const { server, browser } = serviceAndBrowser();
@@ -20,7 +20,7 @@ function monthBack(back: number) {
   return { ym, days: new Date(y, m, 0).getDate(), listTitle: `${y}年${m}月`, statsTitle: `${y} 年 ${m} 月`, day: (d: number) => `${ym}-${String(d).padStart(2, '0')}` };
 }
 
-const text = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s/g, '');
+const text = flatText;
 
 interface Cat {
   id: number;
@@ -33,18 +33,7 @@ async function newUser(name: string) {
   const expense = await api<Cat[]>(server, token, 'GET', '/categories?type=1');
   const cat = (n: string) => expense.find((c) => c.name === n)!.id;
   const record = (amount: number, category: string, date: string, note: string) =>
-    api<{ id: number }>(server, token, 'POST', '/transactions', {
-      type: 1,
-      amount,
-      category_id: cat(category),
-      account_id: 0,
-      target_account_id: 0,
-      record_date: date,
-      record_time: '12:00:00',
-      note,
-      is_impulse: 0,
-      tags: '',
-    });
+    bookRecord(server, token, { type: 1, amount, category_id: cat(category), record_date: date, note });
   return { name, token, record };
 }
 

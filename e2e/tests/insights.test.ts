@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { serviceAndBrowser } from '../src/suite';
-import { api, apiSignIn, openApp, snack } from '../src/app';
+import { api, apiSignIn, bookRecord, flatText, openApp, snack } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 const { server, browser } = serviceAndBrowser();
@@ -31,7 +31,7 @@ function money(n: number): string {
   return `${n < 0 ? '−' : ''}¥${whole.toLocaleString('en-US')}${dec}`;
 }
 
-const text = async (l: Locator) => ((await l.textContent()) ?? '').replace(/\s/g, '');
+const text = flatText;
 
 interface Cat {
   id: number;
@@ -44,18 +44,7 @@ async function newUser(name: string) {
   const income = await api<Cat[]>(server, token, 'GET', '/categories?type=2');
   const cat = (n: string, list = expense) => list.find((c) => c.name === n)!.id;
   const record = (type: number, amount: number, categoryId: number, date: string, note = '') =>
-    api(server, token, 'POST', '/transactions', {
-      type,
-      amount,
-      category_id: categoryId,
-      account_id: 0,
-      target_account_id: 0,
-      record_date: date,
-      record_time: '12:00:00',
-      note,
-      is_impulse: 0,
-      tags: '',
-    });
+    bookRecord(server, token, { type, amount, category_id: categoryId, record_date: date, note });
   return { token, cat, incomeCat: (n: string) => cat(n, income), record };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { serviceAndBrowser } from '../src/suite';
-import { api, apiSignIn, openApp, prefKey } from '../src/app';
+import { api, apiSignIn, bookRecord, openApp, prefKey } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 const { server, browser } = serviceAndBrowser();
@@ -238,9 +238,7 @@ describe('category badges', () => {
     const gift = income.find((c) => c.name === '红包')!;
     const day = shanghaiDay();
     for (const [type, category_id, amount] of [[1, fruit.id, 12], [2, gift.id, 66]]) {
-      await api(server, token, 'POST', '/transactions', {
-        type, amount, category_id, account_id: 0, target_account_id: 0, record_date: day, record_time: '12:00:00', note: '', is_impulse: 0, tags: '',
-      });
+      await bookRecord(server, token, { type, amount, category_id, record_date: day });
     }
     const { context, page } = await openApp(browser, server, { token, colorScheme: 'light' });
     try {
