@@ -43,6 +43,8 @@ async function user(quota?: number) {
 }
 
 describe('a picture read into drafts', () => {
+  // Every development picture goes through the model one after another: far past the usual time limit
+  // when the machine is busy with the other suites.
   it('reads each kind of payment screen and receipt, finds nothing in a picture without a payment, and books nothing', async () => {
     const u = await user();
     const today = todayIn(t.config.timezone);
@@ -58,7 +60,7 @@ describe('a picture read into drafts', () => {
     }
     expect(wrong).toEqual([]);
     expect(await u.records()).toEqual([]);
-  });
+  }, 180_000);
 
   it('reads a phone photo stored on its side, by its EXIF turn', async () => {
     const u = await user();
