@@ -4,7 +4,7 @@ import { AppTheme } from '../../config/theme';
 import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { BudgetProvider } from '../../providers/budget_provider';
-import { AppCard, FieldError, GhostProgress, Icon, LoadFailedView, LoadingWidget, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack } from '../../widgets/common';
+import { AppCard, FieldError, GhostProgress, Icon, LoadFailedView, LoadingWidget, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack, WARM_PANEL_SHADOW, warmPanel } from '../../widgets/common';
 import { monthProgress, paceOf } from '../home/home_rules';
 import { budgetInputText, heroLine, paceHint, readBudget } from './budget_rules';
 
@@ -124,8 +124,8 @@ function _Hero({ bp, progress, pace }: { bp: BudgetProvider; progress: number; p
       style={{
         borderRadius: 20,
         padding: '20px 18px',
-        background: `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`,
-        boxShadow: '0 8px 24px -12px rgba(122, 75, 33, 0.25)',
+        background: warmPanel(),
+        boxShadow: WARM_PANEL_SHADOW,
         display: 'flex',
         flexDirection: 'column',
         gap: 8,

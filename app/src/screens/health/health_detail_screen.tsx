@@ -4,7 +4,7 @@ import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { HealthProvider } from '../../providers/health_provider';
 import type { HealthHistoryPoint } from '../../models/health_score';
-import { AppCard, ForecastChart, HealthRing, LoadFailedView, LoadingWidget, Scaffold, SectionLabel } from '../../widgets/common';
+import { AppCard, ForecastChart, HealthRing, LoadFailedView, LoadingWidget, Scaffold, SectionLabel, WARM_PANEL_SHADOW, warmPanel } from '../../widgets/common';
 import { scoreColorName } from '../../widgets/common/charts/health_ring_geometry';
 import { heroTitle, historyLabel, subBarWidth, subScoreRows } from './health_rules';
 
@@ -44,8 +44,8 @@ export function HealthDetailScreen(): ReactNode {
           style={{
             borderRadius: 20,
             padding: '20px 18px',
-            background: `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`,
-            boxShadow: '0 8px 24px -12px rgba(122, 75, 33, 0.25)',
+            background: warmPanel(),
+            boxShadow: WARM_PANEL_SHADOW,
             display: 'flex',
             alignItems: 'center',
             gap: 16,

@@ -10,7 +10,7 @@ import { ForecastProvider } from '../../providers/forecast_provider';
 import { TransactionProvider } from '../../providers/transaction_provider';
 import type { Transaction } from '../../models/transaction';
 import { AppInfo } from '../../utils/constants';
-import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, LoadFailedView, MoneyText, PullToRefresh, RhythmBar, SectionLabel, SkeletonCards } from '../../widgets/common';
+import { AppCard, EmojiText, EmptyWidget, ForecastChart, HealthRing, Icon, IconButton, LoadFailedView, MoneyText, PullToRefresh, RhythmBar, SectionLabel, SkeletonCards, WARM_PANEL_SHADOW, warmPanel } from '../../widgets/common';
 import { AuthProvider } from '../../providers/auth_provider';
 import { combinedPhase } from '../../providers/load_phase';
 import { refreshBookFigures } from '../../providers/book_refresh';
@@ -28,7 +28,6 @@ import {
   type DateGroup,
 } from './home_rules';
 
-const warmPanel = () => `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`;
 
 /** When the start asked for the dashboard's figures ahead of the shell (performance.now()). */
 let preloadedAt: number | null = null;
@@ -179,7 +178,7 @@ function HealthScoreCard(): ReactNode {
       label="现金流健康度"
       onTap={() => void nav.push('/health')}
       color="transparent"
-      shadows={['0 8px 24px -12px rgba(122, 75, 33, 0.25)']}
+      shadows={[WARM_PANEL_SHADOW]}
       style={{ background: warmPanel() }}
       padding="16px"
     >

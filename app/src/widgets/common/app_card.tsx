@@ -4,6 +4,10 @@ import { AppTheme } from '../../config/theme';
 /** The faint two-layer card shadow. */
 export const CARD_SHADOWS: readonly string[] = ['0 1px 2px 0 rgba(0, 0, 0, 0.02)', '0 6px 24px -14px rgba(0, 0, 0, 0.06)'];
 
+/** The warm panel of a screen's headline figure (budget, health) and its shadow; read per render, so it follows the theme. */
+export const warmPanel = () => `linear-gradient(135deg, ${AppTheme.primarySoft} 0%, ${AppTheme.warningSoft} 100%)`;
+export const WARM_PANEL_SHADOW = '0 8px 24px -12px rgba(122, 75, 33, 0.25)';
+
 export interface AppCardProps {
   children?: ReactNode;
   /** CSS padding; 20px vertical and 16px horizontal by default. */

@@ -1,6 +1,6 @@
 export { MoneyText, AmountText, moneyPieces, compactMoneyPieces, compactMoneyText, amountLook, lerpWeight } from './money_text';
 export type { MoneyTextProps, MoneyPieces } from './money_text';
-export { AppCard, CARD_SHADOWS } from './app_card';
+export { AppCard, CARD_SHADOWS, WARM_PANEL_SHADOW, warmPanel } from './app_card';
 export { AppSegmented, segmentAfterSwipe, SWIPE_MIN_SPEED } from './app_segmented';
 export { SectionLabel, EmptyWidget, LoadingWidget, SkeletonCards } from './display';
 export { LoadFailedView } from './load_failed_view';
