@@ -12,7 +12,7 @@ import { giveBack, quotaState, takeUse } from '../domain/ai/quota';
 import { todayIn } from '../domain/time';
 import { draftsFromRows } from '../domain/recognize/drafts';
 import { rowsOf } from '../domain/recognize/lines';
-import { pictureReaders, THREADS } from '../domain/recognize/readers';
+import { pictureReaders, readPicture, THREADS } from '../domain/recognize/readers';
 import { PoolError } from '../workers/pool';
 
 /** What the model can read: HEIC would need a decoder the service does not ship. */
@@ -96,7 +96,7 @@ const recognizeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       let lines;
       try {
-        ({ lines } = await pictureReaders.run({ image: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), threads: THREADS }));
+        ({ lines } = await readPicture({ image: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), threads: THREADS }));
       } catch (err) {
         // The use was not spent on an answer.
         if (!quota.is_vip) await giveBack(db, req.userId, quota.month);
