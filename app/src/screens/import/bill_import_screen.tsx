@@ -337,6 +337,7 @@ export function BillImportScreen({ service }: { service?: ImportService } = {}):
               <div>微信支付：我 → 服务 → 钱包 → 账单 → 下载账单（CSV 或 Excel）</div>
               <div>支付宝：我的 → 账单 → 开具交易流水证明（CSV）</div>
               <div>澄簿导出的 CSV 账单</div>
+              <div>银行卡、信用卡账单（CSV 或 Excel）：预览时对应各列，下次自动沿用</div>
               <div style={{ marginTop: 6, color: AppTheme.ink3 }}>先预览再导入；同一笔交易不会重复记账。</div>
             </div>
           </AppCard>
