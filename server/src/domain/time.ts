@@ -73,6 +73,12 @@ export function dayProblem(s: string, what = '日期'): string | null {
   return null;
 }
 
+/** What the user is told about a month that is stored (a budget's); null when it is kept. */
+export function monthProblem(month: string): string | null {
+  const y = Number(month.slice(0, 4));
+  return y >= FIRST_YEAR && y <= LAST_YEAR ? null : `月份需在${FIRST_YEAR}-01至${LAST_YEAR}-12之间`;
+}
+
 export const isValidTime = (s: string) => TIME_RE.test(s);
 
 export function daysInMonth(year: number, month: number): number {

@@ -20,7 +20,7 @@ import {
   Weekly,
 } from '../schemas/insights';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../domain/money';
-import { addDays, monthEnd, monthOf, monthStart, todayIn } from '../domain/time';
+import { addDays, monthEnd, monthOf, monthProblem, monthStart, todayIn } from '../domain/time';
 import { categoryRanking, dailySeries, lastMonths, monthlySeries, overview } from '../domain/insights/stats';
 import { budgetInForce, budgetStats } from '../domain/insights/budget';
 import { averageWindow, forecastBalance } from '../domain/insights/forecast';
@@ -92,6 +92,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...auth, schema: { body: BudgetBody, ...answer(Budget) } },
     async (req) => {
       const { month, amount } = req.body;
+      const outside = monthProblem(month);
+      if (outside) throw refused(outside);
       if (!hasAtMostTwoDecimals(amount)) throw refused('预算金额最多两位小数');
       const now = new Date().toISOString();
       const fen = toFen(amount);

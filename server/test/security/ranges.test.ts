@@ -51,6 +51,16 @@ describe('days the service keeps', () => {
     }
   });
 
+  it('a budget is kept only for a month inside the kept years', async () => {
+    for (const month of ['0000-01', '0099-12', '1899-12', '2101-01']) {
+      const r = await u.call('POST', '/budget', { month, amount: 100 });
+      expect(r.body, month).toEqual({ code: 1001, message: '月份需在1900-01至2100-12之间', data: null });
+    }
+    for (const month of ['1900-01', '2100-12']) expect((await u.call('POST', '/budget', { month, amount: 100 })).body.code, month).toBe(0);
+    const kept = await t.app.db.selectFrom('budgets').select('month').where('user_id', '=', u.userId).orderBy('month').execute();
+    expect(kept.map((b) => b.month)).toEqual(['1900-01', '2100-12']);
+  });
+
   it('a rule started long ago is still held to the backfill limit', async () => {
     const count = async () => (await u.okData('GET', '/transactions?size=1')).total as number;
     const before = await count();
