@@ -213,14 +213,7 @@ describe('after one visit, without a network', () => {
       await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('sign_out')))).toEqual([]);
       expect((await booked(await apiSignIn(server, '甲用户'))).total).toBe(1);
       // The next user on this device sees only their own month.
-      await tabBar(page, '我的').click();
-      await profile.getByTestId('profile-card').click();
-      await page.waitForURL((u) => u.pathname === '/login');
-      await page.getByRole('checkbox').check();
-      await page.getByRole('button', { name: /微信一键登录/ }).click();
-      await page.getByLabel('昵称').fill('乙用户');
-      await page.getByRole('button', { name: '授权' }).click();
-      await openHome(page);
+      await signInThroughScreen(page, '乙用户');
       await profile.getByTestId('profile-name').filter({ hasText: '乙用户' }).waitFor({ state: 'attached' });
       await untilKept(page, START_ANSWERS.slice(1));
       await tabBar(page, '首页').click();
@@ -237,6 +230,11 @@ describe('after one visit, without a network', () => {
 async function signInThroughScreen(page: Page, name: string) {
   await tabBar(page, '我的').click();
   await page.locator('[data-slot="4"]').getByTestId('profile-card').click();
+  await signInOnLoginScreen(page, name);
+}
+
+/** From the way to the sign-in screen to the dashboard, through the dev bridge's sheet. */
+async function signInOnLoginScreen(page: Page, name: string) {
   await page.waitForURL((u) => u.pathname === '/login');
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: /微信一键登录/ }).click();
@@ -401,12 +399,7 @@ describe('a session ended elsewhere while records wait', () => {
       expect((await booked(other)).total).toBe(1);
 
       await ended.getByRole('button', { name: '重新登录' }).click();
-      await page.waitForURL((u) => u.pathname === '/login');
-      await page.getByRole('checkbox').check();
-      await page.getByRole('button', { name: /微信一键登录/ }).click();
-      await page.getByLabel('昵称').fill(name);
-      await page.getByRole('button', { name: '授权' }).click();
-      await openHome(page);
+      await signInOnLoginScreen(page, name);
       await expect.poll(async () => (await booked(other)).items.map((t) => t.note).sort()).toEqual(['早餐', '离线时的包子']);
       await expect.poll(async () => (await deviceStore(page)).queued).toEqual([]);
       await recentRow(page, '离线时的包子').waitFor();

@@ -75,13 +75,10 @@ export function EntryChips(p: {
   );
 }
 
-export const iconButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  padding: 8,
-  display: 'inline-flex',
-  cursor: 'pointer',
-};
+/** A text input drawn as bare text on the bar: the note and the tags. */
+export function bareInput(color: string, fontSize: number): CSSProperties {
+  return { flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color, fontSize, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink3 };
+}
 
 /** Memoised: it re-renders when the list or the selection changes, never on a key press or a note keystroke. */
 export const CategoryGrid = memo(function CategoryGrid({

@@ -17,7 +17,8 @@ import { SetRecurringButton } from '../recurring/set_recurring_button';
 import { PictureEntryButtons } from '../ai/picture_entry';
 import { AmountDisplay, useAmountKeys } from './entry_amount';
 import { useEntryForm } from './entry_form';
-import { AccountPickerSheet, CategoryGrid, EntryChips, TransferPanel, iconButton } from './entry_parts';
+import { AccountPickerSheet, CategoryGrid, EntryChips, TransferPanel, bareInput } from './entry_parts';
+import { iconButton } from '../account/form_parts';
 
 export interface TransactionAddScreenProps {
   type: number;
@@ -194,7 +195,7 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
               onChange={(e) => setNote(e.target.value)}
               placeholder="加个备注，用 #打个标签…"
               className="fenvo-input entry-note"
-              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink, fontSize: 14, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink3 }}
+              style={bareInput(AppTheme.ink, 14)}
             />
           </label>
           <EntryChips
@@ -218,7 +219,7 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
               placeholder="标签，用逗号分隔"
               maxLength={200}
               className="fenvo-input entry-tags"
-              style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', color: AppTheme.ink2, fontSize: 13, fontFamily: 'inherit', ['--fenvo-hint' as string]: AppTheme.ink3 }}
+              style={bareInput(AppTheme.ink2, 13)}
             />
           </label>
         )}
