@@ -173,7 +173,7 @@ describe('asked back rather than booked', () => {
     expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.account?.name]).toEqual(['to', from]);
   });
 
-  it.each(['银行卡到账 3000', '招行卡进账5000', '微信里转进来 500', '打了500到微信', '转了2000到我的银行卡'])('%s: money that arrived from an end not said is asked where from', (s) => {
+  it.each(['银行卡到账 3000', '招行卡进账5000', '微信里转进来 500', '打了500到微信', '转了2000到我的银行卡', '充500到支付宝', '给自己支付宝转了500'])('%s: money that arrived from an end not said is asked where from', (s) => {
     const r = read(s);
     expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.account, typeof r.ask.draft.toAccount?.name]).toEqual(['from', null, 'string']);
   });
@@ -183,7 +183,6 @@ describe('asked back rather than booked', () => {
     ['工资到账 8500', ['2|8500|工资|→']],
     ['支付宝收到朋友还我的钱 300', ['2|300|其他|支付宝→']],
     ['微信收款 200', ['2|200|其他|微信→']],
-    ['充500到支付宝', ['3|500||招商银行储蓄卡→支付宝']],
     ['存了2000现金', ['3|2000||现金→招商银行储蓄卡']],
     // paying a card's bill is paying the card back; a bill paid for something else is spending
     ['交了信用卡账单 3200', ['3|3200||微信→招商信用卡']],

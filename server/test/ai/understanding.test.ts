@@ -29,7 +29,7 @@ describe('repayments and other moves between the user’s own accounts', () => {
     ['ATM取了500', '3|500||招商银行储蓄卡→现金'],
     ['信用卡取现 1000', '3|1000||招商信用卡→现金'],
     ['微信提现 800', '3|800||微信→招商银行储蓄卡'],
-    ['给支付宝充值 500', '3|500||招商银行储蓄卡→支付宝'],
+    ['用银行卡给支付宝充值 500', '3|500||招商银行储蓄卡→支付宝'],
     ['存现金 600', '3|600||现金→招商银行储蓄卡'],
   ])('%s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
 
@@ -46,6 +46,10 @@ describe('repayments and other moves between the user’s own accounts', () => {
     ['借呗还款 1500', 'from', '借呗'],
     ['还款 2000', 'from', undefined],
     ['转了5000到储蓄卡', 'from', undefined],
+    ['给支付宝充值 500', 'from', undefined],
+    ['往微信里充了300', 'from', undefined],
+    ['农行卡取了300', 'from', '农行'],
+    ['给工行卡转了500', 'from', '工行'],
     ['转账 500', 'from', undefined],
   ])('asks which account when it cannot be placed, booking nothing: %s', (s, side, unknown) => {
     const r = read(s);

@@ -127,6 +127,8 @@ const RULES: Rule[] = [
       if (m[2] === '末') {
         // The weekend is the latest of its two days that has come.
         if (weeksBack === 0 && isoWeekday(today) >= 6) return today;
+        // A bare 周末 said on a weekday names neither of its days.
+        if (!m[1]) return null;
         return addDays(monday, 6 - 7 * Math.max(weeksBack, 1));
       }
       let s = addDays(monday, wd - 1 - 7 * weeksBack);

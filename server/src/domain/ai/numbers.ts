@@ -129,6 +129,8 @@ const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '�
 const CORRECTIONS = ['不对', '不是', '错了', '说错', '改成', '改为', '改一下', '应该是', '其实是', '实际是', '实际', '记成', '记为', '算成', '就算', '算',
   // the price after a discount replaces the list price said before it
   '打完折', '打折后', '折后', '优惠后', '优惠完', '券后', '减完', '实付', '到手', '砍到', '砍价到'];
+/** Words of the user's own part of a bill. */
+const SHARES = ['我出了', '我出', '我付了', '我掏了', '我承担了', '我那份', '我的那份', '自己出了', '我分了', '我摊了'];
 /** A list price (原价八百) is what it would have cost, not what was paid. */
 const LIST_PRICES = ['原价', '标价', '吊牌价', '市场价', '原本'];
 const TOTALS = ['一共', '总共', '共计', '合计', '总计', '总价', '加起来', '共花', '共'];
@@ -252,7 +254,9 @@ export function scanAmounts(text: string): AmountCandidate[] {
     const tooPrecise = !wholeFen(minorUnits ? value * 10 : exact);
     const before = text.slice(Math.max(0, start - 4), start).replace(/[\s¥$]/g, '');
     const cued = CUES.some((c) => before.endsWith(c));
-    const corrected = out.length > 0 && lastWithin(text, start, CORRECTIONS, 6);
+    // 总共600 我出了150: after a total, what the user paid of it is the user's share.
+    const share = out.some((o) => o.total) && lastWithin(text, start, SHARES, 5);
+    const corrected = share || (out.length > 0 && lastWithin(text, start, CORRECTIONS, 6));
     // 共 of 共享单车 sums nothing.
     const total = lastWithin(text.replace(/共享/g, '\u0001\u0001'), start, TOTALS, 5);
     // A long bare run (an order number, 12306) or one glued to the text at the very start is likely a name.

@@ -52,6 +52,7 @@ export function readItems(r: Reading): ReadResult | null {
   const only = hits.length === 1 ? hits[0].account : null;
   const items = splitItems(s, cands, moves);
   if (!items) return null;
+  if (items.some((seg) => seg.amount.rough)) return { ok: false, missing: 'amount' };
   const drafts: RecordDraft[] = [];
   // One account named for the whole sentence goes to every item, unless a part moves money with it.
   const shared = hits.length === 1 && !items.some(moves) ? only : null;
@@ -116,6 +117,8 @@ export function readOne(r: Reading): ReadResult {
   const { s, cands, hits, unknown, withAccounts, date, today, impulse, note, books, ctx } = r;
   const base = { date: date?.day ?? today, impulse };
   const picked = pickAmount(cands);
+  // 一百多, 五百来块: no figure to book; the user is asked for the exact one.
+  if (picked?.rough) return { ok: false, missing: 'amount' };
   const amount = picked ? shareOf(s, timesCount(s, picked)) : null;
   if (!amount) {
     return scanAmounts(s).some((c) => c.fen === 0) || /(^|[^\d.])0+(\.0+)?\s*[元块]/.test(s)

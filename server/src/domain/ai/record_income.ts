@@ -2,7 +2,7 @@ import { EXPENSE_GUARDS, INCOME_CUES } from './lexicon';
 import { senseHits } from './senses';
 import { hasAny, mask, occurrences } from './text';
 import { slipsOf } from './fuzzy';
-import { EXPENSE } from './record_types';
+import { EXPENSE, INCOME } from './record_types';
 
 /* Who pays whom: whether a part of a sentence tells of money the user received. */
 
@@ -50,7 +50,8 @@ function chargedBy(s: string, at: number): boolean {
   if (!subject || ADVERBS.test(subject) || /我|咱/.test(subject.replace(/被.*$/, ''))) return /被$/.test(subject);
   if (/被/.test(subject) || CHARGER.test(subject)) return true;
   // 健身房收了年费: a place or a service the user pays takes the money; 房租收了 is the user's own.
-  return senseHits(subject, EXPENSE).some((h) => !h.slip) && !hasAny(subject, INCOME_CUES) && !/租|红包|压岁钱/.test(subject);
+  // 辅导费收了: a fee the user earns names what came in, not who took it.
+  return senseHits(subject, EXPENSE).some((h) => !h.slip) && !hasAny(subject, INCOME_CUES) && !senseHits(subject, INCOME).some((h) => !h.slip && !h.sense.weak) && !/租|红包|压岁钱/.test(subject);
 }
 
 export function isIncome(s: string): boolean {
@@ -59,7 +60,9 @@ export function isIncome(s: string): boolean {
   // 找朋友借了 1000, 向我妈借了 2000: money borrowed comes in.
   if (/(?:向|找|跟|问)[^，,。；;\s\u0001\d]{1,4}借(?:了|来)?[\s\u0001]*(?:[\d一二三四五六七八九十两百千万]|钱|的钱|$)/.test(s) && !/花|付|买|租/.test(s)) return true;
   // 商家赔了20, 保险公司赔了3000: paid back to the user by the one who owed it.
-  for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || chargedBy(s, m.index!)) return true;
+  for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || /给我$/.test(s.slice(0, m.index!)) || chargedBy(s, m.index!)) return true;
+  // 朋友AA转我 65: money sent to the user, whoever said it.
+  if (new RegExp(`(?<![给帮替])转(?:了)?我(?!${FAMILY}|的|自己)`).test(s) && !/(?:我|自己)转/.test(s)) return true;
   let guarded = s;
   // 转给我妈 hands money to someone else, not to the user.
   for (const m of s.matchAll(new RegExp(`(?:转给我|打给我|汇给我|给我转)(?=${FAMILY})`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });

@@ -64,6 +64,10 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     if (!named && REPAY.test(raw)) return { from: null, to: null, options: accts.filter(isCredit) };
     return null;
   }
+  // 农行卡取了300, 给工行卡转了500: a card the user does not have is one end; which card is asked.
+  if (!named && unknown.length && /转|取|存|提|充|到账|进账|入账/.test(raw) && !spent && !isIncome(s)) {
+    return { from: null, to: null, options: accts, unknown: unknown[0].word };
+  }
   // 去银行取了2000块: 取 with nothing but a figure after it is cash drawn.
   if (!named && (/atm|取现|取钱|取款|取了.{0,6}现金/.test(raw) || (!spent && !isIncome(s) && /(?<!提)取(?:了|出)?[\s\u0001]*[\d一二三四五六七八九十两百千万.]+[\s\u0001]*(?:块钱?|元|万)?[\s\u0001]*$/.test(raw)))) {
     const to = theOne(accts, cash);
@@ -120,15 +124,15 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     return { from: cash(named) ? named : from, to: named, options: accts.filter(cash) };
   }
   if ((/充值|充了|充到|充进|充/.test(around) || /充[^，,。；;]{0,10}?(?:到|进)$/.test(raw.slice(0, hits[0].start))) && wallet(named) && directionOf(raw, hits[0]) === 1 && (!spent || spent.sense.weak)) {
-    const from = theOne(accts, debit);
-    return { from, to: named, options: others(named).filter((a) => !isCredit(a)) };
+    // 往微信里充了300: the wallet was topped up, from which card is not said.
+    return { from: null, to: named, options: others(named).filter((a) => !isCredit(a)) };
   }
   // 转1000给信用卡: a repayment, from where repayments come from.
   if (isCredit(named) && /转/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent) {
     return { from: usualSource(ctx.history ?? [], accts, named), to: named, options: others(named).filter((a) => !isCredit(a)) };
   }
   // 往微信里转了500: into the account, from one not said.
-  if (/转/.test(raw) && /(?:往|到|进|给)$/.test(raw.slice(Math.max(0, hits[0].start - 1), hits[0].start)) && !spent && !isIncome(s)) {
+  if (/转/.test(raw) && /(?:往|到|进|给)(?:我?自己的?)?$/.test(raw.slice(Math.max(0, hits[0].start - 4), hits[0].start)) && !spent && !isIncome(s)) {
     return { from: null, to: named, options: others(named) };
   }
   // 银行卡到账 3000, 微信里转进来 500, 打了500到微信: money arrived with nothing said of where it came from or what it is.
