@@ -95,3 +95,67 @@ export async function removeDataVersion(db: Kysely<any>, engine: Engine): Promis
   }
   await db.schema.alterTable('users').dropColumn('data_version').execute();
 }
+
+/**
+ * Every book has a data version too (`books.data_version`): a write to any of its rows moves it, so the
+ * answers of every member of the book (keyed on it) are renewed, and open live streams hear of it. On
+ * PostgreSQL it is moved when the transaction commits, like the user's, and each move is announced on
+ * the `chengbu_book` channel (`<book id>:<version>`, `<book id>:deleted` when the book goes).
+ */
+export const BOOK_CHANNEL = 'chengbu_book';
+
+export async function installBookVersion(db: Kysely<any>, engine: Engine): Promise<void> {
+  if (engine === 'postgres') {
+    await sql.raw(`
+      CREATE FUNCTION bump_book_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF current_setting('chengbu.bulk_write', true) = 'on' THEN RETURN NULL; END IF;
+        IF TG_OP <> 'INSERT' THEN
+          UPDATE books SET data_version = data_version + 1 WHERE id = OLD.book_id;
+        END IF;
+        IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.book_id IS DISTINCT FROM OLD.book_id) THEN
+          UPDATE books SET data_version = data_version + 1 WHERE id = NEW.book_id;
+        END IF;
+        RETURN NULL;
+      END $$`).execute(db);
+    await sql.raw(`
+      CREATE FUNCTION books_data_version() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          PERFORM pg_notify('${BOOK_CHANNEL}', OLD.id || ':deleted');
+          RETURN OLD;
+        END IF;
+        IF NEW.data_version = OLD.data_version THEN
+          NEW.data_version := OLD.data_version + 1;
+        END IF;
+        PERFORM pg_notify('${BOOK_CHANNEL}', NEW.id || ':' || NEW.data_version);
+        RETURN NEW;
+      END $$`).execute(db);
+    await sql`CREATE TRIGGER books_data_version BEFORE UPDATE ON books FOR EACH ROW EXECUTE FUNCTION books_data_version()`.execute(db);
+    await sql`CREATE TRIGGER books_gone AFTER DELETE ON books FOR EACH ROW EXECUTE FUNCTION books_data_version()`.execute(db);
+  } else {
+    await sql`
+      CREATE TRIGGER books_data_version AFTER UPDATE ON books WHEN NEW.data_version = OLD.data_version
+      BEGIN UPDATE books SET data_version = data_version + 1 WHERE id = NEW.id; END`.execute(db);
+  }
+}
+
+/** The triggers that move a book's version on every change of a table with a `book_id` column. */
+export async function addBookVersionTriggers(db: Kysely<any>, engine: Engine, table: string): Promise<void> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(table)) throw new Error(`not a table name: ${table}`);
+  const statements =
+    engine === 'postgres'
+      ? [
+          `CREATE CONSTRAINT TRIGGER ${table}_book_version AFTER INSERT OR UPDATE OR DELETE ON ${table}
+             DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION bump_book_version()`,
+        ]
+      : (() => {
+          const bump = (ids: string) => `UPDATE books SET data_version = data_version + 1 WHERE id IN (${ids});`;
+          return [
+            `CREATE TRIGGER ${table}_book_version_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW.book_id')} END`,
+            `CREATE TRIGGER ${table}_book_version_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD.book_id, NEW.book_id')} END`,
+            `CREATE TRIGGER ${table}_book_version_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD.book_id')} END`,
+          ];
+        })();
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Engine } from './index';
 
 /**
- * Per-user daily totals of the records, kept by triggers on `transactions` in the same transaction as
+ * Per-book daily totals of the records, kept by triggers on `transactions` in the same transaction as
  * every insert, edit and delete (also those of bulk paths and of foreign-key actions; on PostgreSQL
  * when the transaction commits):
  *
@@ -16,30 +16,30 @@ import type { Engine } from './index';
 
 /** `src` is a query of transactions columns plus `sign` (1 counts a row in, -1 takes it out). */
 function dayTotalsUpsert(src: string): string {
-  return `INSERT INTO day_totals (user_id, day, type, category_id, is_impulse, amount, count)
-    SELECT user_id, record_date, type, coalesce(category_id, 0), is_impulse, sum(sign * amount), sum(sign)
+  return `INSERT INTO day_totals (book_id, day, type, category_id, is_impulse, amount, count)
+    SELECT book_id, record_date, type, coalesce(category_id, 0), is_impulse, sum(sign * amount), sum(sign)
     FROM (${src}) AS s WHERE true
-    GROUP BY user_id, record_date, type, coalesce(category_id, 0), is_impulse
+    GROUP BY book_id, record_date, type, coalesce(category_id, 0), is_impulse
     HAVING sum(sign) <> 0 OR sum(sign * amount) <> 0
     ORDER BY 1, 2, 3, 4, 5
-    ON CONFLICT (user_id, day, type, category_id, is_impulse)
+    ON CONFLICT (book_id, day, type, category_id, is_impulse)
     DO UPDATE SET amount = day_totals.amount + excluded.amount, count = day_totals.count + excluded.count`;
 }
 
 function accountDaysUpsert(src: string): string {
-  return `INSERT INTO account_days (user_id, day, account_id, delta, count)
-    SELECT user_id, record_date, acc, sum(sign * d), sum(sign)
+  return `INSERT INTO account_days (book_id, day, account_id, delta, count)
+    SELECT book_id, record_date, acc, sum(sign * d), sum(sign)
     FROM (
-      SELECT user_id, record_date, account_id AS acc, CASE WHEN type = 2 THEN amount ELSE -amount END AS d, sign
+      SELECT book_id, record_date, account_id AS acc, CASE WHEN type = 2 THEN amount ELSE -amount END AS d, sign
       FROM (${src}) AS a WHERE account_id IS NOT NULL AND type IN (1, 2, 3)
       UNION ALL
-      SELECT user_id, record_date, to_account_id AS acc, amount AS d, sign
+      SELECT book_id, record_date, to_account_id AS acc, amount AS d, sign
       FROM (${src}) AS b WHERE to_account_id IS NOT NULL AND type = 3
     ) AS s WHERE true
-    GROUP BY user_id, record_date, acc
+    GROUP BY book_id, record_date, acc
     HAVING sum(sign) <> 0 OR sum(sign * d) <> 0
     ORDER BY 1, 2, 3
-    ON CONFLICT (user_id, day, account_id)
+    ON CONFLICT (book_id, day, account_id)
     DO UPDATE SET delta = account_days.delta + excluded.delta, count = account_days.count + excluded.count`;
 }
 
@@ -50,38 +50,38 @@ function accountDaysUpsert(src: string): string {
 function dayTotalsRemoval(src: string): string {
   return `UPDATE day_totals SET amount = day_totals.amount - g.amount, count = day_totals.count - g.n
     FROM (
-      SELECT user_id, record_date, type, coalesce(category_id, 0) AS category_id, is_impulse, sum(amount) AS amount, count(*) AS n
+      SELECT book_id, record_date, type, coalesce(category_id, 0) AS category_id, is_impulse, sum(amount) AS amount, count(*) AS n
       FROM (${src}) AS s
-      GROUP BY user_id, record_date, type, coalesce(category_id, 0), is_impulse
+      GROUP BY book_id, record_date, type, coalesce(category_id, 0), is_impulse
     ) AS g
-    WHERE day_totals.user_id = g.user_id AND day_totals.day = g.record_date AND day_totals.type = g.type
+    WHERE day_totals.book_id = g.book_id AND day_totals.day = g.record_date AND day_totals.type = g.type
       AND day_totals.category_id = g.category_id AND day_totals.is_impulse = g.is_impulse`;
 }
 
 function accountDaysRemoval(src: string): string {
   return `UPDATE account_days SET delta = account_days.delta - g.d, count = account_days.count - g.n
     FROM (
-      SELECT user_id, record_date, acc, sum(d) AS d, count(*) AS n
+      SELECT book_id, record_date, acc, sum(d) AS d, count(*) AS n
       FROM (
-        SELECT user_id, record_date, account_id AS acc, CASE WHEN type = 2 THEN amount ELSE -amount END AS d
+        SELECT book_id, record_date, account_id AS acc, CASE WHEN type = 2 THEN amount ELSE -amount END AS d
         FROM (${src}) AS a WHERE account_id IS NOT NULL AND type IN (1, 2, 3)
         UNION ALL
-        SELECT user_id, record_date, to_account_id AS acc, amount AS d
+        SELECT book_id, record_date, to_account_id AS acc, amount AS d
         FROM (${src}) AS b WHERE to_account_id IS NOT NULL AND type = 3
       ) AS s
-      GROUP BY user_id, record_date, acc
+      GROUP BY book_id, record_date, acc
     ) AS g
-    WHERE account_days.user_id = g.user_id AND account_days.day = g.record_date AND account_days.account_id = g.acc`;
+    WHERE account_days.book_id = g.book_id AND account_days.day = g.record_date AND account_days.account_id = g.acc`;
 }
 
 /** After taking rows out: drop the totals no record stands behind any more. */
 function emptiedRemoval(oldSrc: string): string[] {
   return ['day_totals', 'account_days'].map(
-    (t) => `DELETE FROM ${t} WHERE count = 0 AND (user_id, day) IN (SELECT user_id, record_date FROM (${oldSrc}) AS o)`,
+    (t) => `DELETE FROM ${t} WHERE count = 0 AND (book_id, day) IN (SELECT book_id, record_date FROM (${oldSrc}) AS o)`,
   );
 }
 
-const COLUMNS = ['user_id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse'];
+const COLUMNS = ['book_id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse'];
 
 /**
  * The columns of rows as the rollups count them. Once records can be refunds (an income whose
@@ -113,9 +113,16 @@ function changes(added: string | null, removed: string | null): string[] {
   return [dayTotalsUpsert(src), accountDaysUpsert(src), ...(removed ? emptiedRemoval(removed) : [])];
 }
 
+/**
+ * The tables were first kept per user; migrations written then still build them that way. Every text
+ * here names the key column `book_id` and is rewritten for such a migration.
+ */
+export type RollupKey = 'book_id' | 'user_id';
+const keyed = (statements: string[], key: RollupKey) => (key === 'book_id' ? statements : statements.map((s) => s.replaceAll('book_id', key)));
+
 /** Rebuilds both tables from the records (after a bulk load with triggers off, or to repair). */
-export function rebuildRollupsSql(refunds = true): string[] {
-  return ['DELETE FROM day_totals', 'DELETE FROM account_days', ...changes(tableSrc('transactions', 1, refunds), null)];
+export function rebuildRollupsSql(refunds = true, key: RollupKey = 'book_id'): string[] {
+  return keyed(['DELETE FROM day_totals', 'DELETE FROM account_days', ...changes(tableSrc('transactions', 1, refunds), null)], key);
 }
 
 /**
@@ -134,14 +141,18 @@ export function bulkRollupSql(where: string, added: boolean): string[] {
  */
 export const BULK_SETTING = 'chengbu.bulk_write';
 
-const RELEVANT = ['type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse', 'user_id'];
+const RELEVANT = ['type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'is_impulse', 'book_id'];
 
-function triggerSql(engine: Engine, refunds: boolean): string[] {
+function triggerSql(engine: Engine, refunds: boolean, key: RollupKey = 'book_id'): string[] {
+  return keyed(triggerText(engine, refunds), key);
+}
+
+function triggerText(engine: Engine, refunds: boolean): string[] {
   const body = (stmts: string[]) => stmts.map((s) => `${s};`).join('\n');
   const relevant = refunds ? [...RELEVANT, 'refund_of', 'refund_category_id'] : RELEVANT;
   if (engine === 'postgres') {
-    // Run when the transaction commits (a deferred constraint trigger), after the user's version bump:
-    // the totals are then the last rows a write locks, behind the user's row, in every write path.
+    // Run when the transaction commits (a deferred constraint trigger), after the version bumps:
+    // the totals are then the last rows a write locks, behind the book's and user's rows, in every write path.
     // Taken as they come, a delete (totals, then balances) and an edit (balances, then totals) of
     // the same day could deadlock.
     const unchanged = relevant.map((c) => `NEW.${c} IS NOT DISTINCT FROM OLD.${c}`).join(' AND ');
@@ -177,38 +188,46 @@ function triggerSql(engine: Engine, refunds: boolean): string[] {
 }
 
 /** Switches the triggers between counting refunds (and, on PostgreSQL, leaving bulk writes alone) and not. */
-export async function setRollupTriggers(db: Kysely<any>, engine: Engine, refunds: boolean): Promise<void> {
+export async function setRollupTriggers(db: Kysely<any>, engine: Engine, refunds: boolean, key: RollupKey = 'book_id'): Promise<void> {
   if (engine === 'sqlite') {
     for (const op of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER IF EXISTS transactions_rollup_${op}`).execute(db);
   }
   // PostgreSQL's trigger stays; its function is replaced.
-  const statements = triggerSql(engine, refunds);
+  const statements = triggerSql(engine, refunds, key);
   for (const s of engine === 'postgres' ? statements.slice(0, 1) : statements) await sql.raw(s).execute(db);
 }
 
-export async function installRollups(db: Kysely<any>, engine: Engine): Promise<void> {
-  await db.schema
-    .createTable('day_totals')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('type', 'integer', (c) => c.notNull())
-    .addColumn('category_id', 'integer', (c) => c.notNull())
-    .addColumn('is_impulse', 'integer', (c) => c.notNull())
-    .addColumn('amount', 'bigint', (c) => c.notNull())
-    .addColumn('count', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('day_totals_pk', ['user_id', 'day', 'type', 'category_id', 'is_impulse'])
-    .execute();
-  await db.schema
-    .createTable('account_days')
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('day', 'text', (c) => c.notNull())
-    .addColumn('account_id', 'integer', (c) => c.notNull())
-    .addColumn('delta', 'bigint', (c) => c.notNull())
-    .addColumn('count', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('account_days_pk', ['user_id', 'day', 'account_id'])
-    .execute();
-  for (const s of rebuildRollupsSql(false)) await sql.raw(s).execute(db);
-  for (const s of triggerSql(engine, false)) await sql.raw(s).execute(db);
+/**
+ * The two tables, filled from the records, and their triggers. Kept per book they reference `books`
+ * and, on SQLite, are stored as their own primary-key index (WITHOUT ROWID): no second copy of every row.
+ */
+export async function installRollups(db: Kysely<any>, engine: Engine, key: RollupKey = 'user_id', refunds = false): Promise<void> {
+  const parent = key === 'book_id' ? 'books.id' : 'users.id';
+  const compact = <T extends { modifyEnd: (s: any) => T }>(t: T): T => (engine === 'sqlite' && key === 'book_id' ? t.modifyEnd(sql`without rowid`) : t);
+  await compact(
+    db.schema
+      .createTable('day_totals')
+      .addColumn(key, 'integer', (c) => c.notNull().references(parent).onDelete('cascade'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('category_id', 'integer', (c) => c.notNull())
+      .addColumn('is_impulse', 'integer', (c) => c.notNull())
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('day_totals_pk', [key, 'day', 'type', 'category_id', 'is_impulse']),
+  ).execute();
+  await compact(
+    db.schema
+      .createTable('account_days')
+      .addColumn(key, 'integer', (c) => c.notNull().references(parent).onDelete('cascade'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('account_id', 'integer', (c) => c.notNull())
+      .addColumn('delta', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('account_days_pk', [key, 'day', 'account_id']),
+  ).execute();
+  for (const s of rebuildRollupsSql(refunds, key)) await sql.raw(s).execute(db);
+  for (const s of triggerSql(engine, refunds, key)) await sql.raw(s).execute(db);
 }
 
 export async function removeRollups(db: Kysely<any>, engine: Engine): Promise<void> {

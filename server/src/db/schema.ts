@@ -11,6 +11,7 @@ import type { SpeedTables } from './tables/speed';
 import type { SearchTables } from './tables/search';
 import type { RecurringTables } from './tables/recurring';
 import type { HardeningTables } from './tables/hardening';
+import type { SharedBooksTables } from './tables/shared_books';
 
 /** The whole database: each area declares its own tables in db/tables/. */
 export interface Database
@@ -26,4 +27,5 @@ export interface Database
     SpeedTables,
     SearchTables,
     RecurringTables,
-    HardeningTables {}
+    HardeningTables,
+    SharedBooksTables {}

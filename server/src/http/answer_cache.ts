@@ -2,18 +2,20 @@ import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 import { todayIn } from '../domain/time';
 import { databaseIdentity } from '../db';
+import { bookScopeOf } from './auth';
 
 /**
  * The hot reads, answered from a per-process cache of their serialised answers. An entry is keyed by
  * user, the user's data version (read with the session, moved by triggers in the same transaction as
- * every write: db/data_version.ts), route with its query, the host asked (file addresses may name it),
+ * every write: db/data_version.ts), the request's book and its data version (moved the same way by
+ * every member's writes), route with its query, the host asked (file addresses may name it),
  * today's day in the service's zone and the database's identity. A write anywhere, through any process,
  * moves the version, so an entry is never served after the data behind it changed; old entries simply
  * age out. A restore brings back old user ids and versions, so it renews the identity (the service
  * re-reads it every second and empties the cache when it changed).
  *
  * Only routes listed here, only GET, only answers with code 0, and only behind `app.requireUser`.
- * A route qualifies when its answer depends on nothing but the user's rows, the query and the day
+ * A route qualifies when its answer depends on nothing but the user's and the book's rows, the query and the day
  * (not, say, on the current instant as the assistant's quota does).
  */
 export const CACHED_ROUTES: readonly string[] = [
@@ -147,7 +149,8 @@ export const answerCachePlugin = fp<{ maxBytes: number; timezone: string }>(asyn
   const listed = new Set(CACHED_ROUTES);
 
   const lookup: preHandlerHookHandler = function (req: FastifyRequest, reply: FastifyReply, done) {
-    const key = `${identity}\u0001${req.userId}\u0001${req.dataVersion}\u0001${todayIn(timezone)}\u0001${req.host}\u0001${req.url}`;
+    const book = bookScopeOf(req);
+    const key = `${identity}\u0001${req.userId}\u0001${req.dataVersion}\u0001${book ? book.bookId : '-'}\u0001${req.bookVersion}\u0001${todayIn(timezone)}\u0001${req.host}\u0001${req.url}`;
     const hit = cache.get(key);
     if (hit !== undefined) {
       reply.header('content-type', CONTENT_TYPE).send(hit);

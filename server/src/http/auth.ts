@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery, type Db } from '../db';
 import { BizError, Codes } from './envelope';
 import { sessionLookup } from './session_lookup';
+import { bookNotFound, membership, type BookScope } from '../domain/books';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,6 +14,14 @@ declare module 'fastify' {
     sessionId: string;
     /** The user's data version, read with the session; keys the answer cache (http/answer_cache.ts). */
     dataVersion: number;
+    /**
+     * The book the request works in (header `X-Book-Id`, else the user's own book) and the user's role
+     * there; set by `app.requireUser`. Reading it when the user is not a member of the book asked for
+     * answers "not found", so routes of the user's own things (profile, assets) still answer.
+     */
+    readonly book: BookScope;
+    /** The data version of the request's book, or -1 when the user is not a member of it. */
+    bookVersion: number;
   }
   interface FastifyInstance {
     /** preHandler that answers HTTP 401 unless the request carries a live session token. */
@@ -65,10 +74,38 @@ const touchSession = preparedQuery((db, p: { id: string; now: string; before: st
   db.updateTable('sessions').set({ last_used_at: p.now }).where('id', '=', p.id).where('last_used_at', '<', p.before),
 );
 
+/** The header a client names its current book with. */
+export const BOOK_HEADER = 'x-book-id';
+
+/** The book id a request asks for: null when it names none; a malformed one is a bad request. */
+export function requestedBook(req: FastifyRequest): number | null {
+  const raw = req.headers[BOOK_HEADER];
+  if (raw === undefined || raw === '') return null;
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > 2_147_483_647) {
+    throw new BizError(Codes.badRequest, '账本编号不正确', 400);
+  }
+  return Number(raw);
+}
+
+const scopes = new WeakMap<FastifyRequest, BookScope | null>();
+
+/** The request's book scope, or null when the user is not a member of the book asked for. */
+export function bookScopeOf(req: FastifyRequest): BookScope | null {
+  return scopes.get(req) ?? null;
+}
+
 export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', '');
   app.decorateRequest('dataVersion', 0);
+  app.decorateRequest('bookVersion', 0);
+  app.decorateRequest('book', {
+    getter(this: FastifyRequest) {
+      const scope = scopes.get(this);
+      if (!scope) throw bookNotFound();
+      return scope;
+    },
+  });
   // The session and the user's data version in one statement (shared by requests arriving together).
   const sessionByHash = sessionLookup(db);
   app.decorate('requireUser', async (req: FastifyRequest) => {
@@ -82,6 +119,16 @@ export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
     req.userId = row.user_id;
     req.dataVersion = Number(row.data_version);
     req.sessionId = row.id;
+    const asked = requestedBook(req);
+    if (asked === null || asked === row.personal_book_id) {
+      scopes.set(req, { userId: row.user_id, bookId: row.personal_book_id, role: 'owner', personal: true });
+      req.bookVersion = Number(row.book_version);
+    } else {
+      // Read on every request, never cached: a member removed a moment ago is out at once.
+      const m = await membership(db, asked, row.user_id);
+      scopes.set(req, m ? { userId: row.user_id, bookId: asked, role: m.role, personal: m.personal === 1 } : null);
+      req.bookVersion = m ? m.data_version : -1;
+    }
     const before = new Date(now.getTime() - SESSION_TOUCH_MS).toISOString();
     if (row.last_used_at < before) {
       // Only a hint for the sessions list: a failed write must not fail the request.

@@ -127,7 +127,7 @@ export async function securityHeaders(config: Config, scriptHashes: string[] = [
 const PER_RESPONSE = new Set(['date', 'connection', 'keep-alive', 'content-type', 'content-length', 'transfer-encoding']);
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE';
-const CORS_HEADERS = 'Authorization, Content-Type';
+const CORS_HEADERS = 'Authorization, Content-Type, X-Book-Id, Last-Event-ID';
 
 /** Security headers and the cross-origin policy; register before the routes. */
 export async function registerHardening(app: FastifyInstance, config: Config): Promise<void> {

@@ -27,7 +27,7 @@ async function referenceApp(t: TestApp): Promise<FastifyInstance> {
       cb(null, {
         origin: allowed ? origin : false,
         methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Book-Id', 'Last-Event-ID'],
         maxAge: 600,
         credentials: false,
       });

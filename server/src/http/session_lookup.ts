@@ -7,19 +7,35 @@ export interface SessionRow {
   last_used_at: string;
   /** the user's data version, read with the session: the answer cache keys on it */
   data_version: number;
+  /** the user's own book and its data version: most requests work in it */
+  personal_book_id: number;
+  book_version: number;
 }
 
-const columns = ['sessions.user_id', 'sessions.expires_at', 'sessions.id', 'sessions.last_used_at', 'users.data_version'] as const;
+const columns = [
+  'sessions.user_id',
+  'sessions.expires_at',
+  'sessions.id',
+  'sessions.last_used_at',
+  'users.data_version',
+  'users.personal_book_id',
+  'books.data_version as book_version',
+] as const;
 
 const byHash = preparedQuery((db, p: { hash: string }) =>
-  db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select(columns).where('sessions.token_hash', '=', p.hash),
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .innerJoin('books', 'books.id', 'users.personal_book_id')
+    .select(columns)
+    .where('sessions.token_hash', '=', p.hash),
 );
 
 /** Parameters of one statement stay few; more waiting requests make several. */
 const MAX_BATCH = 64;
 
 /**
- * The session of a token hash with its user's data version, one statement per request, or one for
+ * The session of a token hash with its user's data version and personal book, one statement per request, or one for
  * all the requests that arrived together: those that ask in the same turn of the event loop are
  * answered by a single `IN (…)` read when the turn ends. Each request still reads after it arrived,
  * so a session ended before is never honoured. On PostgreSQL that saves a round trip per request.
@@ -35,6 +51,7 @@ export function sessionLookup(db: Db): (hash: string) => Promise<SessionRow | un
     const rows = await db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
+      .innerJoin('books', 'books.id', 'users.personal_book_id')
       .select([...columns, 'sessions.token_hash'])
       .where('sessions.token_hash', 'in', hashes)
       .execute();

@@ -23,7 +23,7 @@ export const speed: MigrationFactory = (engine) => ({
   async up(db) {
     await installDataVersion(db, engine);
     for (const t of VERSIONED_TABLES) await addDataVersionTriggers(db, engine, t);
-    await installRollups(db, engine);
+    await installRollups(db, engine, 'user_id');
   },
   async down(db) {
     await removeRollups(db, engine);

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../index';
 import type { MigrationFactory } from './index';
+import { searchBackfillSql, searchTriggerSql } from '../search_index';
 
 /**
  * Record search and idempotent booking.
@@ -21,80 +22,6 @@ import type { MigrationFactory } from './index';
  * counting, summing and paging a user's records read the index alone, not each record.
  */
 const MAX_POSITION = 4096;
-
-/** The folded text a record is searched by; the same folding is applied to keywords in code. */
-const foldSqlite = (ref: string) => `lower(${ref}.note || char(10) || ${ref}.tags)`;
-
-function sqliteTriggers(): string[] {
-  const grams = (ref: string) => `SELECT substr(s.t, p.n, 2) AS gram
-      FROM (SELECT ${foldSqlite(ref)} AS t) AS s JOIN search_positions AS p ON p.n <= length(s.t)
-      WHERE substr(s.t, p.n, 1) <> char(10)`;
-  const insert = (ref: string) => `INSERT OR IGNORE INTO search_grams (user_id, gram, transaction_id)
-      SELECT ${ref}.user_id, g.gram, ${ref}.id FROM (${grams(ref)}) AS g;`;
-  const remove = (ref: string) => `DELETE FROM search_grams
-      WHERE user_id = ${ref}.user_id AND transaction_id = ${ref}.id AND gram IN (${grams(ref)});`;
-  const hasText = (ref: string) => `${ref}.note <> '' OR ${ref}.tags <> ''`;
-  return [
-    `CREATE TRIGGER transactions_search_insert AFTER INSERT ON transactions WHEN ${hasText('NEW')}
-     BEGIN ${insert('NEW')} END`,
-    `CREATE TRIGGER transactions_search_update AFTER UPDATE OF note, tags, user_id ON transactions
-     WHEN OLD.note IS NOT NEW.note OR OLD.tags IS NOT NEW.tags OR OLD.user_id IS NOT NEW.user_id
-     BEGIN ${remove('OLD')} ${insert('NEW')} END`,
-    `CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions WHEN ${hasText('OLD')}
-     BEGIN ${remove('OLD')} END`,
-  ];
-}
-
-function postgresTriggers(): string[] {
-  // Statement triggers over the transition tables: a bulk insert of thousands of records is one statement.
-  const grams = (rows: string) => `SELECT DISTINCT r.user_id, substr(r.t, n, 2) AS gram, r.id
-      FROM (SELECT id, user_id, search_fold(note || E'\\n' || tags) AS t FROM ${rows} WHERE note <> '' OR tags <> '') AS r
-      CROSS JOIN LATERAL generate_series(1, length(r.t)) AS n
-      WHERE substr(r.t, n, 1) <> E'\\n'`;
-  const insert = (rows: string) => `INSERT INTO search_grams (user_id, gram, transaction_id) ${grams(rows)} ON CONFLICT DO NOTHING;`;
-  const remove = (rows: string) => `DELETE FROM search_grams AS g USING (${grams(rows)}) AS o (user_id, gram, id)
-      WHERE g.user_id = o.user_id AND g.gram = o.gram AND g.transaction_id = o.id;`;
-  const changed = (side: string) => `(SELECT ${side}.* FROM old_rows AS o JOIN new_rows AS n ON n.id = o.id
-      WHERE o.note IS DISTINCT FROM n.note OR o.tags IS DISTINCT FROM n.tags OR o.user_id IS DISTINCT FROM n.user_id)`;
-  return [
-    `CREATE FUNCTION search_fold(t text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
-       SELECT translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
-     $$`,
-    `CREATE FUNCTION transactions_search() RETURNS trigger LANGUAGE plpgsql AS $$
-     BEGIN
-       IF TG_OP = 'INSERT' THEN
-         ${insert('new_rows')}
-       ELSIF TG_OP = 'DELETE' THEN
-         ${remove('old_rows')}
-       ELSE
-         ${remove(`${changed('o')} AS c`)}
-         ${insert(`${changed('n')} AS c`)}
-       END IF;
-       RETURN NULL;
-     END $$`,
-    `CREATE TRIGGER transactions_search_insert AFTER INSERT ON transactions
-       REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION transactions_search()`,
-    `CREATE TRIGGER transactions_search_update AFTER UPDATE ON transactions
-       REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION transactions_search()`,
-    `CREATE TRIGGER transactions_search_delete AFTER DELETE ON transactions
-       REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION transactions_search()`,
-  ];
-}
-
-/** Fills the index from the records already there. */
-function backfill(engine: Engine): string {
-  if (engine === 'postgres') {
-    return `INSERT INTO search_grams (user_id, gram, transaction_id)
-      SELECT DISTINCT r.user_id, substr(r.t, n, 2), r.id
-      FROM (SELECT id, user_id, search_fold(note || E'\\n' || tags) AS t FROM transactions WHERE note <> '' OR tags <> '') AS r
-      CROSS JOIN LATERAL generate_series(1, length(r.t)) AS n
-      WHERE substr(r.t, n, 1) <> E'\\n'`;
-  }
-  return `INSERT OR IGNORE INTO search_grams (user_id, gram, transaction_id)
-    SELECT t.user_id, substr(${foldSqlite('t')}, p.n, 2), t.id
-    FROM transactions AS t JOIN search_positions AS p ON p.n <= length(${foldSqlite('t')})
-    WHERE (t.note <> '' OR t.tags <> '') AND substr(${foldSqlite('t')}, p.n, 1) <> char(10)`;
-}
 
 async function run(db: Kysely<any>, statements: string[]): Promise<void> {
   for (const s of statements) await sql.raw(s).execute(db);
@@ -135,11 +62,11 @@ export const search: MigrationFactory = (engine) => ({
            INSERT INTO search_positions (n) SELECT n FROM p`,
         )
         .execute(db);
-      await run(db, sqliteTriggers());
+      await run(db, searchTriggerSql(engine, 'user_id'));
     } else {
-      await run(db, postgresTriggers());
+      await run(db, searchTriggerSql(engine, 'user_id'));
     }
-    await sql.raw(backfill(engine)).execute(db);
+    await sql.raw(searchBackfillSql(engine, 'user_id')).execute(db);
   },
   async down(db) {
     for (const op of ['insert', 'update', 'delete']) {

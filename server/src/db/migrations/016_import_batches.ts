@@ -57,12 +57,12 @@ export const importBatches: MigrationFactory = (engine) => ({
       .execute();
     await db.schema.createIndex('import_choices_user_kind_subject').on('import_choices').columns(['user_id', 'kind', 'subject']).unique().execute();
 
-    await setRollupTriggers(db, engine, true);
+    await setRollupTriggers(db, engine, true, 'user_id');
     await setBulkAwareBump(db, engine, true);
   },
   async down(db) {
     await setBulkAwareBump(db, engine, false);
-    await setRollupTriggers(db, engine, false);
+    await setRollupTriggers(db, engine, false, 'user_id');
     await db.schema.dropTable('import_choices').execute();
     await db.schema.dropTable('import_layouts').execute();
     await db.schema.dropIndex('import_refs_batch').execute();

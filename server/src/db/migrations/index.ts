@@ -18,6 +18,7 @@ import { hardening } from './015_hardening';
 import { assistantTurns } from './017_assistant_turns';
 import { importBatches } from './016_import_batches';
 import { versionChecksum } from './018_version_checksum';
+import { sharedBooks } from './019_shared_books';
 
 export type MigrationFactory = (engine: Engine) => Migration;
 
@@ -42,6 +43,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '017_assistant_turns': assistantTurns,
     '016_import_batches': importBatches,
     '018_version_checksum': versionChecksum,
+    '019_shared_books': sharedBooks,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
 }

@@ -23,6 +23,8 @@ export interface AiBookingsTable {
 /** One message of the assistant's conversation that booked, changed or deleted records. */
 export interface AiTurnsTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   session_id: string;
   /** book, again, change, delete */

@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 export interface CategoriesTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   name: string;
   icon: string;
@@ -16,6 +18,8 @@ export interface CategoriesTable {
 
 export interface AccountsTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   name: string;
   /** 0 现金 … 5 其他 */
@@ -35,6 +39,9 @@ export interface AccountsTable {
 
 export interface TransactionsTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
+  /** who booked it */
   user_id: number;
   /** 1 expense, 2 income, 3 transfer */
   type: number;

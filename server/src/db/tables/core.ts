@@ -14,6 +14,10 @@ export interface UsersTable {
   vip_expire_at: string | null;
   /** moved by triggers whenever anything the user's reads answer changes (db/data_version.ts) */
   data_version: Generated<number>;
+  /** the user's own book, made with the user */
+  personal_book_id: number | null;
+  /** set when the account was deleted: the row stays as the name of their records in others' books */
+  deleted_at: Generated<string | null>;
 }
 
 export interface SessionsTable {

@@ -7,6 +7,8 @@ import type { Generated } from 'kysely';
  */
 export interface ImportRefsTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   /** wechat, alipay or chengbu */
   source: string;
@@ -21,6 +23,8 @@ export interface ImportRefsTable {
 /** One booked import, what it booked, and whether it was undone. Sums in fen. */
 export interface ImportBatchesTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   /** the client's own id of the import, to ask after it when the answer was slow; null when not given */
   client_id: string | null;
@@ -57,6 +61,8 @@ export interface ImportLayoutsTable {
  */
 export interface ImportChoicesTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   kind: string;
   subject: string;

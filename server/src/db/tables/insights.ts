@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 export interface BudgetsTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   /** yyyy-MM; one row per user and month */
   month: string;

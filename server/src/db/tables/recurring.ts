@@ -3,6 +3,8 @@ import type { Generated } from 'kysely';
 /** A rule that books a record on every occurrence of its schedule (domain/recurring.ts). */
 export interface RecurringRulesTable {
   id: Generated<number>;
+  /** the book it belongs to */
+  book_id: number;
   user_id: number;
   name: string;
   /** 1 expense, 2 income, 3 transfer */

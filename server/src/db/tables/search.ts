@@ -1,9 +1,9 @@
 /**
- * The records' note and tags cut into pieces per user (migration 012_search): kept by triggers,
+ * The records' note and tags cut into pieces per book (db/search_index.ts): kept by triggers,
  * never written by the service's code.
  */
 export interface SearchGramsTable {
-  user_id: number;
+  book_id: number;
   /** two characters of the folded text, or its last one */
   gram: string;
   transaction_id: number;

@@ -1,6 +1,6 @@
-/** Per user, day, type, category (0: none) and impulse flag: the records' amounts (fen) and count. */
+/** Per book, day, type, category (0: none) and impulse flag: the records' amounts (fen) and count. */
 export interface DayTotalsTable {
-  user_id: number;
+  book_id: number;
   /** yyyy-MM-dd */
   day: string;
   type: number;
@@ -10,9 +10,9 @@ export interface DayTotalsTable {
   count: number;
 }
 
-/** Per user, day and account: the records' net balance effect (fen) and how many records touch it. */
+/** Per book, day and account: the records' net balance effect (fen) and how many records touch it. */
 export interface AccountDaysTable {
-  user_id: number;
+  book_id: number;
   day: string;
   account_id: number;
   delta: number;
