@@ -4,7 +4,8 @@ import { hasDeviceStore, offlineDb } from './offline_db';
  * The last answer of every GET the signed-in user made, so that the app opens without a network
  * and shows the last figures it had. Answers are filed under a digest of the session token they
  * were given to and only ever handed back for that token: another user on the same device, or the
- * same user after signing in again, never sees them. Keeping one session's answers removes every
+ * same user after signing in again, never sees them. Within a session they are filed by book too, so
+ * the answer one book gave is never shown in another. Keeping one session's answers removes every
  * other session's, and sign-out removes all (see outbox.ts, watchSession).
  */
 
@@ -32,8 +33,13 @@ export function isKept(url: string): boolean {
   return !NOT_KEPT.some((r) => r.test(url));
 }
 
+/** The key of an answer: the session, the book it was asked in (0: the personal book sent without one), the address. */
+function answerKey(owner: string, book: number | null, url: string): string {
+  return `${owner} ${book ?? 0} ${url}`;
+}
+
 /** Keeps one answer of the session with `token`. Never fails: keeping is a courtesy, the answer stands. */
-export async function rememberAnswer(token: string, url: string, body: unknown): Promise<void> {
+export async function rememberAnswer(token: string, book: number | null, url: string, body: unknown): Promise<void> {
   if (!hasDeviceStore() || !isKept(url)) return;
   try {
     const owner = tokenDigest(token);
@@ -48,7 +54,7 @@ export async function rememberAnswer(token: string, url: string, body: unknown):
         c = await c.continue();
       }
     }
-    await store.put({ key: `${owner} ${url}`, owner, at: Date.now(), body });
+    await store.put({ key: answerKey(owner, book, url), owner, at: Date.now(), body });
     const count = await store.count();
     if (count > MAX_KEPT_ANSWERS) {
       let cursor = await store.index('at').openCursor();
@@ -63,12 +69,12 @@ export async function rememberAnswer(token: string, url: string, body: unknown):
   }
 }
 
-/** The kept answer to `url` for the session with `token`, with when it was kept, or null. */
-export async function recallAnswer(token: string, url: string): Promise<{ body: unknown; at: number } | null> {
+/** The kept answer to `url` in `book` for the session with `token`, with when it was kept, or null. */
+export async function recallAnswer(token: string, book: number | null, url: string): Promise<{ body: unknown; at: number } | null> {
   if (!hasDeviceStore() || !isKept(url)) return null;
   try {
     const owner = tokenDigest(token);
-    const row = await (await offlineDb()).get('answers', `${owner} ${url}`);
+    const row = await (await offlineDb()).get('answers', answerKey(owner, book, url));
     return row && row.owner === owner ? { body: row.body, at: row.at } : null;
   } catch {
     return null;

@@ -17,6 +17,11 @@ export interface QueuedRecord {
   clientId: string;
   /** The user it belongs to; it is shown to and sent for nobody else. */
   owner: number;
+  /**
+   * The book it was entered in and is booked into, whichever is current when it goes; null (or absent,
+   * for records queued before there were books) is the user's personal book.
+   */
+  book?: number | null;
   body: TransactionJson & { client_id: string };
   queuedAt: number;
   /** Shown in lists until the service's own record replaces it. */

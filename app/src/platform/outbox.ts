@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../providers/holder';
-import { ApiException, ApiService, HttpError } from '../services/api_service';
+import { ApiException, ApiService, HttpError, bookChoice } from '../services/api_service';
 import { Transaction, type TransactionJson } from '../models/transaction';
 import { hasDeviceStore, offlineDb, type QueuedRecord } from './offline_db';
 import { forgetAnswers } from './answer_store';
@@ -87,12 +87,14 @@ export class MemoryOutboxStore implements OutboxStore {
   }
 }
 
-/** Posts one queued record; throws as the API client does. */
-export type SendRecord = (body: QueuedRecord['body']) => Promise<void>;
+/** Posts one queued record into its book (null: the personal book); throws as the API client does. */
+export type SendRecord = (body: QueuedRecord['body'], book: number | null) => Promise<void>;
 
-const sendThroughApi: SendRecord = async (body) => {
-  await ApiService.instance.post('/transactions', { ...body });
+const sendThroughApi: SendRecord = async (body, book) => {
+  await ApiService.instance.post('/transactions', { ...body }, { book });
 };
+
+const bookOf = (r: QueuedRecord): number | null => r.book ?? null;
 
 /** The message of a refusal that came as HTTP 400 with an envelope. */
 function refusalOf(e: unknown): string | null {
@@ -138,6 +140,7 @@ export function toPendingTransaction(r: QueuedRecord): Transaction {
  */
 export class Outbox extends ChangeNotifier {
   private _owner: number | null = null;
+  private _book: number | null = null;
   private _records: QueuedRecord[] = [];
   private flushing: Promise<void> | null = null;
   /** Told after a flush in which the service booked at least one record. */
@@ -168,9 +171,23 @@ export class Outbox extends ChangeNotifier {
     return this._records.filter((r) => r.refused === null).length;
   }
 
-  /** The queued records as list rows, in the service's order. */
+  /** The book whose queued records the lists show (null: the personal book); all of them are sent. */
+  get book(): number | null {
+    return this._book;
+  }
+
+  showBook(book: number | null): void {
+    if (book === this._book) return;
+    this._book = book;
+    this.notifyListeners();
+  }
+
+  /** The current book's queued records as list rows, in the service's order. */
   transactions(): Transaction[] {
-    return [...this._records].sort(newestFirst).map(toPendingTransaction);
+    return this._records
+      .filter((r) => bookOf(r) === this._book)
+      .sort(newestFirst)
+      .map(toPendingTransaction);
   }
 
   /** The queued records of days from `start` to `end` (inclusive, "yyyy-MM-dd"). */
@@ -196,8 +213,11 @@ export class Outbox extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Keeps a record that could not be sent. False when nobody is signed in or the device keeps nothing. */
-  async add(t: Transaction, clientId: string): Promise<boolean> {
+  /**
+   * Keeps a record that could not be sent, for the book it was entered in (by default the one current
+   * now). False when nobody is signed in or the device keeps nothing.
+   */
+  async add(t: Transaction, clientId: string, book: number | null = bookChoice.id): Promise<boolean> {
     const owner = this._owner;
     if (owner === null) return false;
     const body: QueuedRecord['body'] = { ...(t.toJson() as TransactionJson), client_id: clientId };
@@ -206,6 +226,7 @@ export class Outbox extends ChangeNotifier {
       await this.store.put({
         clientId,
         owner,
+        book,
         body,
         queuedAt: Date.now(),
         categoryName: t.categoryName ?? category?.name ?? null,
@@ -252,7 +273,7 @@ export class Outbox extends ChangeNotifier {
       // Signed out or another user meanwhile: the stored token is no longer this record's user's.
       if (this._owner !== owner) break;
       try {
-        await this.send(r.body);
+        await this.send(r.body, bookOf(r));
       } catch (e) {
         const reason = refusalOf(e);
         if (reason === null) break;

@@ -2,6 +2,7 @@ import { registerHolder } from './holder';
 import { ThemeProvider } from './theme_provider';
 import { SettingsProvider } from './settings_provider';
 import { AuthProvider } from './auth_provider';
+import { BookProvider } from './book_provider';
 import { TransactionProvider } from './transaction_provider';
 import { CategoryProvider } from './category_provider';
 import { AccountProvider } from './account_provider';
@@ -23,7 +24,7 @@ import {
  * Every state holder of the app, in registration order. Each is created on its first read and
  * lives until the app ends; the theme holder is created at once because the root reads it first.
  *
- * Order: ThemeProvider, SettingsProvider, AuthProvider, TransactionProvider, CategoryProvider,
+ * Order: ThemeProvider, SettingsProvider, AuthProvider, BookProvider, TransactionProvider, CategoryProvider,
  * AccountProvider, BudgetProvider, StatisticsProvider, HealthProvider, ForecastProvider,
  * ReportProvider, AchievementProvider, DepositCertProvider, GoldProvider, JewelryProvider,
  * PropertyProvider, VehicleProvider. Add a holder's import above and its line below in this order.
@@ -32,6 +33,8 @@ export function registerAllHolders(): void {
   registerHolder(ThemeProvider, true);
   registerHolder(SettingsProvider);
   registerHolder(AuthProvider);
+  // At once: requests wait for it to read which book the stored session was in.
+  registerHolder(BookProvider, true);
   registerHolder(TransactionProvider);
   registerHolder(CategoryProvider);
   registerHolder(AccountProvider);

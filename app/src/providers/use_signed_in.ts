@@ -1,13 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { useHolder } from './holder';
 import { AuthProvider } from './auth_provider';
+import { BookProvider } from './book_provider';
 
 /**
- * Runs `onSignedIn` after a session begins or its user becomes known, so a screen kept alive reloads
- * for the user now signed in. Not on the first render, and not on sign-out: the holders are emptied then.
+ * Runs `onSignedIn` after a session begins or its user becomes known, or another book becomes current,
+ * so a screen kept alive reloads for the user and book now current. Not on the first render, and not
+ * on sign-out: the holders are emptied then.
  */
 export function useSignedIn(onSignedIn: () => void): void {
-  const key = useHolder(AuthProvider).sessionKey;
+  const session = useHolder(AuthProvider).sessionKey;
+  const book = useHolder(BookProvider).switchKey;
+  const key = session === null ? null : `${session}:${book}`;
   const last = useRef(key);
   const callback = useRef(onSignedIn);
   callback.current = onSignedIn;

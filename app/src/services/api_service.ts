@@ -38,6 +38,8 @@ export interface RequestOptions {
   data?: Json | FormData;
   /** Sent instead of the stored token: sign-out names the session it ends after the store forgot it. */
   token?: string;
+  /** The book it works in instead of the current one (a queued write goes to the book it was made in); null: the personal book. */
+  book?: number | null;
 }
 
 export interface HttpClientOptions {
@@ -96,6 +98,60 @@ export class DeviceCopy {
 
 export const deviceCopy = new DeviceCopy();
 
+/** The service's answer when the request's book is not one of the caller's (left, removed, deleted). */
+export const BOOK_NOT_FOUND = '账本不存在';
+
+/**
+ * The book requests work in, sent as X-Book-Id; null sends none, which the service reads as the
+ * caller's personal book. `ready` holds requests at start until the choice kept on the device is read,
+ * so the first figures already come from the book the user left the app in.
+ */
+export class BookChoice {
+  private _id: number | null = null;
+  private _ready: Promise<void> = Promise.resolve();
+  private readonly goneListeners = new Set<(book: number) => void>();
+
+  get id(): number | null {
+    return this._id;
+  }
+
+  set(id: number | null): void {
+    this._id = id;
+  }
+
+  /** Requests made until `restore` settles wait for it. */
+  waitFor(restore: Promise<unknown>): void {
+    this._ready = restore.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /** The book a request made now works in. */
+  async current(): Promise<number | null> {
+    await this._ready;
+    return this._id;
+  }
+
+  /** Told when the service answered that a book sent is not the caller's. */
+  onGone(fn: (book: number) => void): () => void {
+    this.goneListeners.add(fn);
+    return () => this.goneListeners.delete(fn);
+  }
+
+  /** @internal */
+  tellGone(book: number): void {
+    for (const fn of [...this.goneListeners]) fn(book);
+  }
+}
+
+export const bookChoice = new BookChoice();
+
+/** The request header that names the book, or none for the personal book. */
+export function bookHeader(book: number | null): Record<string, string> {
+  return book === null ? {} : { 'X-Book-Id': String(book) };
+}
+
 const refusedListeners = new Set<(token: string) => void>();
 
 /** Told when the service refused the token stored now (the session ended elsewhere or expired). */
@@ -153,13 +209,16 @@ export class HttpClient {
 
   /** Keeps `body` as the answer to a GET of `path` for the session of `token`, as if it had been asked. */
   keep(token: string, path: string, body: unknown): Promise<void> {
-    return rememberAnswer(token, buildUrl(this.options.baseUrl, path), body);
+    return rememberAnswer(token, bookChoice.id, buildUrl(this.options.baseUrl, path), body);
   }
 
   /** Sends a request and answers the decoded JSON body. */
   async request(opts: RequestOptions): Promise<unknown> {
     const url = buildUrl(this.options.baseUrl, opts.path, opts.params);
     const headers = new Headers();
+    // Taken now: a switch of book while this request is under way must not move it into the other book.
+    const book = opts.book !== undefined ? opts.book : await bookChoice.current();
+    if (book !== null) headers.set('X-Book-Id', String(book));
     let body: BodyInit | undefined;
     if (opts.data instanceof FormData) {
       body = opts.data;
@@ -207,13 +266,14 @@ export class HttpClient {
         throw new HttpError('status', `HTTP ${res.status}`, { status: res.status, data });
       }
       if (typeof data === 'string') throw new TypeError('response body is not JSON');
-      if (opts.method === 'GET' && sent !== null && isSuccess(data)) void rememberAnswer(sent, url, data);
+      if (opts.method === 'GET' && sent !== null && isSuccess(data)) void rememberAnswer(sent, book, url, data);
+      if (book !== null && isBookGone(data)) bookChoice.tellGone(book);
       return data;
     } catch (e) {
       if (e instanceof HttpError) {
         // No answer at all: the last one this session had stands in, so the screens keep their figures.
         if (opts.method === 'GET' && sent !== null && e.kind !== 'status') {
-          const kept = await recallAnswer(sent, url);
+          const kept = await recallAnswer(sent, book, url);
           if (kept !== null) {
             deviceCopy.usedKept(url, kept.at);
             return kept.body;
@@ -230,6 +290,10 @@ export class HttpClient {
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isBookGone(envelope: unknown): boolean {
+  return isObject(envelope) && envelope.code === 404 && envelope.message === BOOK_NOT_FOUND;
 }
 
 function isSuccess(envelope: unknown): boolean {
@@ -271,7 +335,7 @@ export class ApiService {
   get(path: string, params?: Record<string, unknown> | null): Promise<Json> {
     return this.send({ method: 'GET', path, params });
   }
-  post(path: string, data: Json = {}, opts: { token?: string } = {}): Promise<Json> {
+  post(path: string, data: Json = {}, opts: { token?: string; book?: number | null } = {}): Promise<Json> {
     return this.send({ method: 'POST', path, data, ...opts });
   }
   put(path: string, data: Json = {}): Promise<Json> {
