@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { periodRange, readQuestion, type Question } from '../src/domain/ai/question';
 import { itemWord, OTHER_CATEGORY, readRecord, type Books, type LearnedWord, type ReadResult, type RecordDraft } from '../src/domain/ai/record';
-import { answerToAsk, namedRecord, namesOther, readCorrection, targetOf } from '../src/domain/ai/corrections';
+import { answerToAsk, namedRecord, namesOther, readCorrection, retyped, targetOf } from '../src/domain/ai/corrections';
 import { bookedIds, latestIds, pendingAsk, type Turn } from '../src/domain/ai/conversation';
 import type { PastRecord } from '../src/domain/ai/history';
 import { fixtureBooks, fixtureHistory, type CustomCategory } from './ai-fixture';
@@ -258,6 +258,10 @@ export function playDialogue(line: JudgedLine): LineScore[] {
             if (ch.field === 'date') next.date = ch.day;
             if (ch.field === 'account') next.account = ch.account;
             if (ch.field === 'impulse') next.impulse = ch.impulse;
+            if (ch.field === 'type' && target.type !== 3) {
+              next.type = ch.type;
+              next.category = ch.category ?? retyped(target.note, ch.type, books, { history, learned });
+            }
             if (ch.field === 'category' && target.type !== 3) {
               next.category = ch.category;
               if (target.category?.name === OTHER_CATEGORY) learned.push({ word: itemWord(target.note), type: target.type, category_id: ch.category.id });

@@ -112,6 +112,10 @@ describe('several items in one sentence', () => {
     ['储蓄卡取了 1000，给房东交了房租 800', ['3|1000||招商银行储蓄卡→现金', '1|800|房租|→']],
     // the same account named again in a later part is that part's account
     ['微信充了话费 50，现金买菜 30，又用微信买了水果 20', ['1|50|通讯|微信→', '1|30|餐饮|现金→', '1|20|水果|微信→']],
+    // an account in the last clause is that clause's; one after an unbroken list, or said to cover all, is everyone's
+    ['午饭25，晚饭48微信付的', ['1|25|餐饮|→', '1|48|餐饮|微信→']],
+    ['早饭8 午饭25 晚饭30 微信', ['1|8|餐饮|微信→', '1|25|餐饮|微信→', '1|30|餐饮|微信→']],
+    ['奶茶15，蛋糕28，都是支付宝付的', ['1|15|餐饮|支付宝→', '1|28|餐饮|支付宝→']],
     // a clause that says it bought or counts something is an item even when the thing is unknown
     ['卖了旧手机 800，买了个新壳 30', ['2|800|其他|→', '1|30|其他|→']],
     ['买了一箱牛奶 65，两箱水 40', ['1|65|餐饮|→', '1|40|餐饮|→']],
@@ -189,6 +193,8 @@ describe('which number is the amount', () => {
     // a figure said after the sharing is the share already; without a head count nothing is divided
     ['和同事聚餐AA了150', 15000],
     ['吃饭 200 AA', 20000],
+    // what the user paid of a total said before it is the share
+    ['KTV 总共600 我出了150', 15000],
   ])('a shared bill books the user’s share: %s → %d fen', (s, fen) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);
@@ -212,7 +218,7 @@ describe('which number is the amount', () => {
     expect(!r.ok && 'refused' in r && r.refused).toContain(why);
   });
 
-  it.each(['午饭花了几十块', '打车 几块钱', '今天去超市买了点东西'])('a vague or missing figure books nothing: %s', (s) => {
+  it.each(['午饭花了几十块', '打车 几块钱', '今天去超市买了点东西', '花了一百多买菜', '打车三十来块', '早饭5块 午饭二十多'])('a vague or missing figure books nothing: %s', (s) => {
     expect(read(s)).toEqual({ ok: false, missing: 'amount' });
   });
 });
@@ -364,7 +370,7 @@ describe('questions about balances, debts, days and periods', () => {
     ['上周一共消费多少', 'expense 2026-06-08 2026-06-14 '],
   ])('%s → %s', (s, want) => expect(ask(s)).toBe(want));
 
-  it.each(['下个月我大概会花多少', '明年我能存多少钱', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话'])('%s gets the honest answer', (s) => {
+  it.each(['下个月我大概会花多少', '明年我能存多少钱', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话', '我该不该买这个包'])('%s gets the honest answer', (s) => {
     expect(ask(s)).toBe('help');
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readRecord, type ReadResult } from '../../src/domain/ai/record';
 import { findDate } from '../../src/domain/ai/dates';
+import { readCorrection, retyped } from '../../src/domain/ai/corrections';
 import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
 
 const TODAY = '2026-06-17';
@@ -30,6 +31,10 @@ describe('who pays whom', () => {
     ['朋友还钱 500', ['2|500|其他|→']],
     ['我还朋友钱 500', ['1|500|其他|→']],
     ['老板给大家发了红包，我领到88', ['2|88|红包|→']],
+    ['美团给我赔了 15', ['2|15|其他|→']],
+    ['室友AA转我 48', ['2|48|其他|→']],
+    ['辅导费收了 600', ['2|600|兼职|→']],
+    ['演唱会门票 1280 终于抢到了', ['1|1280|娱乐|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });
@@ -37,6 +42,23 @@ describe('who pays whom', () => {
   it.each(['提现500到银行卡', '转500到支付宝', '从小金库转了1000到微信'])('%s: money into an account from one not named is asked back', (s) => {
     const r = read(s);
     expect(!r.ok && 'ask' in r && [r.ask.side, r.ask.draft.toAccount?.name !== undefined]).toEqual(['from', true]);
+  });
+});
+
+describe('a correction that says the money went the other way', () => {
+  it.each([
+    ['搞反了，是同事发给我的', 1, '我发了个红包 88', 2, '红包'],
+    ['弄反了，是收入', 1, '退款 30', 2, '其他'],
+    ['记反了，是我给他的', 2, '朋友转我 200', 1, '其他'],
+  ])('%s turns a record of type %d (%s) into type %d under %s', (said, from, note, to, category) => {
+    const c = readCorrection(said, books, TODAY, from);
+    const change = c?.kind === 'change' ? c.changes.find((x) => x.field === 'type') : undefined;
+    expect(change?.field === 'type' && [change.type, (change.category ?? retyped(note, change.type, books, { history }))?.name]).toEqual([to, category]);
+  });
+
+  it('to 到的是招行卡 the account changes', () => {
+    const c = readCorrection('到的是招行卡', books, TODAY, 2);
+    expect(c?.kind === 'change' && c.changes.map((x) => (x.field === 'account' ? x.account.name : x.field))).toEqual(['招商银行储蓄卡']);
   });
 });
 
@@ -52,6 +74,8 @@ describe('sentences that tell of no record', () => {
     ['这件衣服 899 太贵了没买', 'wish', undefined],
     ['差点花了 500', 'chat', undefined],
     ['朋友欠我 300', 'chat', undefined],
+    ['每个月10号发工资 12000', 'future', 'recurring'],
+    ['信用卡欠了 4500', 'balance', undefined],
   ])('%s → %s', (s, why, offer) => {
     const r = read(s);
     expect(!r.ok && 'none' in r && [r.none.why, r.none.offer]).toEqual([why, offer]);
@@ -69,8 +93,8 @@ describe('sentences that tell of no record', () => {
     expect(booked(read(s))).toEqual(want);
   });
 
-  it('books a ticket bought today for a day to come on today', () => {
-    const r = read('订了明天的机票 800');
+  it.each(['订了明天的机票 800', '明天的高铁票买好了 268'])('books a ticket bought today for a day to come on today: %s', (s) => {
+    const r = read(s);
     expect(r.ok && r.drafts[0].date).toBe(TODAY);
   });
 });

@@ -50,12 +50,12 @@ const BRANCHES = `
 交通>单车: 单车 共享单车 | 哈啰 美团单车 青桔 骑车 自行车 电动车 电瓶车
 汽车>过路费: 过路费 高速费 | 高速 路桥费 etc
 购物>网购: 网购 | 淘宝 天猫 京东 拼多多 唯品会 抖音商城 得物 taobao jd
-购物>超市: 超市 | 便利店 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆 山姆会员店 costco 大润发 家乐福 supermarket 美宜佳 物美 华润万家
-住房>水电: 水电 水电费 水电燃气 生活缴费 缴费 | 水费 电费 燃气 燃气费 煤气 煤气费 天然气 电费卡 electricity 交电费 交水费
+购物>超市: 超市 | 便利店 沃尔玛 永辉 大润发 家乐福 supermarket 物美 华润万家
+住房>水电: 水电 水电费 水电燃气 生活缴费 缴费 | 国家电网 南方电网 水费 电费 燃气 燃气费 煤气 煤气费 天然气 电费卡 electricity 交电费 交水费
 住房>物业: 物业 物业费 | 物业管理费
 住房>房贷: 房贷 月供 | mortgage
 住房>装修: 装修 | 装修费 建材 瓷砖 油漆
-娱乐>电影: 电影 看电影 | 电影票 movie cinema 影院 万达影城
+娱乐>电影: 电影 看电影 | 猫眼 淘票票 电影票 movie cinema 影院 万达影城
 娱乐>游戏: 游戏 | 充游戏 皮肤 steam switch game games 王者荣耀 原神 点券 游戏充值 手游
 娱乐>会员: 会员 订阅 视频会员 | 爱奇艺 腾讯视频 优酷 b站 大会员 网易云 qq音乐 netflix spotify 芒果tv 会员费 youtube
 娱乐>唱歌: 唱歌 ktv | k歌 唱k
@@ -65,7 +65,7 @@ const BRANCHES = `
 服饰>衣服: 衣服 服装 | 裤子 牛仔裤 裙子 连衣裙 外套 羽绒服 大衣 卫衣 毛衣 衬衫 t恤 短袖 clothes 优衣库 zara 睡衣 西装
 美容>理发: 理发 美发 | 剪头发 剪头 剪发 洗头 洗剪吹 烫发 染发 haircut
 美容>护肤: 护肤 护肤品 化妆品 美妆 | 面膜 口红 粉底 眼影 香水 洗面奶 防晒 水乳 精华 丝芙兰 sephora 彩妆
-运动>健身: 健身 | 健身房 健身卡 私教 gym 撸铁 蛋白粉
+运动>健身: 健身 | 超级猩猩 乐刻 keep 健身房 健身卡 私教 gym 撸铁 蛋白粉
 运动>游泳: 游泳 | 游泳馆 swimming
 烟酒>香烟: 香烟 烟 | 抽烟 中华烟 一包烟 电子烟 芙蓉王 利群 玉溪 cigarettes
 烟酒>酒: 酒 酒水 | 啤酒 白酒 红酒 洋酒 喝酒 茅台 五粮液 精酿 beer wine 酒吧
@@ -89,7 +89,8 @@ const BRANCHES = `
 
 /** More words for the default categories: English, brands and the ways people write them. */
 const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
-  ['餐饮', 1, '麻辣香锅 香锅 干锅 石锅拌饭 石锅 锅包肉 砂锅 黄焖鸡 火锅 串串 烤鱼 炒饭 盖饭 盖浇饭 拌饭 米饭 饭团 寿司 吃的 meal food 海底捞 西贝 老乡鸡 大排档 饭馆 餐厅 饭店 吃饭钱'],
+  // Warehouse clubs and convenience stores: people go there for food and drinks.
+  ['餐饮', 1, '山姆 山姆会员店 costco 开市客 711 7-11 7-eleven 全家 罗森 美宜佳 便利蜂 麻辣香锅 香锅 干锅 石锅拌饭 石锅 锅包肉 砂锅 黄焖鸡 火锅 串串 烤鱼 炒饭 盖饭 盖浇饭 拌饭 米饭 饭团 寿司 吃的 meal food 海底捞 西贝 老乡鸡 大排档 饭馆 餐厅 饭店 吃饭钱'],
   ['交通', 1, '车费 路费 打车回家 高铁站 机场大巴'],
   ['购物', 1, 'shopping 商城 网店'],
   ['水果', 1, 'fruit fruits apple banana'],
@@ -111,7 +112,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
 const WEAK = new Set(split(`超市 便利店 商场 淘宝 天猫 京东 拼多多 美团 网购 饿了么 唯品会 抖音商城 得物 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆
   山姆会员店 costco 大润发 家乐福 物美 华润万家 美宜佳 supermarket 盒马 叮咚 朴朴 逛街 网店 商城 shopping 买东西 购物 吃 喝 餐
   taobao jd 苏宁 国美 小米之家 华为商城 宜家 ikea 屈臣氏 名创优品 无印良品 百货 小商品 医院 药店 药房 食堂 food 修
-  快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa`));
+  快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
 
 const concepts = new Map<string, Concept>();
 /** word → its sense, per record type */
@@ -162,7 +163,7 @@ for (const line of BRANCHES.split('\n')) {
 // A few English phrases are two words.
 for (const [type, phrase, key] of [
   [1, 'milk tea', '奶茶'], [1, 'bubble tea', '奶茶'], [1, 'phone bill', '话费'], [1, 'cat food', '猫'], [1, 'dog food', '狗'],
-  [2, 'red packet', '红包'], [1, 'water bill', '水电'], [1, 'gas bill', '水电'], [1, 'app store', '数码'],
+  [2, 'red packet', '红包'], [1, 'water bill', '水电'], [1, 'gas bill', '水电'], [1, 'app store', '数码'], [1, 'apple music', '会员'], [1, 'apple watch', '数码'],
 ] as const) {
   const c = concepts.get(`${type}:${key}`);
   if (c) addWord(type, phrase, c);

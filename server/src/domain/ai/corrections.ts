@@ -5,8 +5,9 @@
  */
 import { findDate } from './dates';
 import { pickAmount, scanAmounts } from './numbers';
-import { findAccounts, readRecord, type BookAccount, type BookCategory, type Books, type ReadContext, type ReadResult } from './record';
+import { findAccounts, OTHER_CATEGORY, readRecord, type BookAccount, type BookCategory, type Books, type ReadContext, type ReadResult } from './record';
 import { categoryOfConcept, senseHits } from './senses';
+import { categoryFor } from './record_category';
 import { normalise } from './text';
 
 export type Change =
@@ -14,7 +15,9 @@ export type Change =
   | { field: 'category'; category: BookCategory }
   | { field: 'date'; day: string }
   | { field: 'account'; account: BookAccount }
-  | { field: 'impulse'; impulse: boolean };
+  | { field: 'impulse'; impulse: boolean }
+  /** 搞反了: money in for money out; the category is read again for the new type (null: from the record's note, see retyped) */
+  | { field: 'type'; type: 1 | 2; category: BookCategory | null };
 
 export type Correction =
   | { kind: 'change'; changes: Change[]; about: string; loose: boolean; nth?: number }
@@ -26,9 +29,16 @@ const UNDO = /^(?:撤销|撤回|撤销一下|撤销刚才的?(?:修改|操作|�
 const DELETE = /(?:删掉|删除|删了|去掉|撤掉|不要|取消|作废)(?:吧)?(?:刚才|刚刚|上一|上面|前面)?(?:的)?(?:那|这)?(?:一)?笔|(?:刚才|刚刚|上一笔|那笔|这笔)(?:的)?(?:记错了)?[，,]?(?:删掉|删除|删了|不要了|去掉|作废)|^(?:删掉|删除|删了|删)(?:吧|它)?[。.!！]?$|记错了[，,]?删|笔[，,]?\s*(?:删掉|删除|删了|不要了|去掉|作废)|多记了|[，,]\s*(?:删掉|删了|删除|去掉)(?:吧)?$|^(?:取消|不记了|算了不记了|不要记了|别记了)(?:吧)?[。.!！]?$/;
 const AGAIN = /再(?:记|来|加|买)(?:了)?(?:[一两二三四五1-5])?(?:笔|次|个|杯|份|单|瓶|碗)|(?:一样|同样)的?再(?:记|来)(?:一)?(?:笔|次)?|重复(?:一|上一)?笔/;
 /** Words that mark a message as a change of what was just booked. */
-const CHANGE_CUE = /改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的|^用|^是|是\s*[\d一二三四五六七八九十两]|多了|少了|多记|少记|^算|算(?:成|作|到)|归到|分类|冲动/;
+const CHANGE_CUE = /搞反|弄反|记反|反了|到的是|进的是|收到的是|改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|不对|不是|弄错|记错|错了|改一下|是用|用的|^用|^是|是\s*[\d一二三四五六七八九十两]|多了|少了|多记|少记|^算|算(?:成|作|到)|归到|分类|冲动/;
 
 const FILLER = /冲动消费|冲动|不算|改成|改为|改到|换成|记成|记为|记到|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
+
+const FLIP = /搞反了?|弄反了?|记反了?|^反了|方向(?:错了|反了)|(?:不是|不是支出[，,]?)是收入|是支出不是收入|不是收入[，,]?是支出/;
+
+/** The category of a record whose type a correction turned around, read from its own note. */
+export function retyped(note: string, type: number, books: Books, ctx: ReadContext): BookCategory | null {
+  return categoryFor(normalise(note), type, books, ctx) ?? books.categories.find((c) => c.type === type && c.name === OTHER_CATEGORY) ?? null;
+}
 
 /** The user's category a word names: its own name, else the concept the word means. */
 function categoryNamed(s: string, books: Books, type: number): BookCategory | null {
@@ -85,11 +95,16 @@ export function readCorrection(text: string, books: Books, today: string, type: 
     if (c) out.fen = c.fen;
     return out;
   }
+  // 搞反了，是同事发给我的: the record goes the other way.
+  if (FLIP.test(s)) {
+    const to = type === 2 ? 1 : 2;
+    return { kind: 'change', changes: [{ field: 'type', type: to, category: categoryNamed(s.replace(FLIP, ''), books, to) }], about: '', loose: false };
+  }
   const cued = CHANGE_CUE.test(s);
   // 午饭30，用微信付的 is a new record: its own price and thing, no word of changing.
   if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
   // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
-  const cut = /(?:改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
+  const cut = /(?:到的是|进的是|收到的是|改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
   // 金额是 33 不是 30: the figure denied is the old one.
   const said = (cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, ''))
     .replace(ordinal, (w) => ' '.repeat(w.length))

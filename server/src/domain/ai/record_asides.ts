@@ -11,7 +11,7 @@ import { CLAUSE_MARK } from './record_items';
 /* Asides: the clauses of a sentence that tell of money that did not move. */
 
 /** Money that moved: a verb of paying or buying done, or words that say it is done. */
-const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
+const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷)了|(?:买|订|付|交|抢|办|缴)(?:好|到)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
 const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼馋|好想|要是能|看中|看上|购物车|问了下?价|没买|不买了|没舍得|舍不得|差点/;
 /** Money still owed or still to come in: 还没发, 还没还. */
 const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结|扣|缴|充)|尚未|未到账/;
@@ -38,7 +38,7 @@ const PAID_BACK = /我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|�
 /** Words of paying in a clause that also speaks of a balance: then it is no balance statement. */
 const PAYING = /花|买|付|交|充|转|提现|取现|取了|存|消费|支出|用了|还了|还款/;
 /** 支付宝里还有300: an account and what it holds. */
-const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
+const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩|还欠|欠了?)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
 
 /** 回头公司能报销 300: money that will come in, in a clause that buys nothing. */
 function incomeToCome(text: string): boolean {
@@ -109,7 +109,7 @@ export function asides(s: string, dates: DateHit[], every: AccountHit[], spans: 
     if (WISH.test(text)) out.push({ ...cl, why: 'wish', offer });
     else if (PLAN.test(text)) out.push({ ...cl, why: 'plan', offer });
     else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
-    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
+    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存|发|到账|收/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
     else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
     // 周五要还朋友500: money the user has yet to pay is owed, not paid.
     else if (/(?:要|得|需要|该|别忘了?)(?:还|交|付|缴|转|给|花)/.test(text)) out.push({ ...cl, why: 'future', offer: 'reminder' });

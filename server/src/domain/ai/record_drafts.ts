@@ -55,7 +55,10 @@ export function readItems(r: Reading): ReadResult | null {
   if (items.some((seg) => seg.amount.rough)) return { ok: false, missing: 'amount' };
   const drafts: RecordDraft[] = [];
   // One account named for the whole sentence goes to every item, unless a part moves money with it.
-  const shared = hits.length === 1 && !items.some(moves) ? only : null;
+  // Said after the items, it is the last item's unless the sentence says it covers them all (都是微信付的).
+  const clause = hits.length === 1 ? clauseSpans(s).find((c) => hits[0].start >= c.start && hits[0].start < c.end) : undefined;
+  const coversAll = /都|全|一起|统一/.test(s) || (hits.length === 1 && hits[0].start < items[0].amount.start) || (!!clause && items.every((it) => it.amount.start >= clause.start));
+  const shared = hits.length === 1 && !items.some(moves) && coversAll ? only : null;
   // A day holds for its part and the parts after it; one said after all the items holds for them all.
   const byPlace = [...dates].sort((a, b) => a.start - b.start);
   let current = byPlace[0] ?? null;

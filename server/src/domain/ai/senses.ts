@@ -197,7 +197,7 @@ export const topOf = (c: Concept): string => chainOf(c)[chainOf(c).length - 1].k
 
 /** Categories that say for whom, and the kinds of things people buy for them. */
 const GIVEN: Record<string, ReadonlySet<string>> = {
-  长辈: new Set(words('服饰 社交 医疗 购物 数码 水果 零食 烟酒 居家 美容 书籍 运动')),
+  长辈: new Set(words('服饰 社交 医疗 购物 数码 水果 零食 烟酒 居家 美容 书籍 运动 娱乐')),
   孩子: new Set(words('服饰 社交 医疗 购物 学习 书籍 娱乐 零食 运动 美容 数码')),
   宠物: new Set(words('医疗 美容 购物 零食 居家')),
 };
