@@ -7,6 +7,7 @@ import { cleanFeedback, FeedbackStatus } from '../domain/feedback';
 import { findOrCreateUser } from '../domain/users';
 import { PACKAGE_PREFIX } from '../routes/packages';
 import { addDays, addMonths, isoWeekday, monthOf, monthStart, todayIn } from '../domain/time';
+import { personalScope } from '../domain/books';
 
 /** The dev user the demo books belong to: sign in with the code "dev:演示用户". */
 export const DEMO_OPEN_ID = 'dev:演示用户';
@@ -170,19 +171,21 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
   const user = await findOrCreateUser(db, { openId: DEMO_OPEN_ID, nickname: DEMO_NICKNAME, avatar: '' });
   const records = demoRecords(today);
 
+  const bookId = user.personal_book_id!;
+  const scope = personalScope(user.id, bookId);
   return db.transaction().execute(async (tx: Tx) => {
-    await tx.deleteFrom('transactions').where('user_id', '=', user.id).execute();
-    await tx.deleteFrom('budgets').where('user_id', '=', user.id).execute();
-    await tx.deleteFrom('accounts').where('user_id', '=', user.id).execute();
+    await tx.deleteFrom('transactions').where('book_id', '=', bookId).execute();
+    await tx.deleteFrom('budgets').where('book_id', '=', bookId).execute();
+    await tx.deleteFrom('accounts').where('book_id', '=', bookId).execute();
     for (const kind of ASSET_KINDS) await tx.deleteFrom(kind.table).where('user_id', '=', user.id).execute();
     await tx.deleteFrom('feedback').where('user_id', '=', user.id).execute();
     // The demo owns build number 1 in the version list and its log.
     await tx.deleteFrom('app_versions').where('version_code', '=', DEMO_VERSION.code).execute();
     await tx.deleteFrom('upgrade_logs').where('version_code', '=', DEMO_VERSION.code).execute();
-    await tx.deleteFrom('categories').where('user_id', '=', user.id).execute();
-    await seedDefaultCategories(tx, user.id, stamp);
+    await tx.deleteFrom('categories').where('book_id', '=', bookId).execute();
+    await seedDefaultCategories(tx, scope, stamp);
 
-    const cats = await tx.selectFrom('categories').select(['id', 'name', 'type']).where('user_id', '=', user.id).execute();
+    const cats = await tx.selectFrom('categories').select(['id', 'name', 'type']).where('book_id', '=', bookId).execute();
     const catId = (name: string, type: number) => cats.find((c) => c.name === name && c.type === type)?.id ?? null;
 
     // Balances follow the ledger exactly: opening balance plus every record's effect.
@@ -203,6 +206,7 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
       const row = await tx
         .insertInto('accounts')
         .values({
+          book_id: bookId,
           user_id: user.id,
           name: a.name,
           type: a.type,
@@ -222,6 +226,7 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
     }
 
     const rows = kept.map((rec) => ({
+      book_id: bookId,
       user_id: user.id,
       type: rec.type,
       amount: rec.amount,
@@ -243,8 +248,8 @@ export async function writeDemoData(db: Db, timezone: string, now = new Date()) 
     await tx
       .insertInto('budgets')
       .values([
-        { user_id: user.id, month: first, amount: 800_000, created_at: stamp, updated_at: stamp },
-        { user_id: user.id, month: current, amount: 850_000, created_at: stamp, updated_at: stamp },
+        { book_id: bookId, user_id: user.id, month: first, amount: 800_000, created_at: stamp, updated_at: stamp },
+        { book_id: bookId, user_id: user.id, month: current, amount: 850_000, created_at: stamp, updated_at: stamp },
       ])
       .execute();
 

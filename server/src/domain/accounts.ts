@@ -4,6 +4,7 @@ import type { AccountsTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
 import { toFen, toYuan } from './money';
 import type { AccountInput } from '../schemas/accounts';
+import { requireOwner, type BookScope } from './books';
 
 export const ACCOUNT_TYPES = [0, 1, 2, 3, 4, 5] as const;
 export const ACCOUNT_NAME_MAX = 20;
@@ -52,11 +53,11 @@ function checked(input: AccountInput) {
   return { name, remark };
 }
 
-export async function listAccounts(db: Db, userId: number) {
+export async function listAccounts(db: Db, scope: BookScope) {
   const rows = await db
     .selectFrom('accounts')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('book_id', '=', scope.bookId)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
@@ -66,13 +67,14 @@ export async function listAccounts(db: Db, userId: number) {
 }
 
 /** One account of the user; another user's id is "not found". */
-export async function getAccount(db: Db, userId: number, id: number) {
-  const row = await db.selectFrom('accounts').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+export async function getAccount(db: Db, scope: BookScope, id: number) {
+  const row = await db.selectFrom('accounts').selectAll().where('id', '=', id).where('book_id', '=', scope.bookId).executeTakeFirst();
   if (!row) throw notFound('账户');
   return row;
 }
 
-export async function createAccount(db: Db, userId: number, input: AccountInput) {
+export async function createAccount(db: Db, scope: BookScope, input: AccountInput) {
+  requireOwner(scope);
   const { name, remark } = checked(input);
   if (input.balance !== undefined && !withinRange(input.balance)) throw refused(BALANCE_OUT_OF_RANGE);
   const fen = toFen(input.balance ?? 0);
@@ -81,12 +83,12 @@ export async function createAccount(db: Db, userId: number, input: AccountInput)
     const { last } = await tx
       .selectFrom('accounts')
       .select(sql<number>`coalesce(max(sort_order), 0)`.as('last'))
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .executeTakeFirstOrThrow();
     return tx
       .insertInto('accounts')
       .values({
-        user_id: userId,
+        book_id: scope.bookId, user_id: scope.userId,
         name,
         type: input.type ?? 0,
         balance: fen,
@@ -108,12 +110,13 @@ export async function createAccount(db: Db, userId: number, input: AccountInput)
  * The balance sent replaces the current one. The opening balance moves by the same step in the same
  * statement, so balance = opening balance + ledger stays true even while records are being written.
  */
-export async function updateAccount(db: Db, userId: number, id: number, input: AccountInput) {
+export async function updateAccount(db: Db, scope: BookScope, id: number, input: AccountInput) {
+  requireOwner(scope);
   const { name, remark } = checked(input);
   let fen = input.balance === undefined ? undefined : toFen(input.balance);
   if (fen !== undefined && !withinRange(input.balance!)) {
     // Records may carry a balance past what can be typed in; the form sends it back as it was shown.
-    const stored = await getAccount(db, userId, id);
+    const stored = await getAccount(db, scope, id);
     if (Number(stored.balance) !== fen) throw refused(BALANCE_OUT_OF_RANGE);
     fen = undefined;
   }
@@ -131,7 +134,7 @@ export async function updateAccount(db: Db, userId: number, id: number, input: A
       updated_at: new Date().toISOString(),
     })
     .where('id', '=', id)
-    .where('user_id', '=', userId)
+    .where('book_id', '=', scope.bookId)
     .returningAll()
     .executeTakeFirst();
   if (!row) throw notFound('账户');
@@ -139,22 +142,23 @@ export async function updateAccount(db: Db, userId: number, id: number, input: A
 }
 
 /** The account's records stay; they show no account from now on. */
-export async function deleteAccount(db: Db, userId: number, id: number): Promise<void> {
+export async function deleteAccount(db: Db, scope: BookScope, id: number): Promise<void> {
+  requireOwner(scope);
   await db.transaction().execute(async (tx) => {
     // Records first, then the account: the same lock order as a record update on PostgreSQL.
     await tx
       .updateTable('transactions')
       .set({ account_id: null })
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .where('account_id', '=', id)
       .execute();
     await tx
       .updateTable('transactions')
       .set({ to_account_id: null })
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .where('to_account_id', '=', id)
       .execute();
-    const r = await tx.deleteFrom('accounts').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const r = await tx.deleteFrom('accounts').where('id', '=', id).where('book_id', '=', scope.bookId).executeTakeFirst();
     if (Number(r.numDeletedRows) !== 1) throw notFound('账户');
   });
 }

@@ -1,7 +1,8 @@
-import type { Db } from '../db';
+import type { Db, Tx } from '../db';
 import { preparedQuery } from '../db';
 import type { BookRole } from '../db/tables/shared_books';
 import { BizError, Codes } from '../http/envelope';
+import { seedDefaultCategories } from './categories';
 
 export type { BookRole };
 
@@ -58,7 +59,7 @@ const membershipOf = preparedQuery((db, p: { bookId: number; userId: number }) =
 );
 
 /** The user's current membership of a book with the book's data version; undefined when not a member. */
-export async function membership(db: Db, bookId: number, userId: number): Promise<Membership | undefined> {
+export async function membership(db: Db | Tx, bookId: number, userId: number): Promise<Membership | undefined> {
   const row = await membershipOf.first(db, { bookId, userId });
   return row ? { role: row.role as BookRole, personal: Number(row.personal), data_version: Number(row.data_version) } : undefined;
 }
@@ -71,7 +72,26 @@ export async function scopeIn(db: Db, userId: number, bookId: number): Promise<B
 }
 
 /** The book's current data version (the answer cache and live streams key on it). */
-export async function bookVersion(db: Db, bookId: number): Promise<number | undefined> {
+export async function bookVersion(db: Db | Tx, bookId: number): Promise<number | undefined> {
   const row = await db.selectFrom('books').select('data_version').where('id', '=', bookId).executeTakeFirst();
   return row ? Number(row.data_version) : undefined;
 }
+
+/** A new book with its owner as its first member and the default categories; inside the caller's transaction. */
+export async function insertBook(
+  tx: Tx,
+  book: { name: string; color: string; personal: boolean; ownerId: number },
+  now = new Date().toISOString(),
+): Promise<number> {
+  const { id } = await tx
+    .insertInto('books')
+    .values({ name: book.name, color: book.color, personal: book.personal ? 1 : 0, owner_id: book.ownerId, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tx.insertInto('book_members').values({ book_id: id, user_id: book.ownerId, role: 'owner', joined_at: now, left_at: null }).execute();
+  await seedDefaultCategories(tx, { userId: book.ownerId, bookId: id, role: 'owner', personal: book.personal }, now);
+  return id;
+}
+
+/** The name a user's own book starts with. */
+export const PERSONAL_BOOK_NAME = '日常账本';

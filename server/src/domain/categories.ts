@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { isUniqueViolation, type Db, type Tx } from '../db';
 import type { CategoriesTable } from '../db/tables/books';
 import { notFound, refused } from '../http/envelope';
+import { requireOwner, type BookScope } from './books';
 
 /** Categories every new user starts with, in display order: [name, icon key]. */
 export const DEFAULT_EXPENSE_CATEGORIES: ReadonlyArray<readonly [string, string]> = [
@@ -19,11 +20,11 @@ export const DEFAULT_INCOME_CATEGORIES: ReadonlyArray<readonly [string, string]>
 ];
 
 /** Gives a new user the default categories; call inside the transaction that creates the user. */
-export async function seedDefaultCategories(db: Db | Tx, userId: number, now = new Date().toISOString()): Promise<void> {
+export async function seedDefaultCategories(db: Db | Tx, scope: BookScope, now = new Date().toISOString()): Promise<void> {
   const rows = [
     ...DEFAULT_EXPENSE_CATEGORIES.map(([name, icon], i) => ({ name, icon, type: 1, sort_order: i + 1 })),
     ...DEFAULT_INCOME_CATEGORIES.map(([name, icon], i) => ({ name, icon, type: 2, sort_order: i + 1 })),
-  ].map((r) => ({ ...r, user_id: userId, is_default: 1, deleted: 0, created_at: now }));
+  ].map((r) => ({ ...r, book_id: scope.bookId, user_id: scope.userId, is_default: 1, deleted: 0, created_at: now }));
   await db.insertInto('categories').values(rows).execute();
 }
 
@@ -51,17 +52,18 @@ export function categoryJson(c: Selectable<CategoriesTable>) {
   };
 }
 
-export async function listCategories(db: Db, userId: number, type?: number) {
-  let q = db.selectFrom('categories').selectAll().where('user_id', '=', userId).where('deleted', '=', 0);
+export async function listCategories(db: Db, scope: BookScope, type?: number) {
+  let q = db.selectFrom('categories').selectAll().where('book_id', '=', scope.bookId).where('deleted', '=', 0);
   if (type !== undefined) q = q.where('type', '=', type);
   return q.orderBy('type').orderBy('sort_order').orderBy('id').execute();
 }
 
 export async function createCategory(
   db: Db,
-  userId: number,
+  scope: BookScope,
   input: { name: string; icon: string; type: number },
 ): Promise<Selectable<CategoriesTable>> {
+  requireOwner(scope);
   const name = input.name.trim();
   if (!name) throw refused('请输入分类名称');
   if ([...name].length > CATEGORY_NAME_MAX) throw refused(`分类名称不能超过${CATEGORY_NAME_MAX}个字`);
@@ -73,7 +75,7 @@ export async function createCategory(
       const same = await tx
         .selectFrom('categories')
         .select('id')
-        .where('user_id', '=', userId)
+        .where('book_id', '=', scope.bookId)
         .where('type', '=', input.type)
         .where('name', '=', name)
         .where('deleted', '=', 0)
@@ -82,13 +84,13 @@ export async function createCategory(
       const { last } = await tx
         .selectFrom('categories')
         .select(sql<number>`coalesce(max(sort_order), 0)`.as('last'))
-        .where('user_id', '=', userId)
+        .where('book_id', '=', scope.bookId)
         .where('type', '=', input.type)
         .executeTakeFirstOrThrow();
       return tx
         .insertInto('categories')
         .values({
-          user_id: userId,
+          book_id: scope.bookId, user_id: scope.userId,
           name,
           icon: input.icon,
           type: input.type,
@@ -108,15 +110,16 @@ export async function createCategory(
 }
 
 /** Soft delete: the row stays so the records in it keep their name and icon. */
-export async function deleteCategory(db: Db, userId: number, id: number): Promise<void> {
+export async function deleteCategory(db: Db, scope: BookScope, id: number): Promise<void> {
+  requireOwner(scope);
   const c = await db
     .selectFrom('categories')
     .select(['id', 'is_default'])
     .where('id', '=', id)
-    .where('user_id', '=', userId)
+    .where('book_id', '=', scope.bookId)
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (!c) throw notFound('分类');
   if (c.is_default) throw refused('默认分类不能删除');
-  await db.updateTable('categories').set({ deleted: 1 }).where('id', '=', id).where('user_id', '=', userId).execute();
+  await db.updateTable('categories').set({ deleted: 1 }).where('id', '=', id).where('book_id', '=', scope.bookId).execute();
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db';
 import { notFound } from '../http/envelope';
+import type { BookScope } from './books';
 
 /** What a record does to balances: the parts of a transactions row that matter here (amount in fen). */
 export interface LedgerEntry {
@@ -47,14 +48,14 @@ export function changeOf(before: LedgerEntry | null, after: LedgerEntry | null):
  * Accounts are touched in id order so two writers on the same pair cannot deadlock on PostgreSQL.
  * An account that is gone (or not the user's) aborts the surrounding transaction.
  */
-export async function applyDeltas(tx: Tx, userId: number, deltas: Deltas, now: string): Promise<void> {
+export async function applyDeltas(tx: Tx, scope: BookScope, deltas: Deltas, now: string): Promise<void> {
   const ids = [...deltas.keys()].filter((id) => deltas.get(id) !== 0).sort((a, b) => a - b);
   for (const id of ids) {
     const r = await tx
       .updateTable('accounts')
       .set({ balance: sql<number>`balance + ${deltas.get(id)!}`, updated_at: now })
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw notFound('账户');
   }

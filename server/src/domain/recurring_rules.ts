@@ -16,6 +16,7 @@ import {
 } from './recurring';
 import { addDays, dayProblem } from './time';
 import { createTransactionIn, MAX_AMOUNT_YUAN, resolveLinks, type TransactionInput } from './transactions';
+import { membership, requireOwnRecord, requireWriter, type BookScope } from './books';
 
 /** A new rule may book this many past occurrences at once; more is almost surely a mistyped year. */
 export const MAX_BACKFILL = 1000;
@@ -27,7 +28,7 @@ const BOOKED_TIME = '00:00:00';
 type Rule = Selectable<RecurringRulesTable>;
 type RuleFields = Omit<
   Rule,
-  'id' | 'user_id' | 'next_date' | 'last_date' | 'stopped_reason' | 'deleted' | 'created_at' | 'updated_at'
+  'id' | 'book_id' | 'user_id' | 'next_date' | 'last_date' | 'stopped_reason' | 'deleted' | 'created_at' | 'updated_at'
 >;
 
 
@@ -43,7 +44,7 @@ const scheduleOf = (r: Pick<Rule, 'frequency' | 'every' | 'day' | 'start_date' |
  * The same checks as a record's, against the user's own categories and accounts. A rule that keeps
  * its since-deleted category may be saved switched off, so that it can be paused without a new pick.
  */
-async function resolveRule(db: Db, userId: number, input: RuleInput, current?: Rule): Promise<RuleFields> {
+async function resolveRule(db: Db, scope: BookScope, input: RuleInput, current?: Rule): Promise<RuleFields> {
   const name = input.name.trim();
   if (!name) throw refused('请输入名称');
   if (Array.from(name).length > RULE_NAME_MAX) throw refused(`名称不能超过${RULE_NAME_MAX}个字`);
@@ -66,7 +67,7 @@ async function resolveRule(db: Db, userId: number, input: RuleInput, current?: R
   if (problem) throw refused(problem);
 
   // The same rules as a record's; a paused rule may keep a category deleted meanwhile, until switched on.
-  const { categoryId, accountId, toAccountId } = await resolveLinks(db, userId, type, input, (id) => current?.category_id === id && enabled === 0);
+  const { categoryId, accountId, toAccountId } = await resolveLinks(db, scope, type, input, (id) => current?.category_id === id && enabled === 0);
 
   return {
     name,
@@ -125,13 +126,13 @@ function ruleJson(r: Rule & Names) {
 
 export type RuleJson = ReturnType<typeof ruleJson>;
 
-function withNames(db: Db, userId: number) {
+function withNames(db: Db, bookId: number) {
   return db
     .selectFrom('recurring_rules as r')
-    .leftJoin('categories as c', (j) => j.onRef('c.id', '=', 'r.category_id').on('c.user_id', '=', userId))
-    .leftJoin('accounts as a', (j) => j.onRef('a.id', '=', 'r.account_id').on('a.user_id', '=', userId))
-    .leftJoin('accounts as ta', (j) => j.onRef('ta.id', '=', 'r.to_account_id').on('ta.user_id', '=', userId))
-    .where('r.user_id', '=', userId)
+    .leftJoin('categories as c', (j) => j.onRef('c.id', '=', 'r.category_id').on('c.book_id', '=', bookId))
+    .leftJoin('accounts as a', (j) => j.onRef('a.id', '=', 'r.account_id').on('a.book_id', '=', bookId))
+    .leftJoin('accounts as ta', (j) => j.onRef('ta.id', '=', 'r.to_account_id').on('ta.book_id', '=', bookId))
+    .where('r.book_id', '=', bookId)
     .where('r.deleted', '=', 0)
     .selectAll('r')
     .select([
@@ -214,9 +215,13 @@ export async function bookRule(db: Db, ruleId: number, timezone: string, today: 
           .returningAll()
           .executeTakeFirst();
         if (!locked || !locked.next_date || locked.next_date > today) return 0;
+        // Booked as whoever set the rule up, with what they may do in the book today.
+        const member = await membership(tx, locked.book_id, locked.user_id);
+        if (!member) throw refused('设置这条周期记账的成员已不在这个账本');
+        const scope: BookScope = { userId: locked.user_id, bookId: locked.book_id, role: member.role, personal: member.personal === 1 };
         const days = occurrencesBetween(scheduleOf(locked), locked.next_date, today, CHUNK);
         for (const day of days) {
-          const record = await createTransactionIn(tx, locked.user_id, recordOf(locked, day), timezone);
+          const record = await createTransactionIn(tx, scope, recordOf(locked, day), timezone);
           await marks(tx)
             .updateTable('transactions')
             .set({ recurring_id: locked.id, recurring_day: day })
@@ -253,16 +258,16 @@ export async function bookRule(db: Db, ruleId: number, timezone: string, today: 
 }
 
 async function withNamesById(db: Db, ruleId: number) {
-  const owner = await db.selectFrom('recurring_rules').select('user_id').where('id', '=', ruleId).executeTakeFirst();
-  return owner ? withNames(db, owner.user_id).where('r.id', '=', ruleId).executeTakeFirst() : undefined;
+  const owner = await db.selectFrom('recurring_rules').select('book_id').where('id', '=', ruleId).executeTakeFirst();
+  return owner ? withNames(db, owner.book_id).where('r.id', '=', ruleId).executeTakeFirst() : undefined;
 }
 
-/** Books the user's due occurrences; answers how many records were booked. */
-export async function bookDueForUser(db: Db, userId: number, timezone: string, today: string): Promise<number> {
+/** Books the book's due occurrences; answers how many records were booked. */
+export async function bookDueInBook(db: Db, bookId: number, timezone: string, today: string): Promise<number> {
   const due = await db
     .selectFrom('recurring_rules')
     .select('id')
-    .where('user_id', '=', userId)
+    .where('book_id', '=', bookId)
     .where('enabled', '=', 1)
     .where('deleted', '=', 0)
     .where('next_date', '<=', today)
@@ -315,9 +320,9 @@ const byNextDate = (a: RuleJson, b: RuleJson) =>
  * The user's rules, soonest first (stopped and paused ones last). What is due is booked first, and a
  * running rule whose category or account was deleted is stopped here, so the list always says why.
  */
-export async function listRules(db: Db, userId: number, timezone: string, today: string): Promise<RuleJson[]> {
-  await bookDueForUser(db, userId, timezone, today);
-  const rows = await withNames(db, userId).execute();
+export async function listRules(db: Db, scope: BookScope, timezone: string, today: string): Promise<RuleJson[]> {
+  await bookDueInBook(db, scope.bookId, timezone, today);
+  const rows = await withNames(db, scope.bookId).execute();
   for (const r of rows) {
     const reason = r.enabled ? brokenReason(r) : null;
     if (reason) {
@@ -329,15 +334,16 @@ export async function listRules(db: Db, userId: number, timezone: string, today:
   return rows.map(ruleJson).sort(byNextDate);
 }
 
-async function ruleAnswer(db: Db, userId: number, id: number, booked: number) {
-  const r = await withNames(db, userId).where('r.id', '=', id).executeTakeFirst();
+async function ruleAnswer(db: Db, scope: BookScope, id: number, booked: number) {
+  const r = await withNames(db, scope.bookId).where('r.id', '=', id).executeTakeFirst();
   if (!r) throw notFound('周期记账');
   return { ...ruleJson(r), booked };
 }
 
 /** A new rule; one that starts in the past books its past occurrences at once. */
-export async function createRule(db: Db, userId: number, input: RuleInput, timezone: string, today: string) {
-  const fields = await resolveRule(db, userId, input);
+export async function createRule(db: Db, scope: BookScope, input: RuleInput, timezone: string, today: string) {
+  requireWriter(scope);
+  const fields = await resolveRule(db, scope, input);
   const schedule = scheduleOf(fields);
   if (fields.enabled && occurrencesBetween(schedule, schedule.start_date, today, MAX_BACKFILL + 1).length > MAX_BACKFILL) {
     throw refused(`开始日期过早：将一次补记超过${MAX_BACKFILL}笔，请选择更近的开始日期`);
@@ -347,7 +353,7 @@ export async function createRule(db: Db, userId: number, input: RuleInput, timez
     .insertInto('recurring_rules')
     .values({
       ...fields,
-      user_id: userId,
+      book_id: scope.bookId, user_id: scope.userId,
       next_date: fields.enabled ? firstOnOrAfter(schedule, schedule.start_date) : null,
       last_date: null,
       stopped_reason: null,
@@ -358,7 +364,7 @@ export async function createRule(db: Db, userId: number, input: RuleInput, timez
     .returning('id')
     .executeTakeFirstOrThrow();
   const booked = fields.enabled ? await bookRule(db, id, timezone, today) : 0;
-  return ruleAnswer(db, userId, id, booked);
+  return ruleAnswer(db, scope, id, booked);
 }
 
 /**
@@ -366,24 +372,25 @@ export async function createRule(db: Db, userId: number, input: RuleInput, timez
  * day the rule already booked is booked again, and past days are never filled in by an edit (nor by
  * switching a paused rule back on).
  */
-export async function updateRule(db: Db, userId: number, id: number, input: RuleInput, timezone: string, today: string) {
+export async function updateRule(db: Db, scope: BookScope, id: number, input: RuleInput, timezone: string, today: string) {
   const old = await db
     .selectFrom('recurring_rules')
     .selectAll()
     .where('id', '=', id)
-    .where('user_id', '=', userId)
+    .where('book_id', '=', scope.bookId)
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (!old) throw notFound('周期记账');
+  requireOwnRecord(scope, old.user_id);
   if (old.enabled) await bookRule(db, id, timezone, today);
-  const fields = await resolveRule(db, userId, input, old);
+  const fields = await resolveRule(db, scope, input, old);
   await db.transaction().execute(async (tx) => {
     const now = new Date().toISOString();
     const cur = await tx
       .updateTable('recurring_rules')
       .set({ updated_at: now })
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .where('deleted', '=', 0)
       .returningAll()
       .executeTakeFirst();
@@ -403,16 +410,18 @@ export async function updateRule(db: Db, userId: number, id: number, input: Rule
       .execute();
   });
   const booked = fields.enabled ? await bookRule(db, id, timezone, today) : 0;
-  return ruleAnswer(db, userId, id, booked);
+  return ruleAnswer(db, scope, id, booked);
 }
 
 /** The rule goes; the records it booked stay, still marked as its. */
-export async function deleteRule(db: Db, userId: number, id: number): Promise<void> {
+export async function deleteRule(db: Db, scope: BookScope, id: number): Promise<void> {
+  const rule = await db.selectFrom('recurring_rules').select('user_id').where('id', '=', id).where('book_id', '=', scope.bookId).executeTakeFirst();
+  if (rule) requireOwnRecord(scope, rule.user_id);
   const r = await db
     .updateTable('recurring_rules')
     .set({ deleted: 1, enabled: 0, updated_at: new Date().toISOString() })
     .where('id', '=', id)
-    .where('user_id', '=', userId)
+    .where('book_id', '=', scope.bookId)
     .where('deleted', '=', 0)
     .executeTakeFirst();
   if (Number(r.numUpdatedRows) !== 1) throw notFound('周期记账');

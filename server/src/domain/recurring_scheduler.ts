@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { bookAllDue, bookDueForUser } from './recurring_rules';
+import { bookAllDue, bookDueInBook } from './recurring_rules';
 import { todayIn } from './time';
 
 /** How often the timer looks for due occurrences; a new day's are booked within this. */
@@ -27,7 +27,7 @@ export class RecurringScheduler {
     private readonly tickMs = RECURRING_TICK_MS,
   ) {}
 
-  /** One pass over every user's rules now; concurrent calls share the pass under way. */
+  /** One pass over every book's rules now; concurrent calls share the pass under way. */
   passNow(): Promise<number> {
     this.running ??= bookAllDue(this.db, this.timezone, todayIn(this.timezone), {
       stopping: () => this.closing,
@@ -36,12 +36,12 @@ export class RecurringScheduler {
     return this.running;
   }
 
-  /** What is due for one user up to `today`; a second call while one runs waits for the first. */
-  catchUpUser(userId: number, today: string): Promise<number> {
-    let p = this.inflight.get(userId);
+  /** What is due in one book up to `today`; a second call while one runs waits for the first. */
+  catchUpBook(bookId: number, today: string): Promise<number> {
+    let p = this.inflight.get(bookId);
     if (!p) {
-      p = bookDueForUser(this.db, userId, this.timezone, today).finally(() => this.inflight.delete(userId));
-      this.inflight.set(userId, p);
+      p = bookDueInBook(this.db, bookId, this.timezone, today).finally(() => this.inflight.delete(bookId));
+      this.inflight.set(bookId, p);
     }
     return p;
   }

@@ -28,17 +28,20 @@ export function computeStreak(days: readonly string[], today: string): UserStrea
   return { current_streak: current, max_streak: max, total_days: sorted.length, last_check_in: last };
 }
 
-/** The distinct record days of a user, up to and including `today` (from the daily rollups: one row per day and kind). */
+/**
+ * The distinct days a user booked on, in any book, up to and including `today` (from the index of
+ * the user's records by day, read alone).
+ */
 export async function recordDays(db: Db, userId: number, today: string): Promise<string[]> {
   const rows = await db
-    .selectFrom('day_totals')
-    .select('day')
+    .selectFrom('transactions')
+    .select('record_date')
     .distinct()
     .where('user_id', '=', userId)
-    .where('day', '<=', today)
-    .orderBy('day')
+    .where('record_date', '<=', today)
+    .orderBy('record_date')
     .execute();
-  return rows.map((r) => r.day);
+  return rows.map((r) => r.record_date);
 }
 
 export async function userStreak(db: Db, userId: number, timezone: string, now = new Date()): Promise<UserStreak> {

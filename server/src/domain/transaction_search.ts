@@ -3,6 +3,7 @@ import { isPostgres, preparedQuery, type Db } from '../db';
 import { TYPE_EXPENSE, TYPE_INCOME } from './ledger';
 import { toFen, toYuan } from './money';
 import { namedRecords, transactionJson, type TransactionJson } from './transactions';
+import type { BookScope } from './books';
 
 /**
  * The record list and its search: filters by date, type, category, account and amount, and a keyword
@@ -23,6 +24,8 @@ export interface ListQuery {
   /** Yuan, both bounds inclusive. */
   minAmount?: number;
   maxAmount?: number;
+  /** The records this member of the book booked. */
+  memberId?: number;
 }
 
 export interface TransactionPage {
@@ -43,7 +46,7 @@ export function foldKeyword(text: string): string {
 type List = string | readonly (string | number)[];
 
 interface ListParams {
-  userId: number;
+  bookId: number;
   startDate: string;
   endDate: string;
   type: number;
@@ -51,6 +54,7 @@ interface ListParams {
   accountId: number;
   minFen: number;
   maxFen: number;
+  memberId: number;
   keyword: string;
   /** a one-character keyword finds the pieces from `gramFrom` up to (not including) `gramTo` */
   gramFrom: string;
@@ -72,6 +76,7 @@ const F_CATEGORY = 8;
 const F_ACCOUNT = 16;
 const F_MIN = 32;
 const F_MAX = 64;
+const F_MEMBER = 128;
 
 /** Which kinds of name hold the keyword (bits); 0: none, the text matches alone. */
 const NAMED_CATEGORY = 1;
@@ -99,7 +104,7 @@ function inList(pg: boolean, column: string, list: List) {
  * all of its pieces, and only those few are read to see that the pieces stand in a row.
  */
 function textMatches(db: Db, p: ListParams, kind: KeywordKind, folds: boolean, pg: boolean) {
-  const pieces = db.selectFrom('search_grams').select('transaction_id as id').where('user_id', '=', p.userId);
+  const pieces = db.selectFrom('search_grams').select('transaction_id as id').where('book_id', '=', p.bookId);
   if (kind === 1) return pieces.where('gram', '>=', p.gramFrom).where('gram', '<', p.gramTo);
   if (kind === 2) return pieces.where('gram', '=', p.keyword);
   // PostgreSQL plans a reused statement once for all users, from average figures; written as one
@@ -107,7 +112,7 @@ function textMatches(db: Db, p: ListParams, kind: KeywordKind, folds: boolean, p
   const all = pg
     ? sql<boolean>`x.id in (select s.transaction_id
         from unnest(${p.grams}::text[]) as g(v)
-        cross join lateral (select transaction_id from search_grams where user_id = ${p.userId} and gram = g.v offset 0) as s
+        cross join lateral (select transaction_id from search_grams where book_id = ${p.bookId} and gram = g.v offset 0) as s
         group by s.transaction_id having count(*) = ${p.gramCount})`
     : sql<boolean>`x.id in (${pieces.where(inList(pg, 'gram', p.grams)).groupBy('transaction_id').having((eb) => eb.fn.countAll(), '=', p.gramCount)})`;
   return db
@@ -130,7 +135,7 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
   const pg = isPostgres(db);
   // "+ 0": without statistics SQLite would walk all the user's rows by the user's index instead.
   const byId = kind && !byNames;
-  let q = db.selectFrom('transactions as t').where(byId ? sql<number>`${sql.ref('t.user_id')} + 0` : sql.ref('t.user_id'), '=', p.userId);
+  let q = db.selectFrom('transactions as t').where(byId ? sql<number>`${sql.ref('t.book_id')} + 0` : sql.ref('t.book_id'), '=', p.bookId);
   if (flags & F_START) q = q.where('t.record_date', '>=', p.startDate);
   if (flags & F_END) q = q.where('t.record_date', '<=', p.endDate);
   if (flags & F_TYPE) q = q.where('t.type', '=', p.type);
@@ -138,6 +143,7 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
   if (flags & F_ACCOUNT) q = q.where((eb) => eb.or([eb('t.account_id', '=', p.accountId), eb('t.to_account_id', '=', p.accountId)]));
   if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
   if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
+  if (flags & F_MEMBER) q = q.where('t.user_id', '=', p.memberId);
   if (byId) q = q.where('t.id', 'in', textMatches(db, p, kind, folds, pg));
   else if (kind) {
     q = q.where((eb) =>
@@ -180,26 +186,26 @@ function listShape(flags: number, kind: KeywordKind, byNames: number, folds: boo
   };
 }
 
-const countAll = preparedQuery((db, p: { userId: number }) =>
-  db.selectFrom('transactions').select(sql<number>`count(*)`.as('n')).where('user_id', '=', p.userId),
+const countAll = preparedQuery((db, p: { bookId: number }) =>
+  db.selectFrom('transactions').select(sql<number>`count(*)`.as('n')).where('book_id', '=', p.bookId),
 );
 
 /** One compiled shape per combination of filters and kind of keyword, made on first use. */
 const listShapes = new Map<string, ReturnType<typeof listShape>>();
 
 /** The user's categories and accounts whose name holds the keyword (a deleted category's too). */
-const namesHolding = preparedQuery((db, p: { userId: number; keyword: string }) => {
+const namesHolding = preparedQuery((db, p: { bookId: number; keyword: string }) => {
   const pg = isPostgres(db);
   return db
     .selectFrom('categories')
     .select([sql<string>`'c'`.as('kind'), 'id'])
-    .where('user_id', '=', p.userId)
+    .where('book_id', '=', p.bookId)
     .where(holds(pg, 'name', p.keyword))
     .unionAll(
       db
         .selectFrom('accounts')
         .select([sql<string>`'a'`.as('kind'), 'id'])
-        .where('user_id', '=', p.userId)
+        .where('book_id', '=', p.bookId)
         .where(holds(pg, 'name', p.keyword)),
     );
 });
@@ -211,13 +217,13 @@ function nextChar(c: string): string {
 }
 
 /** Newest first; both date bounds inclusive; every filter given is combined with AND. */
-export async function listTransactions(db: Db, userId: number, q: ListQuery): Promise<TransactionPage> {
+export async function listTransactions(db: Db, scope: BookScope, q: ListQuery): Promise<TransactionPage> {
   const pg = isPostgres(db);
   const list = (values: readonly (string | number)[]): List => (pg ? values : JSON.stringify(values));
   const keyword = foldKeyword(q.keyword ?? '');
   const chars = Array.from(keyword);
   const kind: KeywordKind = chars.length === 0 ? 0 : chars.length === 1 ? 1 : chars.length === 2 ? 2 : 3;
-  const names = kind ? await namesHolding.execute(db, { userId, keyword }) : [];
+  const names = kind ? await namesHolding.execute(db, { bookId: scope.bookId, keyword }) : [];
   const byNames = (names.some((n) => n.kind === 'c') ? NAMED_CATEGORY : 0) | (names.some((n) => n.kind === 'a') ? NAMED_ACCOUNT : 0);
   const flags =
     (q.startDate ? F_START : 0) |
@@ -226,7 +232,8 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     (q.categoryId ? F_CATEGORY : 0) |
     (q.accountId ? F_ACCOUNT : 0) |
     (q.minAmount !== undefined ? F_MIN : 0) |
-    (q.maxAmount !== undefined ? F_MAX : 0);
+    (q.maxAmount !== undefined ? F_MAX : 0) |
+    (q.memberId ? F_MEMBER : 0);
   const folds = /[a-z]/.test(keyword);
   const key = `${flags}:${kind}:${byNames}:${folds}`;
   let shape = listShapes.get(key);
@@ -234,7 +241,7 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
 
   const grams = kind === 3 ? [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))] : [];
   const p: ListParams = {
-    userId,
+    bookId: scope.bookId,
     startDate: q.startDate ?? '',
     endDate: q.endDate ?? '',
     type: q.type ?? 0,
@@ -242,6 +249,7 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     accountId: q.accountId ?? 0,
     minFen: q.minAmount !== undefined ? toFen(q.minAmount) : 0,
     maxFen: q.maxAmount !== undefined ? toFen(q.maxAmount) : 0,
+    memberId: q.memberId ?? 0,
     keyword,
     gramFrom: kind === 1 ? keyword : '',
     gramTo: kind === 1 ? nextChar(keyword) : '',
@@ -257,7 +265,7 @@ export async function listTransactions(db: Db, userId: number, q: ListQuery): Pr
     // page that ends short tells the total without counting.
     const rows = await shape.items.execute(db, p);
     const short = rows.length < q.size && (rows.length > 0 || q.page === 1);
-    const total = short ? p.offset + rows.length : Number((await countAll.first(db, { userId }))?.n ?? 0);
+    const total = short ? p.offset + rows.length : Number((await countAll.first(db, { bookId: scope.bookId }))?.n ?? 0);
     return { items: rows.map(transactionJson), total };
   }
   // Both at once: on PostgreSQL they go out on two connections.

@@ -10,13 +10,14 @@ export const MAX_AMOUNT_YUAN = 99_999_999.99;
 
 export type { TransactionInput } from '../schemas/transactions';
 import type { TransactionInput } from '../schemas/transactions';
+import { requireOwnRecord, requireWriter, type BookScope } from './books';
 
 type Row = Selectable<TransactionsTable>;
-type Fields = Omit<Row, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'client_id' | 'recurring_id' | 'recurring_day'>;
+type Fields = Omit<Row, 'id' | 'book_id' | 'user_id' | 'created_at' | 'updated_at' | 'client_id' | 'recurring_id' | 'recurring_day'>;
 
 const idOrNull = (v: number | null | undefined) => (v ? v : null);
 
-/** The category and accounts a record (or a rule that books records) names, as ids of this user's rows. */
+/** The category and accounts a record (or a rule that books records) names, as ids of the book's rows. */
 export interface RecordLinks {
   categoryId: number | null;
   accountId: number | null;
@@ -24,13 +25,13 @@ export interface RecordLinks {
 }
 
 /**
- * Checks the category and accounts a record names against its type and the user's own rows. A deleted
+ * Checks the category and accounts a record names against its type and the book's own rows. A deleted
  * category is refused unless `mayKeepDeleted` says the caller already holds it (an edited record may
  * keep the category it was filed under).
  */
 export async function resolveLinks(
   tx: Tx | Db,
-  userId: number,
+  scope: BookScope,
   type: number,
   input: { category_id?: number | null; account_id?: number | null; target_account_id?: number | null },
   mayKeepDeleted: (categoryId: number) => boolean,
@@ -51,7 +52,7 @@ export async function resolveLinks(
       .selectFrom('categories')
       .select(['type', 'deleted'])
       .where('id', '=', categoryId)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .executeTakeFirst();
     if (!c) throw notFound('分类');
     if (c.deleted && !mayKeepDeleted(categoryId)) throw refused('该分类已删除，请重新选择');
@@ -63,17 +64,17 @@ export async function resolveLinks(
       .selectFrom('accounts')
       .select('id')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .executeTakeFirst();
     if (!a) throw notFound('账户');
   }
   return { categoryId, accountId, toAccountId };
 }
 
-/** Checks meaning (shape is the schema's job) and resolves ids against the user's own rows. */
+/** Checks meaning (shape is the schema's job) and resolves ids against the book's own rows. */
 async function resolve(
   tx: Tx,
-  userId: number,
+  scope: BookScope,
   input: TransactionInput,
   timezone: string,
   current?: Row,
@@ -88,7 +89,7 @@ async function resolve(
   const time = input.record_time ? input.record_time : zonedParts(new Date(), timezone).time;
   if (!isValidTime(time)) throw refused('时间不正确');
 
-  const { categoryId, accountId, toAccountId } = await resolveLinks(tx, userId, type, input, (id) => current?.category_id === id);
+  const { categoryId, accountId, toAccountId } = await resolveLinks(tx, scope, type, input, (id) => current?.category_id === id);
 
   return {
     type,
@@ -135,11 +136,11 @@ export function namedRecords(db: Db) {
     ]);
 }
 
-function withNames(db: Db, userId: number) {
-  return namedRecords(db).where('t.user_id', '=', userId);
+function withNames(db: Db, bookId: number) {
+  return namedRecords(db).where('t.book_id', '=', bookId);
 }
 
-type NamedRow = Omit<Row, 'client_id' | 'recurring_day'> & {
+type NamedRow = Omit<Row, 'book_id' | 'client_id' | 'recurring_day'> & {
   category_name: string | null;
   category_icon: string | null;
   account_name: string | null;
@@ -172,10 +173,10 @@ export function transactionJson(r: NamedRow) {
 
 export type TransactionJson = ReturnType<typeof transactionJson>;
 
-const byId = preparedQuery((db, p: { userId: number; id: number }) => withNames(db, p.userId).where('t.id', '=', p.id));
+const byId = preparedQuery((db, p: { bookId: number; id: number }) => withNames(db, p.bookId).where('t.id', '=', p.id));
 
-export async function getTransaction(db: Db, userId: number, id: number): Promise<TransactionJson> {
-  const r = await byId.first(db, { userId, id });
+export async function getTransaction(db: Db, scope: BookScope, id: number): Promise<TransactionJson> {
+  const r = await byId.first(db, { bookId: scope.bookId, id });
   if (!r) throw notFound('记录');
   return transactionJson(r);
 }
@@ -188,13 +189,14 @@ export interface CreateOptions {
   clientId?: string | null;
 }
 
+// A client's ids are its user's: one record per user and id, whichever book it went to.
 const byClientId = preparedQuery((db, p: { userId: number; clientId: string }) =>
   db.selectFrom('transactions').select('id').where('user_id', '=', p.userId).where('client_id', '=', p.clientId),
 );
 
-async function bookedFor(db: Db | Tx, userId: number, clientId: string): Promise<TransactionJson | null> {
-  const r = await byClientId.first(db, { userId, clientId });
-  return r ? getTransaction(db, userId, r.id) : null;
+async function bookedFor(db: Db | Tx, scope: BookScope, clientId: string): Promise<TransactionJson | null> {
+  const r = await byClientId.first(db, { userId: scope.userId, clientId });
+  return r ? getTransaction(db, scope, r.id) : null;
 }
 
 /** A second booking with the same client id lost the race on the unique index. */
@@ -203,19 +205,19 @@ const CLIENT_ID_INDEX = { constraint: 'transactions_user_client', columns: /clie
 /** Books a record and its balance effects in one database transaction. */
 export async function createTransaction(
   db: Db,
-  userId: number,
+  scope: BookScope,
   input: TransactionInput,
   timezone: string,
   opts: CreateOptions = {},
 ): Promise<TransactionJson> {
   const clientId = opts.clientId ? opts.clientId.toLowerCase() : null;
   try {
-    return await db.transaction().execute((tx) => createTransactionIn(tx, userId, input, timezone, { clientId }));
+    return await db.transaction().execute((tx) => createTransactionIn(tx, scope, input, timezone, { clientId }));
   } catch (e) {
     // The same id booked concurrently (another connection or process) and committed first: its
     // record is the answer, and this transaction's balance changes were rolled back with it.
     if (clientId && isUniqueViolation(e, CLIENT_ID_INDEX)) {
-      const first = await bookedFor(db, userId, clientId);
+      const first = await bookedFor(db, scope, clientId);
       if (first) return first;
     }
     throw e;
@@ -229,31 +231,32 @@ export async function createTransaction(
  */
 export async function createTransactionIn(
   tx: Tx,
-  userId: number,
+  scope: BookScope,
   input: TransactionInput,
   timezone: string,
   opts: CreateOptions = {},
 ): Promise<TransactionJson> {
+  requireWriter(scope);
   const clientId = opts.clientId ? opts.clientId.toLowerCase() : null;
   if (clientId) {
-    const first = await bookedFor(tx, userId, clientId);
+    const first = await bookedFor(tx, scope, clientId);
     if (first) return first;
   }
-  const fields = await resolve(tx, userId, input, timezone);
+  const fields = await resolve(tx, scope, input, timezone);
   const now = new Date().toISOString();
-  await applyDeltas(tx, userId, changeOf(null, fields), now);
+  await applyDeltas(tx, scope, changeOf(null, fields), now);
   const { id } = await tx
     .insertInto('transactions')
-    .values({ ...fields, user_id: userId, created_at: now, updated_at: now, client_id: clientId })
+    .values({ ...fields, book_id: scope.bookId, user_id: scope.userId, created_at: now, updated_at: now, client_id: clientId })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return getTransaction(tx, userId, id);
+  return getTransaction(tx, scope, id);
 }
 
 /** Undoes the old effect and applies the new one (a change of type or accounts included). */
 export async function updateTransaction(
   db: Db,
-  userId: number,
+  scope: BookScope,
   id: number,
   input: TransactionInput,
   timezone: string,
@@ -265,31 +268,33 @@ export async function updateTransaction(
       .updateTable('transactions')
       .set({ updated_at: now })
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .returningAll()
       .executeTakeFirst();
     if (!old) throw notFound('记录');
-    const fields = await resolve(tx, userId, input, timezone, old);
-    await applyDeltas(tx, userId, changeOf(old, fields), now);
+    requireOwnRecord(scope, old.user_id);
+    const fields = await resolve(tx, scope, input, timezone, old);
+    await applyDeltas(tx, scope, changeOf(old, fields), now);
     await tx
       .updateTable('transactions')
       .set({ ...fields, updated_at: now })
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .execute();
-    return getTransaction(tx, userId, id);
+    return getTransaction(tx, scope, id);
   });
 }
 
-export async function deleteTransaction(db: Db, userId: number, id: number): Promise<void> {
+export async function deleteTransaction(db: Db, scope: BookScope, id: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const old = await tx
       .deleteFrom('transactions')
       .where('id', '=', id)
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .returningAll()
       .executeTakeFirst();
     if (!old) throw notFound('记录');
-    await applyDeltas(tx, userId, changeOf(old, null), new Date().toISOString());
+    requireOwnRecord(scope, old.user_id);
+    await applyDeltas(tx, scope, changeOf(old, null), new Date().toISOString());
   });
 }

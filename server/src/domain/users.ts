@@ -4,7 +4,7 @@ import type { UsersTable } from '../db/tables/core';
 import { refused } from '../http/envelope';
 import type { ProfileChange } from '../schemas/user';
 import type { WeChatIdentity } from '../wechat/provider';
-import { seedDefaultCategories } from './categories';
+import { insertBook, PERSONAL_BOOK_NAME } from './books';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -67,8 +67,9 @@ export async function findOrCreateUser(db: Db, identity: WeChatIdentity, now = n
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await seedDefaultCategories(tx, created.id, now);
-      return created;
+      const bookId = await insertBook(tx, { name: PERSONAL_BOOK_NAME, color: '', personal: true, ownerId: created.id }, now);
+      await tx.updateTable('users').set({ personal_book_id: bookId }).where('id', '=', created.id).execute();
+      return { ...created, personal_book_id: bookId };
     });
   } catch (err) {
     // Two first sign-ins of one person at once: the loser of the unique open id finds the winner's row.

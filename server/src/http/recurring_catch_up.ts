@@ -3,31 +3,37 @@ import type { FastifyRequest, preHandlerAsyncHookHandler, RouteOptions } from 'f
 import type { Db } from '../db';
 import type { RecurringScheduler } from '../domain/recurring_scheduler';
 import { todayIn } from '../domain/time';
+import { bookVersion } from '../domain/books';
+import { bookScopeOf } from './auth';
 
 function asArray<T>(v: T | T[] | undefined): T[] {
   return v === undefined ? [] : Array.isArray(v) ? v : [v];
 }
 
 /**
- * Before a signed-in read, once per user and day in this process, the user's due recurring records
- * are booked, so a user whose books are read right after midnight (or after a pause of the timer)
- * sees today's occurrences. Register before the routes: the hook goes in as they are added.
+ * Before a signed-in read, once per book and day in this process, the book's due recurring records
+ * are booked, so a book read right after midnight (or after a pause of the timer) shows today's
+ * occurrences. Register before the routes: the hook goes in as they are added.
  */
 export const recurringCatchUpPlugin = fp<{ db: Db; timezone: string; scheduler: RecurringScheduler }>(
   async (app, { db, timezone, scheduler }) => {
-    let seen = { day: '', users: new Set<number>() };
+    let seen = { day: '', books: new Set<number>() };
 
     const beforeRead: preHandlerAsyncHookHandler = async function (req: FastifyRequest) {
+      const book = bookScopeOf(req);
+      if (!book) return;
       const today = todayIn(timezone);
-      if (seen.day !== today) seen = { day: today, users: new Set() };
-      if (seen.users.has(req.userId)) return;
+      if (seen.day !== today) seen = { day: today, books: new Set() };
+      if (seen.books.has(book.bookId)) return;
       try {
-        const booked = await scheduler.catchUpUser(req.userId, today);
-        seen.users.add(req.userId);
+        const booked = await scheduler.catchUpBook(book.bookId, today);
+        seen.books.add(book.bookId);
         if (booked > 0) {
-          // The answer cache keys on the version read with the session; these bookings moved it.
-          const row = await db.selectFrom('users').select('data_version').where('id', '=', req.userId).executeTakeFirst();
-          if (row) req.dataVersion = Number(row.data_version);
+          // The answer cache keys on the versions read with the session; these bookings moved them.
+          const user = await db.selectFrom('users').select('data_version').where('id', '=', req.userId).executeTakeFirst();
+          if (user) req.dataVersion = Number(user.data_version);
+          const version = await bookVersion(db, book.bookId);
+          if (version !== undefined) req.bookVersion = version;
         }
       } catch (err) {
         // The read goes on; the timer or the next read books what is due.

@@ -10,22 +10,22 @@ import { OneRecord } from '../schemas/transactions';
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
 
-  app.get('/accounts', { ...auth, schema: { response: { 200: AccountList } } }, async (req) => ok(await listAccounts(app.db, req.userId)));
+  app.get('/accounts', { ...auth, schema: { response: { 200: AccountList } } }, async (req) => ok(await listAccounts(app.db, req.book)));
 
   app.get('/accounts/:id', { ...auth, schema: { params: IdParams, response: { 200: OneAccount } } }, async (req) =>
-    ok(accountJson(await getAccount(app.db, req.userId, Number(req.params.id)))),
+    ok(accountJson(await getAccount(app.db, req.book, Number(req.params.id)))),
   );
 
   app.post('/accounts', { ...auth, schema: { body: AccountBody, response: { 200: OneAccount } } }, async (req) =>
-    ok(accountJson(await createAccount(app.db, req.userId, req.body))),
+    ok(accountJson(await createAccount(app.db, req.book, req.body))),
   );
 
   app.put('/accounts/:id', { ...auth, schema: { params: IdParams, body: AccountBody, response: { 200: OneAccount } } }, async (req) =>
-    ok(accountJson(await updateAccount(app.db, req.userId, Number(req.params.id), req.body))),
+    ok(accountJson(await updateAccount(app.db, req.book, Number(req.params.id), req.body))),
   );
 
   app.delete('/accounts/:id', { ...auth, schema: { params: IdParams, response: { 200: Empty } } }, async (req) => {
-    await deleteAccount(app.db, req.userId, Number(req.params.id));
+    await deleteAccount(app.db, req.book, Number(req.params.id));
     return ok(null);
   });
 
@@ -34,7 +34,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const b = req.body;
     const record = await createTransaction(
       app.db,
-      req.userId,
+      req.book,
       {
         type: TYPE_TRANSFER,
         amount: b.amount,

@@ -56,10 +56,10 @@ export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/ai/record', { ...auth, schema: { body: RecordBody, response: { 200: Reply } } }, async (req) =>
-    ok(await recordFromText({ ...deps(), log: req.log }, req.userId, req.body.text, req.sessionId)),
+    ok(await recordFromText({ ...deps(), log: req.log }, req.book, req.body.text, req.sessionId)),
   );
 
   app.post('/ai/chat', { ...auth, schema: { body: ChatBody, response: { 200: Reply } } }, async (req) =>
-    ok(await chatAnswer({ ...deps(), log: req.log }, req.userId, req.body.message)),
+    ok(await chatAnswer({ ...deps(), log: req.log }, req.book, req.body.message)),
   );
 };

@@ -9,15 +9,15 @@ export const categoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/categories', { ...auth, schema: { querystring: CategoryListQuery, response: { 200: CategoryList } } }, async (req) => {
     const type = req.query.type ? Number(req.query.type) : undefined;
-    return ok((await listCategories(app.db, req.userId, type)).map(categoryJson));
+    return ok((await listCategories(app.db, req.book, type)).map(categoryJson));
   });
 
   app.post('/categories', { ...auth, schema: { body: CategoryBody, response: { 200: OneCategory } } }, async (req) =>
-    ok(categoryJson(await createCategory(app.db, req.userId, req.body))),
+    ok(categoryJson(await createCategory(app.db, req.book, req.body))),
   );
 
   app.delete('/categories/:id', { ...auth, schema: { params: IdParams, response: { 200: Empty } } }, async (req) => {
-    await deleteCategory(app.db, req.userId, Number(req.params.id));
+    await deleteCategory(app.db, req.book, Number(req.params.id));
     return ok(null);
   });
 };

@@ -19,7 +19,7 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const format = req.query.format ?? 'csv';
       for (const day of [start_date, end_date]) if (day !== undefined && !isValidDay(day)) throw refused('日期不正确');
       if (start_date && end_date && start_date > end_date) throw refused('开始日期不能晚于结束日期');
-      const rows = await exportRows(app.db, req.userId, start_date, end_date);
+      const rows = await exportRows(app.db, req.book, start_date, end_date);
       const body = format === 'xlsx' ? await toXlsx(rows) : toCsv(rows);
       const name = exportFileName(rows, format, app.config.timezone, start_date, end_date);
       // The plain name is for clients that do not read RFC 5987; everyone else gets the Chinese one.

@@ -247,10 +247,10 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       if (bytes === null) throw bad('请选择要导入的账单文件');
       const dryRun = req.query.dry_run === '1' || req.query.dry_run === 'true';
-      if (!dryRun && clientId && (await importOutcome(app.db, req.userId, clientId)).state !== 'unknown') {
+      if (!dryRun && clientId && (await importOutcome(app.db, req.book, clientId)).state !== 'unknown') {
         throw refused('这次导入已经提交过了，请在导入记录里查看结果');
       }
-      const answer = await importBills(app.db, req.userId, bytes, {
+      const answer = await importBills(app.db, req.book, bytes, {
         dryRun,
         accountId,
         overrides,
@@ -275,7 +275,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/import/batches',
     { preHandler: app.requireUser, schema: { description: '过去的导入，新的在前（最多 50 次）', response: { 200: Answer(Type.Array(Batch)) } } },
-    async (req) => ok(await listBatches(app.db, req.userId)),
+    async (req) => ok(await listBatches(app.db, req.book)),
   );
 
   app.get(
@@ -290,7 +290,7 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (req) => ok(await importOutcome(app.db, req.userId, req.params.client_id)),
+    async (req) => ok(await importOutcome(app.db, req.book, req.params.client_id)),
   );
 
   app.post(
@@ -303,6 +303,6 @@ export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Answer(Type.Intersect([Batch, Type.Object({ removed: Type.Integer() })])) },
       },
     },
-    async (req) => ok(await undoBatch(app.db, req.userId, Number(req.params.id))),
+    async (req) => ok(await undoBatch(app.db, req.book, Number(req.params.id))),
   );
 };

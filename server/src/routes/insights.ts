@@ -26,6 +26,7 @@ import { budgetInForce, budgetStats } from '../domain/insights/budget';
 import { averageWindow, forecastBalance } from '../domain/insights/forecast';
 import { healthScore } from '../domain/insights/health';
 import { lastCompleteWeek, weeklyReport } from '../domain/insights/weekly';
+import { requireOwner } from '../domain/books';
 import {
   accountDays,
   accountsOf,
@@ -51,13 +52,13 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/stats/overview',
     { ...auth, schema: answer(Overview) }, async (req) => {
     const month = monthOf(today());
-    const o = overview(await flowTotals(app.db, req.userId, monthStart(month), monthEnd(month)));
+    const o = overview(await flowTotals(app.db, req.book, monthStart(month), monthEnd(month)));
     return ok({ month, month_expense: yuan(o.expense), month_income: yuan(o.income), month_balance: yuan(o.balance) });
   });
 
   app.get('/stats/daily', { ...auth, schema: { querystring: MonthQuery, ...answer(DayFlows) } }, async (req) => {
     const month = req.query.month ?? monthOf(today());
-    const totals = await dayTypeTotals(app.db, req.userId, monthStart(month), monthEnd(month));
+    const totals = await dayTypeTotals(app.db, req.book, monthStart(month), monthEnd(month));
     return ok(dailySeries(totals, month).map((d) => ({ date: d.date, expense: yuan(d.expense), income: yuan(d.income) })));
   });
 
@@ -76,14 +77,14 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         from = monthStart(month);
         to = monthEnd(month);
       }
-      const ranking = categoryRanking(await categoryTotals(app.db, req.userId, type, from, to));
+      const ranking = categoryRanking(await categoryTotals(app.db, req.book, type, from, to));
       return ok(ranking.map((c) => ({ ...c, amount: yuan(c.amount) })));
     },
   );
 
   app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery, ...answer(MonthFlows) } }, async (req) => {
     const months = lastMonths(monthOf(today()), Number(req.query.months ?? '6'));
-    const totals = await dayTypeTotals(app.db, req.userId, monthStart(months[0]), monthEnd(months[months.length - 1]));
+    const totals = await dayTypeTotals(app.db, req.book, monthStart(months[0]), monthEnd(months[months.length - 1]));
     return ok(monthlySeries(totals, months).map((m) => ({ month: m.month, expense: yuan(m.expense), income: yuan(m.income) })));
   });
 
@@ -95,12 +96,13 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outside = monthProblem(month);
       if (outside) throw refused(outside);
       if (!hasAtMostTwoDecimals(amount)) throw refused('预算金额最多两位小数');
+      requireOwner(req.book);
       const now = new Date().toISOString();
       const fen = toFen(amount);
       await app.db
         .insertInto('budgets')
-        .values({ user_id: req.userId, month, amount: fen, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'month']).doUpdateSet({ amount: fen, updated_at: now }))
+        .values({ book_id: req.book.bookId, user_id: req.userId, month, amount: fen, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['book_id', 'month']).doUpdateSet({ amount: fen, updated_at: now }))
         .execute();
       return ok({ month, amount: yuan(fen) });
     },
@@ -112,8 +114,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = today();
     const month = req.query.month ?? monthOf(now);
     const [budgets, flows] = await Promise.all([
-      budgetsFor(app.db, req.userId, month, month),
-      flowTotals(app.db, req.userId, monthStart(month), monthEnd(month)),
+      budgetsFor(app.db, req.book, month, month),
+      flowTotals(app.db, req.book, monthStart(month), monthEnd(month)),
     ]);
     const s = budgetStats({ month, today: now, budget: budgetInForce(budgets, month), spent: flows.expense });
     return ok({
@@ -129,12 +131,12 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/forecast/balance',
     { ...auth, schema: { querystring: ForecastQuery, ...answer(Forecast) } }, async (req) => {
     const now = today();
-    const first = await firstRecordDate(app.db, req.userId);
+    const first = await firstRecordDate(app.db, req.book);
     const win = averageWindow(now, Number(req.query.days ?? '30'), first);
     const [accounts, effects, flows] = await Promise.all([
-      accountsOf(app.db, req.userId),
-      accountDays(app.db, req.userId, monthStart(monthOf(now))),
-      win ? flowTotals(app.db, req.userId, win.start, now) : Promise.resolve({ expense: 0, income: 0 }),
+      accountsOf(app.db, req.book),
+      accountDays(app.db, req.book, monthStart(monthOf(now))),
+      win ? flowTotals(app.db, req.book, win.start, now) : Promise.resolve({ expense: 0, income: 0 }),
     ]);
     const f = forecastBalance({
       today: now,
@@ -157,9 +159,9 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = today();
     const month = monthOf(now);
     const [rows, budgets, names] = await Promise.all([
-      ledgerRows(app.db, req.userId, monthStart(month), now),
-      budgetsFor(app.db, req.userId, month, month),
-      categoryNames(app.db, req.userId),
+      ledgerRows(app.db, req.book, monthStart(month), now),
+      budgetsFor(app.db, req.book, month, month),
+      categoryNames(app.db, req.book),
     ]);
     return ok(healthScore({ month, today: now, rows, budget: budgetInForce(budgets, month), categoryNames: names }));
   });
@@ -170,9 +172,9 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = today();
     const months = lastMonths(monthOf(now), Number(req.query.months ?? '6'));
     const [rows, budgets, names] = await Promise.all([
-      ledgerRows(app.db, req.userId, monthStart(months[0]), now),
-      budgetsFor(app.db, req.userId, months[0], months[months.length - 1]),
-      categoryNames(app.db, req.userId),
+      ledgerRows(app.db, req.book, monthStart(months[0]), now),
+      budgetsFor(app.db, req.book, months[0], months[months.length - 1]),
+      categoryNames(app.db, req.book),
     ]);
     const byMonth = new Map<string, typeof rows>(months.map((m) => [m, []]));
     for (const r of rows) byMonth.get(monthOf(r.record_date))?.push(r);
@@ -189,8 +191,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = today();
     const { start, end } = lastCompleteWeek(now);
     const [rows, names] = await Promise.all([
-      ledgerRows(app.db, req.userId, addDays(start, -7), end),
-      categoryNames(app.db, req.userId),
+      ledgerRows(app.db, req.book, addDays(start, -7), end),
+      categoryNames(app.db, req.book),
     ]);
     const r = weeklyReport({ today: now, rows, categoryNames: names });
     return ok({

@@ -108,7 +108,7 @@ const recognizeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw refused('图片已损坏或无法读取，请换一张图片');
       }
       const rows = rowsOf(lines);
-      const [books, history] = await Promise.all([loadBooks(db, req.userId), loadHistory(db, req.userId)]);
+      const [books, history] = await Promise.all([loadBooks(db, req.book), loadHistory(db, req.book)]);
       const drafts = draftsFromRows(rows, books, todayIn(config.timezone), history);
       return ok({
         found: drafts.length > 0,

@@ -9,18 +9,18 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auth = { preHandler: app.requireUser };
   const tz = app.config.timezone;
 
-  app.get('/recurring', { ...auth, schema: { response: { 200: RuleList } } }, async (req) => ok(await listRules(app.db, req.userId, tz, todayIn(tz))));
+  app.get('/recurring', { ...auth, schema: { response: { 200: RuleList } } }, async (req) => ok(await listRules(app.db, req.book, tz, todayIn(tz))));
 
   app.post('/recurring', { ...auth, schema: { body: RuleBody, response: { 200: OneRule } } }, async (req) =>
-    ok(await createRule(app.db, req.userId, req.body, tz, todayIn(tz))),
+    ok(await createRule(app.db, req.book, req.body, tz, todayIn(tz))),
   );
 
   app.put('/recurring/:id', { ...auth, schema: { params: IdParams, body: RuleBody, response: { 200: OneRule } } }, async (req) =>
-    ok(await updateRule(app.db, req.userId, Number(req.params.id), req.body, tz, todayIn(tz))),
+    ok(await updateRule(app.db, req.book, Number(req.params.id), req.body, tz, todayIn(tz))),
   );
 
   app.delete('/recurring/:id', { ...auth, schema: { params: IdParams, response: { 200: Empty } } }, async (req) => {
-    await deleteRule(app.db, req.userId, Number(req.params.id));
+    await deleteRule(app.db, req.book, Number(req.params.id));
     return ok(null);
   });
 };

@@ -15,7 +15,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/transactions', { ...auth, schema: { querystring: TransactionListQuery, response: { 200: TransactionPage } } }, async (req) => {
     const q = req.query;
     for (const d of [q.start_date, q.end_date]) if (d !== undefined && !isValidDay(d)) throw refused('日期不正确');
-    const data = await listTransactions(app.db, req.userId, {
+    const data = await listTransactions(app.db, req.book, {
       page: q.page ? Number(q.page) : 1,
       size: q.size ? Number(q.size) : 20,
       startDate: q.start_date,
@@ -26,27 +26,28 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       accountId: numberOrNone(q.account_id),
       minAmount: numberOrNone(q.min_amount),
       maxAmount: numberOrNone(q.max_amount),
+      memberId: numberOrNone(q.member_id),
     });
     return ok(data);
   });
 
   app.get('/transactions/:id', { ...auth, schema: { params: IdParams, response: { 200: OneRecord } } }, async (req) =>
-    ok(await getTransaction(app.db, req.userId, Number(req.params.id))),
+    ok(await getTransaction(app.db, req.book, Number(req.params.id))),
   );
 
   app.post('/transactions', { ...auth, schema: { body: CreateTransactionBody, response: { 200: OneRecord } } }, async (req) => {
     const { client_id, ...input } = req.body;
-    return ok(await createTransaction(app.db, req.userId, input, tz, { clientId: client_id }));
+    return ok(await createTransaction(app.db, req.book, input, tz, { clientId: client_id }));
   });
 
   app.put(
     '/transactions/:id',
     { ...auth, schema: { params: IdParams, body: TransactionBody, response: { 200: OneRecord } } },
-    async (req) => ok(await updateTransaction(app.db, req.userId, Number(req.params.id), req.body, tz)),
+    async (req) => ok(await updateTransaction(app.db, req.book, Number(req.params.id), req.body, tz)),
   );
 
   app.delete('/transactions/:id', { ...auth, schema: { params: IdParams, response: { 200: Empty } } }, async (req) => {
-    await deleteTransaction(app.db, req.userId, Number(req.params.id));
+    await deleteTransaction(app.db, req.book, Number(req.params.id));
     return ok(null);
   });
 };

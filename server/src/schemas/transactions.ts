@@ -45,6 +45,7 @@ export const TransactionListQuery = Type.Object({
   account_id: Type.Optional(positiveId),
   min_amount: Type.Optional(yuan),
   max_amount: Type.Optional(yuan),
+  member_id: Type.Optional(positiveId),
 });
 
 export const TransactionPage = Answer(

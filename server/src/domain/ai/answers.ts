@@ -5,6 +5,7 @@ import { daysBetween, monthEnd, monthOf, monthStart } from '../time';
 import { dayLabel, yuanLabel } from './format';
 import { periodRange, type Period, type Question } from './question';
 import { EXPENSE, INCOME } from './record';
+import type { BookScope } from '../books';
 
 interface Row {
   type: number;
@@ -15,11 +16,11 @@ interface Row {
 }
 
 /** The period's records, read by day range on the (user_id, record_date) index. */
-async function rowsOf(db: Db, userId: number, from: string, to: string): Promise<Row[]> {
+async function rowsOf(db: Db, scope: BookScope, from: string, to: string): Promise<Row[]> {
   const rows = await db
     .selectFrom('transactions')
     .select(['type', 'amount', 'category_id', 'record_date', 'note'])
-    .where('user_id', '=', userId)
+    .where('book_id', '=', scope.bookId)
     .where('record_date', '>=', from)
     .where('record_date', '<=', to)
     .where('type', 'in', [EXPENSE, INCOME])
@@ -27,8 +28,8 @@ async function rowsOf(db: Db, userId: number, from: string, to: string): Promise
   return rows.map((r) => ({ ...r, amount: Number(r.amount) }));
 }
 
-async function categoryNames(db: Db, userId: number): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('categories').select(['id', 'name']).where('user_id', '=', userId).execute();
+async function categoryNames(db: Db, scope: BookScope): Promise<Map<number, string>> {
+  const rows = await db.selectFrom('categories').select(['id', 'name']).where('book_id', '=', scope.bookId).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
@@ -57,19 +58,19 @@ function byCategory(rows: Row[], names: Map<number, string>): { name: string; am
 }
 
 /** Answers a question with the user's own figures. */
-export async function answerQuestion(db: Db, userId: number, q: Question, today: string): Promise<string> {
+export async function answerQuestion(db: Db, scope: BookScope, q: Question, today: string): Promise<string> {
   const range = q.range ?? periodRange(q.period, today);
   const { label } = range;
   switch (q.metric) {
-    case 'budget': return budgetAnswer(db, userId, q.period, today);
-    case 'compare': return compareAnswer(db, userId, today);
+    case 'budget': return budgetAnswer(db, scope, q.period, today);
+    case 'compare': return compareAnswer(db, scope, today);
     case 'account_balance':
     case 'debt':
     case 'net_worth':
-      return accountsAnswer(db, userId, q);
+      return accountsAnswer(db, scope, q);
     default: break;
   }
-  const rows = await rowsOf(db, userId, range.from, range.to);
+  const rows = await rowsOf(db, scope, range.from, range.to);
   const t = totals(rows);
   switch (q.metric) {
     case 'expense':
@@ -91,7 +92,7 @@ export async function answerQuestion(db: Db, userId: number, q: Question, today:
       return `${label}「${c.name}」${word} ${yuanLabel(sum)}，共 ${mine.length} 笔，占${label}${word}的 ${pct(sum, whole)}%`;
     }
     case 'top_category': {
-      const ranked = byCategory(rows, await categoryNames(db, userId));
+      const ranked = byCategory(rows, await categoryNames(db, scope));
       if (!ranked.length) return `${label}还没有支出记录`;
       const [first, second] = ranked;
       let line = `${label}花得最多的是「${first.name}」${yuanLabel(first.amount)}，占 ${pct(first.amount, t.expense)}%`;
@@ -102,7 +103,7 @@ export async function answerQuestion(db: Db, userId: number, q: Question, today:
       let top: Row | null = null;
       for (const r of rows) if (r.type === EXPENSE && (!top || r.amount > top.amount)) top = r;
       if (!top) return `${label}还没有支出记录`;
-      const name = top.category_id ? (await categoryNames(db, userId)).get(top.category_id) ?? '未分类' : '未分类';
+      const name = top.category_id ? (await categoryNames(db, scope)).get(top.category_id) ?? '未分类' : '未分类';
       const note = top.note ? `，${top.note}` : '';
       return `${label}最大的一笔支出是 ${yuanLabel(top.amount)}（${name}，${dayLabel(top.record_date, today)}${note}）`;
     }
@@ -122,12 +123,12 @@ export async function answerQuestion(db: Db, userId: number, q: Question, today:
   return '';
 }
 
-async function budgetAnswer(db: Db, userId: number, period: Period, today: string): Promise<string> {
+async function budgetAnswer(db: Db, scope: BookScope, period: Period, today: string): Promise<string> {
   const month = period === 'last_month' ? monthOf(periodRange('last_month', today).from) : monthOf(today);
   const label = month === monthOf(today) ? '本月' : '上月';
   const [budgets, rows] = await Promise.all([
-    budgetsFor(db, userId, month, month),
-    rowsOf(db, userId, monthStart(month), monthEnd(month)),
+    budgetsFor(db, scope, month, month),
+    rowsOf(db, scope, monthStart(month), monthEnd(month)),
   ]);
   const spent = totals(rows).expense;
   const budget = budgetInForce(budgets, month);
@@ -140,10 +141,10 @@ async function budgetAnswer(db: Db, userId: number, period: Period, today: strin
   return `${label}预算 ${yuanLabel(budget)}，已支出 ${yuanLabel(spent)}，还剩 ${yuanLabel(s.remaining)}，没有超支${daily}`;
 }
 
-async function compareAnswer(db: Db, userId: number, today: string): Promise<string> {
+async function compareAnswer(db: Db, scope: BookScope, today: string): Promise<string> {
   const now = periodRange('month', today);
   const before = periodRange('last_month', today);
-  const [a, b] = await Promise.all([rowsOf(db, userId, now.from, now.to), rowsOf(db, userId, before.from, before.to)]);
+  const [a, b] = await Promise.all([rowsOf(db, scope, now.from, now.to), rowsOf(db, scope, before.from, before.to)]);
   const ea = totals(a).expense;
   const eb = totals(b).expense;
   const head = `本月支出 ${yuanLabel(ea)}，上月支出 ${yuanLabel(eb)}`;
@@ -156,12 +157,12 @@ async function compareAnswer(db: Db, userId: number, today: string): Promise<str
 const owes = (a: { type: number; name: string }) => a.type === 2 || /信用卡|花呗|白条|借呗/.test(a.name);
 
 /** Balances, debts and net worth, straight from the accounts the ledger keeps. */
-async function accountsAnswer(db: Db, userId: number, q: Question): Promise<string> {
+async function accountsAnswer(db: Db, scope: BookScope, q: Question): Promise<string> {
   const rows = (
     await db
       .selectFrom('accounts')
       .select(['id', 'name', 'type', 'balance', 'include_in_total'])
-      .where('user_id', '=', userId)
+      .where('book_id', '=', scope.bookId)
       .orderBy('sort_order')
       .orderBy('id')
       .execute()

@@ -17,6 +17,7 @@ import { askProvider, providerEnabled, ProviderError } from './provider';
 import { HELP_LINES, readQuestion, type Question } from './question';
 import { quotaState, giveBack, takeUse, type QuotaState } from './quota';
 import { itemWord, OTHER_CATEGORY, readRecord, type AccountQuestion, type BookAccount, type BookCategory, type Books, type NotARecord, type RecordDraft } from './record';
+import type { BookScope } from '../books';
 
 export interface AiDeps {
   db: Db;
@@ -46,8 +47,8 @@ export type AiAction =
   | { kind: 'set_balance'; label: string; account_id: number; account_name: string; balance: number }
   | { kind: 'recurring'; label: string; entry: Record<string, string> };
 
-export async function loadBooks(db: Db, userId: number): Promise<Books> {
-  const [categories, { accounts }] = await Promise.all([listCategories(db, userId), listAccounts(db, userId)]);
+export async function loadBooks(db: Db, scope: BookScope): Promise<Books> {
+  const [categories, { accounts }] = await Promise.all([listCategories(db, scope), listAccounts(db, scope)]);
   // The reader needs only these; the drafts and questions it hands on carry nothing more.
   const known = ({ id, name, type }: BookCategory | BookAccount) => ({ id, name, type });
   return { categories: categories.map(known), accounts: accounts.map(known) };
@@ -113,18 +114,18 @@ function fallbackChoices(drafts: RecordDraft[]): { label: string; text: string }
 }
 
 interface Session {
-  userId: number;
+  scope: BookScope;
   sessionId: string;
 }
 
 /** Books the drafts in one transaction with one use; null when the month's uses ran out meanwhile. */
 async function bookDrafts(deps: AiDeps, who: Session, quota: QuotaState, list: RecordDraft[]) {
   const { db, config } = deps;
-  const { userId } = who;
+  const { scope } = who;
   return db.transaction().execute(async (tx) => {
     let remaining = quota.remaining;
     if (!quota.is_vip) {
-      const count = await takeUse(tx, userId, quota.month, quota.limit);
+      const count = await takeUse(tx, scope.userId, quota.month, quota.limit);
       if (count === null) return null;
       remaining = Math.max(0, quota.limit - count);
     }
@@ -133,7 +134,7 @@ async function bookDrafts(deps: AiDeps, who: Session, quota: QuotaState, list: R
     for (const draft of list) {
       const record = await createTransactionIn(
         tx,
-        userId,
+        scope,
         {
           type: draft.type,
           amount: toYuan(draft.amount),
@@ -149,7 +150,7 @@ async function bookDrafts(deps: AiDeps, who: Session, quota: QuotaState, list: R
       );
       await tx
         .insertInto('ai_bookings')
-        .values({ transaction_id: record.id, user_id: userId, category_id: draft.category?.id ?? null, account_id: draft.account?.id ?? null, created_at: now })
+        .values({ transaction_id: record.id, user_id: scope.userId, category_id: draft.category?.id ?? null, account_id: draft.account?.id ?? null, created_at: now })
         .execute();
       records.push(record);
     }
@@ -184,24 +185,24 @@ async function correct(
   all: HeldRecord[],
 ): Promise<AiAnswer> {
   const { db, config } = deps;
-  const { userId, sessionId } = who;
+  const { scope, sessionId } = who;
   const tz = config.timezone;
   const done = (reply: string) => answer(quota, reply);
   if (c.kind === 'undo') {
-    const undone = await undoLatest(db, userId, turns, tz);
+    const undone = await undoLatest(db, scope, turns, tz);
     if (!undone) return done(NOTHING_TO_UNDO_LINE);
-    return { ...done(undoneLine(undone.kind, undone.records, today)), conversation: bookedIds(await recentTurns(db, userId, sessionId)) };
+    return { ...done(undoneLine(undone.kind, undone.records, today)), conversation: bookedIds(await recentTurns(db, scope, sessionId)) };
   }
-  const latest = await liveRecords(db, userId, latestIds(turns));
+  const latest = await liveRecords(db, scope, latestIds(turns));
   if (!latest.length) return done(NO_TARGET_LINE);
-  const byId = async (held: HeldRecord | null) => (held ? (await liveRecords(db, userId, [held.id]))[0] ?? null : null);
+  const byId = async (held: HeldRecord | null) => (held ? (await liveRecords(db, scope, [held.id]))[0] ?? null : null);
   const named = await byId(namedHeld);
   if (c.kind === 'delete') {
     // 晚饭那笔删掉, 第二笔删掉: the one named, else the latest.
     const gone = c.all ? latest : [c.nth ? targetOf(latest, '', c.nth) : (await byId(namedRecord(c.about, all))) ?? latest[latest.length - 1]];
-    for (const r of gone) await deleteTransaction(db, userId, r.id);
-    await addTurn(db, userId, sessionId, 'delete', gone.map((r) => r.id), gone.map(inputOf));
-    return { ...done(deletedLine(gone, today)), choices: [UNDO_CHOICE], conversation: bookedIds(await recentTurns(db, userId, sessionId)) };
+    for (const r of gone) await deleteTransaction(db, scope, r.id);
+    await addTurn(db, scope, sessionId, 'delete', gone.map((r) => r.id), gone.map(inputOf));
+    return { ...done(deletedLine(gone, today)), choices: [UNDO_CHOICE], conversation: bookedIds(await recentTurns(db, scope, sessionId)) };
   }
   if (c.kind === 'again') {
     const source = latest[latest.length - 1];
@@ -209,13 +210,13 @@ async function correct(
     const drafts = Array.from({ length: c.times ?? 1 }, () => copy);
     const booked = await bookDrafts(deps, who, quota, drafts);
     if (!booked) return exhaustedAnswer(quota);
-    await addTurn(db, userId, sessionId, 'again', booked.records.map((r) => r.id));
+    await addTurn(db, scope, sessionId, 'again', booked.records.map((r) => r.id));
     return {
       ...answer(quota, bookedLines(drafts, today), booked.remaining),
       record: booked.records[0],
       records: booked.records,
       choices: [UNDO_CHOICE],
-      conversation: bookedIds(await recentTurns(db, userId, sessionId)),
+      conversation: bookedIds(await recentTurns(db, scope, sessionId)),
     };
   }
   const target = c.nth ? targetOf(latest, '', c.nth) : named ?? targetOf(latest, c.about);
@@ -233,17 +234,17 @@ async function correct(
     }
   }
   const category = c.changes.find((ch) => ch.field === 'category');
-  const after = await updateTransaction(db, userId, target.id, next, tz);
+  const after = await updateTransaction(db, scope, target.id, next, tz);
   if (category && target.category_name === OTHER_CATEGORY && category.field === 'category') {
-    await learnWord(db, userId, itemWord(target.note), target.type, category.category.id);
+    await learnWord(db, scope, itemWord(target.note), target.type, category.category.id);
   }
-  await addTurn(db, userId, sessionId, 'change', [target.id], [before]);
+  await addTurn(db, scope, sessionId, 'change', [target.id], [before]);
   return {
     ...done(changedLine(target, after, today)),
     record: after,
     records: [after],
     choices: [UNDO_CHOICE],
-    conversation: bookedIds(await recentTurns(db, userId, sessionId)),
+    conversation: bookedIds(await recentTurns(db, scope, sessionId)),
   };
 }
 
@@ -251,16 +252,16 @@ async function correct(
  * Reads the sentence (provider first when configured), books it and answers the confirming lines.
  * A correction of what this conversation booked last is applied to that record instead.
  */
-export async function recordFromText(deps: AiDeps, userId: number, text: string, sessionId = ''): Promise<AiAnswer> {
+export async function recordFromText(deps: AiDeps, scope: BookScope, text: string, sessionId = ''): Promise<AiAnswer> {
   const { db, config } = deps;
   const tz = config.timezone;
-  const quota = await quotaState(db, userId, config.ai.freeQuota, tz);
+  const quota = await quotaState(db, scope.userId, config.ai.freeQuota, tz);
   if (!text.trim()) return answer(quota, EMPTY_LINE);
   const today = todayIn(tz);
-  const who = { userId, sessionId };
-  const [books, history, learned, turns] = await Promise.all([loadBooks(db, userId), loadHistory(db, userId), loadLearned(db, userId), recentTurns(db, userId, sessionId)]);
+  const who = { scope, sessionId };
+  const [books, history, learned, turns] = await Promise.all([loadBooks(db, scope), loadHistory(db, scope), loadLearned(db, scope), recentTurns(db, scope, sessionId)]);
 
-  const all = await heldRecords(db, userId, bookedIds(turns));
+  const all = await heldRecords(db, scope, bookedIds(turns));
   const latestOnes = new Set(latestIds(turns));
   const latest = all.filter((r) => latestOnes.has(r.id));
   const correction = readCorrection(text, books, today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
@@ -289,7 +290,7 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
     const read = answered?.read ?? readRecord(text, books, today, { history, learned });
     if (!read.ok) {
       // Asking back books nothing and takes no use; the sentence waits for the answer.
-      if ('missing' in read || 'ask' in read) await addTurn(db, userId, sessionId, 'ask', [], { text: said });
+      if ('missing' in read || 'ask' in read) await addTurn(db, scope, sessionId, 'ask', [], { text: said });
       if ('missing' in read) return answer(quota, read.between ? unclearAmountLine(read.between) : read.doubt ? doubtLine(read.doubt) : NO_AMOUNT_LINE);
       if ('refused' in read) throw refused(read.refused);
       if ('none' in read) return { ...answer(quota, notRecordLine(read.none, today)), actions: actionsFor(read.none) };
@@ -304,7 +305,7 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
   const booked = await bookDrafts(deps, who, quota, list);
   if (!booked) return exhaustedAnswer(quota);
   const { records, remaining } = booked;
-  await addTurn(db, userId, sessionId, 'book', records.map((r) => r.id));
+  await addTurn(db, scope, sessionId, 'book', records.map((r) => r.id));
   const unsure = list.filter((d) => d.fallback);
   const fallback = list.length === 1 && unsure.length ? `\n${fallbackLine(list[0])}` : unsure.length ? `\n${unsureLine(unsure)}` : '';
   const choices = fallbackChoices(list);
@@ -313,19 +314,19 @@ export async function recordFromText(deps: AiDeps, userId: number, text: string,
     record: records[0],
     records,
     ...(choices.length ? { choices } : {}),
-    conversation: bookedIds(await recentTurns(db, userId, sessionId)),
+    conversation: bookedIds(await recentTurns(db, scope, sessionId)),
   };
 }
 
 /** Answers a question about the user's own records with real figures. */
-export async function chatAnswer(deps: AiDeps, userId: number, message: string): Promise<AiAnswer> {
+export async function chatAnswer(deps: AiDeps, scope: BookScope, message: string): Promise<AiAnswer> {
   const { db, config } = deps;
   const tz = config.timezone;
-  const quota = await quotaState(db, userId, config.ai.freeQuota, tz);
+  const quota = await quotaState(db, scope.userId, config.ai.freeQuota, tz);
   if (!message.trim()) return answer(quota, EMPTY_LINE.replace('午饭花了25元，账户支付宝', '本月花了多少'));
   if (quota.exhausted) return exhaustedAnswer(quota);
   const today = todayIn(tz);
-  const books = await loadBooks(db, userId);
+  const books = await loadBooks(db, scope);
 
   const fromProvider = await viaProvider(deps, questionPrompt(books, today), message, (o) => questionFromProvider(o, books));
   const q: Question | null = fromProvider === 'help' ? null : fromProvider ?? readQuestion(message, books.categories, today, books.accounts);
@@ -334,14 +335,14 @@ export async function chatAnswer(deps: AiDeps, userId: number, message: string):
 
   let remaining = quota.remaining;
   if (!quota.is_vip) {
-    const count = await takeUse(db, userId, quota.month, quota.limit);
+    const count = await takeUse(db, scope.userId, quota.month, quota.limit);
     if (count === null) return exhaustedAnswer(quota);
     remaining = Math.max(0, quota.limit - count);
   }
   try {
-    return answer(quota, await answerQuestion(db, userId, q, today), remaining);
+    return answer(quota, await answerQuestion(db, scope, q, today), remaining);
   } catch (e) {
-    if (!quota.is_vip) await giveBack(db, userId, quota.month);
+    if (!quota.is_vip) await giveBack(db, scope.userId, quota.month);
     throw e;
   }
 }

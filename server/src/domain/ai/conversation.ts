@@ -4,6 +4,7 @@
  */
 import type { Db } from '../../db';
 import { createTransaction, deleteTransaction, getTransaction, updateTransaction, type TransactionInput, type TransactionJson } from '../transactions';
+import type { BookScope } from '../books';
 
 export const CONVERSATION_MS = 30 * 60 * 1000;
 
@@ -20,15 +21,17 @@ export interface Turn {
   undone: boolean;
 }
 
-/** This session's turns of the last 30 minutes, newest first. */
-export async function recentTurns(db: Db, userId: number, sessionId: string): Promise<Turn[]> {
+/** This session's turns of the last 30 minutes in this book, newest first. */
+export async function recentTurns(db: Db, scope: BookScope, sessionId: string): Promise<Turn[]> {
   if (!sessionId) return [];
   const since = new Date(Date.now() - CONVERSATION_MS).toISOString();
   const rows = await db
     .selectFrom('ai_turns')
     .select(['id', 'kind', 'records', 'before', 'undone'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', scope.userId)
     .where('session_id', '=', sessionId)
+    // A conversation goes on in the book it was held in.
+    .where('book_id', '=', scope.bookId)
     .where('created_at', '>=', since)
     .orderBy('id', 'desc')
     .limit(200)
@@ -43,13 +46,13 @@ export async function recentTurns(db: Db, userId: number, sessionId: string): Pr
   }));
 }
 
-export async function addTurn(db: Db, userId: number, sessionId: string, kind: TurnKind, records: number[], before: TransactionInput[] | { text: string } | null = null): Promise<void> {
+export async function addTurn(db: Db, scope: BookScope, sessionId: string, kind: TurnKind, records: number[], before: TransactionInput[] | { text: string } | null = null): Promise<void> {
   if (!sessionId) return;
   // Turns older than the conversation are never read again.
-  await db.deleteFrom('ai_turns').where('user_id', '=', userId).where('created_at', '<', new Date(Date.now() - CONVERSATION_MS).toISOString()).execute();
+  await db.deleteFrom('ai_turns').where('user_id', '=', scope.userId).where('created_at', '<', new Date(Date.now() - CONVERSATION_MS).toISOString()).execute();
   await db
     .insertInto('ai_turns')
-    .values({ user_id: userId, session_id: sessionId, kind, records: JSON.stringify(records), before: before ? JSON.stringify(before) : null, undone: 0, created_at: new Date().toISOString() })
+    .values({ book_id: scope.bookId, user_id: scope.userId, session_id: sessionId, kind, records: JSON.stringify(records), before: before ? JSON.stringify(before) : null, undone: 0, created_at: new Date().toISOString() })
     .execute();
 }
 
@@ -98,13 +101,13 @@ export interface HeldRecord {
 }
 
 /** The conversation's records that still exist, in the order of the ids, in one query. */
-export async function heldRecords(db: Db, userId: number, ids: number[]): Promise<HeldRecord[]> {
+export async function heldRecords(db: Db, scope: BookScope, ids: number[]): Promise<HeldRecord[]> {
   if (!ids.length) return [];
   const rows = await db
     .selectFrom('transactions as t')
     .leftJoin('categories as c', 'c.id', 't.category_id')
     .select(['t.id', 't.type', 't.note', 'c.name as category_name'])
-    .where('t.user_id', '=', userId)
+    .where('t.book_id', '=', scope.bookId)
     .where('t.id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -112,11 +115,11 @@ export async function heldRecords(db: Db, userId: number, ids: number[]): Promis
 }
 
 /** Records of this user that still exist among the ids. */
-export async function liveRecords(db: Db, userId: number, ids: number[]): Promise<TransactionJson[]> {
+export async function liveRecords(db: Db, scope: BookScope, ids: number[]): Promise<TransactionJson[]> {
   const out: TransactionJson[] = [];
   for (const id of ids) {
     try {
-      out.push(await getTransaction(db, userId, id));
+      out.push(await getTransaction(db, scope, id));
     } catch {
       // deleted on another screen: no longer the conversation's to change
     }
@@ -128,32 +131,32 @@ export async function liveRecords(db: Db, userId: number, ids: number[]): Promis
  * Reverts the latest turn, once: a booking is deleted, a change put back, a deletion booked again
  * (the new record takes the old one's place in the conversation). Null when there is nothing to undo.
  */
-export async function undoLatest(db: Db, userId: number, turns: Turn[], timezone: string): Promise<{ kind: TurnKind; records: TransactionJson[] } | null> {
+export async function undoLatest(db: Db, scope: BookScope, turns: Turn[], timezone: string): Promise<{ kind: TurnKind; records: TransactionJson[] } | null> {
   const t = turns.find((x) => x.kind !== 'ask');
   if (!t || t.undone) return null;
   const records: TransactionJson[] = [];
   if (t.kind === 'book' || t.kind === 'again') {
-    for (const r of await liveRecords(db, userId, t.records)) {
-      await deleteTransaction(db, userId, r.id);
+    for (const r of await liveRecords(db, scope, t.records)) {
+      await deleteTransaction(db, scope, r.id);
       records.push(r);
     }
   } else if (t.kind === 'change') {
     for (const [i, id] of t.records.entries()) {
       const before = t.before?.[i];
-      if (before) records.push(await updateTransaction(db, userId, id, before, timezone));
+      if (before) records.push(await updateTransaction(db, scope, id, before, timezone));
     }
   } else {
     for (const [i, id] of t.records.entries()) {
       const before = t.before?.[i];
       if (!before) continue;
-      const again = await createTransaction(db, userId, before, timezone);
+      const again = await createTransaction(db, scope, before, timezone);
       records.push(again);
       for (const b of turns) {
         if (b.records.includes(id) && (b.kind === 'book' || b.kind === 'again')) {
           await db.updateTable('ai_turns').set({ records: JSON.stringify(b.records.map((x) => (x === id ? again.id : x))) }).where('id', '=', b.id).execute();
         }
       }
-      await db.insertInto('ai_bookings').values({ transaction_id: again.id, user_id: userId, category_id: again.category_id || null, account_id: again.account_id || null, created_at: new Date().toISOString() }).execute();
+      await db.insertInto('ai_bookings').values({ transaction_id: again.id, user_id: scope.userId, category_id: again.category_id || null, account_id: again.account_id || null, created_at: new Date().toISOString() }).execute();
     }
   }
   await db.updateTable('ai_turns').set({ undone: 1 }).where('id', '=', t.id).execute();
@@ -161,18 +164,27 @@ export async function undoLatest(db: Db, userId: number, turns: Turn[], timezone
 }
 
 /** Remembers the category the user chose for a word the engine did not know. */
-export async function learnWord(db: Db, userId: number, word: string, type: number, categoryId: number): Promise<void> {
+export async function learnWord(db: Db, scope: BookScope, word: string, type: number, categoryId: number): Promise<void> {
   if ([...word].length < 2) return;
   const now = new Date().toISOString();
   await db
     .insertInto('ai_words')
-    .values({ user_id: userId, word, type, category_id: categoryId, updated_at: now })
+    .values({ user_id: scope.userId, word, type, category_id: categoryId, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'word', 'type']).doUpdateSet({ category_id: categoryId, updated_at: now }))
     .execute();
 }
 
-export async function loadLearned(db: Db, userId: number): Promise<{ word: string; type: number; category_id: number }[]> {
-  return db.selectFrom('ai_words').select(['word', 'type', 'category_id']).where('user_id', '=', userId).orderBy('updated_at', 'desc').limit(500).execute();
+export async function loadLearned(db: Db, scope: BookScope): Promise<{ word: string; type: number; category_id: number }[]> {
+  // The user's words, for the categories this book has (a word learnt in another book names another book's category).
+  return db
+    .selectFrom('ai_words as w')
+    .innerJoin('categories as c', 'c.id', 'w.category_id')
+    .select(['w.word', 'w.type', 'w.category_id'])
+    .where('w.user_id', '=', scope.userId)
+    .where('c.book_id', '=', scope.bookId)
+    .orderBy('w.updated_at', 'desc')
+    .limit(500)
+    .execute();
 }
 
 /** The sentence the assistant asked back about, when that is the conversation's latest turn. */

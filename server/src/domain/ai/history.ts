@@ -6,6 +6,7 @@
 import type { Db } from '../../db';
 import { normalise } from './text';
 import type { BookAccount, BookCategory } from './record';
+import type { BookScope } from '../books';
 
 export interface PastRecord {
   type: number;
@@ -21,12 +22,12 @@ export interface PastRecord {
 export const HISTORY_SIZE = 300;
 
 /** The latest records, newest first, each weighed by who chose its category. */
-export async function loadHistory(db: Db, userId: number): Promise<PastRecord[]> {
+export async function loadHistory(db: Db, scope: BookScope): Promise<PastRecord[]> {
   const rows = await db
     .selectFrom('transactions as t')
     .leftJoin('ai_bookings as b', 'b.transaction_id', 't.id')
     .select(['t.type', 't.category_id', 't.account_id', 't.to_account_id', 't.note', 'b.category_id as booked_category_id', 'b.transaction_id as booked'])
-    .where('t.user_id', '=', userId)
+    .where('t.book_id', '=', scope.bookId)
     .orderBy('t.id', 'desc')
     .limit(HISTORY_SIZE)
     .execute();

@@ -6,15 +6,16 @@ import { todayIn } from '../time';
 import { namedRecords } from '../transactions';
 import { OWN_HEADER, OWN_LINK_COLUMNS, OWN_TYPE_TEXT } from '../import/own_csv';
 import type { OwnRow } from '../import/rows';
+import type { BookScope } from '../books';
 
 /** A record as our export writes it: the row our import reads back, amount in fen. */
 export type ExportRow = Omit<OwnRow, 'kind' | 'line'>;
 
 /** The user's records in the range, oldest first, with the names of their category and accounts. */
-export async function exportRows(db: Db, userId: number, startDate?: string, endDate?: string): Promise<ExportRow[]> {
+export async function exportRows(db: Db, scope: BookScope, startDate?: string, endDate?: string): Promise<ExportRow[]> {
   let q = namedRecords(db)
     .select(sql<number | null>`t.refund_of`.as('refund_of'))
-    .where('t.user_id', '=', userId);
+    .where('t.book_id', '=', scope.bookId);
   if (startDate) q = q.where('t.record_date', '>=', startDate);
   if (endDate) q = q.where('t.record_date', '<=', endDate);
   const rows = await q.orderBy('t.record_date').orderBy('t.record_time').orderBy('t.id').execute();

@@ -6,6 +6,7 @@ import type { RefundColumn } from '../../db/tables/import';
 import { applyDeltas, effectOf, type Deltas } from '../ledger';
 import type { Planned } from './mapper';
 import type { SourceId } from './rows';
+import type { BookScope } from '../books';
 
 /** Rows per INSERT: 14 parameters a record keeps well under either engine's limit. */
 const CHUNK = 500;
@@ -13,9 +14,10 @@ const CHUNK = 500;
 type WithRefunds = Omit<Database, 'transactions'> & { transactions: Database['transactions'] & RefundColumn };
 
 /**
- * On PostgreSQL the per-row triggers each bump the user's row and the day's totals at commit: tens
- * of thousands of updates of the same rows. A bulk write switches them off for its transaction and
- * does the same work once, in the order the triggers lock: the user's row, then the totals.
+ * On PostgreSQL the per-row triggers each bump the book's and the user's rows and the day's totals at
+ * commit: tens of thousands of updates of the same rows. A bulk write switches them off for its
+ * transaction and does the same work once, in the order the triggers lock: the book's and the user's
+ * rows, then the totals.
  */
 export async function startBulk(tx: Tx): Promise<boolean> {
   if (!isPostgres(tx)) return false;
@@ -23,8 +25,9 @@ export async function startBulk(tx: Tx): Promise<boolean> {
   return true;
 }
 
-export async function bumpVersion(tx: Tx, userId: number): Promise<void> {
-  await tx.updateTable('users').set({ data_version: sql`data_version + 1` }).where('id', '=', userId).execute();
+export async function bumpVersion(tx: Tx, scope: BookScope): Promise<void> {
+  await tx.updateTable('books').set({ data_version: sql`data_version + 1` }).where('id', '=', scope.bookId).execute();
+  await tx.updateTable('users').set({ data_version: sql`data_version + 1` }).where('id', '=', scope.userId).execute();
 }
 
 /** The rollups of the batch's records, counted in (after booking) or out (before deleting them). */
@@ -42,7 +45,7 @@ export async function bulkRollups(tx: Tx, batchId: number, added: boolean): Prom
  */
 export async function bookRows(
   tx: Tx,
-  userId: number,
+  scope: BookScope,
   source: SourceId,
   rows: Planned[],
   now: string,
@@ -55,7 +58,7 @@ export async function bookRows(
     effectOf({ type: r.type, amount: r.amount, account_id: r.account?.id ?? null, to_account_id: r.toAccount?.id ?? null }, 1, deltas);
   }
   // Balances first: the accounts are locked in id order, as a single booking locks them.
-  await applyDeltas(tx, userId, deltas, now);
+  await applyDeltas(tx, scope, deltas, now);
   const db = tx as unknown as Kysely<WithRefunds>;
   const chunks: Planned[][] = [];
   for (const part of [rows.filter((r) => !r.refundOf), rows.filter((r) => r.refundOf)]) {
@@ -67,7 +70,7 @@ export async function bookRows(
       .insertInto('transactions')
       .values(
         chunk.map((r) => ({
-          user_id: userId,
+          book_id: scope.bookId, user_id: scope.userId,
           type: r.type,
           amount: r.amount,
           // A refund's category is its purchase's, kept apart so the record saves back as an income.
@@ -95,7 +98,7 @@ export async function bookRows(
     for (let j = 0; j < refs.length; j += CHUNK) {
       await tx
         .insertInto('import_refs')
-        .values(refs.slice(j, j + CHUNK).map((x) => ({ user_id: userId, source, source_ref: x.ref, transaction_id: x.id, batch_id: batchId, created_at: now })))
+        .values(refs.slice(j, j + CHUNK).map((x) => ({ book_id: scope.bookId, user_id: scope.userId, source, source_ref: x.ref, transaction_id: x.id, batch_id: batchId, created_at: now })))
         .execute();
     }
     chunk.forEach((r) => (r.status = 'imported'));

@@ -4,6 +4,7 @@ import { listAccounts } from '../accounts';
 import { listCategories } from '../categories';
 import { checkMapping, type ColumnMapping, type Layout } from './generic';
 import type { BookAccount, Books, Planned } from './mapper';
+import type { BookScope } from '../books';
 
 /*
  * What the user's books and earlier imports bring to a bill: their categories and accounts, what they
@@ -23,22 +24,22 @@ export interface RowOverride {
   book?: boolean;
 }
 
-export async function loadBooks(db: Db | Tx, userId: number, accountId: number | null): Promise<Books> {
+export async function loadBooks(db: Db | Tx, scope: BookScope, accountId: number | null): Promise<Books> {
   const [categories, { accounts }, past, choices] = await Promise.all([
-    listCategories(db, userId),
-    listAccounts(db, userId),
+    listCategories(db, scope),
+    listAccounts(db, scope),
     // The user's own choices only: records they entered, not the guesses of an import.
     db
       .selectFrom('transactions as t')
       .select(['t.type', 't.category_id', 't.note'])
-      .where('t.user_id', '=', userId)
+      .where('t.book_id', '=', scope.bookId)
       .where('t.category_id', 'is not', null)
       .where('t.note', '<>', '')
       .where(({ not, exists, selectFrom }) => not(exists(selectFrom('import_refs as r').select('r.id').whereRef('r.transaction_id', '=', 't.id'))))
       .orderBy('t.id', 'desc')
       .limit(HISTORY_ROWS)
       .execute(),
-    db.selectFrom('import_choices').select(['kind', 'subject', 'value']).where('user_id', '=', userId).execute(),
+    db.selectFrom('import_choices').select(['kind', 'subject', 'value']).where('book_id', '=', scope.bookId).execute(),
   ]);
   const live = new Set(categories.map((c) => c.id));
   // Most often chosen wins; on a tie the most recent (the list is newest first).
@@ -110,8 +111,8 @@ export function applyOverrides(rows: Planned[], overrides: RowOverride[], books:
   }
 }
 
-export async function rememberedMapping(db: Db | Tx, userId: number, layout: Layout): Promise<ColumnMapping | null> {
-  const row = await db.selectFrom('import_layouts').select('mapping').where('user_id', '=', userId).where('layout', '=', layout.key).executeTakeFirst();
+export async function rememberedMapping(db: Db | Tx, scope: BookScope, layout: Layout): Promise<ColumnMapping | null> {
+  const row = await db.selectFrom('import_layouts').select('mapping').where('user_id', '=', scope.userId).where('layout', '=', layout.key).executeTakeFirst();
   if (!row) return null;
   try {
     const m = JSON.parse(row.mapping) as ColumnMapping;
@@ -123,11 +124,11 @@ export async function rememberedMapping(db: Db | Tx, userId: number, layout: Lay
 }
 
 /** The mapping a statement was booked by, for the next statement of the same layout. */
-export async function rememberLayout(tx: Tx, userId: number, key: string, mapping: ColumnMapping, now: string): Promise<void> {
+export async function rememberLayout(tx: Tx, scope: BookScope, key: string, mapping: ColumnMapping, now: string): Promise<void> {
   const text = JSON.stringify(mapping);
   await tx
     .insertInto('import_layouts')
-    .values({ user_id: userId, layout: key, mapping: text, updated_at: now })
+    .values({ user_id: scope.userId, layout: key, mapping: text, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'layout']).doUpdateSet({ mapping: text, updated_at: now }))
     .execute();
 }
@@ -136,7 +137,7 @@ export async function rememberLayout(tx: Tx, userId: number, key: string, mappin
  * The user's own changes, kept for the next import: the account chosen for a payment method the
  * importer could not place, and the category chosen for a counterparty.
  */
-export async function saveChoices(tx: Tx, userId: number, rows: Planned[], overrides: RowOverride[], now: string): Promise<void> {
+export async function saveChoices(tx: Tx, scope: BookScope, rows: Planned[], overrides: RowOverride[], now: string): Promise<void> {
   const byLine = new Map(rows.map((r) => [r.line, r]));
   const choices = new Map<string, { kind: string; subject: string; value: number }>();
   for (const o of overrides) {
@@ -153,8 +154,8 @@ export async function saveChoices(tx: Tx, userId: number, rows: Planned[], overr
   for (const c of choices.values()) {
     await tx
       .insertInto('import_choices')
-      .values({ user_id: userId, ...c, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'kind', 'subject']).doUpdateSet({ value: c.value, updated_at: now }))
+      .values({ book_id: scope.bookId, user_id: scope.userId, ...c, updated_at: now })
+      .onConflict((oc) => oc.columns(['book_id', 'kind', 'subject']).doUpdateSet({ value: c.value, updated_at: now }))
       .execute();
   }
 }

@@ -5,6 +5,7 @@ import { toYuan } from '../money';
 import type { Planned } from './mapper';
 import { mapPaced, pacer } from './pace';
 import type { ReadRow, SourceId } from './rows';
+import type { BookScope } from '../books';
 
 /** Two records this close on the same day, same type and amount, are taken for one. */
 export const NEAR_SECONDS = 5 * 60;
@@ -66,7 +67,7 @@ export async function referencesOf(rows: ReadRow[]): Promise<{ ref: string; key:
  * array joined to the index: just after a large import the planner has no statistics yet and would
  * check a long IN list against every reference of the user, row by row.
  */
-export async function knownRefs(db: Db | Tx, userId: number, source: SourceId, refs: string[]): Promise<Set<string>> {
+export async function knownRefs(db: Db | Tx, scope: BookScope, source: SourceId, refs: string[]): Promise<Set<string>> {
   const known = new Set<string>();
   const pg = isPostgres(db);
   const size = pg ? PG_CHUNK : CHUNK;
@@ -79,9 +80,9 @@ export async function knownRefs(db: Db | Tx, userId: number, source: SourceId, r
       ? (
           await sql<{ source_ref: string }>`
             SELECT r.source_ref FROM unnest(${part}::text[]) AS q(ref)
-            JOIN import_refs r ON r.user_id = ${userId} AND r.source = ${source} AND r.source_ref = q.ref`.execute(db)
+            JOIN import_refs r ON r.book_id = ${scope.bookId} AND r.source = ${source} AND r.source_ref = q.ref`.execute(db)
         ).rows
-      : await db.selectFrom('import_refs').select('source_ref').where('user_id', '=', userId).where('source', '=', source).where('source_ref', 'in', part).execute();
+      : await db.selectFrom('import_refs').select('source_ref').where('book_id', '=', scope.bookId).where('source', '=', source).where('source_ref', 'in', part).execute();
     for (const f of found) known.add(f.source_ref);
   }
   return known;
@@ -110,7 +111,7 @@ function mayBeSame(note: string, row: Planned, imported: boolean, merchants: Set
  * minutes that did not come from this source and may be the same trade (see mayBeSame). A likely
  * duplicate says which record it matches; the user may book it anyway.
  */
-export async function markDuplicates(db: Db | Tx, userId: number, source: SourceId, rows: Planned[]): Promise<void> {
+export async function markDuplicates(db: Db | Tx, scope: BookScope, source: SourceId, rows: Planned[]): Promise<void> {
   const candidates = rows.filter((r) => r.status === 'new');
   if (candidates.length === 0) return;
 
@@ -123,7 +124,7 @@ export async function markDuplicates(db: Db | Tx, userId: number, source: Source
     else firstLine.set(r.ref, r.line);
   }
 
-  const known = await knownRefs(db, userId, source, [...firstLine.keys(), ...candidates.map((r) => r.key).filter(Boolean)]);
+  const known = await knownRefs(db, scope, source, [...firstLine.keys(), ...candidates.map((r) => r.key).filter(Boolean)]);
   for (const r of candidates) {
     if (r.status === 'new' && (known.has(r.ref) || (r.key && known.has(r.key)))) Object.assign(r, { status: 'duplicate', reason: '这笔交易已经导入过' });
   }
@@ -138,7 +139,7 @@ export async function markDuplicates(db: Db | Tx, userId: number, source: Source
       eb.exists(eb.selectFrom('import_refs as r').select('r.id').whereRef('r.transaction_id', '=', 't.id')).as('imported'),
       eb.exists(eb.selectFrom('import_refs as r').select('r.id').whereRef('r.transaction_id', '=', 't.id').where('r.source', '=', source)).as('same'),
     ])
-    .where('t.user_id', '=', userId)
+    .where('t.book_id', '=', scope.bookId)
     .where('t.record_date', '>=', days[0])
     .where('t.record_date', '<=', days[days.length - 1])
     .execute();

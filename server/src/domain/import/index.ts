@@ -11,6 +11,7 @@ import { linkOwnRefunds, linkRefunds } from './refunds';
 import { billTotals, locate, readRows, type BillTotals } from './sources';
 import { MAX_IMPORT_ROWS, readTable, tooManyRows, UNKNOWN_FILE } from './table';
 import type { ReadRow, SourceId } from './rows';
+import { requireWriter, type BookScope } from '../books';
 
 export { MAX_IMPORT_ROWS };
 export type { RowOverride };
@@ -107,7 +108,7 @@ interface Plan {
   layout: (LayoutJson & { key: string }) | null;
 }
 
-async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: ImportOptions, progress: Progress | null): Promise<Plan> {
+async function plan(db: Db | Tx, scope: BookScope, bytes: Uint8Array, opts: ImportOptions, progress: Progress | null): Promise<Plan> {
   const table = await readTable(bytes);
   const found = locate(table);
   let read: ReadRow[];
@@ -121,7 +122,7 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
     // A statement the app does not know: read by the columns the user mapped (now or before).
     const layout = findLayout(table);
     if (!layout) throw refused(UNKNOWN_FILE);
-    const remembered = opts.mapping ? null : await rememberedMapping(db, userId, layout);
+    const remembered = opts.mapping ? null : await rememberedMapping(db, scope, layout);
     const mapping = opts.mapping ?? remembered;
     const base = { key: layout.key, columns: layout.columns, sample: sampleOf(table, layout), remembered: Boolean(remembered) };
     if (!mapping) {
@@ -137,18 +138,18 @@ async function plan(db: Db | Tx, userId: number, bytes: Uint8Array, opts: Import
   if (read.length === 0) throw refused('账单里没有交易记录');
   if (read.length > MAX_IMPORT_ROWS) throw refused(tooManyRows(MAX_IMPORT_ROWS));
   if (progress) Object.assign(progress, { stage: 'checking', read: read.length });
-  const books = await loadBooks(db, userId, opts.accountId);
+  const books = await loadBooks(db, scope, opts.accountId);
   if (statement !== null) {
     books.statement = books.accounts.find((a) => a.id === statement) ?? null;
     if (!books.statement) throw refused('请选择这份账单所属的账户');
   }
   const rows = await planRows(read, source, books);
   (await referencesOf(read)).forEach(({ ref, key }, i) => Object.assign(rows[i], { ref, key }));
-  await markDuplicates(db, userId, source, rows);
+  await markDuplicates(db, scope, source, rows);
   // Before the other changes: a flagged purchase booked anyway takes its refund along.
   applyOverrides(rows, opts.overrides.filter((o) => o.book), books);
-  if (source === 'chengbu') await linkOwnRefunds(db, userId, rows, read, books);
-  else await linkRefunds(db, userId, source, rows, books);
+  if (source === 'chengbu') await linkOwnRefunds(db, scope, rows, read, books);
+  else await linkRefunds(db, scope, source, rows, books);
   applyOverrides(rows, opts.overrides, books);
   return { source, rows, totals: found ? billTotals(table, found) : null, layout: layoutJson };
 }
@@ -173,12 +174,13 @@ function answer({ source, rows, totals, layout }: Plan, batchId: number): Import
  * Reads a bill, decides every row, and (unless a dry run) books the new ones with their references,
  * all in one database transaction: an import lands whole or not at all.
  */
-export async function importBills(db: Db, userId: number, bytes: Uint8Array, opts: ImportOptions): Promise<ImportAnswer> {
-  const progress = opts.clientId ? progressOf(userId, opts.clientId, true) : null;
+export async function importBills(db: Db, scope: BookScope, bytes: Uint8Array, opts: ImportOptions): Promise<ImportAnswer> {
+  if (!opts.dryRun) requireWriter(scope);
+  const progress = opts.clientId ? progressOf(scope.userId, opts.clientId, true) : null;
   try {
-    if (opts.dryRun) return answer(await plan(db, userId, bytes, opts, progress), 0);
+    if (opts.dryRun) return answer(await plan(db, scope, bytes, opts, progress), 0);
     return await db.transaction().execute(async (tx) => {
-      const planned = await plan(tx, userId, bytes, opts, progress);
+      const planned = await plan(tx, scope, bytes, opts, progress);
       const { source, rows, layout } = planned;
       const now = new Date().toISOString();
       const toBook = rows
@@ -187,10 +189,10 @@ export async function importBills(db: Db, userId: number, bytes: Uint8Array, opt
       toBook.push(...toBook.filter((r) => r.refundedOnRow > 0).map(refundOnRow));
       if (progress) Object.assign(progress, { stage: 'booking', booking: toBook.length });
       const bulk = await startBulk(tx);
-      const batchId = await openBatch(tx, userId, source, opts, toBook, sumsOf(rows, ['new']), now);
-      await bookRows(tx, userId, source, toBook, now, batchId, (n) => progress && (progress.booked = n));
-      await saveChoices(tx, userId, rows, opts.overrides, now);
-      if (layout) await rememberLayout(tx, userId, layout.key, layout.mapping, now);
+      const batchId = await openBatch(tx, scope, source, opts, toBook, sumsOf(rows, ['new']), now);
+      await bookRows(tx, scope, source, toBook, now, batchId, (n) => progress && (progress.booked = n));
+      await saveChoices(tx, scope, rows, opts.overrides, now);
+      if (layout) await rememberLayout(tx, scope, layout.key, layout.mapping, now);
       const result = answer(planned, batchId);
       await tx
         .updateTable('import_batches')
@@ -198,7 +200,7 @@ export async function importBills(db: Db, userId: number, bytes: Uint8Array, opt
         .where('id', '=', batchId)
         .execute();
       if (bulk) {
-        await bumpVersion(tx, userId);
+        await bumpVersion(tx, scope);
         await bulkRollups(tx, batchId, true);
       }
       if (progress) Object.assign(progress, { stage: 'committing', booked: toBook.length });
@@ -229,12 +231,12 @@ function refundOnRow(p: Planned): Planned {
   };
 }
 
-async function openBatch(tx: Tx, userId: number, source: SourceId, opts: ImportOptions, toBook: Planned[], sums: Sums, now: string): Promise<number> {
+async function openBatch(tx: Tx, scope: BookScope, source: SourceId, opts: ImportOptions, toBook: Planned[], sums: Sums, now: string): Promise<number> {
   const days = toBook.map((r) => r.date).sort();
   const row = await tx
     .insertInto('import_batches')
     .values({
-      user_id: userId,
+      book_id: scope.bookId, user_id: scope.userId,
       client_id: opts.clientId || null,
       source,
       file_name: opts.fileName ?? '',

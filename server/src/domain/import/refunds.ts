@@ -3,6 +3,7 @@ import type { Db, Tx } from '../../db';
 import { wallet } from './account_match';
 import { categoryFor, isRedPacketReturn, type Books, type Planned, type RefundTarget } from './mapper';
 import type { ReadRow, SourceId } from './rows';
+import type { BookScope } from '../books';
 
 /** Parameters per IN list, well under either engine's limit. */
 const CHUNK = 500;
@@ -89,14 +90,14 @@ const booked = (r: { id: number; category_id: number | null; account_id: number 
 });
 
 /** The booked records behind references of this bill's purchases (duplicates, orders shown closed, numbers refunds name). */
-async function bookedBehind(db: Db | Tx, userId: number, source: SourceId, refs: string[]) {
+async function bookedBehind(db: Db | Tx, scope: BookScope, source: SourceId, refs: string[]) {
   const out = new Map<string, Booked>();
   for (let i = 0; i < refs.length; i += CHUNK) {
     const rows = await db
       .selectFrom('import_refs as r')
       .innerJoin('transactions as t', 't.id', 'r.transaction_id')
       .select(['r.source_ref', 't.id', 't.category_id', 't.account_id', 't.amount', 't.type', refundedSoFar.as('refunded')])
-      .where('r.user_id', '=', userId)
+      .where('r.book_id', '=', scope.bookId)
       .where('r.source', '=', source)
       .where('r.source_ref', 'in', refs.slice(i, i + CHUNK))
       .execute();
@@ -110,13 +111,13 @@ async function bookedBehind(db: Db | Tx, userId: number, source: SourceId, refs:
  * goods (when the refund names any), paid before the refund and with enough left to give back, once
  * the refunds booked before and those of this bill (`remaining`) have taken theirs.
  */
-async function earlierPurchase(db: Db | Tx, userId: number, source: SourceId, refund: Planned, remaining: (b: Booked) => number) {
+async function earlierPurchase(db: Db | Tx, scope: BookScope, source: SourceId, refund: Planned, remaining: (b: Booked) => number) {
   if (!refund.counterparty) return null;
   const n = [...refund.counterparty].length;
   const rows = await sql<{ id: number; amount: number; category_id: number | null; account_id: number | null; note: string; refunded: number }>`
     SELECT t.id, t.amount, t.category_id, t.account_id, t.note, ${refundedSoFar} AS refunded
     FROM transactions t
-    WHERE t.user_id = ${userId} AND t.type = 1 AND t.refund_of IS NULL AND t.amount >= ${refund.amount}
+    WHERE t.book_id = ${scope.bookId} AND t.type = 1 AND t.refund_of IS NULL AND t.amount >= ${refund.amount}
       AND (t.record_date < ${refund.date} OR (t.record_date = ${refund.date} AND t.record_time <= ${refund.clock || '23:59:59'}))
       AND substr(t.note, 1, ${n}) = ${refund.counterparty}
       AND EXISTS (SELECT 1 FROM import_refs r WHERE r.transaction_id = t.id AND r.source = ${source})
@@ -132,11 +133,11 @@ async function earlierPurchase(db: Db | Tx, userId: number, source: SourceId, re
   return null;
 }
 
-async function recordById(db: Db | Tx, userId: number, id: number) {
+async function recordById(db: Db | Tx, scope: BookScope, id: number) {
   const r = await db
     .selectFrom('transactions as t')
     .select(['t.id', 't.category_id', 't.account_id', 't.amount', 't.type', refundedSoFar.as('refunded')])
-    .where('t.user_id', '=', userId)
+    .where('t.book_id', '=', scope.bookId)
     .where('t.id', '=', id)
     .executeTakeFirst();
   return r && r.type === 1 ? booked(r) : null;
@@ -151,7 +152,7 @@ async function recordById(db: Db | Tx, userId: number, id: number) {
  * misstate the account; one whose purchase was not booked books nothing. A red
  * packet that came back is the user's money in 零钱 again even when its sending is not in the bill.
  */
-export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId, rows: Planned[], books: Books): Promise<void> {
+export async function linkRefunds(db: Db | Tx, scope: BookScope, source: SourceId, rows: Planned[], books: Books): Promise<void> {
   const refunds = rows.filter((r) => r.refund && r.status === 'new');
   if (refunds.length === 0) return;
   const purchases = rows.filter((r) => r.flow === 'expense');
@@ -193,7 +194,7 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
   // refunds name outside the bill.
   const behindDuplicates = [...found.values()].filter((p) => (p.status === 'duplicate' && !p.likely) || p.status === 'skipped');
   const outside = refunds.filter((r) => !found.has(r)).flatMap((r) => r.ref.split(/[_-]/).slice(0, 1).filter((x) => x !== r.ref && namesable(x)));
-  const behind = await bookedBehind(db, userId, source, [...behindDuplicates.flatMap((p) => [p.ref, p.key].filter(Boolean)), ...outside]);
+  const behind = await bookedBehind(db, scope, source, [...behindDuplicates.flatMap((p) => [p.ref, p.key].filter(Boolean)), ...outside]);
 
   // What the bill's refunds take from records booked before, so two of them cannot return one purchase twice.
   const taken = new Map<number, number>();
@@ -211,10 +212,10 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
     if (p?.status === 'new') target = { row: p, txId: null, category: p.category, account: p.account };
     else if (p?.status === 'skipped') target = fromRecord(behind.get(p.ref) ?? behind.get(p.key), r);
     else if (p?.status === 'duplicate') {
-      target = fromRecord(p.likely && p.matched ? await recordById(db, userId, p.matched) : behind.get(p.ref) ?? behind.get(p.key), r);
+      target = fromRecord(p.likely && p.matched ? await recordById(db, scope, p.matched) : behind.get(p.ref) ?? behind.get(p.key), r);
     } else if (!p) {
       const prefix = r.ref.split(/[_-]/)[0];
-      target = fromRecord(prefix !== r.ref ? behind.get(prefix) : undefined, r) ?? fromRecord(await earlierPurchase(db, userId, source, r, remaining), r);
+      target = fromRecord(prefix !== r.ref ? behind.get(prefix) : undefined, r) ?? fromRecord(await earlierPurchase(db, scope, source, r, remaining), r);
     }
     if (target) {
       Object.assign(r, {
@@ -246,7 +247,7 @@ export async function linkRefunds(db: Db | Tx, userId: number, source: SourceId,
  * of the purchase's row in the file, or of the record an earlier import of that row booked. A purchase
  * the file does not hold leaves the refund an income, as older exports without the column book it.
  */
-export async function linkOwnRefunds(db: Db | Tx, userId: number, rows: Planned[], read: ReadRow[], books: Books): Promise<void> {
+export async function linkOwnRefunds(db: Db | Tx, scope: BookScope, rows: Planned[], read: ReadRow[], books: Books): Promise<void> {
   const byId = new Map<number, Planned>();
   const refunds: [Planned, Planned][] = [];
   read.forEach((x, i) => {
@@ -257,7 +258,7 @@ export async function linkOwnRefunds(db: Db | Tx, userId: number, rows: Planned[
     if (p && rows[i].status === 'new' && rows[i].type === 2) refunds.push([rows[i], p]);
   });
   if (refunds.length === 0) return;
-  const behind = await bookedBehind(db, userId, 'chengbu', refunds.flatMap(([, p]) => (p.status === 'duplicate' && !p.likely ? [p.ref] : [])));
+  const behind = await bookedBehind(db, scope, 'chengbu', refunds.flatMap(([, p]) => (p.status === 'duplicate' && !p.likely ? [p.ref] : [])));
   const left = new Map<Planned, number>();
   const taken = new Map<number, number>();
   for (const [r, p] of refunds) {
@@ -266,7 +267,7 @@ export async function linkOwnRefunds(db: Db | Tx, userId: number, rows: Planned[
       left.set(p, (left.get(p) ?? p.amount) - r.amount);
       target = { row: p, txId: null, category: p.category, account: p.account };
     } else if (p.status === 'duplicate') {
-      const rec = p.likely && p.matched ? await recordById(db, userId, p.matched) : behind.get(p.ref);
+      const rec = p.likely && p.matched ? await recordById(db, scope, p.matched) : behind.get(p.ref);
       if (rec && rec.amount - rec.refunded - (taken.get(rec.id) ?? 0) >= r.amount) {
         taken.set(rec.id, (taken.get(rec.id) ?? 0) + r.amount);
         target = {
