@@ -6,8 +6,9 @@
  *
  *   npx tsx bench/recognize-heldout.ts                 # the held-out set (heldout/pictures)
  *   npx tsx bench/recognize-heldout.ts --set dev       # the development pictures of the tests
+ *   npx tsx bench/recognize-heldout.ts --set heldout2  # the second held-out set (heldout/pictures2)
  *   npx tsx bench/recognize-heldout.ts --dir <folder>  # any folder with expected.json
- *   --no-load skips the latency part
+ *   --no-load skips the latency part; --misses (development pictures only) prints each one read wrong
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -33,14 +34,18 @@ interface Entry {
 const ACCOUNTS: [string, number][] = [['现金', 0], ['招商银行储蓄卡', 1], ['微信', 4], ['支付宝', 3], ['招商信用卡', 2], ['花呗', 5]];
 const FIELDS = ['amount', 'date', 'type', 'category', 'merchant', 'account'] as const;
 
-function loadSet(): { dir: string; entries: Entry[] } {
-  if (opt('set', 'heldout') === 'dev') {
+const HELDOUT: Record<string, string> = { heldout: 'heldout/pictures', heldout2: 'heldout/pictures2' };
+
+function loadSet(): { dir: string; entries: Entry[]; dev: boolean } {
+  const set = opt('set', 'heldout');
+  if (set === 'dev') {
     const dir = path.join(import.meta.dirname, '../test/recognize/fixtures');
-    return { dir, entries: FIXTURES.map((f) => ({ file: f.file, kind: f.kind, theme: f.theme, expect: f.expect, today: '' })) };
+    return { dir, dev: true, entries: FIXTURES.map((f) => ({ file: f.file, kind: f.kind, theme: f.theme, expect: f.expect, today: '' })) };
   }
-  const dir = path.resolve(opt('dir', path.join(import.meta.dirname, 'heldout/pictures')));
+  if (!HELDOUT[set]) throw new Error(`--set is dev, ${Object.keys(HELDOUT).join(' or ')}`);
+  const dir = path.resolve(opt('dir', path.join(import.meta.dirname, HELDOUT[set])));
   const entries = JSON.parse(fs.readFileSync(path.join(dir, 'expected.json'), 'utf8')) as Entry[];
-  return { dir, entries };
+  return { dir, dev: false, entries };
 }
 
 const pct = (n: number, d: number) => (d ? `${((100 * n) / d).toFixed(1)}%` : '—');
@@ -55,7 +60,9 @@ function addDays(day: string, n: number): string {
 }
 
 async function main() {
-  const { dir, entries } = loadSet();
+  const { dir, entries, dev } = loadSet();
+  // A held-out set is only ever seen as aggregates.
+  const misses = dev && flag('misses');
   const db = await benchDatabase('sqlite', 'recognize');
   const svc = await startService({ ...db.env, AI_FREE_QUOTA: '1000000', UPLOAD_MAX_BYTES: String(20 * 1024 * 1024) });
   try {
@@ -103,6 +110,7 @@ async function main() {
       const d = body.code === 0 ? body.data.drafts[0] : undefined;
       if (!e.expect) {
         nonePictures++;
+        if (misses && d) console.log(`${e.file}: drafted ${JSON.stringify(d)}\n  ${body.data.lines.join(' | ')}`);
         if (d) noneDrafted++;
         else {
           k.right++;
@@ -111,7 +119,10 @@ async function main() {
         continue;
       }
       paying++;
-      if (!d) continue;
+      if (!d) {
+        if (misses) console.log(`${e.file}: no draft\n  ${body.data?.lines?.join(' | ')}`);
+        continue;
+      }
       const x = e.expect;
       const today = e.today || serviceToday;
       const wantDay = x.date ?? today;
@@ -126,6 +137,10 @@ async function main() {
         account: (d.account_name ?? null) === x.account,
       };
       for (const f of FIELDS) if (ok[f]) fieldRight[f]++;
+      if (misses && FIELDS.some((f) => !ok[f])) {
+        const got = { type: d.type, amount: d.amount, date: d.date, category: d.category_name, merchant: d.merchant, account: d.account_name };
+        console.log(`${e.file}: ${FIELDS.filter((f) => !ok[f]).join(',')} ${JSON.stringify(got)} ≠ ${JSON.stringify(x)}\n  ${body.data.lines.join(' | ')}`);
+      }
       if (ok.amount && ok.date && ok.type && ok.category) {
         right++;
         k.right++;

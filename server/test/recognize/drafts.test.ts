@@ -46,12 +46,31 @@ describe('the text of a picture as a draft', () => {
     ['a figure after the label\'s colon', ['便利蜂', '三明治 9.90', '共3件合计：23.90', '2026-12-16 08:02'], { yuan: 23.9 }],
     ['what was bought before who sold it', ['账单详情', '京东', '-249.00', '商品 京东商城订单-运动鞋'], { category: '服饰' }],
     ['a fuel station by its brand', ['支付成功', '¥300.00', '收款方 中国石化'], { category: '汽车' }],
+    ['实收 below the total is the total after its discount', ['结账单', '消费金额 136.00', '优惠券 -20.00', '实收金额 116.00'], { yuan: 116 }],
+    ['a month in an item\'s name is not the day paid', ['某某物业', '房租 2027年1月 2,800.00', '合计 2,800.00', '2026-12-29 09:10'], { date: '2026-12-29' }],
+    ['a tender named alone on a till line', ['好利来', '合计 44.00', '微信 44.00'], { account: '微信' }],
+    ['the bank app\'s name for its debit card', ['交易详情', '-42.80', '交易卡号 一卡通 尾号6214'], { account: '招商银行储蓄卡' }],
+    ['Alipay\'s balance', ['账单详情', '+1,200.00', '交易成功', '收款方式 余额'], { account: '支付宝' }],
+    ['a transfer\'s note says what it was for', ['账单详情', '+1,200.00', '交易成功', '转账备注 设计稿费用'], { type: 2, category: '兼职' }],
   ] as const)('%s', (_name, rows, want) => {
     expect(read([...rows])).toMatchObject(want);
   });
 
+  // What most of the money bought decides, unless the shop's own name says what it sells.
+  it.each([
+    ['supermarket food', ['华润万家', '东北大米5kg 39.90', '鲜鸡蛋30枚 26.80', '光明牛奶×2 13.00', '抽纸 9.90', '应收 89.60'], '餐饮'],
+    ['cleaning and paper goods', ['物美超市', '立白洗衣液2kg 29.90', '维达卷纸 10卷 32.50', '可口可乐 3.50', '应付 65.90'], '居家'],
+    ['snacks at a convenience store', ['罗森', '乐事薯片70g 8.50', '德芙巧克力 12.90', '可口可乐500ml 3.50', '实付 24.90'], '零食'],
+    ['medicine from a delivery app', ['饿了么', '叮当快药', '订单已送达', '布洛芬缓释胶囊×1 ￥23.8', '连花清瘟胶囊×1 ￥28.5', '配送费 ￥0', '实付 ￥52.3'], '医疗'],
+    ['a bakery whose item names mislead', ['好利来', '望京凯德店', '半熟芝士x2 32.00', '牛角包 12.00', '应收 44.00'], '餐饮'],
+    ['a car service, its discount and fees no items', ['途虎养车', '机油保养套餐 399.00', '工时费 80.00', '优惠券 -50.00', '实付金额 429.00'], '汽车'],
+  ] as const)('a receipt of %s', (_name, rows, category) => {
+    expect(read([...rows])?.category).toBe(category);
+  });
+
   it.each([
     ['a chat', ['张三', '明天几点出发?', '八点半在楼下见']],
+    ['a report\'s figures', ['新闻', '全年社会消费品零售总额增长5.2%', '前11个月社会消费品零售总额43.8万亿元', '新能源汽车销量1,120.5万辆']],
     ['settings with figures', ['设置', '版本 8.0.50', '存储空间 2.3 GB', '字体大小 16']],
     ['a payment word but no price', ['支付设置', '免密支付 已开启', '支付顺序 默认']],
     ['a cart', ['购物车(2)', '无线耳机 ¥199.00', '数据线 ¥19.90', '已优惠 ¥20 合计: ¥198.90', '去结算(2)']],

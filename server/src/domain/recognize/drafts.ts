@@ -30,11 +30,20 @@ const PAID_CUES: [RegExp, number][] = [
 ];
 // A figure on these lines is never what was paid.
 const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
+// Costs on an order that are not what was bought.
+const FEES = /费|服务|券|红包|运费|包装|餐盒|找零|现金|收/;
 const TIME_CUES = /支付时间|交易时间|付款时间|创建时间|下单时间|转账时间|收款时间|到账时间|入账时间|订单时间|消费时间|记账时间|时间|日期/;
 // A till receipt names the tender at the start of its line: 现金 20.00.
-const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式|^\s*(?:现金|刷卡|银联|银行卡|信用卡|储蓄卡|收款(?!方))/;
+const METHOD_CUES = /支付方式|付款方式|扣款方式|付款卡|交易卡号|交易账户|卡号|账户|实收|收款方式|退款方式|到账方式|^\s*(?:现金|刷卡|银联|银行卡|信用卡|储蓄卡|微信|支付宝|收款(?!方|收据|日期|人))/;
+// What the apps and banks call the cards, in the names the user gave them.
+const METHOD_NAMES: [RegExp, string][] = [
+  [/一卡通/, '招商银行储蓄卡'],
+  [/掌上生活/, '招商信用卡'],
+  // Alipay's own balance; WeChat calls its 零钱.
+  [/^(?![\s\S]*零钱)[\s\S]*余额(?!宝)/, '支付宝'],
+];
 const MERCHANT_CUES: [RegExp, number][] = [
-  [/^(?:收款方|收款商户|商户名称|商家名称|商户|商家|门店|店铺|对方户名|对方账户|对方名称|交易对方|对方|付款方|转账-?来自|来自)[\s:：]*/, 2],
+  [/^(?:收款方(?!式)|收款商户|商户名称|商家名称|商户|商家|门店|店铺(?!满减|优惠|红包)|对方户名|对方账户|对方名称|交易对方|对方|付款方(?!式)|转账-?来自|来自)[\s:：]*/, 2],
   [/^(?:商户全称|收款人)[\s:：]*/, 1],
 ];
 // Headings and states that are no merchant's name.
@@ -63,6 +72,9 @@ const KIND_HINTS: [RegExp, string][] = [
   [/药房|药店|医院|诊所|挂号/, '医院'],
 ];
 
+// Rows that say what the money was for.
+const GOODS = /^(?:商品说明|商品名称|商品|交易类型|交易摘要|摘要|用途|转账备注|转账说明|备注|附言|留言)[\s:：]*/;
+
 const AMOUNT_ONLY = /^[+\-−–]?\s*[¥￥]?\s*[+\-−–]?\s*\d{1,3}(?:[,，]\d{3})*(?:\.\d{1,2})?\s*元?$|^[+\-−–]?\s*[¥￥]?\s*\d+(?:\.\d{1,2})?\s*元?$/;
 
 interface Figure {
@@ -82,7 +94,8 @@ function figuresIn(line: string): Figure[] {
   // The sign is read here and dropped for the reader, which takes -38.50 for no amount.
   const unsigned = s.replace(/([+-])(\s*¥?\s*)(?=\d)/g, (_m, _sign, rest: string) => ' ' + rest);
   return scanAmounts(unsigned)
-    .filter((c) => c.fen > 0 && c.fen <= MAX_FEN)
+    // 43.8万亿元, 1,120.5万辆: figures of a report, never a payment's.
+    .filter((c) => c.fen > 0 && c.fen <= MAX_FEN && !/^[\d.,\s]+[万亿]/.test(unsigned.slice(c.start, c.end + 1)))
     .map((c) => {
       const before = s.slice(Math.max(0, c.start - 3), c.start);
       const sign = /\+\s*¥?\s*$/.test(before) ? '+' : /-\s*¥?\s*$/.test(before) ? '-' : '';
@@ -104,9 +117,11 @@ interface Pick {
 
 function pickAmount(rows: string[]): Pick | null {
   let best: (Pick & { rank: number }) | null = null;
+  let paidAfterDiscount: Pick | null = null;
   const consider = (label: string, fig: Figure | undefined, i: number) => {
     const cue = PAID_CUES.find(([re]) => re.test(label));
     if (!fig || !cue || NOT_PAID.test(label.replace(cue[0], ''))) return;
+    if (cue[1] === 2 && !paidAfterDiscount) paidAfterDiscount = { fen: fig.fen, sign: fig.sign, row: i };
     if (!best || cue[1] > best.rank) best = { fen: fig.fen, sign: fig.sign, row: i, rank: cue[1] };
   };
   rows.forEach((row, i) => {
@@ -123,6 +138,11 @@ function pickAmount(rows: string[]): Pick | null {
     const next = rows[i + 1]?.trim();
     if (!figs.length && next && AMOUNT_ONLY.test(next) && isPrice(next)) consider(row, figuresIn(next)[0], i);
   });
+  // 实收 below the total is the total after its discount, not cash handed over.
+  // (Set inside the callbacks above, which the compiler does not follow.)
+  const total = best as (Pick & { rank: number }) | null;
+  const discounted = paidAfterDiscount as Pick | null;
+  if (total && total.rank === 3 && discounted && discounted.fen < total.fen) return discounted;
   if (best) return best;
   // A payment screen shows the amount large and alone: the first row that is nothing but a price.
   for (let i = 0; i < rows.length; i++) {
@@ -136,8 +156,11 @@ function pickAmount(rows: string[]): Pick | null {
 
 /** The day and time the payment shows, read by the assistant's date rules; a labelled line first. */
 function pickWhen(rows: string[], today: string): { date: string | null; time: string | null } {
-  // Unlabelled, only a written-out day counts: 七日年化 names no day.
-  const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...rows.filter((r) => !TIME_CUES.test(r) && /\d{1,4}\s*[-/.年月]\s*\d{1,2}|今天|昨天|前天/.test(r))];
+  // Unlabelled, only a written-out day counts: 七日年化 names no day. A day with its time of day is
+  // the moment of paying; a month in an item's name (房租 2027年1月) is what was paid for.
+  const unlabelled = rows.filter((r) => !TIME_CUES.test(r) && /\d{1,4}\s*[-/.年月]\s*\d{1,2}|今天|昨天|前天/.test(r));
+  const timed = (r: string) => /\d{1,2}:\d{2}/.test(r);
+  const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...unlabelled.filter(timed), ...unlabelled.filter((r) => !timed(r))];
   for (const row of ordered) {
     const s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?(?=\d{1,2}:\d{2})/, '$1 ');
     let date = findDate(s, today)?.day ?? null;
@@ -160,6 +183,8 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
   return { date: null, time: null };
 }
 
+// A payer's phone number shown beside the name, masked or not.
+const PHONE = /\s*1\d{2}[\d*]{4}\d{4}\s*$/;
 const clean = (s: string) => s.replace(/[\s:：]+$/, '').replace(/^[\s:：\-]+/, '').trim();
 
 /** A row that is only a label of the detail list (交易金额, 对方户名), its value on the next row. */
@@ -177,20 +202,22 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
       if (!m) continue;
       // A label stacked above its value: the value is the next row.
       const rest = clean(row.slice(m[0].length)) || (rows[i + 1] && !isLabel(rows[i + 1]) ? clean(rows[i + 1]) : '');
-      const name = clean(rest.replace(/的?转账$/, ''));
+      const name = clean(rest.replace(/的?转账$/, '').replace(PHONE, ''));
       if (name && !GENERIC.test(name) && (!best || rank > best.rank)) best = { name, rank };
     }
   }
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
-  const shop = rows.map(clean).find((r) => plain(r) && /(?:店|馆|铺|超市|餐厅)[)）]?$/.test(r));
-  if (shop) return shop;
-  // A receipt leads with the shop's name.
-  const head = rows.slice(0, 3).map(clean).find(plain);
-  return head ?? null;
+  const cleaned = rows.map(clean);
+  const headAt = cleaned.slice(0, 3).findIndex(plain);
+  const shopAt = cleaned.findIndex((r) => plain(r) && /(?:店|馆|铺|超市|餐厅)[)）]?$/.test(r));
+  // A receipt leads with the shop's name, its branch often on the line below: 好利来 / 望京凯德店.
+  if (headAt >= 0 && shopAt === headAt + 1 && /^[(（]|^[^\s]{2,8}店[)）]?$/.test(cleaned[shopAt])) return `${cleaned[headAt]} ${cleaned[shopAt]}`;
+  if (shopAt >= 0) return cleaned[shopAt];
+  return headAt >= 0 ? cleaned[headAt] : null;
 }
 
 function pickType(rows: string[], amount: Pick): 1 | 2 {
@@ -217,10 +244,44 @@ function pickCategory(text: string, type: number, books: Books, history: PastRec
   return fromConcept ?? byName?.value ?? own.find((c) => c.name === OTHER_CATEGORY) ?? null;
 }
 
+/**
+ * What a list of bought items (a till receipt, a delivery order) was mostly spent on: each item's
+ * category by its name, weighed by its price. Null when no item is known.
+ */
+function itemsCategory(rows: string[], books: Books, history: PastRecord[]): BookCategory | null {
+  const spent = new Map<BookCategory, number>();
+  for (const row of rows) {
+    const figs = figuresIn(row);
+    const last = figs[figs.length - 1];
+    if (!last || !last.priced || last.sign === '-') continue;
+    const name = normalise(row).slice(0, figs[0].start).replace(/[x×]\s*$/i, '').trim();
+    // An item has a name; fees, totals, discounts and labels are no items.
+    if ((name.match(/[\u4e00-\u9fff]/g) ?? []).length < 2 || NOT_PAID.test(name) || PAID_CUES.some(([re]) => re.test(name)) || isLabel(name) || FEES.test(name)) continue;
+    const c = pickCategory(name, EXPENSE, books, history);
+    if (!c || c.name === OTHER_CATEGORY) continue;
+    spent.set(c, (spent.get(c) ?? 0) + last.fen);
+  }
+  let best: [BookCategory, number] | null = null;
+  for (const e of spent) if (!best || e[1] > best[1]) best = e;
+  return best?.[0] ?? null;
+}
+
+/** The category a shop's own name gives, when a word of it names a kind of goods, not a place. */
+function shopCategory(merchant: string, books: Books): BookCategory | null {
+  const s = normalise(merchant);
+  const hit = bestHit(senseHits(s, EXPENSE), s);
+  // One character (包 in 面包店) says too little on its own.
+  if (!hit || hit.sense.weak || hit.slip || hit.end - hit.start < 2) return null;
+  const c = categoryOfConcept(hit.sense.concept, books.categories.filter((k) => k.type === EXPENSE));
+  return c && c.name !== OTHER_CATEGORY ? c : null;
+}
+
 function pickAccount(rows: string[], books: Books): BookAccount | null {
   const accounts = books.accounts;
   const find = (s: string) => findAccounts(normalise(s), accounts).hits.sort((a, b) => b.quality - a.quality)[0]?.account ?? null;
-  for (const row of rows.filter((r) => METHOD_CUES.test(r))) {
+  for (const shown of rows.filter((r) => METHOD_CUES.test(r))) {
+    const named = METHOD_NAMES.find(([re]) => re.test(shown));
+    const row = named ? `${shown} ${named[1]}` : shown;
     // 工商银行储蓄卡 for a user whose only debit card is another bank's names none of theirs.
     const { hits, unknown } = findAccounts(normalise(row), accounts);
     if (unknown.length && !hits.some((h) => h.quality === 3)) return null;
@@ -246,15 +307,20 @@ export function draftsFromRows(rows: string[], books: Books, today: string, hist
   const type = pickType(rows, amount);
   const { date, time } = pickWhen(rows, today);
   const merchant = pickMerchant(rows, amount.row);
-  const goods = rows.filter((r) => /^(?:商品|商品说明|商品名称|交易类型|交易摘要|摘要|用途|备注|附言|账单分类)/.test(r)).join(' ');
+  // Alipay's own bill category (日用百货 for a bag of fruit) is too coarse to go by.
+  const goods = rows.filter((r) => GOODS.test(r)).map((r) => r.replace(GOODS, '').trim()).join(' ');
   const hints = KIND_HINTS.filter(([re]) => re.test(all)).map(([, w]) => w);
   const categoryText = [merchant ?? '', goods, type === EXPENSE ? hints.join(' ') : ''].join(' ');
   // What was bought says more than who sold it (京东 … 运动鞋, 国家电网 … 电费).
   const byGoods = goods ? pickCategory(goods, type, books, history) : null;
-  let category = byGoods && byGoods.name !== OTHER_CATEGORY ? byGoods : pickCategory(categoryText, type, books, history);
+  // A shop whose name says what it sells (好利来, 丝域美发) outweighs guesses from item names; a
+  // supermarket's name says nothing, its items do.
+  const byShop = type === EXPENSE && merchant ? shopCategory(merchant, books) : null;
+  const byItems = type === EXPENSE ? itemsCategory(rows.slice(0, amount.row), books, history) : null;
+  let category = byGoods && byGoods.name !== OTHER_CATEGORY ? byGoods : (byShop ?? byItems ?? pickCategory(categoryText, type, books, history));
   // A receipt's item lines tell what was bought when the shop's name does not.
   if (category?.name === OTHER_CATEGORY && type === EXPENSE) category = pickCategory(rows.slice(0, amount.row + 1).join(' '), type, books, history);
-  const note = [merchant, goods.replace(/^(?:商品说明|商品名称|商品|交易类型|交易摘要|摘要|用途|备注|附言|账单分类)\s*/, '')].filter(Boolean).join(' ').slice(0, 200);
+  const note = [merchant, goods].filter(Boolean).join(' ').slice(0, 200);
   return [
     {
       type,
