@@ -74,6 +74,9 @@ const ImportHistoryScreen = screen(() => import('../screens/import/import_histor
 const recurringEdits = () => import('../screens/recurring/recurring_edit_screen');
 const RecurringListScreen = screen(() => import('../screens/recurring/recurring_list_screen'), 'RecurringListScreen');
 const RecurringEditScreen = screen(recurringEdits, 'RecurringEditScreen');
+const NewBookScreen = screen(() => import('../screens/book/new_book_screen'), 'NewBookScreen');
+const BookSettingsScreen = screen(() => import('../screens/book/book_settings_screen'), 'BookSettingsScreen');
+const JoinScreen = screen(() => import('../screens/book/join_screen'), 'JoinScreen');
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {
@@ -161,6 +164,9 @@ export const routes: RouteDef[] = [
   { path: '/recurring', title: '周期记账', build: () => <RecurringListScreen /> },
   { path: '/recurring/add', title: '添加周期记账', build: (r) => <RecurringEditScreen entry={r.extra} /> },
   { path: '/recurring/edit/:id', title: '编辑周期记账', build: (r) => <RecurringEditScreen id={intParam(r, 'id')} /> },
+  { path: '/books/new', title: '新建账本', build: () => <NewBookScreen /> },
+  { path: '/books/:id/settings', title: '账本设置', build: (r) => <BookSettingsScreen id={intParam(r, 'id')} /> },
+  { path: '/join/:code', title: '加入账本', build: (r) => <JoinScreen code={r.params.code ?? ''} /> },
   { path: '/recharge', title: '会员中心', build: () => <RechargeScreen /> },
   { path: '/about', title: '关于', build: () => <AboutScreen /> },
   { path: '/webview', build: (r) => <WebViewScreen url={extraText(r, 'url')} title={extraText(r, 'title')} /> },

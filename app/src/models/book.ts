@@ -16,6 +16,9 @@ export const BOOK_COLORS = ['#C0834A', '#D9534F', '#E0A030', '#4FA36B', '#3D8FC4
 
 export const BOOK_NAME_MAX = 20;
 
+/** Said when a viewer tries to write; the service refuses with the same words. */
+export const VIEWER_REFUSAL = '你是这个账本的只读成员，不能记账或修改';
+
 function readRole(j: JsonMap, key: string): BookRole {
   const v = readStr(j, key, 'viewer');
   if (v !== 'owner' && v !== 'member' && v !== 'viewer') throw new TypeError(`"${key}" is not a book role: ${v}`);

@@ -12,7 +12,9 @@ import { StatisticsProvider } from '../providers/statistics_provider';
 import { HealthProvider } from '../providers/health_provider';
 import { ForecastProvider } from '../providers/forecast_provider';
 import { AchievementProvider } from '../providers/achievement_provider';
-import { Icon, setSnackBottomInset } from '../widgets/common';
+import { Icon, setSnackBottomInset, showSnack } from '../widgets/common';
+import { BookProvider } from '../providers/book_provider';
+import { VIEWER_REFUSAL } from '../models/book';
 import { AccountListScreen } from './account/account_list_screen';
 import { ProfileTab } from './profile/profile_tab';
 import { HomeTab, markDashboardPreloaded } from './home/home_tab';
@@ -125,6 +127,10 @@ export function HomeScreen() {
     if (index === 2) {
       if (!holder(AuthProvider).user) {
         void nav.push('/login');
+        return;
+      }
+      if (!holder(BookProvider).canWrite) {
+        showSnack(VIEWER_REFUSAL);
         return;
       }
       // The save itself refreshes every figure it changes.

@@ -17,6 +17,8 @@ import { refreshBookFigures } from '../../providers/book_refresh';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { Outbox, withPending } from '../../platform/outbox';
 import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
+import { BookProvider } from '../../providers/book_provider';
+import { openBookSheet } from '../book/book_sheet';
 import {
   forecastLevelColor,
   groupRecent,
@@ -134,6 +136,7 @@ export function HomeTab(): ReactNode {
 }
 
 function _AppBar({ month, onSearch }: { month: number; onSearch: () => void }): ReactNode {
+  const bookTitle = useHolder(BookProvider).title;
   return (
     <header style={{ flexShrink: 0, paddingTop: 'env(safe-area-inset-top)', background: AppTheme.bg }}>
       <div style={{ height: 56, display: 'flex', alignItems: 'center', gap: 10, padding: '0 8px 0 16px' }}>
@@ -154,10 +157,20 @@ function _AppBar({ month, onSearch }: { month: number; onSearch: () => void }): 
         >
           {AppInfo.name.charAt(0)}
         </span>
-        <div style={{ display: 'flex', flexDirection: 'column', lineHeight: 1.25 }}>
-          <span style={{ fontSize: 15, fontWeight: 600, color: AppTheme.ink }}>日常账本</span>
+        <button
+          type="button"
+          aria-haspopup="dialog"
+          aria-label={`当前账本：${bookTitle}，切换账本`}
+          onClick={() => void openBookSheet()}
+          className="fenvo-pressable home-book-title"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', lineHeight: 1.25, minWidth: 0, border: 'none', background: 'transparent', padding: 0, fontFamily: AppTheme.textFont, cursor: 'pointer' }}
+        >
+          <span style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%', fontSize: 15, fontWeight: 600, color: AppTheme.ink }}>
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{bookTitle}</span>
+            <Icon name="expand_more" size={18} color={AppTheme.ink2} />
+          </span>
           <span className="home-subtitle" style={{ fontSize: 11, color: AppTheme.ink3 }}>{`${month} 月 · 节奏感账本`}</span>
-        </div>
+        </button>
         <span style={{ flex: 1 }} />
         <IconButton label="通知">
           <Icon name="notifications" size={22} color={AppTheme.ink2} />
