@@ -36,7 +36,7 @@ const OTHERS_PAID = /(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)
 /** …unless the user paid them back: 我转给他了. */
 const PAID_BACK = /我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|她|他们|回|对方)/;
 /** Words of paying in a clause that also speaks of a balance: then it is no balance statement. */
-const PAYING = /花|买|付|交|充|转|提现|取现|取了|存|消费|支出|用了|还了|还款/;
+const PAYING = /花|买|付|交|充|转|提现|提到|提了|提出|取现|取了|存|消费|支出|用了|还了|还款/;
 /** 支付宝里还有300: an account and what it holds. */
 const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩|还欠|欠了?)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
 

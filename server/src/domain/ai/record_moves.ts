@@ -74,7 +74,7 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     const from = theOne(accts, debit);
     return { from, to, options: from ? accts.filter(cash) : accts.filter(debit) };
   }
-  if (!named && /存(?:到|进|入)?银行|存了?[\s\u0001\d.一二三四五六七八九十两百千万块元]*现金/.test(raw) && !spent) {
+  if (!named && /存(?:到|进|入)?银行|银行(?:里)?存了?|存了?[\s\u0001\d.一二三四五六七八九十两百千万块元]*现金/.test(raw) && !spent) {
     // 存银行 2000: the cash account into the one debit card.
     const from = theOne(accts, cash);
     const to = theOne(accts, debit);
@@ -111,7 +111,7 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     const to = theOne(accts, cash);
     return { from: named, to, options: accts.filter(cash) };
   }
-  if (/提现/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
+  if (/提现|提到|提出/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
     const to = theOne(accts, debit);
     return { from: named, to, options: accts.filter(debit) };
   }
@@ -141,7 +141,7 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     return { from: null, to: named, options: others(named), arrived: true };
   }
   // 转500到支付宝, 提现200到银行卡: money into the account from one not said (or not the user's) is asked.
-  if (/转到|转入|转进|转.{0,12}?到|转(?:账)?给|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s)) {
+  if (/转到|转入|转进|转.{0,12}?到|转(?:账)?给|提现.{0,12}?到|提到/.test(raw) && directionOf(raw, hits[0]) === 1 && !spent && !isIncome(s) && !fromGiver(s)) {
     const wallets = /提现/.test(raw) ? others(named).filter(wallet) : [];
     return { from: null, to: named, options: [...wallets, ...others(named).filter((a) => !wallets.includes(a))] };
   }
