@@ -126,6 +126,40 @@ describe('whose queue', () => {
   });
 });
 
+describe('the book a record was entered in', () => {
+  it('is where it is booked, whichever book is current when it goes', async () => {
+    const sent: [string, number | null][] = [];
+    const box = new Outbox(new MemoryOutboxStore(), async (body, book) => void sent.push([body.note, book]));
+    await box.setOwner(7);
+    await box.add(expense('个人的'), newClientId(), null);
+    await box.add(expense('家里的'), newClientId(), 42);
+    box.showBook(42);
+    await box.flush();
+    expect(sent).toEqual([
+      ['个人的', null],
+      ['家里的', 42],
+    ]);
+  });
+
+  it('lists only the current book’s queued records; a record kept before there were books is personal', async () => {
+    const store = new MemoryOutboxStore();
+    const box = new Outbox(store, async () => {
+      throw new HttpError('network', '网络连接失败');
+    });
+    await store.put({ clientId: 'old', owner: 7, body: { ...expense('以前的').toJson(), client_id: 'old' } as never, queuedAt: 1, categoryName: null, categoryIcon: null, refused: null });
+    await box.setOwner(7);
+    await box.add(expense('家里的'), newClientId(), 42);
+    const listed = () => box.transactions().map((t) => t.note);
+    expect(listed()).toEqual(['以前的']);
+    box.showBook(42);
+    expect(listed()).toEqual(['家里的']);
+    box.showBook(43);
+    expect(listed()).toEqual([]);
+    // Every book's records still wait to be sent.
+    expect(box.waiting).toBe(2);
+  });
+});
+
 describe('queued records among the listed ones', () => {
   const held = [expense('晚饭', '2025-03-04', '19:00:00'), expense('早饭', '2025-03-04', '08:00:00'), expense('昨天', '2025-03-03', '12:00:00')];
   it.each<[string, [string, string][], string[]]>([

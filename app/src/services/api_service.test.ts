@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, ApiService, DeviceCopy, HttpClient, HttpError, onTokenRefused } from './api_service';
+import { ApiException, ApiService, BOOK_NOT_FOUND, DeviceCopy, HttpClient, HttpError, bookChoice, onTokenRefused } from './api_service';
 import { Storage } from '../utils/storage';
 
 // A stand-in for the remote service on loopback: each test sets how it answers.
@@ -88,6 +88,45 @@ describe('request interceptor', () => {
     expect(JSON.parse(seen[1].body)).toEqual({ name: '现金', balance: 12.5 });
     expect(seen[1].headers['content-type']).toBe('application/json');
     expect(seen[2].body).toBe('');
+  });
+});
+
+describe('the book a request works in', () => {
+  afterAll(() => bookChoice.set(null));
+
+  it('names the current book, none for the personal one, and a queued write names its own', async () => {
+    const a = api();
+    bookChoice.set(null);
+    await a.get('/transactions');
+    bookChoice.set(9);
+    await a.get('/transactions');
+    await a.post('/transactions', {}, { book: 4 });
+    await a.post('/transactions', {}, { book: null });
+    expect(seen.map((s) => s.headers['x-book-id'])).toEqual([undefined, '9', '4', undefined]);
+  });
+
+  it('waits at start for the kept choice, so the first figures come from that book', async () => {
+    bookChoice.set(null);
+    let restored!: () => void;
+    bookChoice.waitFor(new Promise<void>((r) => (restored = () => (bookChoice.set(12), r()))));
+    const first = api().get('/statistics/overview');
+    restored();
+    await first;
+    expect(seen[0].headers['x-book-id']).toBe('12');
+  });
+
+  it.each<[string, number | null, unknown, number[]]>([
+    ['the service does not know the book sent', 7, { code: 404, message: BOOK_NOT_FOUND }, [7]],
+    ['another thing not found in it', 7, { code: 404, message: '记录不存在' }, []],
+    ['no book was sent', null, { code: 404, message: BOOK_NOT_FOUND }, []],
+  ])('tells the book holder when %s', async (_n, book, env, told) => {
+    const got: number[] = [];
+    const stop = bookChoice.onGone((b) => got.push(b));
+    answer = (_r, res) => json(res, 200, env);
+    bookChoice.set(book);
+    await expect(api().get('/transactions')).rejects.toBeInstanceOf(ApiException);
+    stop();
+    expect(got).toEqual(told);
   });
 });
 
