@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import pg from 'pg';
+import type { Db } from '../src/db';
 
 /**
  * On PostgreSQL every test app gets a database of its own, so test files can run side by side.
@@ -92,4 +93,10 @@ export async function makeTestApp(env: Record<string, string> = {}, opts: BuildO
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The id of a user's own book, which their records go to unless another book is named. */
+export async function personalBookOf(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('personal_book_id').where('id', '=', userId).executeTakeFirstOrThrow();
+  return row.personal_book_id!;
 }

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { makeTestApp, type TestApp } from '../../test/helpers';
+import { makeTestApp, personalBookOf, type TestApp } from '../../test/helpers';
 import { preparedQuery, type Db } from './index';
+import { findOrCreateUser } from '../domain/users';
 
 // Runs on the engine of the suite (SQLite, or PostgreSQL when DATABASE_URL is set).
 describe('compiled-once queries and the statement caches', () => {
   let t: TestApp;
   let db: Db;
   let users: number[];
+  let books: number[];
 
   beforeAll(async () => {
     t = await makeTestApp();
@@ -15,13 +17,10 @@ describe('compiled-once queries and the statement caches', () => {
     const now = new Date().toISOString();
     users = [];
     for (const name of ['甲', '乙']) {
-      const { id } = await db
-        .insertInto('users')
-        .values({ wx_open_id: `prep-${name}`, nickname: name, avatar: '', signature: '', gender: 0, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await findOrCreateUser(db, { openId: `prep-${name}`, nickname: name, avatar: '' });
       users.push(id);
     }
+    books = await Promise.all(users.map((id) => personalBookOf(db, id)));
     const rows = [
       [users[0], 1, 1000, '2025-03-01'],
       [users[0], 2, 5000, '2025-03-02'],
@@ -34,6 +33,7 @@ describe('compiled-once queries and the statement caches', () => {
       await db
         .insertInto('transactions')
         .values({
+          book_id: books[users.indexOf(user_id)],
           user_id, type, amount, record_date, record_time: '12:00:00', note: '', is_impulse: 0, tags: '',
           category_id: null, account_id: null, to_account_id: null, created_at: now, updated_at: now,
         })
@@ -94,6 +94,7 @@ describe('compiled-once queries and the statement caches', () => {
         await tx
           .insertInto('transactions')
           .values({
+            book_id: books[1],
             user_id: users[1], type: 1, amount: 1, record_date: '2025-05-01', record_time: '08:00:00', note: '', is_impulse: 0,
             tags: '', category_id: null, account_id: null, to_account_id: null, created_at: now, updated_at: now,
           })

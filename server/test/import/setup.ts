@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { expect } from 'vitest';
 import { bookUser, type BookUser } from '../books/fixtures';
-import type { TestApp } from '../helpers';
+import { personalBookOf, type TestApp } from '../helpers';
 import { importFile, type ImportCall } from './fixtures';
 
 /** The accounts a typical user keeps, by name, with their opening balances in yuan. */
@@ -60,14 +60,15 @@ export async function billUser(t: TestApp, only?: AccountName[]): Promise<BillUs
 }
 
 /**
- * The daily rollups of the user hold exactly what their records say, worked out here: a refund (an
+ * The daily rollups of the user's own book hold exactly what their records say, worked out here: a refund (an
  * income with refund_of set) is spending of minus its amount in its purchase's category, and its
  * account gains the amount.
  */
 export async function assertRollupsExact(t: TestApp, userId: number): Promise<void> {
+  const bookId = await personalBookOf(t.app.db, userId);
   const records = await sql<{ type: number; amount: number; category_id: number | null; account_id: number | null; to_account_id: number | null; record_date: string; is_impulse: number; refund_of: number | null; refund_category_id: number | null }>`
     SELECT type, amount, category_id, account_id, to_account_id, record_date, is_impulse, refund_of, refund_category_id
-    FROM transactions WHERE user_id = ${userId}`.execute(t.app.db);
+    FROM transactions WHERE book_id = ${bookId}`.execute(t.app.db);
   const days = new Map<string, [number, number]>();
   const accounts = new Map<string, [number, number]>();
   const add = (m: Map<string, [number, number]>, k: string, v: number) => {
@@ -83,8 +84,8 @@ export async function assertRollupsExact(t: TestApp, userId: number): Promise<vo
     if (r.type === 3 && r.to_account_id !== null) add(accounts, `${r.record_date}|${r.to_account_id}`, amount);
   }
   const show = (m: Map<string, [number, number]>) => [...m].map(([k, [a, n]]) => `${k}|${a}|${n}`).sort();
-  const dayRows = await t.app.db.selectFrom('day_totals').selectAll().where('user_id', '=', userId).execute();
-  const accountRows = await t.app.db.selectFrom('account_days').selectAll().where('user_id', '=', userId).execute();
+  const dayRows = await t.app.db.selectFrom('day_totals').selectAll().where('book_id', '=', bookId).execute();
+  const accountRows = await t.app.db.selectFrom('account_days').selectAll().where('book_id', '=', bookId).execute();
   expect(dayRows.map((d) => `${d.day}|${d.type}|${d.category_id}|${d.is_impulse}|${Number(d.amount)}|${d.count}`).sort()).toEqual(show(days));
   expect(accountRows.map((a) => `${a.day}|${a.account_id}|${Number(a.delta)}|${a.count}`).sort()).toEqual(show(accounts));
 }

@@ -1,4 +1,4 @@
-import type { TestApp } from '../helpers';
+import { personalBookOf, type TestApp } from '../helpers';
 import type { LedgerRow } from '../../src/domain/insights/ledger';
 
 /** A ledger row for the pure computations: an uncategorised expense of 1 yuan unless told. */
@@ -13,6 +13,7 @@ export async function booksUser(t: TestApp, name: string) {
   const token = await t.signIn(name);
   const user = await t.app.db.selectFrom('users').select('id').where('wx_open_id', '=', `dev:${name}`).executeTakeFirstOrThrow();
   const userId = user.id;
+  const bookId = await personalBookOf(t.app.db, userId);
   const now = new Date().toISOString();
   return {
     token,
@@ -34,6 +35,7 @@ export async function booksUser(t: TestApp, name: string) {
       const r = await t.app.db
         .insertInto('accounts')
         .values({
+          book_id: bookId,
           user_id: userId,
           name,
           type: 0,
@@ -64,6 +66,7 @@ export async function booksUser(t: TestApp, name: string) {
       await t.app.db
         .insertInto('transactions')
         .values({
+          book_id: bookId,
           user_id: userId,
           type: p.type ?? 1,
           amount: yuan(p.amountYuan),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../helpers';
+import { makeTestApp, personalBookOf, type TestApp } from '../helpers';
 import { bookUser, record, type BookUser } from '../books/fixtures';
 
 let t: TestApp;
@@ -178,8 +178,9 @@ describe('the search index follows every change', () => {
     const u = await bookUser(t);
     const db = t.app.db;
     const now = new Date().toISOString();
+    const bookId = await personalBookOf(db, u.userId);
     const row = (note: string, tags = '') => ({
-      user_id: u.userId, type: 1, amount: 100, category_id: null, account_id: null, to_account_id: null,
+      book_id: bookId, user_id: u.userId, type: 1, amount: 100, category_id: null, account_id: null, to_account_id: null,
       record_date: '2024-06-01', record_time: '08:00:00', note, is_impulse: 0, tags, created_at: now, updated_at: now,
     });
     await db.insertInto('transactions').values([row('Ab早饭AB'), row('', '#Tag'), row(''), row('饭饭饭', '饭'), row('𠀋𠀋x')]).execute();
@@ -196,7 +197,7 @@ describe('the search index follows every change', () => {
       })
       .filter((v, i, all) => all.indexOf(v) === i)
       .sort();
-    const stored = await db.selectFrom('search_grams').select(['transaction_id', 'gram']).where('user_id', '=', u.userId).execute();
+    const stored = await db.selectFrom('search_grams').select(['transaction_id', 'gram']).where('book_id', '=', bookId).execute();
     expect(stored.map((g) => `${g.transaction_id}:${g.gram}`).sort()).toEqual(expected);
     expect(await found(u, 'zz')).toHaveLength(2);
     expect(await found(u, '𠀋x')).toHaveLength(1);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, privateDatabase, type TestApp } from '../helpers';
+import { makeTestApp, personalBookOf, privateDatabase, type TestApp } from '../helpers';
 import { migrate, openDb, type Db } from '../../src/db';
 import { migrations } from '../../src/db/migrations';
 import { applyWrite, ledgerWrite, type Call } from './writes';
@@ -42,9 +42,12 @@ async function expectedFrom(db: Db, userId: number): Promise<Totals> {
   };
 }
 
+/** The rollups of the user's own book. */
 async function rollupsOf(db: Db, userId: number): Promise<Totals> {
-  const days = await db.selectFrom('day_totals').selectAll().where('user_id', '=', userId).execute();
-  const accounts = await db.selectFrom('account_days').selectAll().where('user_id', '=', userId).execute();
+  const row = await db.selectFrom('users').select('personal_book_id').where('id', '=', userId).executeTakeFirst();
+  const bookId = row?.personal_book_id ?? 0;
+  const days = await db.selectFrom('day_totals').selectAll().where('book_id', '=', bookId).execute();
+  const accounts = await db.selectFrom('account_days').selectAll().where('book_id', '=', bookId).execute();
   return {
     days: days.map((d) => `${d.day}|${d.type}|${d.category_id}|${d.is_impulse}|${Number(d.amount)}|${d.count}`).sort(),
     accounts: accounts.map((a) => `${a.day}|${a.account_id}|${Number(a.delta)}|${a.count}`).sort(),
@@ -85,8 +88,9 @@ describe('daily rollups', () => {
     const u = await freshUser();
     const [acc] = (await call('GET', '/accounts', u.token)).body.data.accounts;
     const now = new Date().toISOString();
+    const bookId = await personalBookOf(t.app.db, u.userId);
     const row = (i: number) => ({
-      user_id: u.userId, type: 1 + (i % 3), amount: 100 + i, category_id: null, account_id: acc.id,
+      book_id: bookId, user_id: u.userId, type: 1 + (i % 3), amount: 100 + i, category_id: null, account_id: acc.id,
       to_account_id: i % 3 === 2 ? acc.id : null, record_date: `2025-02-${String(1 + (i % 5)).padStart(2, '0')}`,
       record_time: '08:00:00', note: '', is_impulse: i % 2, created_at: now, updated_at: now,
     });
@@ -137,7 +141,7 @@ describe('the migration that adds the rollups', () => {
             user_id: userId, type: 1 + (i % 3), amount: 1000 * (i + 1), category_id: null, account_id: acc,
             to_account_id: i % 3 === 2 ? acc : null, record_date: d, record_time: '10:00:00', note: '',
             is_impulse: 0, created_at: now, updated_at: now,
-          })),
+          })) as never,
         )
         .execute();
       await migrate(h);

@@ -1,4 +1,4 @@
-import type { TestApp } from '../helpers';
+import { personalBookOf, type TestApp } from '../helpers';
 import { runAdmin } from '../../src/cli/admin';
 
 export async function userIdOf(t: TestApp, token: string): Promise<number> {
@@ -10,7 +10,9 @@ export async function userIdOf(t: TestApp, token: string): Promise<number> {
 export async function addRecords(t: TestApp, userId: number, days: string[]): Promise<void> {
   if (!days.length) return;
   const now = new Date().toISOString();
+  const bookId = await personalBookOf(t.app.db, userId);
   const rows = days.map((d) => ({
+    book_id: bookId,
     user_id: userId,
     type: 1,
     amount: 1234,
@@ -33,10 +35,12 @@ export async function addRecords(t: TestApp, userId: number, days: string[]): Pr
 
 export async function addAccounts(t: TestApp, userId: number, n: number): Promise<void> {
   const now = new Date().toISOString();
+  const bookId = await personalBookOf(t.app.db, userId);
   for (let i = 0; i < n; i++) {
     await t.app.db
       .insertInto('accounts')
       .values({
+        book_id: bookId,
         user_id: userId,
         name: `账户${i + 1}`,
         type: 0,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../helpers';
+import { makeTestApp, personalBookOf, type TestApp } from '../helpers';
 import { computeStreak, userStreak } from '../../src/domain/streak';
 import { addDays, todayIn } from '../../src/domain/time';
 import { addAccounts, addRecords, userIdOf } from './fixtures';
@@ -120,7 +120,7 @@ describe('GET /streak and /achievements', () => {
         const now = new Date().toISOString();
         await t.app.db
           .insertInto('budgets')
-          .values({ user_id: id, month: today.slice(0, 7), amount: 300000, created_at: now, updated_at: now })
+          .values({ book_id: await personalBookOf(t.app.db, id), user_id: id, month: today.slice(0, 7), amount: 300000, created_at: now, updated_at: now })
           .execute();
       },
       ['budget_set'],
