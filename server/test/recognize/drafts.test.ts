@@ -52,6 +52,8 @@ describe('the text of a picture as a draft', () => {
     ['the bank app\'s name for its debit card', ['交易详情', '-42.80', '交易卡号 一卡通 尾号6214'], { account: '招商银行储蓄卡' }],
     ['Alipay\'s balance', ['账单详情', '+1,200.00', '交易成功', '收款方式 余额'], { account: '支付宝' }],
     ['a transfer\'s note says what it was for', ['账单详情', '+1,200.00', '交易成功', '转账备注 设计稿费用'], { type: 2, category: '兼职' }],
+    ['a bank transfer\'s note', ['交易详情', '-2,800.00', '对方户名 张伟', '附言 1月房租'], { category: '房租' }],
+    ['a delivery note says nothing of what was bought', ['订单已送达', '和府捞面', '番茄牛腩面x1 ¥36', '实付 ¥36', '备注 无需餐具，放前台'], { category: '餐饮' }],
   ] as const)('%s', (_name, rows, want) => {
     expect(read([...rows])).toMatchObject(want);
   });
@@ -70,6 +72,7 @@ describe('the text of a picture as a draft', () => {
 
   it.each([
     ['a chat', ['张三', '明天几点出发?', '八点半在楼下见']],
+    ['the user\'s own code for being paid', ['二维码收款', '向我付款', '今日已收款', '¥126.00', '保存收款码']],
     ['a report\'s figures', ['新闻', '全年社会消费品零售总额增长5.2%', '前11个月社会消费品零售总额43.8万亿元', '新能源汽车销量1,120.5万辆']],
     ['settings with figures', ['设置', '版本 8.0.50', '存储空间 2.3 GB', '字体大小 16']],
     ['a payment word but no price', ['支付设置', '免密支付 已开启', '支付顺序 默认']],

@@ -73,7 +73,11 @@ const KIND_HINTS: [RegExp, string][] = [
 ];
 
 // Rows that say what the money was for.
-const GOODS = /^(?:商品说明|商品名称|商品|交易类型|交易摘要|摘要|用途|转账备注|转账说明|备注|附言|留言)[\s:：]*/;
+const GOODS = /^(?:商品说明|商品名称|商品(?!金额|合计|总额|总价)|交易类型|交易摘要|摘要|用途|转账备注|转账说明)[\s:：]*/;
+// A note may say what the money was for (附言 房租), or only how to deliver it (备注 无需餐具).
+const NOTES = /^(?:备注|附言|留言)[\s:：]*/;
+// A page that shows the user's own code for being paid, never a payment.
+const CODE_PAGE = /设置金额|保存收款码|向我付款|保存图片|出示付款码/;
 
 const AMOUNT_ONLY = /^[+\-−–]?\s*[¥￥]?\s*[+\-−–]?\s*\d{1,3}(?:[,，]\d{3})*(?:\.\d{1,2})?\s*元?$|^[+\-−–]?\s*[¥￥]?\s*\d+(?:\.\d{1,2})?\s*元?$/;
 
@@ -207,7 +211,7 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
     }
   }
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
@@ -301,14 +305,16 @@ function pickAccount(rows: string[], books: Books): BookAccount | null {
  */
 export function draftsFromRows(rows: string[], books: Books, today: string, history: PastRecord[] = []): PictureDraft[] {
   const all = rows.join('\n');
-  if (!PAID_WORDS.test(all) || (UNPAID.test(all) && !DONE.test(all))) return [];
+  if (!PAID_WORDS.test(all) || (UNPAID.test(all) && !DONE.test(all)) || CODE_PAGE.test(all)) return [];
   const amount = pickAmount(rows);
   if (!amount) return [];
   const type = pickType(rows, amount);
   const { date, time } = pickWhen(rows, today);
   const merchant = pickMerchant(rows, amount.row);
   // Alipay's own bill category (日用百货 for a bag of fruit) is too coarse to go by.
-  const goods = rows.filter((r) => GOODS.test(r)).map((r) => r.replace(GOODS, '').trim()).join(' ');
+  const said = (re: RegExp) => rows.filter((r) => re.test(r)).map((r) => r.replace(re, '').trim()).join(' ');
+  const goods = said(GOODS);
+  const notes = said(NOTES);
   const hints = KIND_HINTS.filter(([re]) => re.test(all)).map(([, w]) => w);
   const categoryText = [merchant ?? '', goods, type === EXPENSE ? hints.join(' ') : ''].join(' ');
   // What was bought says more than who sold it (京东 … 运动鞋, 国家电网 … 电费).
@@ -317,10 +323,12 @@ export function draftsFromRows(rows: string[], books: Books, today: string, hist
   // supermarket's name says nothing, its items do.
   const byShop = type === EXPENSE && merchant ? shopCategory(merchant, books) : null;
   const byItems = type === EXPENSE ? itemsCategory(rows.slice(0, amount.row), books, history) : null;
-  let category = byGoods && byGoods.name !== OTHER_CATEGORY ? byGoods : (byShop ?? byItems ?? pickCategory(categoryText, type, books, history));
+  const known = (c: BookCategory | null) => (c && c.name !== OTHER_CATEGORY ? c : null);
+  const byNotes = notes ? known(pickCategory(notes, type, books, history)) : null;
+  let category = known(byGoods) ?? byShop ?? byItems ?? byNotes ?? pickCategory(categoryText, type, books, history);
   // A receipt's item lines tell what was bought when the shop's name does not.
   if (category?.name === OTHER_CATEGORY && type === EXPENSE) category = pickCategory(rows.slice(0, amount.row + 1).join(' '), type, books, history);
-  const note = [merchant, goods].filter(Boolean).join(' ').slice(0, 200);
+  const note = [merchant, goods, notes].filter(Boolean).join(' ').slice(0, 200);
   return [
     {
       type,
