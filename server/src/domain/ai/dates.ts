@@ -172,7 +172,7 @@ const RULES: Rule[] = [
   },
   {
     // 端午节福利, 中秋礼盒: the festival names the bonus or the gift, not the day.
-    re: /(?:大年三十|年三十|除夕|春节|大年初一|元宵|端午|七夕|中秋|重阳)(?!节?(?:福利|礼|过节费|奖|补贴|费|卡|券))/,
+    re: /(?:大年三十|年三十|除夕|春节|大年初一|元宵|端午|七夕|中秋|重阳|清明)(?!节?(?:福利|礼|过节费|奖|补贴|费|卡|券))/,
     read: (m, today, text) => lunarDay(LUNAR_WORDS[m[0]], today, FUTURE_CUES.test(text)),
   },
 ];
@@ -185,7 +185,7 @@ for (const line of LUNAR_TABLE.trim().split('\n')) {
 }
 
 const LUNAR_WORDS: Record<string, (typeof LUNAR_FESTIVALS)[number]> = {
-  除夕: '除夕', 大年三十: '除夕', 年三十: '除夕', 春节: '春节', 大年初一: '春节', 元宵: '元宵', 端午: '端午', 七夕: '七夕', 中秋: '中秋', 重阳: '重阳',
+  除夕: '除夕', 大年三十: '除夕', 年三十: '除夕', 春节: '春节', 大年初一: '春节', 元宵: '元宵', 端午: '端午', 七夕: '七夕', 中秋: '中秋', 重阳: '重阳', 清明: '清明',
 };
 
 /** The latest such festival not after today, or this year's when the sentence looks ahead. */

@@ -80,6 +80,7 @@ export const ACCOUNT_ALIASES: AccountAlias[] = [
   { words: words('储蓄卡 借记卡 银行卡 工资卡 储蓄 debit'), type: 1 },
   { words: words('花呗 huabei') },
   { words: words('白条 京东白条') },
+  { words: words('月付 美团月付 抖音月付 分付 微信分付') },
   { words: words('云闪付') },
   { words: words('招行 招商 招商银行 招银 cmb') },
   { words: words('工行 工商 工商银行 icbc') },

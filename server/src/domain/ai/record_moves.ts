@@ -65,7 +65,7 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     return null;
   }
   // 农行卡取了300, 给工行卡转了500: a card the user does not have is one end; which card is asked.
-  if (!named && unknown.length && /转|取|存|提|充|到账|进账|入账/.test(raw) && !spent && !isIncome(s)) {
+  if (!named && unknown.length && !spent && ((/转|取|存|提|充/.test(raw) && !isIncome(s)) || /到账|进账|入账|打进来|转进来/.test(raw))) {
     return { from: null, to: null, options: accts, unknown: unknown[0].word };
   }
   // 去银行取了2000块: 取 with nothing but a figure after it is cash drawn.
@@ -120,8 +120,9 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     return { from: named, to, options: accts.filter(debit) };
   }
   if (/存现金|存了?现金|现金存|存入|存到|存进|存了/.test(raw) && !cash(named) && !spent) {
-    const from = theOne(accts, cash);
-    return { from: cash(named) ? named : from, to: named, options: accts.filter(cash) };
+    // Cash goes into a bank card; into a wallet it came from an account not said.
+    const from = debit(named) ? theOne(accts, cash) : null;
+    return { from, to: named, options: debit(named) ? accts.filter(cash) : others(named) };
   }
   if ((/充值|充了|充到|充进|充/.test(around) || /充[^，,。；;]{0,10}?(?:到|进)$/.test(raw.slice(0, hits[0].start))) && wallet(named) && directionOf(raw, hits[0]) === 1 && (!spent || spent.sense.weak)) {
     // 往微信里充了300: the wallet was topped up, from which card is not said.
