@@ -177,6 +177,10 @@ describe('which number is the amount', () => {
     ['刚交了网费，一百二一个月', 12000],
     ['奶茶十五一杯', 1500],
     ['今天走了一万步，奖励自己一杯奶茶十八块', 1800],
+    // a count with a space before its measure word is no price; a colon after a word is no time
+    ['今天买了 3 斤车厘子 120', 12000],
+    ['午饭：25', 2500],
+    ['12:30 吃饭 40', 4000],
   ])('%s → %d fen', (s, fen) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.amount)).toEqual([fen]);

@@ -56,7 +56,7 @@ const BRANCHES = `
 住房>房贷: 房贷 月供 | mortgage
 住房>装修: 装修 | 装修费 建材 瓷砖 油漆
 娱乐>电影: 电影 看电影 | 猫眼 淘票票 电影票 movie cinema 影院 万达影城
-娱乐>游戏: 游戏 | 充游戏 皮肤 steam switch game games 王者荣耀 原神 点券 游戏充值 手游
+娱乐>游戏: 游戏 | 充游戏 皮肤 steam switch ps5 ps4 xbox game games 王者荣耀 原神 点券 游戏充值 手游
 娱乐>会员: 会员 订阅 视频会员 | 爱奇艺 腾讯视频 优酷 b站 大会员 网易云 qq音乐 netflix spotify 芒果tv 会员费 youtube
 娱乐>唱歌: 唱歌 ktv | k歌 唱k
 通讯>话费: 话费 手机费 电话费 | 充话费 手机套餐 套餐费 月租费 话费充值

@@ -239,7 +239,10 @@ export function scanAmounts(text: string): AmountCandidate[] {
       // A bare number that counts, tells time or is part of a name is no amount.
       // (一万步, 三百个: a size inside a Chinese numeral counts as well.)
       if (next !== undefined && counts(text, start + token.length)) continue;
-      if (AFTER_ONLY_DIGITS.test(next ?? '') || prev === ':' || prev === '：' || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || prev === '-' || prev === '/') continue;
+      // 3 斤车厘子: a count written with a space before its measure word.
+      if (next === ' ' && /^ +[斤箱瓶袋盒杯份件条双张本只支罐桶个]/.test(text.slice(start + token.length)) && /^ +.[\u4e00-\u9fff]/.test(text.slice(start + token.length))) continue;
+      // 12:30 is a time; 午饭:25 is a price after a colon.
+      if (AFTER_ONLY_DIGITS.test(next ?? '') || ((prev === ':' || prev === '：') && /\d/.test(text[start - 2] ?? '')) || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || prev === '-' || prev === '/') continue;
       if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
       if (/[a-z]/.test(prev ?? '') || (/[a-z]/.test(next ?? '') && !sized)) continue;
       if (!arabic && !sized && [...token].length < 2 && token !== '十') continue;

@@ -90,7 +90,9 @@ export function senseHits(s: string, type: number): SenseHit[] {
   // 修冰箱: mending a thing is a repair, whatever the thing is.
   for (const h of [...out]) {
     if (h.word !== '修' || !SERVICES.has(topOf(h.sense.concept))) continue;
-    const thing = out.find((o) => o.start === h.end && !o.sense.weak && !o.slip);
+    // 修了下电脑, 修一下手机: the few words between the verb and the thing say nothing.
+    const gap = /^(?:了一下|一下|了下|了个|了|好)?/.exec(s.slice(h.end))![0].length;
+    const thing = out.find((o) => o.start === h.end + gap && !o.sense.weak && !o.slip);
     if (thing) out.push({ start: h.start, end: thing.end, word: h.word + thing.word, sense: { ...h.sense, weak: false }, slip: false });
     // 修马桶: a thing no word names yet is still mended, unless 修 is part of a word (修眉, 装修) or a thing is named right after (修身裤).
     else if (GLUED.test(s[h.end] ?? '') && !out.some((o) => (o !== h && o.start <= h.start && o.end > h.start && o.end - o.start >= 2) || (o.start > h.end && o.start <= h.end + 2 && !o.sense.weak))) {
