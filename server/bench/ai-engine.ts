@@ -2,7 +2,7 @@
  * Runs the embedded engine over the corpus and prints, per field, the share read right and the
  * time per sentence. Judged sentence files (JSON lines) are scored as well, each named after
  * --judged: npx tsx bench/ai-engine.ts [--misses] [--judged bench/ai-dev.jsonl] [--judged <file>].
- * --set dev scores every development set; --set heldout the held-out set, in aggregate only.
+ * --set dev scores every development set; --set heldout and --set heldout2 the held-out sets, in aggregate only.
  */
 import { readRecord } from '../src/domain/ai/record';
 import { CORPUS_TODAY, corpusBooks, FIELDS, loadCorpus, wrongFields } from './ai-corpus';
@@ -37,8 +37,9 @@ console.log(`fully right ${share(fullyRight)}`);
 console.log(`time per sentence ${(perSentenceMs * 1000).toFixed(1)} µs`);
 
 const SETS: Record<string, string[]> = {
-  dev: ['bench/ai-dev.jsonl', 'bench/ai-dev2.jsonl', 'bench/ai-dev3.jsonl', 'bench/ai-dev4.jsonl', 'bench/ai-dev5.jsonl'],
+  dev: ['bench/ai-dev.jsonl', 'bench/ai-dev2.jsonl', 'bench/ai-dev3.jsonl', 'bench/ai-dev4.jsonl', 'bench/ai-dev5.jsonl', 'bench/ai-dev6.jsonl', 'bench/ai-dev7.jsonl'],
   heldout: ['bench/heldout/assistant.jsonl'],
+  heldout2: ['bench/heldout/assistant2.jsonl'],
 };
 const here = new URL('..', import.meta.url).pathname;
 const args = process.argv.slice(2);
@@ -47,6 +48,6 @@ args.forEach((a, i) => {
   if (a === '--set' && args[i + 1]) {
     const files = SETS[args[i + 1]];
     if (!files) throw new Error(`no set ${args[i + 1]}: ${Object.keys(SETS).join(', ')}`);
-    for (const f of files) report(here + f, showMisses && args[i + 1] !== 'heldout');
+    for (const f of files) report(here + f, showMisses && !args[i + 1].startsWith('heldout'));
   }
 });
