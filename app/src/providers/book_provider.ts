@@ -69,15 +69,23 @@ export class BookProvider extends ChangeNotifier {
     super();
     bookChoice.waitFor(this.restoreForStoredSession());
     const auth = holder(AuthProvider);
-    auth.addListener(() => this.follow(auth.user?.id ?? null));
-    bookChoice.onGone((id) => void this.checkGone(id));
+    const stops = [auth.addListener(() => this.follow(auth.user?.id ?? null)), bookChoice.onGone((id) => void this.checkGone(id))];
     if (typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') this.line?.now();
-      });
-      window.addEventListener('online', () => this.line?.now());
+      const onVisible = () => document.visibilityState === 'visible' && this.line?.now();
+      const onOnline = () => this.line?.now();
+      document.addEventListener('visibilitychange', onVisible);
+      window.addEventListener('online', onOnline);
+      stops.push(() => document.removeEventListener('visibilitychange', onVisible), () => window.removeEventListener('online', onOnline));
     }
+    this.dispose = () => {
+      for (const stop of stops) stop();
+      this.line?.close();
+      this.line = null;
+    };
   }
+
+  /** Stops following the session and the book (a holder replaced in tests). */
+  readonly dispose: () => void;
 
   /** The signed-in user's books: the personal one first, then by joining. */
   get books(): readonly Book[] {
