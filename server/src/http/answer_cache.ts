@@ -27,6 +27,7 @@ export const CACHED_ROUTES: readonly string[] = [
   '/api/v1/stats/daily',
   '/api/v1/stats/category',
   '/api/v1/stats/monthly',
+  '/api/v1/stats/members',
   '/api/v1/budget/stats',
   '/api/v1/forecast/balance',
   '/api/v1/health/score',

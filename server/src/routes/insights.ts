@@ -17,6 +17,7 @@ import {
   MonthQuery,
   MonthsQuery,
   Overview,
+  MemberTotals,
   Weekly,
 } from '../schemas/insights';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../domain/money';
@@ -37,7 +38,11 @@ import {
   firstRecordDate,
   flowTotals,
   ledgerRows,
+  memberTotals,
+  type MemberTotal,
 } from '../domain/insights/queries';
+
+const membersJson = (list: MemberTotal[]) => list.map((m) => ({ ...m, expense: toYuan(m.expense), income: toYuan(m.income) }));
 
 const answer = <T extends TSchema>(data: T) => ({ response: { 200: Answer(data) } });
 
@@ -206,6 +211,12 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       daily_bars: r.daily_bars.map((b) => ({ date: b.date, expense: yuan(b.expense) })),
       top_cats: r.top_cats.map((c) => ({ name: c.name, amount: yuan(c.amount) })),
+      members: r.week_start ? membersJson(await memberTotals(app.db, req.book, start, end)) : [],
     });
+  });
+
+  app.get('/stats/members', { ...auth, schema: { querystring: MonthQuery, ...answer(MemberTotals) } }, async (req) => {
+    const month = req.query.month ?? monthOf(today());
+    return ok(membersJson(await memberTotals(app.db, req.book, monthStart(month), monthEnd(month))));
   });
 };

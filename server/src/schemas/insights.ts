@@ -62,6 +62,10 @@ export const Health = Type.Object({
   period: Str,
 });
 export const HealthHistory = Type.Array(Type.Object({ month: Str, score: Int }));
+export const MemberTotals = Type.Array(
+  Type.Object({ user_id: Int, expense: Money, income: Money, count: Type.Integer({ description: '收支记录条数（不含转账）' }) }),
+  { description: '每位成员记的收支，支出多的在前；个人账本只有自己一项' },
+);
 export const Weekly = Type.Object({
   week_start: Type.String({ description: '没有记录的一周为空串' }),
   week_end: Str,
@@ -70,4 +74,5 @@ export const Weekly = Type.Object({
   summary: Type.Object({ total_expense: Money, total_income: Money, tx_count: Int, last_expense: Money, diff: Money }),
   daily_bars: Type.Array(Type.Object({ date: Str, expense: Money })),
   top_cats: Type.Array(Type.Object({ name: Str, amount: Money })),
+  members: MemberTotals,
 });

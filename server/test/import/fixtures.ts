@@ -161,6 +161,8 @@ export interface ImportCall {
   filename?: string;
   clientId?: string;
   mapping?: unknown;
+  /** the book to import into (the client's current book); the user's own when left out */
+  bookId?: number;
 }
 
 /** POST /import/bills with the file as the client sends it. */
@@ -174,7 +176,7 @@ export async function importFile(t: TestApp, token: string, bytes: Buffer, o: Im
   const res = await t.app.inject({
     method: 'POST',
     url: `/api/v1/import/bills${o.dryRun ? '?dry_run=1' : ''}`,
-    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType, ...(o.bookId ? { 'x-book-id': String(o.bookId) } : {}) },
     payload,
   });
   return { status: res.statusCode, body: res.json() as { code: number; message: string; data: any } };

@@ -78,6 +78,9 @@ async function createSearch(db: Kysely<any>, engine: Engine, key: 'book_id' | 'u
  */
 export const sharedBooks: MigrationFactory = (engine) => ({
   async up(db) {
+    // The version triggers of the rows moved below run as each statement ends, not at commit: a table
+    // with pending trigger events cannot be altered.
+    if (engine === 'postgres') await sql`SET CONSTRAINTS ALL IMMEDIATE`.execute(db);
     await withId(db.schema.createTable('books'), engine)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('color', 'text', (c) => c.notNull().defaultTo(''))

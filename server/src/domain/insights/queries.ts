@@ -177,3 +177,25 @@ export async function budgetsFor(db: Db, scope: BookScope, from: string, to: str
   const inside = to > from ? await budgetInsideQuery.execute(db, { bookId: scope.bookId, from, to }) : [];
   return [...before, ...inside].map((b) => ({ month: b.month, amount: Number(b.amount) }));
 }
+
+export interface MemberTotal {
+  user_id: number;
+  /** fen; a refund is spending taken back, as in every other figure */
+  expense: number;
+  income: number;
+  count: number;
+}
+
+/** What each member of the book booked in [from, to]: expenses, incomes and how many records (transfers aside). */
+export async function memberTotals(db: Db, scope: BookScope, from: string, to: string): Promise<MemberTotal[]> {
+  const rows = await sql<{ user_id: number; expense: number | null; income: number | null; n: number }>`
+    SELECT user_id,
+      sum(CASE WHEN type = 1 THEN amount WHEN refund_of IS NOT NULL THEN -amount ELSE 0 END) AS expense,
+      sum(CASE WHEN type = 2 AND refund_of IS NULL THEN amount ELSE 0 END) AS income,
+      count(*) AS n
+    FROM transactions
+    WHERE book_id = ${scope.bookId} AND record_date >= ${from} AND record_date <= ${to} AND type IN (1, 2)
+    GROUP BY user_id
+    ORDER BY 2 DESC, 1`.execute(db);
+  return rows.rows.map((r) => ({ user_id: Number(r.user_id), expense: Number(r.expense ?? 0), income: Number(r.income ?? 0), count: Number(r.n) }));
+}
