@@ -22,13 +22,13 @@ describe('Transaction.fromJson', () => {
     expect(Transaction.fromJson({ is_impulse: v }).isImpulse).toBe(want);
   });
 
-  it('reads a full server record and ignores user_id and account_name', () => {
+  it('reads a full server record with who booked it, and ignores account_name', () => {
     const t = Transaction.fromJson({
       id: 9, user_id: 3, type: 3, amount: 12, category_id: 0, account_id: 4, target_account_id: 5,
       record_date: '2025-01-02', record_time: '08:09:10', note: '午饭 #工作', is_impulse: 1, tags: '',
       category_name: null, category_icon: 'restaurant', account_name: '现金',
     });
-    expect(t).toMatchObject({ id: 9, type: 3, amount: 12, accountId: 4, targetAccountId: 5, isImpulse: true, categoryIcon: 'restaurant' });
+    expect(t).toMatchObject({ id: 9, userId: 3, type: 3, amount: 12, accountId: 4, targetAccountId: 5, isImpulse: true, categoryIcon: 'restaurant' });
     expect(Object.keys(t)).not.toContain('accountName');
   });
 

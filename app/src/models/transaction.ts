@@ -1,4 +1,4 @@
-import { asMap, checkInt, checkStr, readInt, readNum, readStr, readStrOrNull } from './json_read';
+import { asMap, checkStr, readInt, readNum, readStr, readStrOrNull } from './json_read';
 
 /** Type codes shared by every screen that shows records. */
 export const TransactionType = { expense: 1, income: 2, transfer: 3 } as const;
@@ -35,6 +35,8 @@ export class Transaction {
   readonly pending: boolean;
   /** The client-made id a record entered here was sent with (empty for records from the service). */
   readonly clientId: string;
+  /** Who booked it (0 for a record not yet booked by the service: the signed-in user's own). */
+  readonly userId: number;
 
   constructor(f: Partial<Omit<Transaction, 'toJson'>> = {}) {
     this.id = f.id ?? 0;
@@ -52,14 +54,15 @@ export class Transaction {
     this.categoryIcon = f.categoryIcon ?? null;
     this.pending = f.pending ?? false;
     this.clientId = f.clientId ?? '';
+    this.userId = f.userId ?? 0;
   }
 
   static fromJson(json: unknown): Transaction {
     const j = asMap(json, 'transaction');
-    checkInt(j, 'user_id');
     checkStr(j, 'account_name');
     return new Transaction({
       id: readInt(j, 'id', 0),
+      userId: readInt(j, 'user_id', 0),
       type: readInt(j, 'type', 1),
       amount: readNum(j, 'amount', 0),
       categoryId: readInt(j, 'category_id', 0),

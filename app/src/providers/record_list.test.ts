@@ -3,7 +3,7 @@ import { RecordList } from './transaction_provider';
 import { Transaction } from '../models/transaction';
 
 describe('when a month asks for its next page', () => {
-  const month = { size: 30, startDate: '2025-01-01', endDate: '2025-01-31' };
+  const month = { size: 30, startDate: '2025-01-01', endDate: '2025-01-31', memberId: null };
   it.each([
     ['a page held, more to come', { held: 30, total: 31 }, true],
     ['exactly one full page of all', { held: 30, total: 30 }, false],

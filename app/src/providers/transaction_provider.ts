@@ -12,10 +12,12 @@ export interface RecordQuery {
   readonly size: number;
   readonly startDate: string | null;
   readonly endDate: string | null;
+  /** Only the records this member booked; null for everyone's. */
+  readonly memberId: number | null;
 }
 
 function sameQuery(a: RecordQuery | null, b: RecordQuery): boolean {
-  return a !== null && a.size === b.size && a.startDate === b.startDate && a.endDate === b.endDate;
+  return a !== null && a.size === b.size && a.startDate === b.startDate && a.endDate === b.endDate && a.memberId === b.memberId;
 }
 
 /**
@@ -36,9 +38,9 @@ export class RecordList {
 
   constructor(readonly slot: 'recent' | 'day' | 'month') {}
 
-  /** Whether this list answers the query with these dates. */
-  holds(startDate: string | null, endDate: string | null): boolean {
-    return this.query !== null && this.query.startDate === startDate && this.query.endDate === endDate;
+  /** Whether this list answers the query with these dates (and this member, for a list filtered by one). */
+  holds(startDate: string | null, endDate: string | null, memberId: number | null = null): boolean {
+    return this.query !== null && this.query.startDate === startDate && this.query.endDate === endDate && this.query.memberId === memberId;
   }
 
   /** Held once a first page came; failed when it did not and nothing is held. */
@@ -99,17 +101,17 @@ export class TransactionProvider extends UserDataHolder implements BookFigures {
 
   /** The newest 50 records, no date range. */
   loadRecent(): Promise<void> {
-    return this.load(this.recent, { size: RECENT_SIZE, startDate: null, endDate: null });
+    return this.load(this.recent, { size: RECENT_SIZE, startDate: null, endDate: null, memberId: null });
   }
 
   /** The records of one day. */
   loadDay(date: string): Promise<void> {
-    return this.load(this.day, { size: DAY_SIZE, startDate: date, endDate: date });
+    return this.load(this.day, { size: DAY_SIZE, startDate: date, endDate: date, memberId: null });
   }
 
-  /** The first page of a month's records. */
-  loadMonth(startDate: string, endDate: string): Promise<void> {
-    return this.load(this.month, { size: MONTH_PAGE_SIZE, startDate, endDate });
+  /** The first page of a month's records, of everyone or of one member. */
+  loadMonth(startDate: string, endDate: string, memberId: number | null = null): Promise<void> {
+    return this.load(this.month, { size: MONTH_PAGE_SIZE, startDate, endDate, memberId });
   }
 
   /** The month's next page, unless a load runs, everything is held or the last page failed. */
@@ -122,7 +124,7 @@ export class TransactionProvider extends UserDataHolder implements BookFigures {
     list.loading = true;
     this.notifyListeners();
     try {
-      const r = await this.service.getList(page, query.size, query.startDate, query.endDate);
+      const r = await this.service.getList(page, query.size, query.startDate, query.endDate, query.memberId);
       if (!this.isCurrent(mark)) return;
       list.items = [...list.items, ...r.items];
       list.total = r.total;
@@ -163,7 +165,7 @@ export class TransactionProvider extends UserDataHolder implements BookFigures {
     list.failed = false;
     this.notifyListeners();
     try {
-      const r = await this.service.getList(1, query.size, query.startDate, query.endDate);
+      const r = await this.service.getList(1, query.size, query.startDate, query.endDate, query.memberId);
       if (!this.isCurrent(mark)) return;
       list.items = r.items;
       list.total = r.total;
@@ -186,7 +188,7 @@ export class TransactionProvider extends UserDataHolder implements BookFigures {
     this.notifyListeners();
     try {
       const answers = await Promise.all(
-        Array.from({ length: pages }, (_, i) => this.service.getList(i + 1, query.size, query.startDate, query.endDate)),
+        Array.from({ length: pages }, (_, i) => this.service.getList(i + 1, query.size, query.startDate, query.endDate, query.memberId)),
       );
       if (!this.isCurrent(mark)) return;
       list.items = answers.flatMap((a) => a.items);

@@ -17,10 +17,12 @@ export function parseTransactionPage(data: unknown): TransactionPage {
 export class TransactionService {
   constructor(private readonly api: ApiService = ApiService.instance) {}
 
-  async getList(page: number, size: number, startDate?: string | null, endDate?: string | null): Promise<TransactionPage> {
+  /** `memberId`: only the records that member booked (a shared book's list filtered by who booked). */
+  async getList(page: number, size: number, startDate?: string | null, endDate?: string | null, memberId?: number | null): Promise<TransactionPage> {
     const params: Record<string, unknown> = { page, size };
     if (startDate) params.start_date = startDate;
     if (endDate) params.end_date = endDate;
+    if (memberId) params.member_id = memberId;
     const env = await this.api.get('/transactions', params);
     return parseTransactionPage(env.data);
   }

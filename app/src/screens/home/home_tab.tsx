@@ -17,6 +17,7 @@ import { refreshBookFigures } from '../../providers/book_refresh';
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { Outbox, withPending } from '../../platform/outbox';
 import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
+import { RecordByline } from '../../widgets/member_badge';
 import { BookProvider } from '../../providers/book_provider';
 import { openBookSheet } from '../book/book_sheet';
 import {
@@ -398,11 +399,7 @@ function TransactionItem({ t, onOpen }: { t: Transaction; onOpen: (t: Transactio
           <span className="recent-name" style={{ fontSize: 14, color: AppTheme.ink }}>{look.name}</span>
           {t.pending && <PendingBadge clientId={t.clientId} />}
         </span>
-        {t.note !== '' && (
-          <span className="recent-note" style={{ fontSize: 12, color: AppTheme.ink3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {t.note}
-          </span>
-        )}
+        <RecordByline t={t} className="recent-note" />
       </div>
       <span className="recent-amount" data-color={look.color}>
         <MoneyText amount={look.amount} size={15} weight={700} color={AppTheme[look.color]} />

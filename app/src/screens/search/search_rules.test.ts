@@ -27,6 +27,7 @@ describe('the query a search sends', () => {
       { keyword: 'x', type: 1, category_id: 7, account_id: 3, min_amount: '0', max_amount: '12.5', start_date: '2024-05-01', end_date: '2024-05-31' },
     ],
     ['a lower amount of 0 still bounds', '', f({ minAmount: '0' }), { min_amount: '0' }],
+    ['who booked it, by id only', '', f({ memberId: 4, memberName: '小红' }), { member_id: 4 }],
   ])('%s', (_what, keyword, filters, expected) => {
     expect(searchParams(keyword, filters)).toEqual(expected);
   });
@@ -37,6 +38,7 @@ describe('the query a search sends', () => {
     ['a keyword', '饭', f({}), false],
     ['a date bound', '', f({ endDate: '2024-01-01' }), false],
     ['an amount of 0', '', f({ minAmount: '0' }), false],
+    ['a member', '', f({ memberId: 4 }), false],
   ])('is blank with %s: %s', (_what, keyword, filters, blank) => {
     expect(isBlankSearch(keyword, filters)).toBe(blank);
   });

@@ -10,6 +10,9 @@ export interface SearchFilters {
   categoryType: number;
   accountId: number;
   accountName: string;
+  /** In a shared book: only what this member booked. */
+  memberId: number;
+  memberName: string;
   /** yuan as typed, "" for no bound */
   minAmount: string;
   maxAmount: string;
@@ -25,6 +28,8 @@ export const NO_FILTERS: SearchFilters = {
   categoryType: 0,
   accountId: 0,
   accountName: '',
+  memberId: 0,
+  memberName: '',
   minAmount: '',
   maxAmount: '',
   startDate: '',
@@ -43,6 +48,7 @@ export function isBlankSearch(keyword: string, f: SearchFilters): boolean {
     f.type === 0 &&
     f.categoryId === 0 &&
     f.accountId === 0 &&
+    f.memberId === 0 &&
     f.minAmount === '' &&
     f.maxAmount === '' &&
     f.startDate === '' &&
@@ -58,6 +64,7 @@ export function searchParams(keyword: string, f: SearchFilters): Record<string, 
   if (f.type) p.type = f.type;
   if (f.categoryId) p.category_id = f.categoryId;
   if (f.accountId) p.account_id = f.accountId;
+  if (f.memberId) p.member_id = f.memberId;
   if (f.minAmount !== '') p.min_amount = f.minAmount;
   if (f.maxAmount !== '') p.max_amount = f.maxAmount;
   if (f.startDate) p.start_date = f.startDate;

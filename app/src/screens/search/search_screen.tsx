@@ -7,6 +7,9 @@ import { AccountProvider } from '../../providers/account_provider';
 import { CategoryProvider } from '../../providers/category_provider';
 import type { Category } from '../../models/category';
 import { AccountChip } from '../../widgets/account_chip';
+import { useMemberChoices } from '../../widgets/member_badge';
+import { PersonAvatar } from '../book/book_widgets';
+import type { MemberChoice } from '../transaction/list_rules';
 import { CategoryIcon } from '../../widgets/category_icon';
 import {
   EmptyWidget,
@@ -42,6 +45,7 @@ export function SearchScreen(): ReactNode {
   const mounted = useMountedRef();
   const { keyword, typeKeyword, clearKeyword, filters, setFilters, results, failed, loading, search, retry, loadMore } = useSearchQuery();
   const today = new Date();
+  const members = useMemberChoices();
   const chip = (label: string, active: boolean, onTap: () => void) => (
     <FilterChip key={label} label={label} active={active} onTap={onTap} opensSheet />
   );
@@ -58,6 +62,14 @@ export function SearchScreen(): ReactNode {
       const a = await pickAccount(filters.accountId);
       if (a !== undefined && mounted.current) setFilters((f) => ({ ...f, accountId: a?.id ?? 0, accountName: a?.name ?? '' }));
     }),
+    ...(members.length > 0
+      ? [
+          chip(filters.memberId ? filters.memberName : '成员', filters.memberId !== 0, async () => {
+            const m = await pickMember(members, filters.memberId);
+            if (m !== undefined && mounted.current) setFilters((f) => ({ ...f, memberId: m?.userId ?? 0, memberName: m?.label ?? '' }));
+          }),
+        ]
+      : []),
     chip(amountLabel(filters), filters.minAmount !== '' || filters.maxAmount !== '', async () => {
       const v = (await showBottomSheet((close) => <AmountSheet filters={filters} close={close} />)) as { min: string; max: string } | undefined;
       if (v && mounted.current) setFilters((f) => ({ ...f, minAmount: v.min, maxAmount: v.max }));
@@ -220,6 +232,23 @@ async function pickAccount(current: number): Promise<{ id: number; name: string 
     </div>
   ));
   return v === null ? null : v && typeof v === 'object' ? (v as { id: number; name: string }) : undefined;
+}
+
+/** The people of the shared book; null is "anyone". */
+async function pickMember(members: readonly MemberChoice[], current: number): Promise<MemberChoice | null | undefined> {
+  const v = await showBottomSheet((close) => (
+    <div className="filter-sheet" style={{ padding: '8px 0 20px' }}>
+      <SheetTitle>成员</SheetTitle>
+      <SheetRow label="不限" selected={current === 0} onTap={() => close(null)} />
+      {members.map((m) => (
+        <SheetRow key={m.userId} label={m.label} selected={m.userId === current} onTap={() => close(m)}>
+          <PersonAvatar nickname={m.nickname} avatar={m.avatar} size={32} />
+          <span style={{ flex: 1, color: AppTheme.ink, fontSize: 14 }}>{m.label}</span>
+        </SheetRow>
+      ))}
+    </div>
+  ));
+  return v === null ? null : v && typeof v === 'object' ? (v as MemberChoice) : undefined;
 }
 
 function AmountSheet({ filters, close }: { filters: SearchFilters; close: (v?: unknown) => void }): ReactNode {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { format } from 'date-fns';
-import { layoutList, monthRange, rowsInBand, shiftMonth, startsDateGroup } from './list_rules';
+import { layoutList, memberChoices, monthRange, rowsInBand, shiftMonth, startsDateGroup } from './list_rules';
+import { Book, BookDetail } from '../../models/book';
 
 describe('month arithmetic', () => {
   it.each([
@@ -74,5 +75,28 @@ describe('list layout', () => {
       const [s, e] = rowsInBand(rows, top, bottom);
       expect(Array.from({ length: e - s }, (_, k) => s + k), `band ${top}..${bottom}`).toEqual(want);
     }
+  });
+});
+
+describe('whom a shared book filters by', () => {
+  const person = (userId: number, nickname: string, deleted = false) => ({ userId, nickname, avatar: '', deleted });
+  const member = (userId: number, nickname: string) => ({ userId, nickname, avatar: '', role: 'member' as const, joinedAt: '' });
+
+  it.each([
+    ['no book', null, 2, []],
+    [
+      'the user first, then members, then who left; a deleted account under its one name',
+      new BookDetail(new Book(), [member(5, '阿杰'), member(2, '小红')], [person(5, '阿杰'), person(2, '小红'), person(9, '老王'), person(7, '旧号', true)]),
+      2,
+      [
+        [2, '我'],
+        [5, '阿杰'],
+        [9, '老王'],
+        [7, '已注销用户'],
+      ],
+    ],
+    ['a member not yet among the people is still offered', new BookDetail(new Book(), [member(3, '新人')], []), 1, [[3, '新人']]],
+  ])('%s', (_what, book, me, want) => {
+    expect(memberChoices(book, me).map((c) => [c.userId, c.label])).toEqual(want);
   });
 });

@@ -87,3 +87,34 @@ export function rowsInBand(rows: readonly { top: number; height: number }[], top
   }
   return [start, Math.max(start, lo)];
 }
+
+/** One person the records of a shared book can be narrowed to. */
+export interface MemberChoice {
+  userId: number;
+  /** "我" for the signed-in user. */
+  label: string;
+  nickname: string;
+  avatar: string;
+}
+
+interface PeopleOfBook {
+  members: readonly { userId: number }[];
+  people: readonly { userId: number }[];
+  personOf(userId: number): { nickname: string; avatar: string } | null;
+}
+
+/**
+ * Whom a shared book's records can be filtered by: the user first, then the other members as listed,
+ * then those who left (their records stay in the book), each once.
+ */
+export function memberChoices(book: PeopleOfBook | null, me: number): MemberChoice[] {
+  if (!book) return [];
+  const ids = [...book.members.map((m) => m.userId), ...book.people.map((p) => p.userId)];
+  const order = [...new Set(ids)].sort((a, b) => (a === me ? -1 : b === me ? 1 : 0));
+  const out: MemberChoice[] = [];
+  for (const id of order) {
+    const p = book.personOf(id);
+    if (p) out.push({ userId: id, label: id === me ? '我' : p.nickname, nickname: p.nickname, avatar: p.avatar });
+  }
+  return out;
+}

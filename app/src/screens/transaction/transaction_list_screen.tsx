@@ -12,6 +12,9 @@ import { layoutList, monthRange, rowsInBand, shiftMonth, type ListLayout, type L
 import { LoadFailedView } from '../../widgets/common/load_failed_view';
 import { Outbox, withPending } from '../../platform/outbox';
 import { PendingBadge, openPendingRecord } from '../../widgets/offline_status';
+import { MemberFilterChips, RecordByline, useMemberChoices } from '../../widgets/member_badge';
+import { BookProvider } from '../../providers/book_provider';
+import { AuthProvider } from '../../providers/auth_provider';
 
 const HEADER_H = 36;
 const ROW_H = 72;
@@ -32,14 +35,27 @@ export function TransactionListScreen() {
   const [month, setMonth] = useState(() => new Date());
   const monthRef = useRef(month);
   monthRef.current = month;
+  // In a shared book: only the records one member booked, or everyone's (null).
+  const choices = useMemberChoices();
+  const [member, setMember] = useState<number | null>(null);
+  const memberRef = useRef(member);
+  memberRef.current = member;
+  const switchKey = useHolder(BookProvider).switchKey;
+  const shownBook = useRef(switchKey);
+  if (shownBook.current !== switchKey) {
+    // Another book: its people are others, so the filter starts over.
+    shownBook.current = switchKey;
+    memberRef.current = null;
+    if (member !== null) setMember(null);
+  }
   const { start, end } = monthRange(month);
-  // The list drawn is the month named in the title, never another month the holder may hold.
+  // The list drawn is the month (and member) named on screen, never another the holder may hold.
   const records = tp.month;
-  const held = records.holds(start, end);
+  const held = records.holds(start, end, memberRef.current);
 
   const _loadData = useCallback(async () => {
     const r = monthRange(monthRef.current);
-    await holder(TransactionProvider).loadMonth(r.start, r.end);
+    await holder(TransactionProvider).loadMonth(r.start, r.end, memberRef.current);
   }, []);
 
   const _loadMore = useCallback(() => {
@@ -52,7 +68,7 @@ export function TransactionListScreen() {
     if (opened.current && held) return;
     opened.current = true;
     void _loadData();
-  }, [held, start, _loadData]);
+  }, [held, start, member, _loadData]);
 
   const list = useRef<HTMLDivElement>(null);
   const _changeMonth = (delta: number) => {
@@ -61,6 +77,13 @@ export function TransactionListScreen() {
     const el = list.current?.parentElement;
     if (el) el.scrollTop = 0;
     setMonth(next);
+  };
+
+  const _chooseMember = (id: number | null) => {
+    memberRef.current = id;
+    const el = list.current?.parentElement;
+    if (el) el.scrollTop = 0;
+    setMember(id);
   };
 
   const title = (
@@ -77,13 +100,16 @@ export function TransactionListScreen() {
     </div>
   );
 
-  // Records of this month saved without a network stand among the service's, marked until booked.
-  const pending = useHolder(Outbox).transactionsBetween(start, end);
+  // Records of this month saved without a network stand among the service's, marked until booked;
+  // they are the user's own, so a filter on another member leaves them out.
+  const me = useHolder(AuthProvider).user?.id ?? 0;
+  const allPending = useHolder(Outbox).transactionsBetween(start, end);
+  const pending = member === null || member === me ? allPending : [];
   const items = held ? withPending(records.items, pending) : records.items;
   let body;
   if (!held || (records.loading && items.length === 0)) body = <LoadingWidget />;
   else if (records.failed && items.length === 0) body = <LoadFailedView message="加载失败" onReload={() => void _loadData()} />;
-  else if (items.length === 0) body = <EmptyWidget icon="inbox" message="本月暂无记录" />;
+  else if (items.length === 0) body = <EmptyWidget icon="inbox" message={member === null ? '本月暂无记录' : '本月暂无该成员的记录'} />;
   else
     body = (
       <PullToRefresh onRefresh={_loadData}>
@@ -103,6 +129,7 @@ export function TransactionListScreen() {
   return (
     <Scaffold title={title} scroll={false}>
       <style>{'@keyframes tl-spin{to{transform:rotate(360deg)}}'}</style>
+      {choices.length > 0 && <MemberFilterChips choices={choices} selected={member} onSelect={_chooseMember} />}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
     </Scaffold>
   );
@@ -272,11 +299,7 @@ export function RecordRow({ t }: { t: Transaction }) {
           </span>
           {t.pending && <PendingBadge clientId={t.clientId} />}
         </span>
-        {t.note !== '' && (
-          <span className="record-note" style={{ color: AppTheme.ink3, fontSize: 12, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {t.note}
-          </span>
-        )}
+        <RecordByline t={t} className="record-note" />
       </span>
       <span style={{ flexShrink: 0 }}>
         <AmountText amount={t.amount} type={t.type} />
