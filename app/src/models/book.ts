@@ -25,6 +25,12 @@ function readRole(j: JsonMap, key: string): BookRole {
   return v;
 }
 
+/** A book's colour; one without its own (the personal book) takes the house colour. */
+function readColor(j: JsonMap, key: string): string {
+  const v = readStr(j, key);
+  return /^#[0-9a-fA-F]{6}$/.test(v) ? v : BOOK_COLORS[0];
+}
+
 function readFlag(j: JsonMap, key: string): boolean {
   const v = j[key];
   if (typeof v === 'boolean') return v;
@@ -87,7 +93,7 @@ export class Book {
     return new Book({
       id: readInt(j, 'id', 0),
       name: readStr(j, 'name'),
-      color: readStr(j, 'color', BOOK_COLORS[0]),
+      color: readColor(j, 'color'),
       personal: readFlag(j, 'personal'),
       role: readRole(j, 'role'),
       owner: { userId: readInt(owner, 'id', 0), nickname: readStr(owner, 'nickname'), avatar: readStr(owner, 'avatar') },
@@ -188,7 +194,7 @@ export function parseInvitePreview(json: unknown): InvitePreview {
   const b = asMap(j.book, 'book');
   const inviter = asMap(j.inviter ?? {}, 'inviter');
   return {
-    book: { id: readInt(b, 'id', 0), name: readStr(b, 'name'), color: readStr(b, 'color', BOOK_COLORS[0]), memberCount: readInt(b, 'member_count', 1) },
+    book: { id: readInt(b, 'id', 0), name: readStr(b, 'name'), color: readColor(b, 'color'), memberCount: readInt(b, 'member_count', 1) },
     inviter: { nickname: readStr(inviter, 'nickname'), avatar: readStr(inviter, 'avatar') },
     expiresAt: readStr(j, 'expires_at'),
     member: readFlag(j, 'member'),

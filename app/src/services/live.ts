@@ -1,6 +1,6 @@
 import { ApiConfig } from '../utils/constants';
 import { Storage } from '../utils/storage';
-import { bookHeader } from './api_service';
+import { BOOK_NOT_FOUND, bookHeader } from './api_service';
 
 /**
  * The one live line to the service: a server-sent-events stream of the current book's data version,
@@ -143,8 +143,8 @@ export class LiveLine {
     if (!res.ok || !res.body) return this.retryLater();
     if (!type.includes('text/event-stream')) {
       // An envelope instead of a stream: a refusal, such as a book the user is no longer in.
-      const env = (await res.json().catch(() => null)) as { code?: unknown } | null;
-      if (env?.code === 404) {
+      const env = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null;
+      if (env?.code === 404 && env.message === BOOK_NOT_FOUND) {
         this.close();
         this.opts.onGone(this.opts.book);
         return;

@@ -124,7 +124,7 @@ export function BookFields({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <TextField value={name} onChange={onName} hint="账本名称，如：家庭账本" label="账本名称" maxLength={40} error={error} />
-      <div role="radiogroup" aria-label="账本颜色" style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
+      <div role="radiogroup" aria-label="账本颜色" style={{ display: 'flex', justifyContent: 'space-between', gap: 6 }}>
         {BOOK_COLORS.map((c) => {
           const on = c.toUpperCase() === color.toUpperCase();
           return (
@@ -137,8 +137,10 @@ export function BookFields({
               onClick={() => onColor(c)}
               className="fenvo-pressable"
               style={{
-                width: 36,
-                height: 36,
+                width: 32,
+                height: 32,
+                padding: 0,
+                flexShrink: 0,
                 borderRadius: '50%',
                 border: 'none',
                 background: AppTheme.fillTone(c),
