@@ -1,4 +1,5 @@
 import { asList, asMap, readInt, readNum, readStr, type JsonMap } from './json_read';
+import { parseMemberFigures, type MemberFigure } from './member_figure';
 
 /** One of the week's top spending categories. */
 export class TopCategory {
@@ -45,6 +46,8 @@ export class WeeklyReport {
     /** Monday first. */
     readonly dailyBars: readonly DailyBar[] = [],
     readonly topCats: readonly TopCategory[] = [],
+    /** In a shared book: what each member booked in the week. */
+    readonly members: readonly MemberFigure[] = [],
   ) {}
 
   /** null or undefined gives the empty report. */
@@ -65,6 +68,7 @@ export class WeeklyReport {
       readNum(s, 'diff', 0),
       bars.map((b) => DailyBar.fromJson(b)),
       cats.map((c) => TopCategory.fromJson(c)),
+      parseMemberFigures(j.members),
     );
   }
 }

@@ -8,6 +8,7 @@ import { CategoryProvider } from './category_provider';
 import { AccountProvider } from './account_provider';
 import { BudgetProvider } from './budget_provider';
 import { StatisticsProvider } from './statistics_provider';
+import { MemberStatsProvider } from './member_stats_provider';
 import { HealthProvider } from './health_provider';
 import { ForecastProvider } from './forecast_provider';
 import { ReportProvider } from './report_provider';
@@ -25,7 +26,7 @@ import {
  * lives until the app ends; the theme holder is created at once because the root reads it first.
  *
  * Order: ThemeProvider, SettingsProvider, AuthProvider, BookProvider, TransactionProvider, CategoryProvider,
- * AccountProvider, BudgetProvider, StatisticsProvider, HealthProvider, ForecastProvider,
+ * AccountProvider, BudgetProvider, StatisticsProvider, MemberStatsProvider, HealthProvider, ForecastProvider,
  * ReportProvider, AchievementProvider, DepositCertProvider, GoldProvider, JewelryProvider,
  * PropertyProvider, VehicleProvider. Add a holder's import above and its line below in this order.
  */
@@ -40,6 +41,7 @@ export function registerAllHolders(): void {
   registerHolder(AccountProvider);
   registerHolder(BudgetProvider);
   registerHolder(StatisticsProvider);
+  registerHolder(MemberStatsProvider);
   registerHolder(HealthProvider);
   registerHolder(ForecastProvider);
   registerHolder(ReportProvider);

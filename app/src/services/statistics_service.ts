@@ -1,5 +1,6 @@
 import { ApiService } from './api_service';
 import { asList, asMap, type JsonMap } from '../models/json_read';
+import { parseMemberFigures, type MemberFigure } from '../models/member_figure';
 
 /** "data" as a list of objects; null or missing gives an empty list. */
 export function dataList(data: unknown, what: string): JsonMap[] {
@@ -37,6 +38,12 @@ export class StatisticsService {
     }
     const env = await this.api.get('/stats/category', params);
     return dataList(env.data, 'category');
+  }
+
+  /** What each member of the current book booked in the month ("yyyy-MM"). */
+  async members(month: string): Promise<MemberFigure[]> {
+    const env = await this.api.get('/stats/members', { month });
+    return parseMemberFigures(env.data);
   }
 
   /** The last `months` months, oldest first. */

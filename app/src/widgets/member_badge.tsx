@@ -6,8 +6,11 @@ import { AuthProvider } from '../providers/auth_provider';
 import { BookProvider } from '../providers/book_provider';
 import type { Person } from '../models/book';
 import type { Transaction } from '../models/transaction';
+import type { MemberFigure } from '../models/member_figure';
+import { MoneyText } from './common';
 import { PersonAvatar } from '../screens/book/book_widgets';
 import { memberChoices, type MemberChoice } from '../screens/transaction/list_rules';
+import { percentText } from '../screens/statistics/statistics_rules';
 
 /**
  * Who booked `t` in the current book, or null in the personal book (there it is always the user) and
@@ -105,4 +108,38 @@ export function useMemberChoices(): MemberChoice[] {
   const books = useHolder(BookProvider);
   const me = useHolder(AuthProvider).user?.id ?? 0;
   return books.currentId === null ? [] : memberChoices(books.detail, me);
+}
+
+/**
+ * One member's line of a per-member breakdown: who, the amount of the figure shown, the records they
+ * booked, and (when given) their part of everyone's sum as a bar.
+ */
+export function MemberFigureRow({ figure, amount, color, share }: { figure: MemberFigure; amount: number; color: string; share?: number }): ReactNode {
+  const person = useHolder(BookProvider).personOf(figure.userId);
+  const name = person?.nickname ?? '成员';
+  return (
+    <div className="member-row" data-user={figure.userId} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
+      <PersonAvatar nickname={name} avatar={person?.avatar ?? ''} size={34} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span className="member-row-name" style={{ fontSize: 14, color: AppTheme.ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+            {name}
+          </span>
+          <span className="member-row-count" style={{ flexShrink: 0, fontSize: 12, color: AppTheme.ink3 }}>{`${figure.count} 笔`}</span>
+          <span style={{ flex: 1 }} />
+          <span className="member-row-amount" style={{ flexShrink: 0 }}>
+            <MoneyText amount={amount} size={15} weight={700} color={color} compact />
+          </span>
+        </div>
+        {share !== undefined && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <div style={{ flex: 1, height: 4, borderRadius: 2, background: AppTheme.bgDeep, overflow: 'hidden' }}>
+              <div style={{ width: `${Math.min(Math.max(share, 0), 1) * 100}%`, height: 4, borderRadius: 2, background: color }} />
+            </div>
+            <span className="member-row-share" style={{ fontSize: 11, color: AppTheme.ink3, fontFamily: AppTheme.figureFont }}>{percentText(share)}</span>
+          </div>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -4,6 +4,9 @@ import { withOpacity } from '../../config/colour';
 import { useMountedRef } from '../../config/navigator';
 import { holder, useHolder } from '../../providers/holder';
 import { ReportProvider } from '../../providers/report_provider';
+import { BookProvider } from '../../providers/book_provider';
+import { MemberFigureRow } from '../../widgets/member_badge';
+import { memberShares } from '../statistics/statistics_rules';
 import type { WeeklyReport } from '../../models/report';
 import { copyText } from '../../platform/clipboard';
 import { EmojiText, Icon, LoadFailedView, MoneyText, Scaffold, showSnack } from '../../widgets/common';
@@ -108,6 +111,7 @@ function _ShareCard({ r }: { r: WeeklyReport }): ReactNode {
           <span style={{ fontSize: 13, lineHeight: 1.6, color: AppTheme.ink2 }}>{`小发现：${r.finding}`}</span>
         </div>
       )}
+      <_Members r={r} />
       {r.topCats.length > 0 && (
         <div className="report-top" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
           <span style={{ fontSize: 12, fontWeight: 600, color: AppTheme.ink3 }}>支出 Top 3</span>
@@ -120,6 +124,20 @@ function _ShareCard({ r }: { r: WeeklyReport }): ReactNode {
           ))}
         </div>
       )}
+    </div>
+  );
+}
+
+/** In a shared book: what each member spent in the week, biggest first. */
+function _Members({ r }: { r: WeeklyReport }): ReactNode {
+  const shared = useHolder(BookProvider).currentId !== null;
+  if (!shared || r.members.length === 0) return null;
+  return (
+    <div className="report-members" style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={{ fontSize: 12, fontWeight: 600, color: AppTheme.ink3 }}>成员支出</span>
+      {memberShares(r.members, 1).map((m) => (
+        <MemberFigureRow key={m.userId} figure={m} amount={m.expense} color={AppTheme.expense} share={m.share} />
+      ))}
     </div>
   );
 }

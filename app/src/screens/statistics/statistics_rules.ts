@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../models/json_read';
 import { numOf } from '../../providers/statistics_provider';
+import type { MemberFigure } from '../../models/member_figure';
 
 /** The first day of the month `delta` months away from the one `d` lies in. */
 export function shiftMonth(d: Date, delta: number): Date {
@@ -76,4 +77,18 @@ export function monthlyRows(list: readonly JsonMap[]): MonthlyRow[] {
     const top = Math.max(expense, income, 1);
     return { label: month === null ? '' : month.slice(5), expense, income, expenseRatio: expense / top, incomeRatio: income / top };
   });
+}
+
+export interface MemberShare extends MemberFigure {
+  /** The member's part of everyone's sum of the chosen type, 0 when nobody has any. */
+  share: number;
+}
+
+/** The members biggest first by the chosen type's sum (1 expense, 2 income), then by records booked. */
+export function memberShares(rows: readonly MemberFigure[], type: number): MemberShare[] {
+  const of = (m: MemberFigure) => (type === 2 ? m.income : m.expense);
+  const total = rows.reduce((a, m) => a + of(m), 0);
+  return rows
+    .map((m) => ({ ...m, share: shareOf(of(m), total) }))
+    .sort((a, b) => of(b) - of(a) || b.count - a.count);
 }

@@ -22,6 +22,7 @@ import {
 import { CategoryGlyph } from '../../widgets/category_icon';
 import { CalendarTab } from '../calendar/calendar_tab';
 import { LoadFailedView } from '../../widgets/common/load_failed_view';
+import { MemberSection } from './member_section';
 import { barParts, categoryTotal, donutSlices, monthTitle, monthlyRows, percentText, rankName, shareOf, shiftMonth } from './statistics_rules';
 
 const SEGMENTS = ['占比', '走势', '日历'];
@@ -76,6 +77,7 @@ export function StatisticsTab({ isActive }: { isActive: boolean }): ReactNode {
         {segment === 0 && (
           <DataView held={held} onReload={_loadData}>
             <ShareView type={type} onType={_selectType} />
+            <MemberSection month={format(month, 'yyyy-MM')} type={type} />
           </DataView>
         )}
         {segment === 1 && (
