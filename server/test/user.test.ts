@@ -127,10 +127,11 @@ describe('account deletion', () => {
 
   async function giveBooks(userId: number) {
     const now = new Date().toISOString();
+    const { personal_book_id: bookId } = await t.app.db.selectFrom('users').select('personal_book_id').where('id', '=', userId).executeTakeFirstOrThrow();
     const account = await t.app.db
       .insertInto('accounts')
       .values({
-        user_id: userId, name: '钱包', type: 0, balance: 10000, initial_balance: 10000, icon: '', color: '',
+        user_id: userId, book_id: bookId!, name: '钱包', type: 0, balance: 10000, initial_balance: 10000, icon: '', color: '',
         include_in_total: 1, sort_order: 1, remark: '', created_at: now, updated_at: now,
       })
       .returning('id')
@@ -138,7 +139,7 @@ describe('account deletion', () => {
     await t.app.db
       .insertInto('transactions')
       .values({
-        user_id: userId, type: 1, amount: 1250, category_id: null, account_id: account.id, to_account_id: null,
+        user_id: userId, book_id: bookId!, type: 1, amount: 1250, category_id: null, account_id: account.id, to_account_id: null,
         record_date: '2026-03-05', record_time: '12:00:00', note: '午饭', is_impulse: 0, tags: '', created_at: now, updated_at: now,
       })
       .execute();
@@ -181,7 +182,11 @@ describe('account deletion', () => {
       expect(after.status).toBe(401);
     }
     expect(Object.values(await rowsOf(goneId)).every((n) => n === 0)).toBe(true);
-    expect(await t.app.db.selectFrom('users').select('id').where('id', '=', goneId).executeTakeFirst()).toBeUndefined();
+    // The row stays, nameless, as the booker of what they booked in others' books.
+    const tomb = await t.app.db.selectFrom('users').select(['nickname', 'wx_open_id', 'deleted_at']).where('id', '=', goneId).executeTakeFirstOrThrow();
+    expect(tomb.nickname).toBe('已注销用户');
+    expect(tomb.wx_open_id).not.toContain('要走的人');
+    expect(tomb.deleted_at).not.toBeNull();
     expect(await rowsOf(stayId)).toEqual(staying);
     expect((await t.call('GET', '/api/v1/user/profile', stay)).body.data.nickname).toBe('留下的人');
   });

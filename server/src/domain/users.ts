@@ -5,6 +5,7 @@ import { refused } from '../http/envelope';
 import type { ProfileChange } from '../schemas/user';
 import type { WeChatIdentity } from '../wechat/provider';
 import { insertBook, PERSONAL_BOOK_NAME } from './books';
+import { leaveAllBooks } from './book_members';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -115,16 +116,61 @@ function isHttpAddress(s: string): boolean {
   }
 }
 
+/** Rows that are the user's own whatever book they work in; they go with the account. */
+export const USER_OWNED_TABLES = [
+  'sessions',
+  'uploads',
+  'deposit_certs',
+  'golds',
+  'jewelries',
+  'properties',
+  'vehicles',
+  'feedback',
+  'vip_orders',
+  'ai_usage',
+  'ai_bookings',
+  'ai_words',
+  'import_layouts',
+] as const;
+
+export const DELETED_USER_NAME = '已注销用户';
+
 /**
- * Removes the user and, through the cascading foreign keys, every row that belongs to them,
- * sessions included. Answers the storage keys of their uploaded files, for removal after commit.
+ * Deletes the user's account: their personal book with everything in it, their own rows and every
+ * session. Each shared book they own passes to its longest-standing member (or goes, when they were
+ * alone). The user's row stays as a nameless tombstone, so records they booked in others' books keep
+ * their booker; their rules and assistant history there go. Answers the storage keys of their
+ * uploaded files, for removal after commit.
  */
-export async function deleteUser(db: Db, userId: number): Promise<string[]> {
+export async function deleteUser(db: Db, userId: number, now = new Date().toISOString()): Promise<string[]> {
   return db.transaction().execute(async (tx) => {
+    const user = await tx.selectFrom('users').select(['personal_book_id']).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+    if (!user) return [];
     const uploads = await tx.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
-    // Sessions first and explicitly: a token must die even if a cascade were ever missing.
+    // Sessions first: a token must die whatever else happens here.
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await tx.deleteFrom('users').where('id', '=', userId).execute();
+    await leaveAllBooks(tx, userId, now);
+    if (user.personal_book_id !== null) await tx.deleteFrom('books').where('id', '=', user.personal_book_id).execute();
+    for (const table of USER_OWNED_TABLES) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
+    // A rule of theirs in a book they left would keep booking in their name.
+    await tx.deleteFrom('recurring_rules').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('ai_turns').where('user_id', '=', userId).execute();
+    await tx
+      .updateTable('users')
+      .set({
+        // The open id is unique and no WeChat id holds a colon: the person can sign up afresh.
+        wx_open_id: `deleted:${userId}`,
+        wx_union_id: null,
+        nickname: DELETED_USER_NAME,
+        avatar: '',
+        signature: '',
+        gender: 0,
+        vip_expire_at: null,
+        personal_book_id: null,
+        deleted_at: now,
+      })
+      .where('id', '=', userId)
+      .execute();
     return uploads.map((u) => u.key);
   });
 }

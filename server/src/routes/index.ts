@@ -16,6 +16,8 @@ import { vipRoutes } from './vip';
 import { importRoutes } from './import';
 import { exportRoutes } from './export';
 import { recurringRoutes } from './recurring';
+import { bookRoutes } from './books';
+import { liveRoutes } from './live';
 
 /** Every resource under /api/v1, one plugin per resource. */
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,5 +38,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(importRoutes);
   await app.register(exportRoutes);
   await app.register(recurringRoutes);
+  await app.register(bookRoutes);
+  await app.register(liveRoutes);
   await app.register(import('./recognize'));
 };

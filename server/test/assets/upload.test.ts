@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { deleteUserFiles } from '../../src/routes/upload';
+import { deleteUser } from '../../src/domain/users';
 import { IMAGES, upload, uploadedUrl } from './fixtures';
 
 const pathOf = (url: string) => new URL(url).pathname;
@@ -149,7 +150,7 @@ describe('image upload and the file store', () => {
     const keep = await uploadedUrl(t, token);
     const id = (await t.call('GET', '/api/v1/user/profile', gone)).body.data.id as number;
     await deleteUserFiles(t.app, id);
-    await t.app.db.deleteFrom('users').where('id', '=', id).execute();
+    await deleteUser(t.app.db, id);
     expect((await t.app.inject({ method: 'GET', url: pathOf(url) })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: pathOf(keep) })).statusCode).toBe(200);
   });

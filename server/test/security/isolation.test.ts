@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { ASSET_SAMPLES, dumpUser, ownedBy, routesOf, ruleBody, userTables, type Owned } from './world';
@@ -97,7 +98,8 @@ describe('one user never reaches another user’s records', () => {
   it('has a case for every route that takes an id in its path', () => {
     const withParams = routesOf(t.app)
       .map((r) => `${r.method} ${r.url}`)
-      .filter((name) => name.includes('/:') && !PUBLIC_PARAM_ROUTES.has(name));
+      // Book routes have their own table below.
+      .filter((name) => name.includes('/:') && !PUBLIC_PARAM_ROUTES.has(name) && !/^\w+ \/api\/v1\/(books|invites)\//.test(name));
     expect(withParams.length).toBeGreaterThan(10);
     expect(withParams.filter((name) => !(name in PATH_IDS))).toEqual([]);
   });
@@ -176,5 +178,180 @@ describe('one user never reaches another user’s records', () => {
     expect(list).not.toContain(a.transactionId);
     const accounts = (await t.call('GET', '/api/v1/accounts', b.token)).body.data.accounts.map((x: any) => x.id);
     expect(accounts).not.toContain(a.accountId);
+  });
+});
+
+/** A shared book of one user's with a member in it, and what is in it to aim at. */
+interface SharedBook {
+  owner: Owned;
+  member: Owned;
+  bookId: number;
+  inviteId: number;
+  code: string;
+  /** a record the member booked there */
+  recordId: number;
+}
+
+/** Every book route that takes an id in its path, aimed by an outsider at the book. */
+const BOOK_PATH_IDS: Record<string, (s: SharedBook) => Attempt> = {
+  'GET /api/v1/books/:id': (s) => ({ method: 'GET', url: `/api/v1/books/${s.bookId}` }),
+  'PUT /api/v1/books/:id': (s) => ({ method: 'PUT', url: `/api/v1/books/${s.bookId}`, body: { name: '被改', color: '#000000' } }),
+  'DELETE /api/v1/books/:id': (s) => ({ method: 'DELETE', url: `/api/v1/books/${s.bookId}` }),
+  'POST /api/v1/books/:id/invites': (s) => ({ method: 'POST', url: `/api/v1/books/${s.bookId}/invites`, body: {} }),
+  'GET /api/v1/books/:id/invites': (s) => ({ method: 'GET', url: `/api/v1/books/${s.bookId}/invites` }),
+  'DELETE /api/v1/books/:id/invites/:inviteId': (s) => ({ method: 'DELETE', url: `/api/v1/books/${s.bookId}/invites/${s.inviteId}` }),
+  'PUT /api/v1/books/:id/members/:userId': (s) => ({ method: 'PUT', url: `/api/v1/books/${s.bookId}/members/${s.member.userId}`, body: { role: 'viewer' } }),
+  'DELETE /api/v1/books/:id/members/:userId': (s) => ({ method: 'DELETE', url: `/api/v1/books/${s.bookId}/members/${s.member.userId}` }),
+};
+/** Whoever holds a code may see and join its book: that is what the code is for. */
+const INVITE_CODE_ROUTES = new Set(['GET /api/v1/invites/:code', 'POST /api/v1/invites/:code/accept']);
+/** Streams never end on their own; they are covered where the live answers are. */
+const STREAMS = new Set(['/api/v1/live']);
+
+/** Names of every table with the column, read from the database itself. */
+async function tablesWith(t: TestApp, column: string): Promise<string[]> {
+  if (t.app.dbHandle.engine === 'postgres') {
+    const r = await sql<{ table_name: string }>`select table_name from information_schema.columns
+      where column_name = ${column} and table_schema = current_schema() order by table_name`.execute(t.app.db);
+    return r.rows.map((x) => x.table_name);
+  }
+  const r = await sql<{ name: string }>`select m.name from sqlite_master m, pragma_table_info(m.name) c
+    where m.type = 'table' and c.name = ${column} order by m.name`.execute(t.app.db);
+  return r.rows.map((x) => x.name);
+}
+
+describe('one user never reaches a book they are not a member of', () => {
+  let t: TestApp;
+  let bookTables: string[];
+  beforeAll(async () => {
+    t = await makeTestApp({ LOGIN_RATE_PER_IP: '1000000' });
+    bookTables = await tablesWith(t, 'book_id');
+  });
+  afterAll(() => t.close());
+
+  const send = (token: string, a: Attempt, bookId?: number) =>
+    t.app
+      .inject({
+        method: a.method,
+        url: a.url,
+        headers: { authorization: `Bearer ${token}`, ...(bookId ? { 'x-book-id': String(bookId) } : {}) },
+        ...(a.body !== undefined ? { payload: a.body as object } : {}),
+      })
+      .then((r) => ({ status: r.statusCode, body: r.json() }));
+
+  const ok = async (token: string, a: Attempt, bookId?: number) => {
+    const r = await send(token, a, bookId);
+    if (r.body.code !== 0) throw new Error(`${a.method} ${a.url}: ${JSON.stringify(r.body)}`);
+    return r.body.data;
+  };
+
+  async function sharedBook(): Promise<SharedBook> {
+    const owner = await ownedBy(t);
+    const member = await ownedBy(t);
+    const bookId = (await ok(owner.token, { method: 'POST', url: '/api/v1/books', body: { name: '合住', color: '#224466' } })).id;
+    const invite = await ok(owner.token, { method: 'POST', url: `/api/v1/books/${bookId}/invites`, body: {} });
+    await ok(member.token, { method: 'POST', url: `/api/v1/invites/${invite.code}/accept` });
+    const cat = (await ok(member.token, { method: 'GET', url: '/api/v1/categories?type=1' }, bookId))[0].id;
+    const recordId = (await ok(member.token, { method: 'POST', url: '/api/v1/transactions', body: rec({ category_id: cat }) }, bookId)).id;
+    return { owner, member, bookId, inviteId: invite.id, code: invite.code, recordId };
+  }
+
+  /** Everything in the book and about it, in a stable order. */
+  async function dumpBook(bookId: number): Promise<string> {
+    const parts: Record<string, string[]> = {};
+    for (const table of ['books', ...bookTables]) {
+      const where = table === 'books' ? sql`id = ${bookId}` : sql`book_id = ${bookId}`;
+      const r = await sql`select * from ${sql.table(table)} where ${where}`.execute(t.app.db);
+      parts[table] = r.rows.map((row) => JSON.stringify(row)).sort();
+    }
+    return JSON.stringify(parts);
+  }
+
+  it('has a case for every book route that takes an id in its path', () => {
+    const withParams = routesOf(t.app)
+      .map((r) => `${r.method} ${r.url}`)
+      .filter((name) => /^\w+ \/api\/v1\/(books|invites)\//.test(name) && name.includes('/:'));
+    expect(withParams.filter((name) => !(name in BOOK_PATH_IDS) && !INVITE_CODE_ROUTES.has(name))).toEqual([]);
+  });
+
+  it.each(Object.entries(BOOK_PATH_IDS))('%s of another’s book is “not found” and changes nothing', async (_name, aim) => {
+    const s = await sharedBook();
+    const outsider = await ownedBy(t);
+    const before = await dumpBook(s.bookId);
+    const r = await send(outsider.token, aim(s));
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ code: 404, message: '账本不存在', data: null });
+    // Naming the book in the header as well changes nothing.
+    expect((await send(outsider.token, aim(s), s.bookId)).body.code).toBe(404);
+    expect(await dumpBook(s.bookId)).toBe(before);
+    expect((await send(s.owner.token, aim(s))).body.code).toBe(0);
+  });
+
+  it.each(Object.entries(PATH_IDS))('%s with another’s book in X-Book-Id is “not found” and changes nothing', async (_name, aim) => {
+    const a = await ownedBy(t);
+    const b = await ownedBy(t);
+    const aBook = (await ok(a.token, { method: 'GET', url: '/api/v1/books' }))[0].id;
+    const tables = await userTables(t);
+    const [aBefore, bBefore] = [await dumpUser(t, a.userId, tables), await dumpUser(t, b.userId, tables)];
+    const r = await send(b.token, aim(a), aBook);
+    expect(r.status).toBe(200);
+    expect(r.body.code).toBe(404);
+    expect(r.body.data).toBeNull();
+    expect(await dumpUser(t, a.userId, tables)).toBe(aBefore);
+    expect(await dumpUser(t, b.userId, tables)).toBe(bBefore);
+  });
+
+  it('answers every read of an outsider naming the book “not found” or as their own, never with the book’s rows', async () => {
+    const s = await sharedBook();
+    const outsider = await ownedBy(t);
+    const reads = routesOf(t.app)
+      .filter((r) => r.method === 'GET' && r.url.startsWith('/api/') && !r.url.includes('/:') && !STREAMS.has(r.url))
+      .map((r) => r.url);
+    expect(reads.length).toBeGreaterThan(15);
+    let refused = 0;
+    for (const url of reads) {
+      const named = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${outsider.token}`, 'x-book-id': String(s.bookId) } });
+      const own = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${outsider.token}` } });
+      const answer = named.headers['content-type']?.toString().startsWith('application/json') ? named.json() : null;
+      if (answer?.code === 404) {
+        expect(answer, url).toEqual({ code: 404, message: '账本不存在', data: null });
+        refused++;
+      } else {
+        expect(named.body, url).toBe(own.body);
+      }
+    }
+    // The book's records, accounts, categories and figures are all behind the check.
+    expect(refused).toBeGreaterThan(10);
+    for (const url of ['/api/v1/transactions', '/api/v1/accounts', '/api/v1/categories', '/api/v1/stats/overview', '/api/v1/export/transactions']) {
+      const r = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${outsider.token}`, 'x-book-id': String(s.bookId) } });
+      expect(r.json(), url).toEqual({ code: 404, message: '账本不存在', data: null });
+    }
+  });
+
+  it('lets an outsider book nothing into the book, and a removed member nothing after leaving', async () => {
+    const s = await sharedBook();
+    const outsider = await ownedBy(t);
+    const cat = (await ok(s.owner.token, { method: 'GET', url: '/api/v1/categories?type=1' }, s.bookId))[0].id;
+    const writes: Attempt[] = [
+      { method: 'POST', url: '/api/v1/transactions', body: rec({ category_id: cat }) },
+      { method: 'PUT', url: `/api/v1/transactions/${s.recordId}`, body: rec({ amount: 1, category_id: cat }) },
+      { method: 'DELETE', url: `/api/v1/transactions/${s.recordId}` },
+      { method: 'POST', url: '/api/v1/accounts', body: { name: '外人', type: 1, balance: 0 } },
+      { method: 'POST', url: '/api/v1/categories', body: { name: '外人类', icon: 'pets', type: 1 } },
+      { method: 'POST', url: '/api/v1/budget', body: { month: '2024-05', amount: 1 } },
+      { method: 'POST', url: '/api/v1/recurring', body: ruleBody(cat, 0) },
+      { method: 'POST', url: '/api/v1/ai/record', body: { text: '午饭花了25元' } },
+    ];
+    const before = await dumpBook(s.bookId);
+    await ok(s.owner.token, { method: 'DELETE', url: `/api/v1/books/${s.bookId}/members/${s.member.userId}` });
+    const afterRemoval = await dumpBook(s.bookId);
+    expect(afterRemoval).not.toBe(before);
+    for (const who of [outsider, s.member]) {
+      for (const w of writes) {
+        const r = await send(who.token, w, s.bookId);
+        expect(r.body, `${w.method} ${w.url}`).toEqual({ code: 404, message: '账本不存在', data: null });
+      }
+    }
+    expect(await dumpBook(s.bookId)).toBe(afterRemoval);
   });
 });
