@@ -92,7 +92,7 @@ export function MemberFilterChips({
       }}
     >
       {person && <PersonAvatar nickname={person.nickname} avatar={person.avatar} size={22} />}
-      {label}
+      <span className="member-chip-label">{label}</span>
     </button>
   );
   return (
