@@ -1,4 +1,4 @@
-import { ApiException, ApiService, HttpError } from './api_service';
+import { ApiException, ApiService, HttpError, bookChoice, bookHeader } from './api_service';
 import { asList, asMap, readInt, readNum, readStr } from '../models/json_read';
 import { Storage } from '../utils/storage';
 
@@ -329,7 +329,8 @@ export class ImportService {
     const timer = setTimeout(() => ctrl.abort(), this.api.http.options.connectTimeoutMs + this.api.http.options.receiveTimeoutMs);
     let res: Response;
     try {
-      res = await fetch(url, { headers: token ? { Authorization: `Bearer ${token}` } : {}, signal: ctrl.signal });
+      const headers = { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...bookHeader(await bookChoice.current()) };
+      res = await fetch(url, { headers, signal: ctrl.signal });
       const type = res.headers.get('content-type') ?? '';
       if (type.includes('application/json')) {
         const env = asMap(await res.json(), 'envelope');
