@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { draftsFromRows } from '../../src/domain/recognize/drafts';
-import { rowsOf } from '../../src/domain/recognize/lines';
+import { rowsOf, skewOf } from '../../src/domain/recognize/lines';
 import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from '../../src/domain/categories';
 import type { Books } from '../../src/domain/ai/record';
 
@@ -53,6 +53,9 @@ describe('the text of a picture as a draft', () => {
     ['Alipay\'s balance', ['账单详情', '+1,200.00', '交易成功', '收款方式 余额'], { account: '支付宝' }],
     ['a transfer\'s note says what it was for', ['账单详情', '+1,200.00', '交易成功', '转账备注 设计稿费用'], { type: 2, category: '兼职' }],
     ['a bank transfer\'s note', ['交易详情', '-2,800.00', '对方户名 张伟', '附言 1月房租'], { category: '房租' }],
+    ['a discount whose ¥ was misread beside the payment', ['订单已完成', '已优惠V5 实付￥65'], { yuan: 65 }],
+    ['money in whose label was misread', ['交易详情', '+2,000.00', '交易换要 兼职劳务费', '对方户名 北京青禾文化传媒有限公司'], { type: 2, category: '兼职' }],
+    ['a stray colon between the day and its time', ['便利蜂', '合计 23.90', '2026-12-16:08:02:44'], { date: '2026-12-16' }],
     ['a delivery note says nothing of what was bought', ['订单已送达', '和府捞面', '番茄牛腩面x1 ¥36', '实付 ¥36', '备注 无需餐具，放前台'], { category: '餐饮' }],
   ] as const)('%s', (_name, rows, want) => {
     expect(read([...rows])).toMatchObject(want);
@@ -65,6 +68,7 @@ describe('the text of a picture as a draft', () => {
     ['snacks at a convenience store', ['罗森', '乐事薯片70g 8.50', '德芙巧克力 12.90', '可口可乐500ml 3.50', '实付 24.90'], '零食'],
     ['medicine from a delivery app', ['饿了么', '叮当快药', '订单已送达', '布洛芬缓释胶囊×1 ￥23.8', '连花清瘟胶囊×1 ￥28.5', '配送费 ￥0', '实付 ￥52.3'], '医疗'],
     ['a bakery whose item names mislead', ['好利来', '望京凯德店', '半熟芝士x2 32.00', '牛角包 12.00', '应收 44.00'], '餐饮'],
+    ['medicine, its fee right above the payment no shop', ['饿了么', '叮当快药（酒仙桥店）', '订单已送达', '布洛芬缓释胶囊x1 ￥23.8', '连花清瘟胶囊×1 ￥28.5', '配送费', '实付 ￥52.3'], '医疗'],
     ['a car service, its discount and fees no items', ['途虎养车', '机油保养套餐 399.00', '工时费 80.00', '优惠券 -50.00', '实付金额 429.00'], '汽车'],
   ] as const)('a receipt of %s', (_name, rows, category) => {
     expect(read([...rows])?.category).toBe(category);
@@ -98,5 +102,23 @@ describe('the text of a picture as a draft', () => {
       ['找零', [[137, 563], [201, 563], [201, 602], [137, 602]]],
     ];
     expect(rowsOf(found.map(([text, box]) => ({ text, mean: 0.9, box })))).toEqual(['维生素C片 40.00', '合计金额 86.50', '收款现金 100.00', '找零 13.50']);
+  });
+
+  it('measures the tilt of a receipt by its one-word boxes, not the flat ones drawn across two rows', () => {
+    // As the model found them on a receipt tilted 7°: the boxes holding a gap run from a label to
+    // the figure of the row above.
+    const found: [string, number[][]][] = [
+      ['永辉超市', [[326, 116], [438, 129], [434, 163], [322, 150]]],
+      ['望京店收银小票', [[300, 160], [452, 178], [449, 204], [297, 186]]],
+      ['蒙牛纯牛奶 金额', [[163, 236], [574, 244], [574, 275], [159, 264]]],
+      ['红富士苹果 59.90', [[157, 273], [569, 287], [566, 313], [154, 300]]],
+      ['抽纸x3 18.60', [[153, 309], [565, 323], [562, 349], [149, 337]]],
+      ['合计 26.70', [[147, 365], [561, 361], [558, 386], [144, 394]]],
+      ['找零 110.00', [[135, 437], [549, 454], [546, 480], [132, 468]]],
+      ['2026-12-2617:32:05', [[236, 510], [432, 534], [429, 558], [233, 534]]],
+      ['谢谢惠顾', [[287, 550], [375, 561], [371, 589], [283, 578]]],
+    ];
+    const degrees = (Math.atan(skewOf(found.map(([text, box]) => ({ text, mean: 0.9, box })))) * 180) / Math.PI;
+    expect(degrees).toBeGreaterThan(6);
   });
 });

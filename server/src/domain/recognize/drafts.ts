@@ -132,10 +132,14 @@ function pickAmount(rows: string[]): Pick | null {
     // Counts (x2) are no figures; blanked to keep the places.
     const line = row.replace(/[x×]\s*\d+/gi, (m) => ' '.repeat(m.length));
     const figs = figuresIn(line);
-    // Each figure is labelled by the text since the figure before it: 已优惠 ¥3 实付 ¥15.5 is two.
-    // A lone figure is described by its whole line, what follows it too (¥88 含优惠).
+    // Each figure is labelled by the text since the figure before it: 已优惠 ¥3 实付 ¥15.5 is two,
+    // and so is 已优惠V5 实付¥65 with its ¥ misread. A lone figure without a label before it is
+    // described by its whole line, what follows it too (¥88 含优惠).
+    const norm = normalise(line);
     figs.forEach((f, k) => {
-      const label = figs.length === 1 ? normalise(line) : normalise(line).slice(k ? figs[k - 1].end : 0, f.start);
+      const from = k ? figs[k - 1].end : norm.slice(0, f.start).search(/\d[^\d]*$/) + 1;
+      const before = norm.slice(from, f.start);
+      const label = figs.length === 1 && !PAID_CUES.some(([re]) => re.test(before)) ? norm : before;
       if (f.priced || isPrice(label + line.slice(f.start, f.end))) consider(label, f, i);
     });
     // A label alone, its figure alone on the row below (a receipt's two columns drifted apart).
@@ -166,7 +170,8 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
   const timed = (r: string) => /\d{1,2}:\d{2}/.test(r);
   const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...unlabelled.filter(timed), ...unlabelled.filter((r) => !timed(r))];
   for (const row of ordered) {
-    const s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?(?=\d{1,2}:\d{2})/, '$1 ');
+    // The day glued to its time, or joined by a stray colon the model read between them.
+    const s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?[:：]?(?=\d{1,2}:\d{2})/, '$1 ');
     let date = findDate(s, today)?.day ?? null;
     if (!date) {
       // 12-28 09:12, the month and day of a bank's list, in the latest year that is not ahead.
@@ -211,7 +216,7 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
     }
   }
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !NOT_PAID.test(r) && !FEES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
@@ -328,6 +333,8 @@ export function draftsFromRows(rows: string[], books: Books, today: string, hist
   let category = known(byGoods) ?? byShop ?? byItems ?? byNotes ?? pickCategory(categoryText, type, books, history);
   // A receipt's item lines tell what was bought when the shop's name does not.
   if (category?.name === OTHER_CATEGORY && type === EXPENSE) category = pickCategory(rows.slice(0, amount.row + 1).join(' '), type, books, history);
+  // Money in: a misread label (交易换要 for 交易摘要) hides what it was for, the words still say it.
+  if (category?.name === OTHER_CATEGORY && type === INCOME) category = pickCategory(rows.join(' '), type, books, history);
   const note = [merchant, goods, notes].filter(Boolean).join(' ').slice(0, 200);
   return [
     {

@@ -16,17 +16,23 @@ interface Placed {
 /** The slope of the text lines: a photographed receipt is seldom straight. */
 export function skewOf(lines: OcrLine[]): number {
   const slopes: number[] = [];
+  const single: number[] = [];
   for (const l of lines) {
     const [a, b, , d] = l.box ?? [];
     if (!a || !b || !d) continue;
     const w = b[0] - a[0];
     const h = Math.abs(d[1] - a[1]);
+    if (w <= 0) continue;
     // Only boxes long enough to show their slope.
-    if (w > 2 * h && w > 0) slopes.push((b[1] - a[1]) / w);
+    if (w > 2 * h) slopes.push((b[1] - a[1]) / w);
+    // On tilted paper the detector may draw one flat box from a label to the figure of the row
+    // above; such a box holds a gap (a space), a box of one word follows the text's own slope.
+    if (w > 1.5 * h && !/\s/.test(l.text.trim())) single.push((b[1] - a[1]) / w);
   }
-  if (!slopes.length) return 0;
-  slopes.sort((p, q) => p - q);
-  return slopes[Math.floor(slopes.length / 2)];
+  const pool = single.length >= 3 ? single : slopes;
+  if (!pool.length) return 0;
+  pool.sort((p, q) => p - q);
+  return pool[Math.floor(pool.length / 2)];
 }
 
 /**
