@@ -48,6 +48,8 @@ describe('repayments and other moves between the user’s own accounts', () => {
     ['转了5000到储蓄卡', 'from', undefined],
     ['给支付宝充值 500', 'from', undefined],
     ['往微信里充了300', 'from', undefined],
+    ['充值支付宝 500', 'from', undefined],
+    ['微信转到邮储银行卡 600', 'to', '邮储银行'],
     ['农行卡取了300', 'from', '农行'],
     ['给工行卡转了500', 'from', '工行'],
     ['转账 500', 'from', undefined],
@@ -115,6 +117,10 @@ describe('several items in one sentence', () => {
     // an account in the last clause is that clause's; one after an unbroken list, or said to cover all, is everyone's
     ['午饭25，晚饭48微信付的', ['1|25|餐饮|→', '1|48|餐饮|微信→']],
     ['早饭8 午饭25 晚饭30 微信', ['1|8|餐饮|微信→', '1|25|餐饮|微信→', '1|30|餐饮|微信→']],
+    ['地铁来回8块 晚饭45微信付的', ['1|8|交通|→', '1|45|餐饮|微信→']],
+    ['两斤排骨 76，一斤虾 58，一把青菜 3块5', ['1|76|餐饮|→', '1|58|餐饮|→', '1|3.5|餐饮|→']],
+    // the same thing again for the user is the thing's own category
+    ['给爸妈一人买了件羽绒服 一共1600，给自己也买了一件 800', ['1|1600|长辈|→', '1|800|服饰|→']],
     ['奶茶15，蛋糕28，都是支付宝付的', ['1|15|餐饮|支付宝→', '1|28|餐饮|支付宝→']],
     // a clause that says it bought or counts something is an item even when the thing is unknown
     ['卖了旧手机 800，买了个新壳 30', ['2|800|其他|→', '1|30|其他|→']],
@@ -180,6 +186,8 @@ describe('which number is the amount', () => {
     // a count with a space before its measure word is no price; a colon after a word is no time
     ['今天买了 3 斤车厘子 120', 12000],
     ['午饭：25', 2500],
+    // the minor digit read with the yuan is no figure of its own
+    ['喝了杯瑞幸 9块9 还挺香', 990],
     ['12:30 吃饭 40', 4000],
   ])('%s → %d fen', (s, fen) => {
     const r = read(s);

@@ -43,6 +43,8 @@ describe('who pays whom', () => {
     ['老妈转了 1000 到我支付宝', ['2|1000|其他|支付宝→']],
     ['去银行存了 3000', ['3|3000||现金→招商银行储蓄卡']],
     ['支付宝余额提到卡里 800', ['3|800||支付宝→招商银行储蓄卡']],
+    ['租我房子的小王转了3000房租过来', ['2|3000|其他|→']],
+    ['麦当劳多扣了我钱 退回来16', ['2|16|其他|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });
@@ -84,6 +86,8 @@ describe('sentences that tell of no record', () => {
     ['朋友欠我 300', 'chat', undefined],
     ['每个月10号发工资 12000', 'future', 'recurring'],
     ['信用卡欠了 4500', 'balance', undefined],
+    ['周五前要把物业费500交了', 'future', 'reminder'],
+    ['每周六上钢琴课 一节200', 'future', 'recurring'],
   ])('%s → %s', (s, why, offer) => {
     const r = read(s);
     expect(!r.ok && 'none' in r && [r.none.why, r.none.offer]).toEqual([why, offer]);
@@ -99,6 +103,15 @@ describe('sentences that tell of no record', () => {
     ['本来想买贵的，最后买了个便宜的 99', ['1|99|其他|→']],
   ])('%s books only what happened', (s, want) => {
     expect(booked(read(s))).toEqual(want);
+  });
+
+  it.each([
+    ['昨天那个充电宝丢了 今天又买了一个 89', TODAY],
+    ['上个月最后一天买了张电影票 45', '2026-05-31'],
+    ['前天理的发 58', '2026-06-15'],
+  ])('%s is dated %s', (s, day) => {
+    const r = read(s);
+    expect(r.ok && r.drafts.map((d) => d.date)).toEqual([day]);
   });
 
   it.each(['订了明天的机票 800', '明天的高铁票买好了 268'])('books a ticket bought today for a day to come on today: %s', (s) => {

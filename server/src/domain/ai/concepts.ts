@@ -40,6 +40,7 @@ const BRANCHES = `
 餐饮>买菜: 买菜 食材 蔬菜 生鲜 伙食 菜钱 | 菜 青菜 白菜 菠菜 生菜 土豆 西红柿 番茄 黄瓜 茄子 洋葱 大蒜 豆腐 香菜 韭菜 芹菜 萝卜 胡萝卜 玉米 菜市场 猪肉 牛肉 鸡蛋 鱼 大米 盒马 叮咚 朴朴 粮油 调料 酱油 食用油 grocery groceries 鸡肉 排骨 羊肉 海鲜 面粉
 餐饮>聚餐: 聚餐 饭局 | 团餐 请吃饭 请客吃饭 部门聚餐
 餐饮>甜品: 甜品 甜点 | 蛋糕 面包 甜品店 冰粉 双皮奶 cake 奶油 烘焙
+餐饮>轻食: 轻食 沙拉 | 沙拉碗 salad
 餐饮>快餐: 快餐 | 疯狂星期四 麦当劳 肯德基 kfc 必胜客 汉堡 披萨 炸鸡 热狗 mcdonalds mcdonald's burger pizza 汉堡王 塔斯汀 华莱士 德克士 赛百味 subway餐
 交通>打车: 打车 打的 网约车 出租车 | 滴滴 出租 的士 顺风车 快车 专车 曹操 高德打车 打个车 打了个车 打了车 taxi uber didi 打车费 曹操出行 t3 花小猪
 交通>地铁: 地铁 | 地铁卡 地铁票 metro subway
@@ -71,8 +72,8 @@ const BRANCHES = `
 烟酒>酒: 酒 酒水 | 啤酒 白酒 红酒 洋酒 喝酒 茅台 五粮液 精酿 beer wine 酒吧
 医疗>药: 药品 药费 买药 | 药 药店 药房 感冒药 医药 中药 维生素 medicine pharmacy 布洛芬 退烧药 感冒灵 999感冒灵 创可贴
 医疗>看病: 看病 医院 | 挂号 门诊 诊所 住院 手术 检查 打针 输液 doctor hospital 看医生
-旅行>住宿: 住宿 酒店 | 民宿 宾馆 hotel airbnb 订酒店 住酒店
-旅行>机票: 机票 | 飞机 航班 flight
+旅行>住宿: 住宿 酒店 | 民宿 宾馆 hotel airbnb 订酒店 住酒店 如家 汉庭 全季 锦江之星 亚朵 格林豪泰 维也纳酒店 希尔顿 万豪 桔子酒店 七天酒店 7天酒店
+交通>机票: 机票 | 飞机 航班 flight 飞机票
 学习>课程: 课程 网课 培训 | 课 培训班 补课 补习 辅导 讲座 course class tuition 得到 知识付费
 宠物>猫: 猫 猫咪 | 猫粮 猫砂 猫罐头 逗猫棒 喵
 宠物>狗: 狗 狗狗 | 狗粮 狗绳 遛狗 汪
@@ -112,7 +113,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
 const WEAK = new Set(split(`超市 便利店 商场 淘宝 天猫 京东 拼多多 美团 网购 饿了么 唯品会 抖音商城 得物 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆
   山姆会员店 costco 大润发 家乐福 物美 华润万家 美宜佳 supermarket 盒马 叮咚 朴朴 逛街 网店 商城 shopping 买东西 购物 吃 喝 餐
   taobao jd 苏宁 国美 小米之家 华为商城 宜家 ikea 屈臣氏 名创优品 无印良品 百货 小商品 医院 药店 药房 食堂 food 修
-  快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
+  包邮 请朋友 请同事 快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
 
 const concepts = new Map<string, Concept>();
 /** word → its sense, per record type */

@@ -33,7 +33,7 @@ const CHANGE_CUE = /搞反|弄反|记反|反了|到的是|进的是|收到的是
 
 const FILLER = /冲动消费|冲动|不算|改成|改为|改到|换成|记成|记为|记到|应该是|其实是|不对|不是|弄错了?|记错了?|错了|改一下|金额|分类|日期|账户|付的|支付的|刷的|是用|用的是|用|是|算成|算作|算到|归到|的|吧|了|块钱|块|元|钱|这笔|那笔|刚才|刚刚|应该|其实|实际/g;
 
-const FLIP = /搞反了?|弄反了?|记反了?|^反了|方向(?:错了|反了)|(?:不是|不是支出[，,]?)是收入|是支出不是收入|不是收入[，,]?是支出/;
+const FLIP = /搞反了?|弄反了?|记反了?|^反了|方向(?:错了|反了)|(?:不是|不是支出[，,]?)是收入|是支出不是收入|不是收入[，,]?是支出|不是我(?:发|给|付|转|出)的[，,\s]*是我?(?:收|拿|领)到?的|不是我收到?的[，,\s]*是我(?:发|给|付|转|出)的/;
 
 /** The category of a record whose type a correction turned around, read from its own note. */
 export function retyped(note: string, type: number, books: Books, ctx: ReadContext): BookCategory | null {
@@ -104,7 +104,7 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   // 午饭30，用微信付的 is a new record: its own price and thing, no word of changing.
   if (!cued && (!/付的|支付的|刷的|的$/.test(s) || scanAmounts(s).length)) return null;
   // What is said after 不是…，是 or 改成 is the new value; what comes before it is the old one.
-  const cut = /(?:到的是|进的是|收到的是|改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|[，,]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
+  const cut = /(?:到的是|进的是|收到的是|改成|改为|改到|换成|记成|记为|记到|(?:日期|金额|账户|分类)(?:是|为)|应该是|其实是|[，,\s]\s*是|是(?=\s*[\d一二三四五六七八九十两])|^算|算(?:成|作|到)|归到|分类(?:改成|改为|是)?)/.exec(s);
   // 金额是 33 不是 30: the figure denied is the old one.
   const said = (cut ? s.slice(cut.index + cut[0].length) : s.replace(/^(?:不对|错了)[，,]?/, ''))
     .replace(ordinal, (w) => ' '.repeat(w.length))

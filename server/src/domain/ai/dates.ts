@@ -92,6 +92,14 @@ const RULES: Rule[] = [
     read: (m, today) => latestMonthDay(today, +m[1], +m[2]),
   },
   {
+    // 上个月最后一天, 这个月第一天
+    re: /(上上个?月|上个?月|这个?月|本月)的?(最后一天|第一天)/,
+    read: (m, today) => {
+      const month = addMonths(monthOf(today), monthBack(m[1]));
+      return m[2] === '第一天' ? monthStart(month) : monthEnd(month);
+    },
+  },
+  {
     // 上个月月底, 月初, 下月中
     re: /(?:(上上个?月|上个?月|这个?月|本月|下个?月)月?|(?<![\d一二三四五六七八九十])月)(底|末|初|中)(?![国期])/,
     read: (m, today) => {
@@ -102,7 +110,7 @@ const RULES: Rule[] = [
     },
   },
   {
-    re: new RegExp(`(上上个?月|上个?月|这个?月|本月|下个?月)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
+    re: new RegExp(`(?<!每个?月\\s*)(上上个?月|上个?月|这个?月|本月|下个?月)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
     read: (m, today, text) => {
       const d = num(m[2]);
       if (d === null) return null;
@@ -118,7 +126,8 @@ const RULES: Rule[] = [
   },
   {
     // 上周一共, 上周一起: the week, then 一共 or 一起.
-    re: /(上上|上个?|这个?|本|下个?)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])(?<!一(?=[共起]))/,
+    // 每周六 is a schedule, not a day.
+    re: /(?<!每个?)(上上|上个?|这个?|本|下个?)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])(?<!一(?=[共起]))/,
     read: (m, today) => {
       const wd = WEEKDAYS[m[2]];
       const monday = addDays(today, 1 - isoWeekday(today));
@@ -153,7 +162,7 @@ const RULES: Rule[] = [
   },
   {
     // 五一 inside a figure (十五一杯) is no holiday.
-    re: /元旦|情人节|平安夜|圣诞节?|国庆节?|劳动节|(?<![零〇一二两三四五六七八九十百千万\d])五一(?![零〇一二两三四五六七八九十百千万\d])|妇女节|儿童节|光棍节|教师节/,
+    re: /元旦|情人节|平安夜|圣诞节?|国庆节?|劳动节|(?<![零〇一二两三四五六七八九十百千万\d])五一(?![零〇一二两三四五六七八九十百千万\d])|妇女节|三八节|女神节|儿童节|光棍节|教师节/,
     read: (m, today) => {
       const [mo, d] = HOLIDAYS[m[0]] ?? HOLIDAYS[m[0] + '节'];
       return latestMonthDay(today, mo, d);
@@ -201,7 +210,7 @@ function lunarDay(name: (typeof LUNAR_FESTIVALS)[number], today: string, ahead: 
 
 const HOLIDAYS: Record<string, [number, number]> = {
   元旦: [1, 1], 情人节: [2, 14], 平安夜: [12, 24], 圣诞节: [12, 25], 圣诞: [12, 25], 国庆节: [10, 1], 国庆: [10, 1],
-  劳动节: [5, 1], 五一: [5, 1], 妇女节: [3, 8], 儿童节: [6, 1], 光棍节: [11, 11], 教师节: [9, 10],
+  劳动节: [5, 1], 五一: [5, 1], 妇女节: [3, 8], 三八节: [3, 8], 女神节: [3, 8], 儿童节: [6, 1], 光棍节: [11, 11], 教师节: [9, 10],
   跨年夜: [12, 31], 跨年: [12, 31], 双十一: [11, 11], 双11: [11, 11], 双十二: [12, 12], 双12: [12, 12], 618: [6, 18],
 };
 

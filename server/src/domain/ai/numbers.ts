@@ -122,7 +122,7 @@ const NUMBER_RE = new RegExp(
 // A number followed by one of these counts things or tells time, it is no price.
 const COUNTERS = new Set([...'样种项晚步个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
 /** A measure word that starts the next item's name counts nothing: 午饭20晚饭30, 早餐10米线15. */
-const NAME_STARTS: Record<string, string> = { 晚: '饭餐上市', 米: '饭线粉粥', 日: '用料', 点: '心', 包: '子', 盒: '饭马' };
+const NAME_STARTS: Record<string, string> = { 晚: '饭餐上市', 米: '饭线粉粥', 日: '用料', 点: '心', 包: '子', 盒: '饭马', 份: '子', 年: '费终货卡' };
 const counts = (text: string, i: number) => COUNTERS.has(text[i] ?? '') && !(NAME_STARTS[text[i]] ?? '').includes(text[i + 1] || '_');
 const AFTER_ONLY_DIGITS = /^\d/;
 const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了', '人均', '均'];
@@ -267,6 +267,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
     const listed = LIST_PRICES.some((w) => before.endsWith(w) || before.endsWith(w + '是'));
     const weak = bare && arabic && (/^\d{5,}$/.test(token) || (start === 0 && /[\u4e00-\u9fff]/.test(text[start + token.length] ?? '') && !/[元块]/.test(text[start + token.length] ?? '')));
     out.push({ start, end: i, fen, marked: marked || sized, cued, corrected, total, rough, weak, tooPrecise, listed });
+    // 9块9: the minor digit read with the yuan is not a figure of its own.
+    re.lastIndex = Math.max(re.lastIndex, i);
   }
   return out;
 }

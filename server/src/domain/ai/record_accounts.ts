@@ -87,7 +87,7 @@ export function findAccounts(s: string, accounts: BookAccount[]): AccountsFound 
 }
 
 const FROM_BEFORE = ['从', '用', '拿', '由', '把'];
-const TO_BEFORE = ['到', '至', '进', '入', '给', '还', '回', '往', '去', '转', '充'];
+const TO_BEFORE = ['到', '至', '进', '入', '给', '还', '回', '往', '去', '转', '充', '充值'];
 const FROM_AFTER = ['转出', '提现', '取现', '取', '转', '里', '的钱', '还', '划', '出', '→', '->'];
 const TO_AFTER = ['还款', '转入', '入账', '到账', '充值'];
 

@@ -19,6 +19,8 @@ const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结|扣|缴|�
 const NO_MOVE = /省了|省下|额度|听说|据说|贵不贵|值不值|划算吗|划不划算|该不该买|合适吗|欠(?!款|费)|差\s*[\d一二三四五六七八九十两]|我(?:现在|手上|手里|身上)?(?:还|只|就|一共|总共)?有[\s\u0001]*[\d一二三四五六七八九十两百千万]/;
 const PLAN = /打算|准备(?!了)|计划(?!外)|考虑|预算|要不要|犹豫|等发工资|等[^，,。；;]{1,10}?(?:就|再)(?:买|换|去|报|交|付|订)/;
 const COMES_BACK = /每(?:个)?(?:月|周|星期|礼拜|年|季度)/;
+/** 每周六, 每月15号: a schedule on a day of its own. */
+const ON_A_DAY = /每(?:个)?(?:周|星期|礼拜)[一二三四五六日天末1-7]|每(?:个)?月\s*[\d一二三四五六七八九十]+\s*[号日]/;
 const AHEAD = /下(?:个)?月|下(?:个)?(?:周|星期|礼拜)|明年|过几天|过两天|到时候?|将来|改天|以后/;
 /** 这个月已经花了 3000: what a whole period cost is a sum of records, not one of its own. */
 const PERIOD_SUM = /(?:这个?月|本月|上个?月|这(?:个)?(?:周|星期|礼拜)|本周|上(?:个)?(?:周|星期|礼拜)(?![一二三四五六日天末\d])|今年|去年|这几天|最近)[^，,。；;]{0,6}?(?:一共|总共|已经)?(?:花了|消费了?|支出了?)/;
@@ -94,7 +96,9 @@ export function asides(s: string, dates: DateHit[], every: AccountHit[], spans: 
       out.push({ ...cl, why: 'chat' });
       continue;
     }
-    if (DONE.test(text)) continue;
+    // 周五前要把物业费交了: what the user has to get done, not what is done.
+    const toDo = /(?:要|得|需要|记得|别忘了?)把/.test(text);
+    if (DONE.test(text) && !toDo) continue;
     // 打算去爬山，门票80: the clause right after a plan, with no day of its own, is part of the plan.
     if (next && (prev.why === 'plan' || prev.why === 'wish') && !dates.some((d) => d.start >= cl.start && d.start < cl.end)) {
       out.push({ ...cl, why: prev.why, offer: prev.offer });
@@ -109,10 +113,10 @@ export function asides(s: string, dates: DateHit[], every: AccountHit[], spans: 
     if (WISH.test(text)) out.push({ ...cl, why: 'wish', offer });
     else if (PLAN.test(text)) out.push({ ...cl, why: 'plan', offer });
     else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
-    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存|发|到账|收/.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
+    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存|发|到账|收/.test(text) || ON_A_DAY.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) ? undefined : 'reminder') });
     else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
     // 周五要还朋友500: money the user has yet to pay is owed, not paid.
-    else if (/(?:要|得|需要|该|别忘了?)(?:还|交|付|缴|转|给|花)/.test(text)) out.push({ ...cl, why: 'future', offer: 'reminder' });
+    else if (/(?:要|得|需要|该|别忘了?)(?:还|交|付|缴|转|给|花)/.test(text) || toDo) out.push({ ...cl, why: 'future', offer: 'reminder' });
   }
   // 打算买的键盘今天到了，花了299: a plan without a figure of its own is what was bought, once something was paid.
   if (clauseSpans(s).some((cl) => DONE.test(bare.slice(cl.start, cl.end)))) {

@@ -55,13 +55,16 @@ export function readItems(r: Reading): ReadResult | null {
   if (items.some((seg) => seg.amount.rough)) return { ok: false, missing: 'amount' };
   const drafts: RecordDraft[] = [];
   // One account named for the whole sentence goes to every item, unless a part moves money with it.
-  // Said after the items, it is the last item's unless the sentence says it covers them all (都是微信付的).
-  const clause = hits.length === 1 ? clauseSpans(s).find((c) => hits[0].start >= c.start && hits[0].start < c.end) : undefined;
-  const coversAll = /都|全|一起|统一/.test(s) || (hits.length === 1 && hits[0].start < items[0].amount.start) || (!!clause && items.every((it) => it.amount.start >= clause.start));
+  // Glued to the last price (晚饭48微信付的) it is that item's; said before the items, apart after them
+  // (晚饭30 微信), or for them all (都是微信付的), it is every item's.
+  const last = items[items.length - 1].amount;
+  const apart = hits.length === 1 && hits[0].start >= last.start && /[\s，,。；;]/.test(s[hits[0].start - 1] ?? '');
+  const coversAll = /都|全|一起|统一/.test(s) || (hits.length === 1 && hits[0].start < items[0].amount.start) || apart;
   const shared = hits.length === 1 && !items.some(moves) && coversAll ? only : null;
   // A day holds for its part and the parts after it; one said after all the items holds for them all.
   const byPlace = [...dates].sort((a, b) => a.start - b.start);
   let current = byPlace[0] ?? null;
+  let prevPart = '';
   for (const seg of items) {
     current = byPlace.filter((d) => d.start >= seg.start && d.start < seg.end).pop() ?? current;
     const base = { date: current?.day ?? today, impulse };
@@ -90,17 +93,20 @@ export function readItems(r: Reading): ReadResult | null {
     const received = prev?.type === INCOME && !SPENDING.test(part) && senseHits(part, INCOME).some((h) => !h.slip);
     const type: RecordType = more ? prev.type : received || isIncome(part) ? INCOME : EXPENSE;
     const own = ownAccount(s, seg, items, every);
+    // 给爸妈买了件羽绒服 1600，给自己也买了一件 800: the same thing, for the user.
+    const forSelf = more && /自己/.test(part) && !/自己/.test(prevPart);
     drafts.push({
       ...base,
       type,
       amount: seg.amount.fen,
-      category: more ? prev.category : categoryFor(part, type, books, ctx, s),
+      category: forSelf ? categoryFor(prevPart.replace(/给|帮|为|替|送/g, ' ') + '自己', type, books, ctx) : more ? prev.category : categoryFor(part, type, books, ctx, s),
       account: own ?? shared,
       toAccount: null,
       note: noteOf(text, noteSpan),
     });
     const last = drafts[drafts.length - 1];
     Object.assign(last, fallbackFor(last.category, part, last.note, type, books, ctx));
+    prevPart = part;
   }
   return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
 }
@@ -117,9 +123,18 @@ function itemMove(r: Reading, seg: Segment, mine: AccountHit[]): Move | null {
 
 /** The sentence as one record: a transfer, one end of one, or money spent or received. */
 export function readOne(r: Reading): ReadResult {
-  const { s, cands, hits, unknown, withAccounts, date, today, impulse, note, books, ctx } = r;
-  const base = { date: date?.day ?? today, impulse };
+  const { s, cands, hits, unknown, withAccounts, today, impulse, note, books, ctx } = r;
+  let { date } = r;
   const picked = pickAmount(cands);
+  // 昨天那个丢了，今天又买了一个 89: of several days, the one in the clause of the figure.
+  if (picked && date) {
+    // The latest day said before the figure; 今天 counts as one.
+    const now = [...s.slice(0, picked.start).matchAll(/今天|今日|今儿/g)].pop();
+    const said = r.dates.filter((d) => d.start < picked.start && d.day <= today).pop();
+    if (now && now.index! > Math.max(date.start, said?.start ?? -1)) date = null;
+    else if (said && said.start > date.start) date = said;
+  }
+  const base = { date: date?.day ?? today, impulse };
   // 一百多, 五百来块: no figure to book; the user is asked for the exact one.
   if (picked?.rough) return { ok: false, missing: 'amount' };
   const amount = picked ? shareOf(s, timesCount(s, picked)) : null;

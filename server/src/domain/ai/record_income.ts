@@ -61,6 +61,8 @@ export function isIncome(s: string): boolean {
   if (/(?:向|找|跟|问)(?!我借)[^，,。；;\s\u0001\d]{1,4}借(?:了|来)?[\s\u0001]*(?:[\d一二三四五六七八九十两百千万]|钱|的钱|$)/.test(s) && !/花|付|买|租/.test(s)) return true;
   // 商家赔了20, 保险公司赔了3000: paid back to the user by the one who owed it.
   for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || /给我$/.test(s.slice(0, m.index!)) || chargedBy(s, m.index!)) return true;
+  // 小王转了3000房租过来: money sent over to the user.
+  if (/转(?:了)?[^，,。；;我]{0,12}过来/.test(s) && !/(?:我|自己)(?:又|也)?转/.test(s)) return true;
   // 朋友AA转我 65: money sent to the user, whoever said it.
   if (new RegExp(`(?<![给帮替])转(?:了)?我(?!${FAMILY}|的|自己)`).test(s) && !/(?:我|自己)转/.test(s)) return true;
   let guarded = s;
@@ -73,7 +75,13 @@ export function isIncome(s: string): boolean {
   // 给保姆发了工资, 保姆工资 5000: what the user pays those who work for them.
   for (const m of s.matchAll(new RegExp(`(?:给|发给)?(?:${WORKERS})(?:的)?(?:发了?|结了?)?(?:一个|个)?[\\s\\u0001\\d.]*(?:工资|奖金|红包|过节费|辛苦费|薪水)`, 'g'))) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   // 工资被扣了 300, 老板扣了我200工资: money taken off the user is lost, not earned.
-  if (/被扣|扣了?我|扣掉|罚了?我|被罚/.test(s)) for (const w of INCOME_CUES) for (const at of occurrences(guarded, w)) guarded = mask(guarded, { start: at, end: at + w.length });
+  // (Only in the clause that takes it: 多扣了我钱，退回来16 is a refund.)
+  for (const cl of s.matchAll(/[^，,。；;！!？?\s]+/g)) {
+    const taken = /被扣|扣了?我|扣掉|罚了?我|被罚/.exec(cl[0]);
+    if (!taken) continue;
+    // …扣了我钱又退回来: what is handed back after it is a refund.
+    for (const w of INCOME_CUES) for (const at of occurrences(cl[0], w)) if (!(at > taken.index && /^[退返]/.test(w))) guarded = mask(guarded, { start: cl.index! + at, end: cl.index! + at + w.length });
+  }
   // 我退了押金给租客: the user hands the money back to someone else.
   for (const m of s.matchAll(/退[^，,。；;]{0,8}?给(?!我(?!们))[^，,。；;]*/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   if (/能|可|回头|待|准备|等|还没|要/.test(guarded)) for (const w of INCOME_CUES) {

@@ -94,6 +94,10 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     return null;
   }
   const around = raw.slice(Math.max(0, hits[0].start - 3), hits[0].end + 3);
+  // 微信转到邮储银行卡: the other end is a card the user does not have.
+  if (unknown.length && /转|提现|提到|存到|存进/.test(raw) && !spent && !isIncome(s)) {
+    return directionOf(raw, hits[0]) === 1 ? { from: null, to: named, options: others(named), unknown: unknown[0].word } : { from: named, to: null, options: others(named), unknown: unknown[0].word };
+  }
   // 工行卡取了500现金: cash drawn from a card the user does not have.
   if (cash(named) && /取现|取钱|取款|atm|取了|取出|提了|提出|提取/.test(raw) && !spent) {
     const from = unknown.length ? null : theOne(accts, debit);
@@ -111,7 +115,7 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     const to = theOne(accts, cash);
     return { from: named, to, options: accts.filter(cash) };
   }
-  if (/提现|提到|提出/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
+  if (/提现|提到|提出|提了/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
     const to = theOne(accts, debit);
     return { from: named, to, options: accts.filter(debit) };
   }

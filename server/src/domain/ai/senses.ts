@@ -48,7 +48,7 @@ build(1);
 build(2);
 
 /** What a two-character verb and its object may hold between them: 洗了个车, 剪了个头, 买了菜, 打到车. */
-const INFIXES = ['了一个', '了一次', '了一下', '了一点', '了些', '了点', '了个', '了把', '了次', '一个', '到了', '一点', '了', '个', '到', '点', '上'];
+const INFIXES = ['了一整天', '了一上午', '了一下午', '了一晚上', '了一天', '了半天', '了一个', '了一次', '了一下', '了一点', '了些', '了点', '了个', '了把', '了次', '一个', '到了', '一点', '了', '个', '到', '点', '上', '的'];
 
 /** Common words that hold the start or end of a known word across their own edge: 请客 in 请客户. */
 const BLOCKERS = ['客户', '客人'];
@@ -68,7 +68,7 @@ export function senseHits(s: string, type: number): SenseHit[] {
       if (isAscii(f.form[f.form.length - 1]) && /[a-z]/.test(s[end] ?? '')) continue;
       out.push({ start: i, end, word: f.word, sense: f.sense, slip: f.slip });
     }
-    if ('了个一到上点'.includes(s[i + 1] ?? '_')) {
+    if ('了个一到上点的'.includes(s[i + 1] ?? '_')) {
       for (const infix of INFIXES) {
         if (!s.startsWith(infix, i + 1)) continue;
         const at = i + 1 + infix.length;
@@ -132,7 +132,8 @@ export function bestHit(hits: SenseHit[], s = ''): SenseHit | null {
     if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start && !o.slip)) continue;
     if (h.end - h.start === 1 && COUNTERS.has(h.word) && hits.some((o) => o.start === h.end)) continue;
     // 星巴克买了个杯子: what is named before 买 is where it was bought; the thing after it decides.
-    if (s && /^[\s\u0001]*(?:店里|里)?(?:买|订|点|充)(?!菜)/.test(s.slice(h.end)) && hits.some((o) => o.start > h.end && !o.sense.weak && !o.slip)) continue;
+    const inside = (o: SenseHit) => hits.some((x) => x !== o && x.start <= o.start && x.end >= o.end && x.end - x.start > o.end - o.start);
+    if (s && /^[\s\u0001]*(?:店里|里)?(?:买|订|点|充)(?!菜)/.test(s.slice(h.end)) && hits.some((o) => o.start > h.end && !o.sense.weak && !o.slip && !inside(o))) continue;
     // 鱼竿, 酒杯: one character glued to another that no known word takes is a modifier; the head decides.
     if (h.end - h.start === 1 && s && GLUED.test(s[h.end] ?? '') && !FOOD_HEADS.test(s.slice(h.end, h.end + 2)) && !hits.some((o) => o !== h && o.start <= h.end && o.end > h.end)) continue;
     // 两包50: after a count the measure word counts, whatever it may name elsewhere.
@@ -205,7 +206,7 @@ const GIVEN: Record<string, ReadonlySet<string>> = {
 };
 /** Words for the one it was for; unlike 奶粉 or 狗粮 they need a word of giving (给女儿, 女儿的). */
 const BEINGS = new Set(
-  words('孩子 小孩 儿子 女儿 宝宝 娃 爸妈 爸爸 妈妈 老爸 老妈 父母 爷爷 奶奶 外公 外婆 姥姥 姥爷 公公 婆婆 岳父 岳母 丈母娘 老丈人 长辈 我妈 我爸 猫 狗 喵 汪'),
+  words('闺女 孩子 小孩 儿子 女儿 宝宝 娃 爸妈 爸爸 妈妈 老爸 老妈 父母 爷爷 奶奶 外公 外婆 姥姥 姥爷 公公 婆婆 岳父 岳母 丈母娘 老丈人 长辈 我妈 我爸 猫 狗 喵 汪'),
 );
 const GIVING_BEFORE = /(?:给|帮|替|为|送|陪|带)(?:我|我家|家里)?$/;
 
