@@ -19,7 +19,7 @@ const TAGS: ReadonlyArray<{ name: string; description: string; segments: readonl
   { name: 'profile', description: '连续记账与成就', segments: ['streak', 'achievements'] },
   { name: 'assets', description: '资产登记', segments: ['deposit-certs', 'golds', 'jewelries', 'properties', 'vehicles'] },
   { name: 'recurring', description: '周期记账', segments: ['recurring'] },
-  { name: 'books', description: '账本、成员与邀请', segments: ['books', 'invites'] },
+  { name: 'books', description: '账本、成员与邀请', segments: ['books', 'invites', 'live'] },
   { name: 'import-export', description: '账单导入与导出', segments: ['import', 'export'] },
   { name: 'assistant', description: '智能助手', segments: ['ai'] },
   { name: 'membership', description: '会员与支付', segments: ['vip'] },

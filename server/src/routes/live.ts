@@ -85,7 +85,13 @@ export const liveRoutes = fp(async (app: FastifyInstance) => {
     }, HEARTBEAT_MS).unref();
   };
 
-  app.get('/live', { preHandler: app.requireUser }, async (req, reply) => {
+  const schema = {
+    summary: '当前账本的实时版本（server-sent events）',
+    description: '见 docs/api.md「Live」。不是该账本成员时回答信封 code 404，而不是事件流。',
+    response: { 200: { description: '事件流：retry、version、gone 与每 20 秒的 ping', content: { 'text/event-stream': { schema: { type: 'string' } } } } },
+  };
+
+  app.get('/live', { preHandler: app.requireUser, schema }, async (req, reply) => {
     // Answers "not found" as the envelope, never a stream, to anyone not in the book.
     const scope = req.book;
     const resumeFrom = lastEventId(req);

@@ -113,13 +113,13 @@ describe('the live stream of a book', () => {
       // And the other way round: B's write on the second instance reaches A's stream on the first.
       const back = await stream(base, a, { book: bookId });
       const before = await opened(back, bookId);
-      const cats = await (await fetch(`${other.base}/api/v1/categories?type=1`, { headers: { authorization: `Bearer ${b.token}`, 'x-book-id': String(bookId) } })).json();
+      const cats: any = await (await fetch(`${other.base}/api/v1/categories?type=1`, { headers: { authorization: `Bearer ${b.token}`, 'x-book-id': String(bookId) } })).json();
       const res = await fetch(`${other.base}/api/v1/transactions`, {
         method: 'POST',
         headers: { authorization: `Bearer ${b.token}`, 'x-book-id': String(bookId), 'content-type': 'application/json' },
         body: JSON.stringify({ type: 1, amount: 7, category_id: cats.data[0].id, record_date: '2024-05-02' }),
       });
-      expect((await res.json()).code).toBe(0);
+      expect(((await res.json()) as any).code).toBe(0);
       expect(versionOf(await back.nextOf('version'), bookId)).toBeGreaterThan(before);
 
       await other.app.close();
