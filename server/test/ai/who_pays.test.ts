@@ -45,6 +45,9 @@ describe('who pays whom', () => {
     ['支付宝余额提到卡里 800', ['3|800||支付宝→招商银行储蓄卡']],
     ['租我房子的小王转了3000房租过来', ['2|3000|其他|→']],
     ['麦当劳多扣了我钱 退回来16', ['2|16|其他|→']],
+    // a ticket bought is spent whatever it may win; the user's own work paid for is income
+    ['买了张刮刮乐 10', ['1|10|娱乐|→']],
+    ['帮朋友做网站 收了 1500', ['2|1500|其他|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });

@@ -48,6 +48,8 @@ function chargedBy(s: string, at: number): boolean {
   const clauseStart = Math.max(...[...'，,。；;！!？?'].map((c) => s.lastIndexOf(c, at - 1))) + 1;
   const subject = s.slice(clauseStart, at).replace(/[\s\u0001]/g, '');
   if (!subject || ADVERBS.test(subject) || /我|咱/.test(subject.replace(/被.*$/, ''))) return /被$/.test(subject);
+  // 帮朋友做网站 收了1500: the user did the work and took the money.
+  if (/^(?:帮|替|给人)/.test(subject)) return false;
   if (/被/.test(subject) || CHARGER.test(subject)) return true;
   // 健身房收了年费: a place or a service the user pays takes the money; 房租收了 is the user's own.
   // 辅导费收了: a fee the user earns names what came in, not who took it.
