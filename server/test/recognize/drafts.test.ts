@@ -51,6 +51,7 @@ describe('the text of a picture as a draft', () => {
     ['a tender named alone on a till line', ['好利来', '合计 44.00', '微信 44.00'], { account: '微信' }],
     ['the bank app\'s name for its debit card', ['交易详情', '-42.80', '交易卡号 一卡通 尾号6214'], { account: '招商银行储蓄卡' }],
     ['Alipay\'s balance', ['账单详情', '+1,200.00', '交易成功', '收款方式 余额'], { account: '支付宝' }],
+    ['a delivery app\'s own balance is none of the user\'s accounts', ['饿了么', '订单已送达', '实付 ¥20.00', '支付方式 饿了么余额'], { account: null }],
     ['a transfer\'s note says what it was for', ['账单详情', '+1,200.00', '交易成功', '转账备注 设计稿费用'], { type: 2, category: '兼职' }],
     ['a bank transfer\'s note', ['交易详情', '-2,800.00', '对方户名 张伟', '附言 1月房租'], { category: '房租' }],
     ['a discount whose ¥ was misread beside the payment', ['订单已完成', '已优惠V5 实付￥65'], { yuan: 65 }],
@@ -69,6 +70,8 @@ describe('the text of a picture as a draft', () => {
     ['medicine from a delivery app', ['饿了么', '叮当快药', '订单已送达', '布洛芬缓释胶囊×1 ￥23.8', '连花清瘟胶囊×1 ￥28.5', '配送费 ￥0', '实付 ￥52.3'], '医疗'],
     ['a bakery whose item names mislead', ['好利来', '望京凯德店', '半熟芝士x2 32.00', '牛角包 12.00', '应收 44.00'], '餐饮'],
     ['medicine, its fee right above the payment no shop', ['饿了么', '叮当快药（酒仙桥店）', '订单已送达', '布洛芬缓释胶囊x1 ￥23.8', '连花清瘟胶囊×1 ￥28.5', '配送费', '实付 ￥52.3'], '医疗'],
+    ['cooking oil and a candy bar, their names holding fuel and a shelf', ['华联超市', '金龙鱼大豆油5L 69.90', '士力架 5.00', '合计 74.90'], '餐饮'],
+    ['a pharmacy whose items are not medicine', ['某某大药房', '海飞丝洗发水 39.00', '合计 39.00'], '医疗'],
     ['a car service, its discount and fees no items', ['途虎养车', '机油保养套餐 399.00', '工时费 80.00', '优惠券 -50.00', '实付金额 429.00'], '汽车'],
   ] as const)('a receipt of %s', (_name, rows, category) => {
     expect(read([...rows])?.category).toBe(category);

@@ -29,7 +29,7 @@ const PAID_CUES: [RegExp, number][] = [
   [/金额|车费|总价|小计/, 1],
 ];
 // A figure on these lines is never what was paid.
-const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
+const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|额度|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
 // Costs on an order that are not what was bought.
 const FEES = /费|服务|券|红包|运费|包装|餐盒|找零|现金|收/;
 const TIME_CUES = /支付时间|交易时间|付款时间|创建时间|下单时间|转账时间|收款时间|到账时间|入账时间|订单时间|消费时间|记账时间|时间|日期/;
@@ -40,7 +40,7 @@ const METHOD_NAMES: [RegExp, string][] = [
   [/一卡通/, '招商银行储蓄卡'],
   [/掌上生活/, '招商信用卡'],
   // Alipay's own balance; WeChat calls its 零钱.
-  [/^(?![\s\S]*零钱)[\s\S]*余额(?!宝)/, '支付宝'],
+  [/^(?![\s\S]*(?:零钱|饿了么|美团|滴滴|京东|云闪付))[\s\S]*余额(?!宝)/, '支付宝'],
 ];
 const MERCHANT_CUES: [RegExp, number][] = [
   [/^(?:收款方(?!式)|收款商户|商户名称|商家名称|商户|商家|门店|店铺(?!满减|优惠|红包)|对方户名|对方账户|对方名称|交易对方|对方|付款方(?!式)|转账-?来自|来自)[\s:：]*/, 2],
@@ -253,6 +253,28 @@ function pickCategory(text: string, type: number, books: Books, history: PastRec
   return fromConcept ?? byName?.value ?? own.find((c) => c.name === OTHER_CATEGORY) ?? null;
 }
 
+// Goods as till receipts print them (brands, packs), for the assistant's words: 大豆油 is food,
+// not fuel, and 士力架 is a snack, not a shelf.
+const TILL_WORDS: [RegExp, string][] = [
+  [/(?:花生|大豆|玉米|菜籽|葵花籽?|橄榄|调和|食用|香)油/, '食用油'],
+  [/方便面|泡面|火腿肠|烤肠|三明治|关东煮|水饺|饺子|馒头|粉丝|速冻|面粉|挂面|杂粮|豆奶|豆腐|午餐肉|罐头|榨菜|老干妈|调味|鸡精|味精|白糖|红糖|醋/, '食材'],
+  [/奥利奥|德芙|士力架|旺旺|雪饼|好丽友|上好佳|可比克|乐事|溜溜梅|果脯|蜜饯|威化|薯条|虾条|锅巴|海苔|肉松|话梅|曲奇|蛋卷|软糖|奶糖|麦丽素|酸奶块/, '零食'],
+  [/农夫山泉|怡宝|百岁山|景田|纯净水|矿泉|冰红茶|绿茶|茉莉|东方树叶|元气森林|脉动|苏打水|康师傅|统一|王老吉|加多宝|椰树|营养快线|维他|果粒橙|汇源|北冰洋|宝矿力|红茶|乌龙茶/, '饮料'],
+  [/香皂|肥皂|保鲜袋|卫生巾|湿巾|洗衣|柔顺剂|清洁剂|洁厕|漂白|衣架|拖鞋|毛巾|牙刷|牙膏|纸巾|抽纸|卷纸|面纸/, '日用品'],
+  [/胶囊|颗粒|口服液|泡腾片|滴眼液|软膏|药膏|喷剂|阿莫西林|头孢|连花清瘟|板蓝根|钙片|维生素/, '药品'],
+];
+
+/** An item's category by its name, or null when no word of it is known well enough. */
+function itemCategory(name: string, books: Books, history: PastRecord[]): BookCategory | null {
+  const word = TILL_WORDS.find(([re]) => re.test(name))?.[1];
+  const s = normalise(word ?? name);
+  const hit = bestHit(senseHits(s, EXPENSE), s);
+  // One character of a product's name (衣 in 洗衣粉, 架 in 士力架) says too little.
+  if (!hit || hit.end - hit.start < 2) return null;
+  const c = pickCategory(word ?? name, EXPENSE, books, history);
+  return c && c.name !== OTHER_CATEGORY ? c : null;
+}
+
 /**
  * What a list of bought items (a till receipt, a delivery order) was mostly spent on: each item's
  * category by its name, weighed by its price. Null when no item is known.
@@ -266,8 +288,8 @@ function itemsCategory(rows: string[], books: Books, history: PastRecord[]): Boo
     const name = normalise(row).slice(0, figs[0].start).replace(/[x×]\s*$/i, '').trim();
     // An item has a name; fees, totals, discounts and labels are no items.
     if ((name.match(/[\u4e00-\u9fff]/g) ?? []).length < 2 || NOT_PAID.test(name) || PAID_CUES.some(([re]) => re.test(name)) || isLabel(name) || FEES.test(name)) continue;
-    const c = pickCategory(name, EXPENSE, books, history);
-    if (!c || c.name === OTHER_CATEGORY) continue;
+    const c = itemCategory(name, books, history);
+    if (!c) continue;
     spent.set(c, (spent.get(c) ?? 0) + last.fen);
   }
   let best: [BookCategory, number] | null = null;
@@ -275,9 +297,19 @@ function itemsCategory(rows: string[], books: Books, history: PastRecord[]): Boo
   return best?.[0] ?? null;
 }
 
+// Kinds of shop the name tells, which the assistant's words take for a mere place or do not know.
+const SHOP_KINDS: [RegExp, string][] = [
+  [/药房|药店|医药|大药房|快药/, '药品'],
+  [/养车|汽修|汽车服务|汽车美容|途虎|车管家/, '保养'],
+  [/美发|发型|沙龙|理发|美容院/, '理发'],
+  [/酒店|宾馆|民宿|客栈/, '酒店'],
+  [/物业/, '物业费'],
+];
+
 /** The category a shop's own name gives, when a word of it names a kind of goods, not a place. */
 function shopCategory(merchant: string, books: Books): BookCategory | null {
-  const s = normalise(merchant);
+  const kind = SHOP_KINDS.find(([re]) => re.test(merchant))?.[1];
+  const s = normalise(kind ?? merchant);
   const hit = bestHit(senseHits(s, EXPENSE), s);
   // One character (包 in 面包店) says too little on its own.
   if (!hit || hit.sense.weak || hit.slip || hit.end - hit.start < 2) return null;
