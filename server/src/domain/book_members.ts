@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres, type Db, type Tx } from '../db';
+import { BULK_SETTING } from '../db/rollups';
 import type { BookRole } from '../db/tables/shared_books';
 import { BizError, Codes, refused } from '../http/envelope';
 import { BOOK_NAME_MAX, INVITE_MAX_USES, type BookChange } from '../schemas/books';
@@ -180,7 +181,24 @@ export async function deleteBook(db: Db, userId: number, bookId: number): Promis
   const scope = await scopeIn(db, userId, bookId);
   requireOwner(scope);
   if (scope.personal) throw refused('个人账本不能删除');
-  await db.deleteFrom('books').where('id', '=', bookId).where('owner_id', '=', userId).execute();
+  await db.transaction().execute((tx) => dropBook(tx, bookId));
+}
+
+/**
+ * Deletes a book and, through the foreign keys, everything in it. On PostgreSQL the per-row work at
+ * commit (rollups, versions) is left out: it would only keep up rows that go too. The bookers' own
+ * versions move once, as what they booked in any book (streak, achievements) changed.
+ */
+export async function dropBook(tx: Tx, bookId: number): Promise<void> {
+  if (isPostgres(tx)) {
+    await sql`SELECT set_config(${BULK_SETTING}, 'on', true)`.execute(tx);
+    await tx
+      .updateTable('users')
+      .set({ data_version: sql<number>`data_version + 1` })
+      .where('id', 'in', (eb) => eb.selectFrom('transactions').select('user_id').distinct().where('book_id', '=', bookId))
+      .execute();
+  }
+  await tx.deleteFrom('books').where('id', '=', bookId).execute();
 }
 
 function sharedOwnerScope(scope: BookScope): void {
@@ -373,10 +391,10 @@ export async function removeMember(db: Db, callerId: number, bookId: number, tar
 
 /**
  * What happens to the shared books of a user whose account goes, inside its transaction: each book
- * they own passes to its longest-standing current member (or is deleted when they were alone), their
- * invites stop working and they leave every book. Their records stay, naming them.
+ * they own passes to its longest-standing current member, their invites stop working and they leave
+ * every book; their records stay, naming them. Answers the books they were alone in, for `dropBook`.
  */
-export async function leaveAllBooks(tx: Tx, userId: number, now: string): Promise<void> {
+export async function leaveAllBooks(tx: Tx, userId: number, now: string): Promise<number[]> {
   // Invites before books: accepts hold an invite, then its book.
   await tx.updateTable('book_invites').set({ revoked_at: now }).where('inviter_id', '=', userId).where('revoked_at', 'is', null).execute();
   const shared = await tx
@@ -388,6 +406,7 @@ export async function leaveAllBooks(tx: Tx, userId: number, now: string): Promis
     .where('b.personal', '=', 0)
     .orderBy('b.id')
     .execute();
+  const alone: number[] = [];
   for (const book of shared) {
     await holdBook(tx, book.id);
     if (book.role === 'owner') {
@@ -401,11 +420,13 @@ export async function leaveAllBooks(tx: Tx, userId: number, now: string): Promis
         .orderBy('user_id')
         .executeTakeFirst();
       if (!heir) {
-        await tx.deleteFrom('books').where('id', '=', book.id).execute();
+        // Later in the account's deletion, after every version that must move has moved.
+        alone.push(book.id);
         continue;
       }
       await handOver(tx, book.id, userId, heir.user_id, now);
     }
     await tx.updateTable('book_members').set({ left_at: now }).where('book_id', '=', book.id).where('user_id', '=', userId).execute();
   }
+  return alone;
 }

@@ -5,7 +5,7 @@ import { refused } from '../http/envelope';
 import type { ProfileChange } from '../schemas/user';
 import type { WeChatIdentity } from '../wechat/provider';
 import { insertBook, PERSONAL_BOOK_NAME } from './books';
-import { leaveAllBooks } from './book_members';
+import { dropBook, leaveAllBooks } from './book_members';
 
 type UserRow = Selectable<UsersTable>;
 
@@ -149,12 +149,12 @@ export async function deleteUser(db: Db, userId: number, now = new Date().toISOS
     const uploads = await tx.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
     // Sessions first: a token must die whatever else happens here.
     await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await leaveAllBooks(tx, userId, now);
-    if (user.personal_book_id !== null) await tx.deleteFrom('books').where('id', '=', user.personal_book_id).execute();
-    for (const table of USER_OWNED_TABLES) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
+    const alone = await leaveAllBooks(tx, userId, now);
     // A rule of theirs in a book they left would keep booking in their name.
     await tx.deleteFrom('recurring_rules').where('user_id', '=', userId).execute();
     await tx.deleteFrom('ai_turns').where('user_id', '=', userId).execute();
+    for (const table of USER_OWNED_TABLES) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
+    for (const bookId of [...alone, ...(user.personal_book_id !== null ? [user.personal_book_id] : [])]) await dropBook(tx, bookId);
     await tx
       .updateTable('users')
       .set({

@@ -79,7 +79,10 @@ describe('books of a user', () => {
     await b.book(bookId, 12, acc.id);
     await a.ok('POST', '/budget', { month: '2024-05', amount: 800 }, bookId);
     const { code } = await a.invite(bookId);
+    // What the member booked there counts in their own figures until the book goes.
+    expect((await b.ok('GET', '/streak')).total_days).toBe(1);
     await a.ok('DELETE', `/books/${bookId}`);
+    expect((await b.ok('GET', '/streak')).total_days).toBe(0);
 
     expect((await b.send('GET', '/transactions', undefined, bookId)).body).toEqual(NOT_FOUND);
     expect((await b.send('GET', `/books/${bookId}`)).body).toEqual(NOT_FOUND);
@@ -342,6 +345,12 @@ describe('access', () => {
         method: 'POST', url: '/api/v1/transactions', headers: { authorization: `Bearer ${v.token}`, 'x-book-id': String(bookId) }, payload: record({ amount: 2 }),
       });
       expect(write.json()).toMatchObject(READ_ONLY);
+      // An invite revoked through one instance lets nobody in through the other.
+      const late = await person(t);
+      const inv = await a.invite(bookId);
+      await a.ok('DELETE', `/books/${bookId}/invites/${inv.id}`);
+      const join = await other.app.inject({ method: 'POST', url: `/api/v1/invites/${inv.code}/accept`, headers: { authorization: `Bearer ${late.token}` } });
+      expect(join.json()).toEqual(INVALID_INVITE);
     } finally {
       await other.close();
       await handle.close();
