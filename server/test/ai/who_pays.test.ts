@@ -48,6 +48,9 @@ describe('who pays whom', () => {
     // a ticket bought is spent whatever it may win; the user's own work paid for is income
     ['买了张刮刮乐 10', ['1|10|娱乐|→']],
     ['帮朋友做网站 收了 1500', ['2|1500|其他|→']],
+    ['顾客扫码付了 68', ['2|68|其他|→']],
+    ['老公转了 2000 生活费给我', ['2|2000|其他|→']],
+    ['给姐姐转了 500 还钱', ['1|500|其他|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });

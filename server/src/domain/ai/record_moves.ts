@@ -52,7 +52,8 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     // 交了信用卡账单 3200: paying a card's bill is paying the card back.
     (named && isCredit(named) && /(?:交|付|缴|清)了?[^，,。；;]{0,6}账单|账单[^，,。；;]{0,6}(?:交|付|缴|还)(?:了|掉|清)/.test(raw)) ||
     unknown.some((u) => raw.slice(Math.max(0, u.start - 2), u.start).includes('还') || /^.{0,3}还(?:了|款)/.test(raw.slice(u.start + u.word.length)));
-  if (repay && !/还我|还给我|朋友还|借给/.test(raw)) {
+  // 给姐姐转了500还钱: paying a person back is money given, not a card repaid.
+  if (repay && !/还我|还给我|朋友还|借给/.test(raw) && !(!named && /给(?!信用卡|花呗|白条|借呗)[^\s\d\u0001，,。；;]{1,4}(?:转|打|汇|还)/.test(raw))) {
     if (unknown.length || /借呗/.test(raw)) {
       const word = unknown[0]?.word ?? '借呗';
       return { from: named && !isCredit(named) ? named : null, to: null, options: accts.filter(isCredit), unknown: word };
