@@ -368,7 +368,7 @@ ${(p.foot ?? []).map((x) => `<div class="c sm">${esc(x)}</div>`).join('')}</div>
 // A printed receipt form filled in by hand: every inked glyph gets its own small tilt.
 function ink(r, text, size = 17) {
   return [...String(text)].map((ch) => ch === ' ' ? ' ' :
-    `<span style="display:inline-block;transform:rotate(${(r() * 8 - 4).toFixed(1)}deg) translateY(${(r() * 2 - 1).toFixed(1)}px);font-size:${(size + r() * 3 - 1.5).toFixed(1)}px">${esc(ch)}</span>`).join('');
+    `<span style="display:inline-block;transform:rotate(${(r() * 8 - 4).toFixed(1)}deg) skewX(${(-6 - r() * 8).toFixed(1)}deg) scaleY(${(0.9 + r() * 0.2).toFixed(2)}) translateY(${(r() * 2 - 1).toFixed(1)}px);font-size:${(size + r() * 3 - 1.5).toFixed(1)}px;margin-right:${(r() * 1.5).toFixed(1)}px">${esc(ch)}</span>`).join('');
 }
 
 function handReceipt(c, r) {
