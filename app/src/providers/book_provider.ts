@@ -2,6 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { ChangeNotifier, holder } from './holder';
 import { AuthProvider } from './auth_provider';
 import { resetUserData } from './user_data_holder';
+import { CategoryProvider } from './category_provider';
 import { refreshBookFigures } from './book_refresh';
 import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
 import { bookChoice } from '../services/api_service';
@@ -110,9 +111,9 @@ export class BookProvider extends ChangeNotifier {
     return this._books.find((b) => b.personal) ?? null;
   }
 
-  /** What the title shows: the book's name, or the personal book's usual name before the list comes. */
+  /** What the title shows: the book's name; until the list comes, what kind of book it is. */
   get title(): string {
-    return this.current?.name ?? (this._current === null ? '日常账本' : '');
+    return this.current?.name ?? (this._current === null ? '日常账本' : '共享账本');
   }
 
   /** Whether the user may book and change records in the current book (a viewer may not). */
@@ -180,6 +181,8 @@ export class BookProvider extends ChangeNotifier {
     this.openLine();
     this.notifyListeners();
     void this.loadDetail();
+    // As at sign-in: the entry screen's choices of this book are at hand offline too.
+    void holder(CategoryProvider).loadAll().catch(() => {});
     await this.keep();
   }
 
