@@ -55,7 +55,7 @@ async function switchTo(page: Page, name: string): Promise<void> {
 }
 
 describe('a shared book', () => {
-  it('is made on the phone, and a person opening its invite link signs in first, sees the book and who invited, and joins', async () => {
+  it('is made on the phone, and a person opening its invite link sees the book and who invited, signs in and joins', async () => {
     const ownerToken = await apiSignIn(server, '小林');
     const owner = await openApp(browser, server, { token: ownerToken });
     const guest = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
@@ -79,10 +79,12 @@ describe('a shared book', () => {
       expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/);
       expect(link.endsWith(`/join/${code}`)).toBe(true);
 
-      // The guest has never used the app: consent, then the invite asks them to sign in.
+      // The guest has never used the app: they see the book and who invites them, then sign in to join.
       await guest.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_agreed_v1', 'true'));
       const g = await guest.newPage();
       await g.goto(`${server.url}${new URL(link).pathname}`);
+      expect(await g.getByTestId('join-book-name').textContent()).toBe('小林家');
+      expect(await g.getByTestId('join-inviter').textContent()).toContain('小林');
       await g.getByRole('button', { name: '登录后加入' }).click();
       await g.waitForURL((u) => u.pathname === '/login');
       await g.getByRole('checkbox').check();
@@ -92,7 +94,6 @@ describe('a shared book', () => {
 
       await g.waitForURL((u) => u.pathname === `/join/${code}`);
       expect(await g.getByTestId('join-book-name').textContent()).toBe('小林家');
-      expect(await g.getByTestId('join-inviter').textContent()).toContain('小林');
       await g.getByRole('button', { name: '加入', exact: true }).click();
       await openHome(g);
       await bookTitle(g).filter({ hasText: '小林家' }).waitFor();

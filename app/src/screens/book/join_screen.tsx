@@ -29,8 +29,7 @@ export function JoinScreen({ code: raw }: { code: string }): ReactNode {
 
   const _load = useCallback(async () => {
     if (!code) return setView({ state: 'invalid', message: INVALID_INVITE });
-    if (!holder(AuthProvider).isLoggedIn) return setView({ state: 'sign-in' });
-    setView({ state: 'loading' });
+    setView((v) => (v.state === 'shown' ? v : { state: 'loading' }));
     try {
       const preview = await holder(BookProvider).service.previewInvite(code);
       if (mounted.current) setView({ state: 'shown', preview });
@@ -101,7 +100,14 @@ export function JoinScreen({ code: raw }: { code: string }): ReactNode {
               </div>
             </div>
           </AppCard>
-          {view.preview.member ? (
+          {!signedIn ? (
+            <>
+              <div style={{ fontSize: 13, lineHeight: 1.6, color: AppTheme.ink2, padding: '0 4px' }}>
+                登录后确认加入。你的个人账本不会被其他人看到。
+              </div>
+              <PrimaryButton onClick={() => void nav.push('/login')}>登录后加入</PrimaryButton>
+            </>
+          ) : view.preview.member ? (
             <>
               <div style={{ textAlign: 'center', fontSize: 14, color: AppTheme.ink2 }}>你已经是这个账本的成员</div>
               <PrimaryButton onClick={() => void _open(view.preview.book.id)}>打开账本</PrimaryButton>
