@@ -18,7 +18,7 @@ const TODAY = '2027-01-03';
 
 const read = (rows: string[]) => {
   const d = draftsFromRows(rows, books, TODAY)[0];
-  return d ? { type: d.type, yuan: d.amount / 100, date: d.date, category: d.category?.name, account: d.account?.name ?? null } : null;
+  return d ? { type: d.type, yuan: d.amount / 100, date: d.date, category: d.category?.name, account: d.account?.name ?? null, merchant: d.merchant } : null;
 };
 
 describe('the text of a picture as a draft', () => {
@@ -57,6 +57,10 @@ describe('the text of a picture as a draft', () => {
     ['a discount whose ¥ was misread beside the payment', ['订单已完成', '已优惠V5 实付￥65'], { yuan: 65 }],
     ['money in whose label was misread', ['交易详情', '+2,000.00', '交易换要 兼职劳务费', '对方户名 北京青禾文化传媒有限公司'], { type: 2, category: '兼职' }],
     ['a stray colon between the day and its time', ['便利蜂', '合计 23.90', '2026-12-16:08:02:44'], { date: '2026-12-16' }],
+    ['a misread label of what was bought', ['账单详情', '-212.40', '交易成功', '翡品说明 上海电费'], { category: '住房' }],
+    ['a utility by its name alone', ['账单详情', '国网上海市电力公司', '-212.40', '交易成功'], { category: '住房' }],
+    ['a misread state beside the amount is no merchant', ['账单详情', '余额宝-收益发放', '+3.27', '交题成功', '收款方式 余额宝'], { type: 2, category: '理财', merchant: '余额宝-收益发放' }],
+    ['the clerk on a receipt is no merchant', ['阳光花园物业服务中心', '收款收据', '物业费 320.00', '合计 320.00', '收款人：李丽'], { merchant: '阳光花园物业服务中心' }],
     ['a delivery note says nothing of what was bought', ['订单已送达', '和府捞面', '番茄牛腩面x1 ¥36', '实付 ¥36', '备注 无需餐具，放前台'], { category: '餐饮' }],
   ] as const)('%s', (_name, rows, want) => {
     expect(read([...rows])).toMatchObject(want);

@@ -48,7 +48,7 @@ const MERCHANT_CUES: [RegExp, number][] = [
 ];
 // Headings and states that are no merchant's name.
 const GENERIC =
-  /^(?:微信支付|支付宝|账单详情|交易详情|订单详情|行程详情|交易明细|明细详情|支付成功|付款成功|交易成功|已支付|已付款|支付完成|当前状态.*|消费|支出|收入|人民币|已收钱|已收款|已存入零钱|订单已送达|已送达|订单已完成|行程已结束|结账单|收银小票|购物小票|销售小票|销售单|小票|账单|完成|返回|详情|\d.*)$/;
+  /^(?:微信支付|支付宝|账单详情|交易详情|订单详情|行程详情|交易明细|明细详情|支付成功|付款成功|交易成功|已支付|已付款|支付完成|当前状态.*|消费|支出|收入|代发工资|转账收入|快捷支付|人民币|已收钱|已收款|已存入零钱|订单已送达|已送达|订单已完成|行程已结束|结账单|收银小票|购物小票|销售小票|销售单|小票|账单|完成|返回|详情|.{0,3}成功|\d.*)$/;
 // Words that tell the money came in.
 const INCOME_CUES = /已收钱|已收款|收款成功|收款到账|已存入|入账|已到账|到账成功|代发工资|工资|薪|收入|转账-?来自|来自.{1,12}的转账|退款成功|已退款/;
 // Words that tell a payment was made: a picture without any of them shows no payment.
@@ -73,7 +73,8 @@ const KIND_HINTS: [RegExp, string][] = [
 ];
 
 // Rows that say what the money was for.
-const GOODS = /^(?:商品说明|商品名称|商品(?!金额|合计|总额|总价)|交易类型|交易摘要|摘要|用途|转账备注|转账说明)[\s:：]*/;
+// (商品说明 is often misread in its first character: 翡品说明.)
+const GOODS = /^(?:.?品说明|.?品名称|商品(?!金额|合计|总额|总价)|交易类型|交易摘要|摘要|用途|转账备注|转账说明)[\s:：]*/;
 // A note may say what the money was for (附言 房租), or only how to deliver it (备注 无需餐具).
 const NOTES = /^(?:备注|附言|留言)[\s:：]*/;
 // A page that shows the user's own code for being paid, never a payment.
@@ -204,9 +205,12 @@ function isLabel(row: string): boolean {
 
 function pickMerchant(rows: string[], amountRow: number): string | null {
   let best: { name: string; rank: number } | null = null;
+  // On paper, 收款人 is the clerk who took the money.
+  const paper = /收据|小票|收银|销售单|结账单/.test(rows.join(' '));
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     for (const [re, rank] of MERCHANT_CUES) {
+      if (paper && rank === 1) continue;
       const m = re.exec(row);
       if (!m) continue;
       // A label stacked above its value: the value is the next row.
@@ -216,7 +220,7 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
     }
   }
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !NOT_PAID.test(r) && !FEES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/找零|优惠|折扣|满减|立减|抵扣|积分/.test(r) && !FEES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
@@ -304,6 +308,9 @@ const SHOP_KINDS: [RegExp, string][] = [
   [/美发|发型|沙龙|理发|美容院/, '理发'],
   [/酒店|宾馆|民宿|客栈/, '酒店'],
   [/物业/, '物业费'],
+  [/电力|电网|供电/, '电费'],
+  [/燃气|煤气/, '燃气费'],
+  [/自来水|水务/, '水费'],
 ];
 
 /** The category a shop's own name gives, when a word of it names a kind of goods, not a place. */
