@@ -30,6 +30,8 @@ try {
     if (!pass.includes('--no-search')) run('npx', ['tsx', 'server/bench/search.ts', ...pass], { env, cwd: root });
     run('npx', ['tsx', 'server/bench/import.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });
     run('npx', ['tsx', 'server/bench/import_hostile.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });
+    // A member's booking reaching another member's open stream and figures (two processes on PostgreSQL).
+    run('npx', ['tsx', 'server/bench/live.ts', ...pass], { env, cwd: root });
     await pg?.stop();
     pg = undefined;
   }

@@ -1,4 +1,4 @@
-/** A reader of the live stream over real HTTP, the way the client reads it (fetch, not EventSource). */
+/** A reader of the live stream over real HTTP, the way the client reads it (fetch, not EventSource); the live bench uses it too. */
 
 export interface SseEvent {
   id?: string;
