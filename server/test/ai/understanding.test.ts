@@ -50,6 +50,10 @@ describe('repayments and other moves between the user’s own accounts', () => {
     ['往微信里充了300', 'from', undefined],
     ['充值支付宝 500', 'from', undefined],
     ['微信转到邮储银行卡 600', 'to', '邮储银行'],
+    // paid with a card the user does not have: never booked on the user's own card of that kind
+    ['用广发信用卡买了个包 2000', 'from', '广发信用卡'],
+    ['浦发卡刷了 500 加油', 'from', '浦发'],
+    ['借呗借了 5000', 'from', '借呗'],
     ['农行卡取了300', 'from', '农行'],
     ['给工行卡转了500', 'from', '工行'],
     ['转账 500', 'from', undefined],

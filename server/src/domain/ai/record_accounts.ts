@@ -57,6 +57,11 @@ export function findAccounts(s: string, accounts: BookAccount[]): AccountsFound 
   const merged: Occ[] = [];
   for (const o of kept) {
     const prev = merged[merged.length - 1];
+    // 广发信用卡: a bank the user does not have names its card, not the user's own credit card.
+    if (prev && !prev.cands.length && o.start === prev.end && /^(?:信用卡|储蓄卡|借记卡|银行卡|xyk)$/.test(o.word)) {
+      merged[merged.length - 1] = { ...prev, end: o.end, word: prev.word + o.word };
+      continue;
+    }
     if (prev && s.slice(prev.end, o.start).trim() === '' && o.start - prev.end <= 1) {
       const both = prev.cands
         .map((p) => ({ p, q: o.cands.find((c) => c.account.id === p.account.id) }))

@@ -163,6 +163,12 @@ export function readOne(r: Reading): ReadResult {
   }
 
   const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
+  // 用广发信用卡买了个包: paid from a card the user does not have; which account is asked.
+  const paidWith = unknown.find((u) => /(?:卡|银行|白条|借呗|月付|分付)$/.test(u.word) || /(?:用|从|拿)$/.test(withAccounts.slice(0, u.start)) || /^(?:卡|付|刷|扣|支付|借)/.test(withAccounts.slice(u.start + u.word.length)));
+  if (!hits.length && paidWith) {
+    const draft: RecordDraft = { ...base, note, type, amount: amount.fen, category: categoryFor(s, type, books, ctx, s), account: null, toAccount: null };
+    return { ok: false, ask: { side: 'from', draft, options: books.accounts, unknown: paidWith.word } };
+  }
   // 老板请客吃饭，我就付了个打车钱二十: the clause of the figure says what it paid for, when it names a thing.
   const own = clauseSpans(s).find((cl) => amount.start >= cl.start && amount.start < cl.end);
   const ownText = own ? MASK.repeat(own.start) + s.slice(own.start, own.end) : s;
