@@ -149,6 +149,19 @@ describe('who booked what in a shared book', () => {
       expect(await texts(rows.locator('.member-row-share'))).toEqual(spent.map((v) => `${((v / all) * 100).toFixed(1)}%`));
       expect(await texts(rows.locator('.member-row-count'))).toEqual(SAME_MONTH ? ['2笔', '2笔', '1笔'] : ['1笔', '1笔', '1笔']);
 
+      // A breakdown that could not be read says so, never draws nobody, and comes on 重试.
+      let refused = true;
+      await page.route('**/api/v1/stats/members?*', (route) => (refused ? route.abort() : route.continue()));
+      await page.locator('[data-slot="1"]').getByRole('button', { name: '上个月' }).click();
+      const section = page.locator('[data-slot="1"] .member-stats');
+      await section.getByText('成员统计加载失败').waitFor();
+      expect(await section.getByText('本月还没有人记账').count()).toBe(0);
+      refused = false;
+      await section.getByRole('button', { name: '重试' }).click();
+      await expect.poll(() => section.getAttribute('data-phase')).toBe('held');
+      await page.locator('[data-slot="1"]').getByRole('button', { name: '下个月' }).click();
+      await expect.poll(() => texts(rows.locator('.member-row-name'))).toEqual(['阿林', '小周', '已注销用户']);
+
       // The book chosen survives the reload that opens the report.
       await page.goto(`${server.url}/report/weekly`);
       const week = page.locator('.report-members .member-row');

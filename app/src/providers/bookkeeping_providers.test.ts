@@ -131,7 +131,7 @@ describe('TransactionProvider', () => {
     await Promise.all([p.loadRecent(), p.loadMonth(...FEB), p.loadDay('2024-02-03')]);
     const day = p.day.items.map((x) => x.id);
     expect(p.day.items.every((x) => x.recordDate === '2024-02-03')).toBe(true);
-    expect(p.recent.query).toEqual({ size: 50, startDate: null, endDate: null });
+    expect(p.recent.query).toEqual({ size: 50, startDate: null, endDate: null, memberId: null });
     expect(p.recent.items).toHaveLength(Math.min(50, p.recent.total));
     await p.loadMoreOfMonth();
     const cats = (await t.call('GET', '/api/v1/categories?type=2', token)).body.data as { id: number }[];

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../config/theme';
-import { withOpacity } from '../config/colour';
 import { useHolder } from '../providers/holder';
 import { AuthProvider } from '../providers/auth_provider';
 import { BookProvider } from '../providers/book_provider';
@@ -86,8 +85,9 @@ export function MemberFilterChips({
         fontFamily: 'inherit',
         cursor: 'pointer',
         whiteSpace: 'nowrap',
-        background: active ? withOpacity(AppTheme.accent, 0.13) : AppTheme.bgDeep,
-        color: active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink2,
+        // The accent's own tint falls short of 4.5:1 in light mode; the warm ink on its soft fill reads in both.
+        background: active ? AppTheme.primarySoft : AppTheme.bgDeep,
+        color: active ? AppTheme.primaryInk : AppTheme.ink2,
         fontWeight: active ? 700 : 500,
       }}
     >

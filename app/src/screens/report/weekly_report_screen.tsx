@@ -133,7 +133,7 @@ function _Members({ r }: { r: WeeklyReport }): ReactNode {
   const shared = useHolder(BookProvider).currentId !== null;
   if (!shared || r.members.length === 0) return null;
   return (
-    <div className="report-members" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div className="report-members" style={{ display: 'flex', flexDirection: 'column', padding: '12px 12px 4px', borderRadius: 14, background: glass() }}>
       <span style={{ fontSize: 12, fontWeight: 600, color: AppTheme.ink3 }}>成员支出</span>
       {memberShares(r.members, 1).map((m) => (
         <MemberFigureRow key={m.userId} figure={m} amount={m.expense} color={AppTheme.expense} share={m.share} />

@@ -1,6 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
-import { withOpacity } from '../../config/colour';
 import { useMountedRef } from '../../config/navigator';
 import { holder } from '../../providers/holder';
 import { AccountProvider } from '../../providers/account_provider';
@@ -143,13 +142,14 @@ function FilterChip({ label, active, onTap, opensSheet = false }: { label: strin
         fontFamily: 'inherit',
         cursor: 'pointer',
         whiteSpace: 'nowrap',
-        background: active ? withOpacity(AppTheme.accent, 0.13) : AppTheme.bgDeep,
-        color: active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink2,
+        // The accent's own tint falls short of 4.5:1 in light mode; the warm ink on its soft fill reads in both.
+        background: active ? AppTheme.primarySoft : AppTheme.bgDeep,
+        color: active ? AppTheme.primaryInk : AppTheme.ink2,
         fontWeight: active ? 700 : 500,
       }}
     >
       {label}
-      {opensSheet && <Icon name="expand_more" size={16} color={active ? AppTheme.textTone(AppTheme.accent) : AppTheme.ink3} />}
+      {opensSheet && <Icon name="expand_more" size={16} color={active ? AppTheme.primaryInk : AppTheme.ink3} />}
     </button>
   );
 }
