@@ -75,10 +75,10 @@ describe('the account', () => {
     ['工行信用卡 加油 400', '工商银行信用卡'], ['花呗买的衣服 359', '花呗'], ['现金买菜 40', '现金'], ['午饭25', undefined],
   ])('%s → %s', (s, name) => expect(read(s).account?.name).toBe(name));
 
-  it('an account word the user has no account for books none, and is not read as a category', () => {
+  it('an account word the user has no account for is asked about, and is not read as a category', () => {
     const plain: Books = { ...books, accounts: [{ id: 1, name: '支付宝', type: 3 }] };
-    const d = read('交通银行 买书 30', plain);
-    expect([d.account, d.category?.name]).toEqual([null, '书籍']);
+    const r = readRecord('交通银行 买书 30', plain, TODAY);
+    expect(!r.ok && 'ask' in r && [r.ask.unknown, r.ask.draft.account, r.ask.draft.category?.name]).toEqual(['交通银行', null, '书籍']);
   });
 
   it('picks the account whose own name is written out over one sharing a bank word', () => {
