@@ -258,4 +258,52 @@ describe('a shared book', () => {
       await context.close();
     }
   });
+
+  it('offline, each book shows the figures it last had, never the other book’s', async () => {
+    const h = await household('离线看');
+    await spend(h.other, '个人的早饭');
+    await spend(h.owner, '家里的菜', h.bookId);
+    const { context, page } = await openApp(browser, server, { token: h.other, serviceWorker: true });
+    /** Whether the device keeps the dashboard's records of `book` (0: the personal book). */
+    const keptRecordsOf = (book: number) =>
+      page.evaluate(async (b) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const r = indexedDB.open('chengbu-offline');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        const keys = await new Promise<string[]>((resolve) => {
+          const r = db.transaction('answers').objectStore('answers').getAllKeys();
+          r.onsuccess = () => resolve(r.result as string[]);
+        });
+        db.close();
+        return keys.some((k) => k.split(' ')[1] === String(b) && k.includes('/transactions?'));
+      }, book);
+    try {
+      await openHome(page);
+      await home(page).locator('.recent-note', { hasText: '个人的早饭' }).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await switchTo(page, h.bookName);
+      await home(page).locator('.recent-note', { hasText: '家里的菜' }).waitFor();
+      await expect.poll(async () => (await keptRecordsOf(0)) && (await keptRecordsOf(h.bookId))).toBe(true);
+      // A first visit is controlled by the service worker from its next load on.
+      await page.reload();
+      await openHome(page);
+      await home(page).locator('.recent-note', { hasText: '家里的菜' }).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+      await context.setOffline(true);
+      await page.reload();
+      await openHome(page);
+      await bookTitle(page).filter({ hasText: h.bookName }).waitFor();
+      await home(page).locator('.recent-note', { hasText: '家里的菜' }).waitFor();
+      expect(await recentNotes(page)).toEqual(['家里的菜']);
+
+      await switchTo(page, '日常账本');
+      await home(page).locator('.recent-note', { hasText: '个人的早饭' }).waitFor();
+      expect(await recentNotes(page)).toEqual(['个人的早饭']);
+    } finally {
+      await context.close();
+    }
+  });
 });
