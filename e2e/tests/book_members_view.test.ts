@@ -96,6 +96,14 @@ describe('who booked what in a shared book', () => {
       ]) {
         await expect.poll(() => texts(rowOf(recent, '.recent-row', note).locator('.member-name')), { timeout: 5000 }).toEqual([who]);
       }
+
+      // The calendar's day lists them the same way.
+      await page.getByRole('navigation').getByText('统计', { exact: true }).click();
+      const cal = page.locator('[data-slot="1"]');
+      await cal.getByRole('tab', { name: '日历' }).click();
+      await cal.locator(`.heat-cell[data-day="${Number(TODAY.slice(8))}"]`).click();
+      await expect.poll(() => texts(rowOf(cal, '.day-row', '家用水果').locator('.member-name'))).toEqual(['已注销用户']);
+      expect(await texts(rowOf(cal, '.day-row', '家用打车').locator('.member-name'))).toEqual(['小周']);
     } finally {
       await context.close();
     }

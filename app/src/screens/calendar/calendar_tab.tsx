@@ -12,6 +12,7 @@ import { HeatCalendar } from './heat_calendar';
 import { dayValuesOf, monthFigures, peakSentence } from './calendar_rules';
 import { monthTitle, shiftMonth } from '../statistics/statistics_rules';
 import { LoadFailedView } from '../../widgets/common/load_failed_view';
+import { RecordByline } from '../../widgets/member_badge';
 
 /** One month of spending as a heat map, its averages and peak, and the records of a chosen day. */
 export function CalendarTab(): ReactNode {
@@ -178,9 +179,7 @@ function DayList({ held, onReload }: { held: boolean; onReload: () => void }): R
                 <CategoryGlyph name={recordBadgeName(t) || name} icon={t.categoryIcon} size={36} />
                 <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
                   <span className="day-row-name" style={{ fontSize: 14, color: AppTheme.ink }}>{name}</span>
-                  {t.note !== '' && (
-                    <span style={{ fontSize: 12, color: AppTheme.ink3, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{t.note}</span>
-                  )}
+                  <RecordByline t={t} className="day-row-note" />
                 </div>
                 <span className="day-row-amount">
                   <MoneyText amount={expense ? -t.amount : t.amount} size={15} weight={700} color={expense ? AppTheme.expense : AppTheme.income} />
