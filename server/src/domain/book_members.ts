@@ -5,7 +5,7 @@ import { BULK_SETTING } from '../db/rollups';
 import type { BookRole } from '../db/tables/shared_books';
 import { BizError, Codes, refused } from '../http/envelope';
 import { BOOK_NAME_MAX, INVITE_MAX_USES, type BookChange } from '../schemas/books';
-import { bookNotFound, insertBook, requireOwner, scopeIn, type BookScope } from './books';
+import { bookNotFound, insertBook, membership, requireOwner, scopeIn, type BookScope } from './books';
 
 export const MAX_MEMBERS = 20;
 export const MAX_OWNED_BOOKS = 10;
@@ -178,10 +178,15 @@ export async function changeBook(db: Db, userId: number, bookId: number, change:
 
 /** Deletes a shared book with everything in it (the foreign keys cascade). */
 export async function deleteBook(db: Db, userId: number, bookId: number): Promise<void> {
-  const scope = await scopeIn(db, userId, bookId);
-  requireOwner(scope);
-  if (scope.personal) throw refused('个人账本不能删除');
-  await db.transaction().execute((tx) => dropBook(tx, bookId));
+  await db.transaction().execute(async (tx) => {
+    // Held first: a book handed over a moment ago is no longer the caller's to delete.
+    await holdBook(tx, bookId);
+    const m = await membership(tx, bookId, userId);
+    if (!m) throw bookNotFound();
+    requireOwner({ userId, bookId, role: m.role, personal: m.personal === 1 });
+    if (m.personal === 1) throw refused('个人账本不能删除');
+    await dropBook(tx, bookId);
+  });
 }
 
 /**

@@ -95,7 +95,12 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Open before signing in, so the invited person sees what they are asked to join.
   app.get('/invites/:code', { schema: { params: CodeParams, response: { 200: InviteLookup } } }, async (req, reply) => {
-    if (bearerToken(req)) await app.requireUser(req, reply);
+    if (bearerToken(req)) {
+      // A token that is no longer good reads as none here, as on every open route.
+      await app.requireUser(req, reply).catch((err: unknown) => {
+        if (!(err instanceof BizError && err.code === Codes.unauthorized)) throw err;
+      });
+    }
     await limitTries(req);
     return ok(await lookUpInvite(app.db, req.params.code, req.userId));
   });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { uploadedUrl } from './fixtures';
+import { deleteUser } from '../../src/domain/users';
 
 const api = (p: string) => `/api/v1${p}`;
 
@@ -314,7 +315,7 @@ describe('asset registers', () => {
     const img = await uploadedUrl(t, carol);
     for (const path of KINDS) await create(carol, path, { ...MINIMAL[path], images: img });
     const carolId = (await t.call('GET', api('/user/profile'), carol)).body.data.id as number;
-    await t.app.db.deleteFrom('users').where('id', '=', carolId).execute();
+    await deleteUser(t.app.db, carolId);
     for (const table of ['deposit_certs', 'golds', 'jewelries', 'properties', 'vehicles', 'uploads'] as const) {
       const rows = await t.app.db.selectFrom(table).select('id').where('user_id', '=', carolId).execute();
       expect(rows, table).toEqual([]);
