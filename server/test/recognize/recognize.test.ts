@@ -11,12 +11,14 @@ import { FIXTURES } from './fixtures/pictures';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const picture = (file: string): FilePart => ({ filename: file, contentType: file.endsWith('.png') ? 'image/png' : 'image/jpeg', bytes: fs.readFileSync(path.join(here, 'fixtures', file)) });
 
+// The month's free uses: enough for every development picture in one test.
+const QUOTA = 200;
 let t: TestApp;
 let seq = 0;
 const run = Math.random().toString(36).slice(2, 8);
 
 beforeAll(async () => {
-  t = await makeTestApp({ AI_FREE_QUOTA: '40', UPLOAD_MAX_BYTES: String(200 * 1024) });
+  t = await makeTestApp({ AI_FREE_QUOTA: String(QUOTA), UPLOAD_MAX_BYTES: String(200 * 1024) });
 });
 afterAll(async () => t.close());
 
@@ -27,7 +29,7 @@ async function user(quota?: number) {
   const userId = me.body.data.id as number;
   if (quota !== undefined) {
     const month = todayIn(t.config.timezone).slice(0, 7);
-    await t.app.db.insertInto('ai_usage').values({ user_id: userId, month, count: 40 - quota, updated_at: new Date().toISOString() }).execute();
+    await t.app.db.insertInto('ai_usage').values({ user_id: userId, month, count: QUOTA - quota, updated_at: new Date().toISOString() }).execute();
   }
   for (const [name, type] of [['现金', 0], ['招商银行储蓄卡', 1], ['微信', 4], ['支付宝', 3], ['招商信用卡', 2], ['花呗', 5]] as const) {
     await t.call('POST', '/api/v1/accounts', token, { name, type, balance: 0, include_in_total: 1, remark: '' });
@@ -101,7 +103,7 @@ describe('a picture read into drafts', () => {
     expect([first.body.code, first.body.data.found, first.body.data.remaining]).toEqual([0, false, 0]);
     const second = await u.recognize(picture('wechat_bill_dark.png'));
     expect([second.body.code, second.body.data.exhausted, second.body.data.drafts, second.body.data.message]).toEqual([0, true, [], expect.stringContaining('用完')]);
-    expect(await u.used()).toBe(40);
+    expect(await u.used()).toBe(QUOTA);
   });
 
   it('answers a burst beyond its readers and queue with busy, and gives those uses back', async () => {
