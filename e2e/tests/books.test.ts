@@ -73,7 +73,9 @@ describe('a shared book', () => {
 
       await bookTitle(page).click();
       await page.getByRole('button', { name: '小林家的设置' }).click();
+      await page.getByRole('tab', { name: '1 人' }).click();
       await page.getByRole('button', { name: '邀请成员' }).click();
+      await page.getByRole('dialog').getByText('最多 1 人加入').waitFor();
       const code = ((await page.getByTestId('invite-code').textContent()) ?? '').trim();
       const link = ((await page.getByTestId('invite-link').textContent()) ?? '').trim();
       expect(code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ23456789]{8}$/);
@@ -102,6 +104,15 @@ describe('a shared book', () => {
       await page.getByRole('button', { name: '完成' }).click();
       await page.reload();
       await page.getByRole('list', { name: '成员' }).getByText('小周').waitFor();
+
+      // The invite was for one person: it is used up.
+      const late = await openApp(browser, server, { token: await apiSignIn(server, '小吴') }, `/join/${code}`);
+      try {
+        await late.page.getByText('邀请码无效或已过期').waitFor();
+        expect(await late.page.getByRole('button', { name: '加入', exact: true }).count()).toBe(0);
+      } finally {
+        await late.context.close();
+      }
     } finally {
       await owner.context.close();
       await guest.close();

@@ -10,6 +10,7 @@ import { copyText } from '../../platform/clipboard';
 import { shareLayer, shareText, type ShareMessage } from '../../platform/share';
 import {
   AppCard,
+  AppSegmented,
   DialogBody,
   Icon,
   IconButton,
@@ -24,6 +25,9 @@ import {
   showSnack,
 } from '../../widgets/common';
 import { BookBadge, BookFields, GroupLabel, PersonAvatar, RoleTag, bookNameError, refusal } from './book_widgets';
+
+/** How many may join by one invite; the service takes 1 to 20 and gives 5 when none is said. */
+export const INVITE_USES = [1, 5, 10, 20] as const;
 
 const day = (iso: string) => {
   const d = new Date(iso);
@@ -47,6 +51,7 @@ export function BookSettingsScreen({ id }: { id: number }): ReactNode {
   const me = useHolder(AuthProvider).user?.id ?? 0;
   const books = holder(BookProvider);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [uses, setUses] = useState(1);
 
   const _load = useCallback(async () => {
     try {
@@ -126,7 +131,7 @@ export function BookSettingsScreen({ id }: { id: number }): ReactNode {
   const _invite = async () => {
     let invite: NewInvite;
     try {
-      invite = await books.service.createInvite(id);
+      invite = await books.service.createInvite(id, INVITE_USES[uses]);
     } catch (e) {
       showSnack(refusal(e, '邀请码生成失败，请重试'));
       return;
@@ -171,7 +176,11 @@ export function BookSettingsScreen({ id }: { id: number }): ReactNode {
             <GroupLabel>邀请</GroupLabel>
             <AppCard padding="16px">
               <div style={{ fontSize: 13, lineHeight: 1.6, color: AppTheme.ink2, marginBottom: 12 }}>
-                邀请码7天内有效，最多可加入5人；对方打开链接或输入邀请码，确认后即可加入。
+                邀请码7天内有效，可随时撤销；对方打开链接或输入邀请码，确认后即可加入。
+              </div>
+              <div style={{ fontSize: 13, color: AppTheme.ink2, marginBottom: 8 }}>这个邀请最多可加入</div>
+              <div style={{ marginBottom: 14 }}>
+                <AppSegmented options={INVITE_USES.map((n) => `${n} 人`)} index={uses} onChanged={setUses} />
               </div>
               <PrimaryButton onClick={() => void _invite()}>邀请成员</PrimaryButton>
               {invites.length > 0 && (
