@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
 import { openDb } from '../../src/db';
 import { hashInviteCode } from '../../src/domain/book_members';
+import { USER_OWNED_TABLES } from '../../src/domain/users';
+import { BOOK_TABLES } from '../../src/db/migrations/019_shared_books';
+import { userTables } from '../security/world';
 import { record } from './fixtures';
 import { household, person, type Person } from './people';
 
@@ -382,6 +385,13 @@ describe('two members booking at once', () => {
 });
 
 describe('deleting an account', () => {
+  it('knows of every table holding a user’s rows: their own, a book’s, or a membership', async () => {
+    const unclassified = (await userTables(t)).filter(
+      (table) => !(USER_OWNED_TABLES as readonly string[]).includes(table) && !(BOOK_TABLES as readonly string[]).includes(table) && table !== 'book_members',
+    );
+    expect(unclassified).toEqual([]);
+  });
+
   it('hands each shared book to its longest-standing member, deletes the ones it was alone in, and keeps its records elsewhere under a tombstone', async () => {
     const [gone, first, second, host] = [await person(t), await person(t), await person(t), await person(t)];
     const owned = await household(t, gone, [first, second]);
