@@ -51,6 +51,9 @@ describe('who pays whom', () => {
     ['顾客扫码付了 68', ['2|68|其他|→']],
     ['老公转了 2000 生活费给我', ['2|2000|其他|→']],
     ['给姐姐转了 500 还钱', ['1|500|其他|→']],
+    // bought second-hand is spent; sold second-hand comes in
+    ['闲鱼买了个二手相机 1500', ['1|1500|数码|→']],
+    ['闲鱼上卖了个旧耳机 收了150', ['2|150|其他|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });
@@ -90,6 +93,7 @@ describe('sentences that tell of no record', () => {
     ['这件衣服 899 太贵了没买', 'wish', undefined],
     ['差点花了 500', 'chat', undefined],
     ['朋友欠我 300', 'chat', undefined],
+    ['老婆今天又买了个包 3000', 'chat', undefined],
     ['每个月10号发工资 12000', 'future', 'recurring'],
     ['信用卡欠了 4500', 'balance', undefined],
     ['周五前要把物业费500交了', 'future', 'reminder'],

@@ -69,6 +69,8 @@ export function isIncome(s: string): boolean {
   // 朋友AA转我 65: money sent to the user, whoever said it.
   if (new RegExp(`(?<![给帮替])转(?:了)?我(?!${FAMILY}|的|自己)`).test(s) && !/(?:我|自己)转/.test(s)) return true;
   let guarded = s;
+  // 闲鱼上买了个二手相机: bought second-hand, not sold.
+  if (!/卖/.test(s)) for (const m of s.matchAll(/(?:闲鱼|二手)(?=[^，,。；;]{0,3}(?:买|淘))/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   // 演唱会门票终于抢到了: a thing the user got hold of is bought; only a red packet is 抢到 as money.
   if (!RED_PACKET.test(s) && senseHits(s, EXPENSE).some((h) => !h.slip && !h.sense.weak)) for (const at of occurrences(s, '抢到')) guarded = mask(guarded, { start: at, end: at + 2 });
   // 转给我妈 hands money to someone else, not to the user.
