@@ -84,6 +84,16 @@ describe('who booked what in a shared book', () => {
       await page.waitForURL((u) => u.pathname === '/home');
       await home(page).getByText('自己的午饭', { exact: true }).waitFor();
       expect(await home(page).locator('.member-badge').count()).toBe(0);
+      // Nor do the statistics split the personal book by member, or even ask.
+      const askedMembers: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === '/api/v1/stats/members') askedMembers.push(r.url());
+      });
+      const nav = page.getByRole('navigation');
+      await nav.getByText('统计', { exact: true }).click();
+      await page.locator('[data-slot="1"] .rank-row').first().waitFor();
+      expect([await page.locator('.member-stats').count(), askedMembers]).toEqual([0, []]);
+      await nav.getByText('首页', { exact: true }).click();
 
       await bookTitle(page).click();
       await page.getByTestId('book-sheet').getByRole('button', { name: bookName, exact: true }).click();
