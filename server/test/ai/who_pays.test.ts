@@ -192,6 +192,7 @@ describe('named days', () => {
   it.each([
     ['618 买了耳机 399', '2025-06-18'],
     ['公司发了端午节福利 500', TODAY],
+    ['七夕礼物 520', '2025-08-29'],
     ['双十一买的衣服 退款了 199', TODAY],
   ])('%s is booked on %s', (s, day) => {
     const r = read(s);

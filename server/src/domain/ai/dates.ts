@@ -181,7 +181,7 @@ const RULES: Rule[] = [
   },
   {
     // 端午节福利, 中秋礼盒: the festival names the bonus or the gift, not the day.
-    re: /(?:大年三十|年三十|除夕|春节|大年初一|元宵|端午|七夕|中秋|重阳|清明)(?!节?(?:福利|礼|过节费|奖|补贴|费|卡|券))/,
+    re: /(?:大年三十|年三十|除夕|春节|大年初一|元宵|端午|七夕|中秋|重阳|清明)(?!节?(?:福利|礼盒|礼包|礼品|礼券|过节费|奖|补贴|费|卡|券))/,
     read: (m, today, text) => lunarDay(LUNAR_WORDS[m[0]], today, FUTURE_CUES.test(text)),
   },
 ];
