@@ -219,6 +219,9 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
       if (name && !GENERIC.test(name) && (!best || rank > best.rank)) best = { name, rank };
     }
   }
+  // A red packet is headed by its sender: 张三的红包.
+  const sender = rows.map((r) => /^(.{1,12}?)的红包$/.exec(clean(r))?.[1]).find(Boolean);
+  if (sender && !best) return sender;
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
   const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/找零|优惠|折扣|满减|立减|抵扣|积分/.test(r) && !FEES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
