@@ -298,13 +298,17 @@ export async function lookUpInvite(db: Db, code: string, userId: number, now = n
 }
 
 /**
- * Joins the book the code invites to, as a member. The invite and then the book are held, so
- * concurrent accepts count uses and members one at a time; a member already in costs no use.
+ * Joins the book the code invites to, as a member. The book and then the invite are held (the order
+ * every writer of both keeps), so concurrent accepts count uses and members one at a time and an
+ * accept meeting the book's deletion finds it gone; a member already in costs no use.
  */
 export async function acceptInvite(db: Db, code: string, userId: number, now = new Date()): Promise<BookJson> {
   return db.transaction().execute(async (tx) => {
+    const seen = await liveInvite(tx, code, now);
+    if (!seen || !(await holdBook(tx, seen.book_id))) throw inviteInvalid();
+    // Read again under the hold: it may have been used up or revoked meanwhile.
     const inv = await liveInvite(tx, code, now, true);
-    if (!inv || !(await holdBook(tx, inv.book_id))) throw inviteInvalid();
+    if (!inv) throw inviteInvalid();
     const current = await tx
       .selectFrom('book_members')
       .select(['left_at'])
@@ -400,8 +404,6 @@ export async function removeMember(db: Db, callerId: number, bookId: number, tar
  * every book; their records stay, naming them. Answers the books they were alone in, for `dropBook`.
  */
 export async function leaveAllBooks(tx: Tx, userId: number, now: string): Promise<number[]> {
-  // Invites before books: accepts hold an invite, then its book.
-  await tx.updateTable('book_invites').set({ revoked_at: now }).where('inviter_id', '=', userId).where('revoked_at', 'is', null).execute();
   const shared = await tx
     .selectFrom('book_members as m')
     .innerJoin('books as b', 'b.id', 'm.book_id')
@@ -433,5 +435,7 @@ export async function leaveAllBooks(tx: Tx, userId: number, now: string): Promis
     }
     await tx.updateTable('book_members').set({ left_at: now }).where('book_id', '=', book.id).where('user_id', '=', userId).execute();
   }
+  // After the books, as accepts hold a book before its invite.
+  await tx.updateTable('book_invites').set({ revoked_at: now }).where('inviter_id', '=', userId).where('revoked_at', 'is', null).execute();
   return alone;
 }

@@ -183,6 +183,21 @@ describe('invites', () => {
     expect(uses.reduce((n, u) => n + Number(u.uses), 0)).toBe(19);
   });
 
+  it('lets accepts and the deletion of the book meet without a failure', async () => {
+    for (let round = 0; round < 5; round++) {
+      const a = await person(t);
+      const bookId = await a.newBook();
+      const { code } = await a.invite(bookId, 20);
+      const guests = await Promise.all(Array.from({ length: 6 }, () => person(t)));
+      const answers = await Promise.all([
+        ...guests.map((g) => g.send('POST', `/invites/${code}/accept`)),
+        a.send('DELETE', `/books/${bookId}`),
+      ]);
+      expect(answers.map((r) => r.status)).toEqual(Array(7).fill(200));
+      expect(answers.filter((r) => ![0, 404].includes(r.body.code))).toEqual([]);
+    }
+  });
+
   it('counts each use of an invite once under concurrent accepts', async () => {
     const a = await person(t);
     const bookId = await a.newBook();
