@@ -172,7 +172,13 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
   const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...unlabelled.filter(timed), ...unlabelled.filter((r) => !timed(r))];
   for (const row of ordered) {
     // The day glued to its time, or joined by a stray colon the model read between them.
-    const s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?[:：]?(?=\d{1,2}:\d{2})/, '$1 ');
+    let s = normalise(row).replace(/(\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2})日?[:：]?(?=\d{1,2}:\d{2})/, '$1 ');
+    // A till's compact day (20261227) and a day written month first (12/27/2026), beside a time or a label.
+    if (TIME_CUES.test(s) || timed(s)) {
+      s = s
+        .replace(/(?<!\d)(20\d{2})(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])(?!\d)/, '$1-$2-$3')
+        .replace(/(?<!\d)(0?[1-9]|1[0-2])\/(0?[1-9]|[12]\d|3[01])\/(20\d{2})(?!\d)/, '$3-$1-$2');
+    }
     let date = findDate(s, today)?.day ?? null;
     if (!date) {
       // 12-28 09:12, the month and day of a bank's list, in the latest year that is not ahead.
@@ -195,7 +201,7 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
 
 // A payer's phone number shown beside the name, masked or not.
 const PHONE = /\s*1\d{2}[\d*]{4}\d{4}\s*$/;
-const clean = (s: string) => s.replace(/[\s:：]+$/, '').replace(/^[\s:：\-]+/, '').trim();
+const clean = (s: string) => s.replace(/[\s:：>〉》›»]+$/, '').replace(/^[\s:：\-]+/, '').trim();
 
 /** A row that is only a label of the detail list (交易金额, 对方户名), its value on the next row. */
 function isLabel(row: string): boolean {
