@@ -116,6 +116,9 @@ describe('several items in one sentence', () => {
   it.each([
     // clause marks cut the items; the words after a price stay with its clause
     ['储蓄卡取了 1000，给房东交了房租 800', ['3|1000||招商银行储蓄卡→现金', '1|800|房租|→']],
+    ['取现 500 存银行 1000', ['3|500||招商银行储蓄卡→现金', '3|1000||现金→招商银行储蓄卡']],
+    // after money received, a part that buys is spent even with no words of its own
+    ['退款 50 又买了个 30 的', ['2|50|其他|→', '1|30|其他|→']],
     // the same account named again in a later part is that part's account
     ['微信充了话费 50，现金买菜 30，又用微信买了水果 20', ['1|50|通讯|微信→', '1|30|餐饮|现金→', '1|20|水果|微信→']],
     // an account in the last clause is that clause's; one after an unbroken list, or said to cover all, is everyone's

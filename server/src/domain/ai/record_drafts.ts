@@ -41,7 +41,8 @@ function partAccounts(r: Reading) {
   const trails = (h: AccountHit, p: Span) => cands.some((c) => c.end <= h.start && c.end > p.start - 1 && c.start < p.start && /^[\s\u0001]*$/.test(s.slice(c.end, h.start)));
   const inside = (p: Span) => every.filter((h) => h.start >= p.start && h.start < p.end && !trails(h, p));
   // A part that moves money between the user's accounts (还了信用卡 3000) is an item too.
-  const moves = (p: Span) => inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end));
+  // 取现 500 存银行 1000: cash drawn or put in names its accounts by the kind of move.
+  const moves = (p: Span) => (inside(p).length > 0 && /还|转|充|提现|存|取现|取钱|取了/.test(withAccounts.slice(p.start, p.end))) || /取现|取钱|取款|atm|存银行|存现金/.test(withAccounts.slice(p.start, p.end));
   return { inside, moves };
 }
 
@@ -88,7 +89,8 @@ export function readItems(r: Reading): ReadResult | null {
     const prev = drafts[drafts.length - 1];
     // 回来 110, 一件150, 两箱 40: a part with no words of its own is more of the same.
     const more =
-      prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && (AGAIN.test(part) || COUNTED.test(part));
+      prev && prev.type !== TRANSFER && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length && (AGAIN.test(part) || COUNTED.test(part)) &&
+      !(prev.type === INCOME && SPENDING.test(part));
     // 收到兼职费600，还有个红包88: what was received before goes on being received, unless this part pays.
     const received = prev?.type === INCOME && !SPENDING.test(part) && senseHits(part, INCOME).some((h) => !h.slip);
     const type: RecordType = more ? prev.type : received || isIncome(part) ? INCOME : EXPENSE;
