@@ -199,6 +199,8 @@ function pickWhen(rows: string[], today: string): { date: string | null; time: s
   return { date: null, time: null };
 }
 
+// Discounts, fees and figures: a row of them names no one (商家代金券 -¥3, 店铺满减).
+const NOT_NAME = /找零|优惠|折扣|满减|立减|抵扣|积分|代金券|红包|券$|配送费|打包费|餐盒费|服务费|运费|[¥￥]|\d\.\d|[+-]\s*\d/;
 // A payer's phone number shown beside the name, masked or not.
 const PHONE = /\s*1\d{2}[\d*]{4}\d{4}\s*$/;
 const clean = (s: string) => s.replace(/[\s:：>〉》›»]+$/, '').replace(/^[\s:：\-]+/, '').trim();
@@ -222,14 +224,14 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
       // A label stacked above its value: the value is the next row.
       const rest = clean(row.slice(m[0].length)) || (rows[i + 1] && !isLabel(rows[i + 1]) ? clean(rows[i + 1]) : '');
       const name = clean(rest.replace(/的?转账$/, '').replace(PHONE, ''));
-      if (name && !GENERIC.test(name) && (!best || rank > best.rank)) best = { name, rank };
+      if (name && !GENERIC.test(name) && !NOT_NAME.test(name) && (!best || rank > best.rank)) best = { name, rank };
     }
   }
   // A red packet is headed by its sender: 张三的红包.
   const sender = rows.map((r) => /^(.{1,12}?)的红包$/.exec(clean(r))?.[1]).find(Boolean);
   if (sender && !best) return sender;
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !/找零|优惠|折扣|满减|立减|抵扣|积分/.test(r) && !FEES.test(r) && !/[:：¥￥]|\d\.\d|[+-]\s*\d|积分/.test(r) && r.length <= 20 && !/\s/.test(r));
+  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !NOT_NAME.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
