@@ -22,23 +22,23 @@ import {
 } from '../schemas/insights';
 import { hasAtMostTwoDecimals, toFen, toYuan } from '../domain/money';
 import { addDays, monthEnd, monthOf, monthProblem, monthStart, todayIn } from '../domain/time';
-import { categoryRanking, dailySeries, lastMonths, monthlySeries, overview } from '../domain/insights/stats';
+import { categoryRanking, dailySeries, lastMonths, overview } from '../domain/insights/stats';
 import { budgetInForce, budgetStats } from '../domain/insights/budget';
 import { averageWindow, forecastBalance } from '../domain/insights/forecast';
 import { healthScore } from '../domain/insights/health';
 import { lastCompleteWeek, weeklyReport } from '../domain/insights/weekly';
 import { requireOwner } from '../domain/books';
 import {
-  accountDays,
-  accountsOf,
-  budgetsFor,
-  categoryNames,
+  budgetAndSpent,
   categoryTotals,
   dayTypeTotals,
-  firstRecordDate,
   flowTotals,
-  ledgerRows,
+  forecastFigures,
+  healthFigures,
+  healthMonthFigures,
   memberTotals,
+  monthFlows,
+  weekFigures,
   type MemberTotal,
 } from '../domain/insights/queries';
 
@@ -75,12 +75,10 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let from: string;
       let to: string;
       if (req.query.year) {
-        from = `${req.query.year}-01-01`;
-        to = `${req.query.year}-12-31`;
+        from = `${req.query.year}-01`;
+        to = `${req.query.year}-12`;
       } else {
-        const month = req.query.month ?? monthOf(today());
-        from = monthStart(month);
-        to = monthEnd(month);
+        from = to = req.query.month ?? monthOf(today());
       }
       const ranking = categoryRanking(await categoryTotals(app.db, req.book, type, from, to));
       return ok(ranking.map((c) => ({ ...c, amount: yuan(c.amount) })));
@@ -89,8 +87,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/stats/monthly', { ...auth, schema: { querystring: MonthsQuery, ...answer(MonthFlows) } }, async (req) => {
     const months = lastMonths(monthOf(today()), Number(req.query.months ?? '6'));
-    const totals = await dayTypeTotals(app.db, req.book, monthStart(months[0]), monthEnd(months[months.length - 1]));
-    return ok(monthlySeries(totals, months).map((m) => ({ month: m.month, expense: yuan(m.expense), income: yuan(m.income) })));
+    const flows = await monthFlows(app.db, req.book, months);
+    return ok(flows.map((m) => ({ month: m.month, expense: yuan(m.expense), income: yuan(m.income) })));
   });
 
   app.post(
@@ -118,11 +116,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...auth, schema: { querystring: MonthQuery, ...answer(BudgetStats) } }, async (req) => {
     const now = today();
     const month = req.query.month ?? monthOf(now);
-    const [budgets, flows] = await Promise.all([
-      budgetsFor(app.db, req.book, month, month),
-      flowTotals(app.db, req.book, monthStart(month), monthEnd(month)),
-    ]);
-    const s = budgetStats({ month, today: now, budget: budgetInForce(budgets, month), spent: flows.expense });
+    const { budget, spent } = await budgetAndSpent(app.db, req.book, month, monthStart(month), monthEnd(month));
+    const s = budgetStats({ month, today: now, budget, spent });
     return ok({
       month: s.month,
       budget: yuan(s.budget),
@@ -136,18 +131,15 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/forecast/balance',
     { ...auth, schema: { querystring: ForecastQuery, ...answer(Forecast) } }, async (req) => {
     const now = today();
-    const first = await firstRecordDate(app.db, req.book);
-    const win = averageWindow(now, Number(req.query.days ?? '30'), first);
-    const [accounts, effects, flows] = await Promise.all([
-      accountsOf(app.db, req.book),
-      accountDays(app.db, req.book, monthStart(monthOf(now))),
-      win ? flowTotals(app.db, req.book, win.start, now) : Promise.resolve({ expense: 0, income: 0 }),
-    ]);
+    const days = Number(req.query.days ?? '30');
+    const figures = await forecastFigures(app.db, req.book, monthStart(monthOf(now)), addDays(now, -(days - 1)), now);
+    const win = averageWindow(now, days, figures.first);
+    // The counted accounts as one: the forecast follows their sum.
     const f = forecastBalance({
       today: now,
-      accounts,
-      accountDaysSinceMonthStart: effects,
-      window: { days: win?.days ?? 0, ...flows },
+      accounts: [{ id: 0, balance: figures.balance, include_in_total: 1 }],
+      accountDaysSinceMonthStart: figures.effects.map((e) => ({ ...e, account_id: 0 })),
+      window: win ? { days: win.days, expense: figures.expense, income: figures.income } : { days: 0, expense: 0, income: 0 },
     });
     return ok({
       points: f.points.map((p) => ({ date: p.date, balance: yuan(p.balance), forecast: p.forecast })),
@@ -163,12 +155,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/health/score', { ...auth, schema: answer(Health) }, async (req) => {
     const now = today();
     const month = monthOf(now);
-    const [rows, budgets, names] = await Promise.all([
-      ledgerRows(app.db, req.book, monthStart(month), now),
-      budgetsFor(app.db, req.book, month, month),
-      categoryNames(app.db, req.book),
-    ]);
-    return ok(healthScore({ month, today: now, rows, budget: budgetInForce(budgets, month), categoryNames: names }));
+    const { figures, budget } = await healthFigures(app.db, req.book, month, monthStart(month), now);
+    return ok(healthScore({ month, today: now, figures, budget, categoryNames: new Map() }));
   });
 
   app.get(
@@ -176,18 +164,11 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...auth, schema: { querystring: MonthsQuery, ...answer(HealthHistory) } }, async (req) => {
     const now = today();
     const months = lastMonths(monthOf(now), Number(req.query.months ?? '6'));
-    const [rows, budgets, names] = await Promise.all([
-      ledgerRows(app.db, req.book, monthStart(months[0]), now),
-      budgetsFor(app.db, req.book, months[0], months[months.length - 1]),
-      categoryNames(app.db, req.book),
-    ]);
-    const byMonth = new Map<string, typeof rows>(months.map((m) => [m, []]));
-    for (const r of rows) byMonth.get(monthOf(r.record_date))?.push(r);
+    const { figures, budgets } = await healthMonthFigures(app.db, req.book, months, monthStart(months[0]), now);
     return ok(
       months.map((m) => ({
         month: m,
-        score: healthScore({ month: m, today: now, rows: byMonth.get(m)!, budget: budgetInForce(budgets, m), categoryNames: names })
-          .score,
+        score: healthScore({ month: m, today: now, figures: figures.get(m)!, budget: budgetInForce(budgets, m), categoryNames: new Map() }).score,
       })),
     );
   });
@@ -195,11 +176,8 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/reports/weekly', { ...auth, schema: answer(Weekly) }, async (req) => {
     const now = today();
     const { start, end } = lastCompleteWeek(now);
-    const [rows, names] = await Promise.all([
-      ledgerRows(app.db, req.book, addDays(start, -7), end),
-      categoryNames(app.db, req.book),
-    ]);
-    const r = weeklyReport({ today: now, rows, categoryNames: names });
+    const { figures, members } = await weekFigures(app.db, req.book, start, end, addDays(start, -7));
+    const r = weeklyReport({ today: now, figures, categoryNames: new Map() });
     return ok({
       ...r,
       summary: {
@@ -211,7 +189,7 @@ export const insightsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       daily_bars: r.daily_bars.map((b) => ({ date: b.date, expense: yuan(b.expense) })),
       top_cats: r.top_cats.map((c) => ({ name: c.name, amount: yuan(c.amount) })),
-      members: r.week_start ? membersJson(await memberTotals(app.db, req.book, start, end)) : [],
+      members: r.week_start ? membersJson(members) : [],
     });
   });
 

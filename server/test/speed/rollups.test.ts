@@ -2,23 +2,25 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
-import { Migrator } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, personalBookOf, privateDatabase, type TestApp } from '../helpers';
 import { migrate, openDb, type Db } from '../../src/db';
 import { migrations } from '../../src/db/migrations';
 import { applyWrite, ledgerWrite, type Call } from './writes';
 
-type Totals = { days: string[]; accounts: string[] };
+type Totals = { days: string[]; accounts: string[]; flows: string[]; months: string[] };
 
 /** What the rollups must hold, worked out here from the records themselves. */
 async function expectedFrom(db: Db, userId: number): Promise<Totals> {
   const rows = await db.selectFrom('transactions').selectAll().where('user_id', '=', userId).execute();
   const days = new Map<string, { amount: number; count: number }>();
+  const flows = new Map<string, { amount: number; count: number }>();
+  const months = new Map<string, { amount: number; count: number }>();
   const accounts = new Map<string, { delta: number; count: number }>();
-  const addDay = (k: string, amount: number) => {
-    const e = days.get(k) ?? { amount: 0, count: 0 };
-    days.set(k, { amount: e.amount + amount, count: e.count + 1 });
+  const add = (to: typeof days, k: string, amount: number) => {
+    const e = to.get(k) ?? { amount: 0, count: 0 };
+    to.set(k, { amount: e.amount + amount, count: e.count + 1 });
   };
   const addAccount = (day: string, id: number | null, delta: number) => {
     if (id === null) return;
@@ -28,7 +30,9 @@ async function expectedFrom(db: Db, userId: number): Promise<Totals> {
   };
   for (const r of rows) {
     const amount = Number(r.amount);
-    addDay(`${r.record_date}|${r.type}|${r.category_id ?? 0}|${r.is_impulse}`, amount);
+    add(days, `${r.record_date}|${r.type}|${r.category_id ?? 0}|${r.is_impulse}`, amount);
+    add(flows, `${r.record_date}|${r.type}`, amount);
+    add(months, `${r.record_date.slice(0, 7)}|${r.type}|${r.category_id ?? 0}|${r.is_impulse}`, amount);
     if (r.type === 1) addAccount(r.record_date, r.account_id, -amount);
     if (r.type === 2) addAccount(r.record_date, r.account_id, amount);
     if (r.type === 3) {
@@ -36,9 +40,12 @@ async function expectedFrom(db: Db, userId: number): Promise<Totals> {
       addAccount(r.record_date, r.to_account_id, amount);
     }
   }
+  const sums = (m: typeof days) => [...m].map(([k, v]) => `${k}|${v.amount}|${v.count}`).sort();
   return {
-    days: [...days].map(([k, v]) => `${k}|${v.amount}|${v.count}`).sort(),
+    days: sums(days),
     accounts: [...accounts].map(([k, v]) => `${k}|${v.delta}|${v.count}`).sort(),
+    flows: sums(flows),
+    months: sums(months),
   };
 }
 
@@ -48,13 +55,20 @@ async function rollupsOf(db: Db, userId: number): Promise<Totals> {
   const bookId = row?.personal_book_id ?? 0;
   const days = await db.selectFrom('day_totals').selectAll().where('book_id', '=', bookId).execute();
   const accounts = await db.selectFrom('account_days').selectAll().where('book_id', '=', bookId).execute();
+  // The coarser rollups kept from the daily totals (migration 020); raw reads, the service only sums them in SQL.
+  const flows = await sql<{ day: string; type: number; amount: unknown; count: unknown }>`
+    SELECT day, type, amount, count FROM day_flows WHERE book_id = ${bookId}`.execute(db);
+  const months = await sql<{ month: string; type: number; category_id: number; is_impulse: number; amount: unknown; count: unknown }>`
+    SELECT month, type, category_id, is_impulse, amount, count FROM month_totals WHERE book_id = ${bookId}`.execute(db);
   return {
     days: days.map((d) => `${d.day}|${d.type}|${d.category_id}|${d.is_impulse}|${Number(d.amount)}|${d.count}`).sort(),
     accounts: accounts.map((a) => `${a.day}|${a.account_id}|${Number(a.delta)}|${a.count}`).sort(),
+    flows: flows.rows.map((f) => `${f.day}|${f.type}|${Number(f.amount)}|${Number(f.count)}`).sort(),
+    months: months.rows.map((m) => `${m.month}|${m.type}|${m.category_id}|${m.is_impulse}|${Number(m.amount)}|${Number(m.count)}`).sort(),
   };
 }
 
-describe('daily rollups', () => {
+describe('daily and monthly rollups', () => {
   let t: TestApp;
   let call: Call;
   let n = 0;
@@ -108,7 +122,7 @@ describe('daily rollups', () => {
     for (const w of fc.sample(ledgerWrite, { numRuns: 15, seed: 7 })) await applyWrite(call, u.token, w);
     expect((await rollupsOf(t.app.db, u.userId)).days.length).toBeGreaterThan(0);
     expect((await call('DELETE', '/user/account', u.token)).body.code).toBe(0);
-    expect(await rollupsOf(t.app.db, u.userId)).toEqual({ days: [], accounts: [] });
+    expect(await rollupsOf(t.app.db, u.userId)).toEqual({ days: [], accounts: [], flows: [], months: [] });
   });
 });
 

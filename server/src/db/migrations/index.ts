@@ -19,6 +19,7 @@ import { assistantTurns } from './017_assistant_turns';
 import { importBatches } from './016_import_batches';
 import { versionChecksum } from './018_version_checksum';
 import { sharedBooks } from './019_shared_books';
+import { monthRollups } from './020_month_rollups';
 
 export type MigrationFactory = (engine: Engine) => Migration;
 
@@ -44,6 +45,7 @@ export function migrations(engine: Engine): Record<string, Migration> {
     '016_import_batches': importBatches,
     '018_version_checksum': versionChecksum,
     '019_shared_books': sharedBooks,
+    '020_month_rollups': monthRollups,
   };
   return Object.fromEntries(Object.entries(list).map(([name, f]) => [name, f(engine)]));
 }

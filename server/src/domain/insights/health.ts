@@ -6,7 +6,6 @@ import {
   asOfDay,
   dayOfMonth,
   dayText,
-  daysOf,
   monthLength,
   pct,
   yuanText,
@@ -55,11 +54,32 @@ export interface HealthScore {
   period: string;
 }
 
+/**
+ * What the score is made of: the month's expenses and incomes up to its as-of day, summed. The
+ * service sums them in SQL (queries.ts: healthFigures); `figuresOfRows` sums records.
+ */
+export interface HealthFigures {
+  /** days with an expense or income booked */
+  activeDays: number;
+  expense: number;
+  income: number;
+  impulse: number;
+  /** Σ over days of the day's spending squared: how unevenly the month spends */
+  daySquares: number;
+  /** Σ over categories of the category's spending squared; categories no longer in the book count as one */
+  categorySquares: number;
+  /** the first day spent most on; null when only the score is asked for */
+  peak: { day: string; amount: number } | null;
+  /** the category spent most on (id null: none or gone); null when only the score is asked for */
+  top: { id: number | null; name: string; amount: number } | null;
+}
+
 export interface HealthInput {
   month: string;
   today: string;
-  /** the month's records (others are ignored) */
-  rows: LedgerRow[];
+  /** the month's records (others are ignored); or their sums, `figures` */
+  rows?: LedgerRow[];
+  figures?: HealthFigures;
   /** the budget in force for the month, fen; 0 when none */
   budget: number;
   categoryNames: Map<number, string>;
@@ -72,15 +92,54 @@ export function levelOf(score: number): HealthScore['level'] {
   return score >= 80 ? 'excellent' : score >= 60 ? 'good' : 'attention';
 }
 
+/** The figures of a month's records up to its as-of day. */
+export function figuresOfRows(rows: Iterable<LedgerRow>, month: string, today: string, categoryNames: Map<number, string>): HealthFigures {
+  const asOf = asOfDay(month, today);
+  const first = `${month}-01`;
+  const daily = new Map<string, number>();
+  const byCategory = new Map<number | null, number>();
+  let expense = 0;
+  let income = 0;
+  let impulse = 0;
+  for (const r of rows) {
+    if ((r.type !== EXPENSE && r.type !== INCOME) || r.record_date < first || r.record_date > asOf) continue;
+    const spent = daily.get(r.record_date) ?? 0;
+    if (r.type === INCOME) {
+      income += r.amount;
+      daily.set(r.record_date, spent);
+      continue;
+    }
+    expense += r.amount;
+    if (r.is_impulse === 1) impulse += r.amount;
+    daily.set(r.record_date, spent + r.amount);
+    const key = r.category_id !== null && categoryNames.has(r.category_id) ? r.category_id : null;
+    byCategory.set(key, (byCategory.get(key) ?? 0) + r.amount);
+  }
+  let peak: HealthFigures['peak'] = null;
+  for (const d of [...daily.keys()].sort()) if (!peak || daily.get(d)! > peak.amount) peak = { day: d, amount: daily.get(d)! };
+  let top: HealthFigures['top'] = null;
+  for (const [id, amount] of byCategory) {
+    if (!top || amount > top.amount) top = { id, name: id === null ? UNCATEGORIZED : categoryNames.get(id)!, amount };
+  }
+  return {
+    activeDays: daily.size,
+    expense,
+    income,
+    impulse,
+    daySquares: [...daily.values()].reduce((s, v) => s + v * v, 0),
+    categorySquares: [...byCategory.values()].reduce((s, v) => s + v * v, 0),
+    peak,
+    top,
+  };
+}
+
 export function healthScore(input: HealthInput): HealthScore {
   const { month, today, budget, categoryNames } = input;
   const asOf = asOfDay(month, today);
   const first = `${month}-01`;
-  const rows = input.rows.filter(
-    (r) => (r.type === EXPENSE || r.type === INCOME) && r.record_date >= first && r.record_date <= asOf,
-  );
+  const f = input.figures ?? figuresOfRows(input.rows ?? [], month, today, categoryNames);
   const zeros: Record<SubScoreKey, number> = { savings: 0, rhythm: 0, impulse: 0, diversity: 0, activity: 0 };
-  if (rows.length === 0) {
+  if (f.activeDays === 0) {
     return {
       score: 0,
       level: 'attention',
@@ -93,31 +152,14 @@ export function healthScore(input: HealthInput): HealthScore {
 
   const elapsed = dayOfMonth(asOf);
   const progress = elapsed / monthLength(month);
-  const days = daysOf(month).slice(0, elapsed);
-  const dailyExpense = new Map<string, number>(days.map((d) => [d, 0]));
-  const activeDays = new Set<string>();
-  const byCategory = new Map<number | null, number>();
-  let expense = 0;
-  let income = 0;
-  let impulse = 0;
-  for (const r of rows) {
-    activeDays.add(r.record_date);
-    if (r.type === INCOME) {
-      income += r.amount;
-      continue;
-    }
-    expense += r.amount;
-    if (r.is_impulse === 1) impulse += r.amount;
-    dailyExpense.set(r.record_date, (dailyExpense.get(r.record_date) ?? 0) + r.amount);
-    const key = r.category_id !== null && categoryNames.has(r.category_id) ? r.category_id : null;
-    byCategory.set(key, (byCategory.get(key) ?? 0) + r.amount);
-  }
+  const { expense, income, impulse } = f;
 
   // savings: (income − expense) / income against the target rate; no income with spending is 0
   const savingsRate = income > 0 ? (income - expense) / income : expense > 0 ? -1 : 0;
   const savings = to100(savingsRate / TARGET_SAVINGS_RATE);
 
-  // rhythm: with a budget, the projected share of it used by month end; else how even daily spending is
+  // rhythm: with a budget, the projected share of it used by month end; else how even daily spending
+  // is over the days so far (days without spending count as 0)
   let pace = 0;
   let cv = 0;
   let rhythm: number;
@@ -125,10 +167,9 @@ export function healthScore(input: HealthInput): HealthScore {
     pace = expense / budget / progress;
     rhythm = to100((PACE_ZERO - pace) / (PACE_ZERO - 1));
   } else {
-    const values = [...dailyExpense.values()];
-    const mean = values.reduce((s, v) => s + v, 0) / values.length;
+    const mean = expense / elapsed;
     if (mean > 0) {
-      const variance = values.reduce((s, v) => s + (v - mean) ** 2, 0) / values.length;
+      const variance = Math.max(0, f.daySquares / elapsed - mean * mean);
       cv = Math.sqrt(variance) / mean;
     }
     rhythm = to100((CV_ZERO - cv) / (CV_ZERO - CV_FULL));
@@ -140,18 +181,13 @@ export function healthScore(input: HealthInput): HealthScore {
 
   // diversity: effective number of categories 1/Σshare², 1 → 0 … FULL_DIVERSITY → 100
   let diversity = 100;
-  let topCat: { id: number | null; amount: number } | null = null;
   if (expense > 0) {
-    let hhi = 0;
-    for (const [id, amount] of byCategory) {
-      hhi += (amount / expense) ** 2;
-      if (!topCat || amount > topCat.amount) topCat = { id, amount };
-    }
+    const hhi = f.categorySquares / (expense * expense);
     diversity = to100((1 / hhi - 1) / (FULL_DIVERSITY - 1));
   }
 
   // activity: share of the days so far with at least one record
-  const activity = to100(activeDays.size / elapsed);
+  const activity = to100(f.activeDays / elapsed);
 
   const sub: Record<SubScoreKey, number> = { savings, rhythm, impulse: impulseScore, diversity, activity };
   const score = Math.round(ORDER.reduce((s, k) => s + WEIGHTS[k] * sub[k], 0));
@@ -190,16 +226,12 @@ export function healthScore(input: HealthInput): HealthScore {
         const perDay = daysLeft > 0 ? Math.floor(left / daysLeft) : left;
         return `已用预算 ${pct(expense, budget)}%，而本月才过 ${Math.round(progress * 100)}%，接下来每天控制在 ${yuanText(perDay)} 以内。`;
       }
-      let peakDay = days[0];
-      for (const d of days) if ((dailyExpense.get(d) ?? 0) > (dailyExpense.get(peakDay) ?? 0)) peakDay = d;
-      return `每日支出起伏较大，${dayText(peakDay)}一天花了 ${yuanText(dailyExpense.get(peakDay) ?? 0)}，设个月度预算能让节奏更稳。`;
+      const peak = f.peak && f.peak.amount > 0 ? f.peak : { day: first, amount: 0 };
+      return `每日支出起伏较大，${dayText(peak.day)}一天花了 ${yuanText(peak.amount)}，设个月度预算能让节奏更稳。`;
     },
     impulse: () => `冲动消费 ${yuanText(impulse)}，占支出 ${pct(impulse, expense)}%，下单前等 24 小时再决定。`,
-    diversity: () => {
-      const name = topCat && topCat.id !== null ? categoryNames.get(topCat.id)! : UNCATEGORIZED;
-      return `支出有 ${pct(topCat?.amount ?? 0, expense)}% 集中在「${name}」，看看这一类里有没有能省下的。`;
-    },
-    activity: () => `本月 ${elapsed} 天里有 ${activeDays.size} 天记了账，每天花一分钟记一笔，评分会更准。`,
+    diversity: () => `支出有 ${pct(f.top?.amount ?? 0, expense)}% 集中在「${f.top?.name ?? UNCATEGORIZED}」，看看这一类里有没有能省下的。`,
+    activity: () => `本月 ${elapsed} 天里有 ${f.activeDays} 天记了账，每天花一分钟记一笔，评分会更准。`,
   };
   const suggestions = ranked.filter((k) => sub[k] < 80).slice(0, 3).map((k) => suggestionFor[k]());
 

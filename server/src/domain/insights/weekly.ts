@@ -34,53 +34,77 @@ export const PEAK_FINDING_SHARE = 0.4;
 /** Weekend and working-day averages this many times apart make the finding. */
 export const WEEKEND_RATIO = 1.5;
 
+/**
+ * The report week's and the week before's records, summed: what the report is made of. The service
+ * sums them in SQL (queries.ts: weekFigures); `weekFiguresOfRows` sums records.
+ */
+export interface WeekFigures {
+  /** per day with records: spending, income and how many records of any type */
+  days: Map<string, { expense: number; income: number; count: number }>;
+  /** the report week's impulsive spending */
+  impulse: { amount: number; count: number };
+  /** the report week's spending per category still in the book (id null: none or gone) */
+  categories: { id: number | null; name: string; amount: number; count: number }[];
+}
+
 export interface WeeklyInput {
   today: string;
-  /** records of the report week and the week before (others are ignored) */
-  rows: LedgerRow[];
+  /** records of the report week and the week before (others are ignored); or their sums, `figures` */
+  rows?: LedgerRow[];
+  figures?: WeekFigures;
   categoryNames: Map<number, string>;
 }
 
-export function weeklyReport(input: WeeklyInput): WeeklyReport {
-  const { start, end } = lastCompleteWeek(input.today);
+export function weekFiguresOfRows(rows: Iterable<LedgerRow>, today: string, categoryNames: Map<number, string>): WeekFigures {
+  const { start, end } = lastCompleteWeek(today);
   const prevStart = addDays(start, -7);
-  const week = input.rows.filter((r) => r.record_date >= start && r.record_date <= end);
-  const txCount = week.reduce((n, r) => n + countOf(r), 0);
-  if (txCount === 0) return structuredClone(EMPTY_REPORT);
-
-  let lastExpense = 0;
-  for (const r of input.rows) {
-    if (r.type === EXPENSE && r.record_date >= prevStart && r.record_date < start) lastExpense += r.amount;
-  }
-  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
-  const perDay = new Map<string, number>(days.map((d) => [d, 0]));
+  const days: WeekFigures['days'] = new Map();
+  const impulse = { amount: 0, count: 0 };
   const perCat = new Map<number | null, { amount: number; count: number }>();
-  let expense = 0;
-  let income = 0;
-  let impulse = 0;
-  let impulseCount = 0;
-  for (const r of week) {
-    if (r.type === INCOME) income += r.amount;
+  for (const r of rows) {
+    if (r.record_date < prevStart || r.record_date > end) continue;
+    const d = days.get(r.record_date) ?? { expense: 0, income: 0, count: 0 };
+    days.set(r.record_date, d);
+    d.count += countOf(r);
+    if (r.type === INCOME) d.income += r.amount;
     if (r.type !== EXPENSE) continue;
-    expense += r.amount;
-    perDay.set(r.record_date, perDay.get(r.record_date)! + r.amount);
+    d.expense += r.amount;
+    if (r.record_date < start) continue;
     if (r.is_impulse === 1) {
-      impulse += r.amount;
-      impulseCount += countOf(r);
+      impulse.amount += r.amount;
+      impulse.count += countOf(r);
     }
-    const key = r.category_id !== null && input.categoryNames.has(r.category_id) ? r.category_id : null;
+    const key = r.category_id !== null && categoryNames.has(r.category_id) ? r.category_id : null;
     const c = perCat.get(key) ?? { amount: 0, count: 0 };
     c.amount += r.amount;
     c.count += countOf(r);
     perCat.set(key, c);
   }
+  const categories = [...perCat].map(([id, c]) => ({ id, name: id === null ? UNCATEGORIZED : categoryNames.get(id)!, ...c }));
+  return { days, impulse, categories };
+}
+
+export function weeklyReport(input: WeeklyInput): WeeklyReport {
+  const { start, end } = lastCompleteWeek(input.today);
+  const f = input.figures ?? weekFiguresOfRows(input.rows ?? [], input.today, input.categoryNames);
+  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i));
+  const txCount = days.reduce((n, d) => n + (f.days.get(d)?.count ?? 0), 0);
+  if (txCount === 0) return structuredClone(EMPTY_REPORT);
+
+  let lastExpense = 0;
+  for (let i = 1; i <= 7; i++) lastExpense += f.days.get(addDays(start, -i))?.expense ?? 0;
+  const perDay = new Map<string, number>(days.map((d) => [d, f.days.get(d)?.expense ?? 0]));
+  const expense = days.reduce((s, d) => s + perDay.get(d)!, 0);
+  const income = days.reduce((s, d) => s + (f.days.get(d)?.income ?? 0), 0);
+  const impulse = f.impulse.amount;
+  const impulseCount = f.impulse.count;
   const diff = expense - lastExpense;
-  const topCats = [...perCat.entries()]
+  const topCats = f.categories
     // A category whose spending was all refunded has nothing to show.
-    .filter(([, c]) => c.amount > 0)
-    .sort(([ia, a], [ib, b]) => b.amount - a.amount || b.count - a.count || (ia ?? Infinity) - (ib ?? Infinity))
+    .filter((c) => c.amount > 0)
+    .sort((a, b) => b.amount - a.amount || b.count - a.count || (a.id ?? Infinity) - (b.id ?? Infinity))
     .slice(0, 3)
-    .map(([id, c]) => ({ name: id === null ? UNCATEGORIZED : input.categoryNames.get(id)!, amount: c.amount }));
+    .map((c) => ({ name: c.name, amount: c.amount }));
 
   const range = `上周（${dayText(start)}—${dayText(end)}）你记了 ${txCount} 笔账`;
   const incomePart = income > 0 ? `，收入 ${yuanText(income)}` : '';
