@@ -54,6 +54,11 @@ describe('who pays whom', () => {
     // bought second-hand is spent; sold second-hand comes in
     ['闲鱼买了个二手相机 1500', ['1|1500|数码|→']],
     ['闲鱼上卖了个旧耳机 收了150', ['2|150|其他|→']],
+    // a parcel received is no money received; gift money received is
+    ['收了个快递 运费 12', ['1|12|购物|→']],
+    ['婚礼收的礼金 20000', ['2|20000|红包|→']],
+    ['对方转账 300', ['2|300|其他|→']],
+    ['朋友请我吃饭 我付了打车钱 20', ['1|20|交通|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });

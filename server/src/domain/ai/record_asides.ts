@@ -85,7 +85,8 @@ export function asides(s: string, dates: DateHit[], every: AccountHit[], spans: 
       out.push({ ...cl, why: 'chat' });
       continue;
     }
-    if (OTHERS_PAID.test(text) && !PAID_BACK.test(s)) {
+    // 朋友请我吃饭 我付了打车钱 20: what the user paid beside it is the user's.
+    if (OTHERS_PAID.test(text) && !PAID_BACK.test(s) && !/我(?:就|只|自己)?(?:付|出|掏|花|买)了/.test(text.slice(OTHERS_PAID.exec(text)!.index + 2))) {
       out.push({ ...cl, why: 'chat' });
       continue;
     }

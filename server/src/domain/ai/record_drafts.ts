@@ -172,7 +172,10 @@ export function readOne(r: Reading): ReadResult {
     return { ok: false, ask: { side: 'from', draft, options: books.accounts, unknown: paidWith.word } };
   }
   // 老板请客吃饭，我就付了个打车钱二十: the clause of the figure says what it paid for, when it names a thing.
-  const own = clauseSpans(s).find((cl) => amount.start >= cl.start && amount.start < cl.end);
+  let own = clauseSpans(s).find((cl) => amount.start >= cl.start && amount.start < cl.end);
+  // 朋友请我吃饭 我付了打车钱 20: the user's own act said right before the figure, without a comma.
+  const mine = /(?:^|\s)我(?:就|只|自己)?(?:付|出|掏|花|买)了[^\s，,。；;]*\s*$/.exec(s.slice(own?.start ?? 0, amount.start));
+  if (own && mine) own = { start: own.start + mine.index, end: own.end };
   const ownText = own ? MASK.repeat(own.start) + s.slice(own.start, own.end) : s;
   const thingThere = senseHits(ownText, type).some((h) => !h.sense.weak && !h.slip && h.end - h.start >= 2 && !/^[a-z]+$/.test(h.word));
   const category = categoryFor(own && thingThere ? ownText : s, type, books, ctx, s);
