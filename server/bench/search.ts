@@ -6,21 +6,27 @@
 //   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
 //   --keep          keep the seeded database (its place is printed) to look at query plans
 //   Run by `npm run bench` after the service benchmark (`--no-search` skips it).
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { DEFAULT_EXPENSE_CATEGORIES, DEFAULT_INCOME_CATEGORIES } from '../src/domain/categories';
 import { addDays, todayIn } from '../src/domain/time';
-import { hashToken } from '../src/http/auth';
 import {
+  ACCOUNT_COLUMNS,
   ACCOUNTS_PER_USER,
   accountIdOf,
-  CATS_PER_USER,
+  accountRows,
+  CATEGORY_COLUMNS,
   categoryIdOf,
+  categoryRows,
   fixSequences,
+  insertUsers,
+  noteText,
   rng,
+  SESSION_COLUMNS,
+  sessionRow,
+  tagText,
   TX_COLUMNS,
   type BulkWriter,
 } from './seed';
@@ -37,27 +43,9 @@ const TARGET_P99_MS = 50;
 const TZ = 'Asia/Shanghai';
 const log = (s: string) => console.log(s);
 
-/** What people write in a note: a few words of these, sometimes none. */
-const WORDS = [
-  '午饭', '晚饭', '早餐', '夜宵', '外卖', '美团', '饿了么', '咖啡', '星巴克', '瑞幸', '奶茶', '喜茶', '面包', '水果',
-  '超市', '盒马', '沃尔玛', '便利店', '地铁', '公交', '打车', '滴滴', '高铁', '机票', '加油', '停车费', '房租', '物业费',
-  '水电费', '燃气费', '话费', '宽带', '淘宝', '京东', '拼多多', '衣服', '鞋子', '电影', '演唱会', '健身房', '游泳',
-  '理发', '医院', '药店', '体检', '红包', '份子钱', '礼物', '生日', '聚餐', '请客', '同事', '朋友', '妈妈', '孩子',
-  '学费', '书', '课程', '会员', '订阅', 'Apple', 'Netflix', 'Costco', 'KFC', '麦当劳', '宜家', 'Switch', '猫粮',
-  '工资', '奖金', '报销', '退款', '理财收益', '兼职', '出差', '旅行', '酒店', '门票', '纪念品',
-];
-const TAGS = ['#日常', '#出差', '#旅行', '#家庭', '#报销', '#冲动'];
-
 type Row = (string | number | null)[];
 const now = new Date().toISOString();
-const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
 const EXPENSE_CATS = DEFAULT_EXPENSE_CATEGORIES.length;
-
-function note(rand: () => number): string {
-  if (rand() < 0.35) return '';
-  const n = 1 + Math.floor(rand() * 3);
-  return Array.from({ length: n }, () => WORDS[Math.floor(rand() * WORDS.length)]).join(' ');
-}
 
 function recordRows(user: number, count: number, days: number, today: string, rand: () => number): { rows: Row[]; deltas: number[] } {
   const rows: Row[] = [];
@@ -74,7 +62,7 @@ function recordRows(user: number, count: number, days: number, today: string, ra
     if (p >= 0.8 && p < 0.93) {
       type = 2;
       amount = 5_000 + Math.floor(rand() * 800_000);
-      category = categoryIdOf(user, EXPENSE_CATS + Math.floor(rand() * (CATS_PER_USER - EXPENSE_CATS)));
+      category = categoryIdOf(user, EXPENSE_CATS + Math.floor(rand() * DEFAULT_INCOME_CATEGORIES.length));
     } else if (p >= 0.93) {
       type = 3;
       category = null;
@@ -86,13 +74,10 @@ function recordRows(user: number, count: number, days: number, today: string, ra
       deltas[acc] -= amount;
       deltas[(acc + 1) % ACCOUNTS_PER_USER] += amount;
     }
-    const tags = rand() < 0.1 ? TAGS[Math.floor(rand() * TAGS.length)] : '';
-    rows.push([0, user, type, amount, category, accountIdOf(user, acc), to, day, time, note(rand), rand() < 0.05 ? 1 : 0, tags, now, now]);
+    rows.push([0, user, type, amount, category, accountIdOf(user, acc), to, day, time, noteText(rand), rand() < 0.05 ? 1 : 0, tagText(rand), now, now, user]);
   }
   return { rows, deltas };
 }
-
-const INITIAL = [200_000, 5_000_000, -300_000];
 
 /** `USERS` users sharing `RECORDS`; the last user has 20,000 records in one year and a session. */
 async function seed(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<{ userId: number; token: string }> {
@@ -103,18 +88,14 @@ async function seed(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<{ use
   const perUser = Math.max(0, Math.floor((RECORDS - HEAVY_RECORDS) / Math.max(1, USERS - 1)));
   let batch: Row[] = [];
   let accounts: Row[] = [];
-  let users: Row[] = [];
+  let users: { id: number; openId: string; nickname: string }[] = [];
   let cats: Row[] = [];
   let booked = 0;
   const flush = async () => {
     await w.begin();
-    await w.insert('users', ['id', 'wx_open_id', 'nickname', 'avatar', 'signature', 'gender', 'created_at'], users);
-    await w.insert('categories', ['id', 'user_id', 'name', 'icon', 'type', 'sort_order', 'is_default', 'deleted', 'created_at'], cats);
-    await w.insert(
-      'accounts',
-      ['id', 'user_id', 'name', 'type', 'balance', 'initial_balance', 'icon', 'color', 'include_in_total', 'sort_order', 'remark', 'created_at', 'updated_at'],
-      accounts,
-    );
+    await insertUsers(w, users);
+    await w.insert('categories', CATEGORY_COLUMNS, cats);
+    await w.insert('accounts', ACCOUNT_COLUMNS, accounts);
     await w.insert('transactions', TX_COLUMNS.slice(1), batch.map((r) => r.slice(1)));
     await w.commit();
     booked += batch.length;
@@ -122,27 +103,21 @@ async function seed(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<{ use
     log(`  records: ${booked.toLocaleString('en')} (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
   };
   for (let u = 1; u <= USERS; u++) {
-    users.push([u, `search-${u}`, `用户${u}`, '', '', 0, now]);
-    let k = 0;
-    DEFAULT_EXPENSE_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(u, k++), u, name, icon, 1, i + 1, 1, 0, now]));
-    DEFAULT_INCOME_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(u, k++), u, name, icon, 2, i + 1, 1, 0, now]));
+    users.push({ id: u, openId: `search-${u}`, nickname: `用户${u}` });
+    cats.push(...categoryRows(u));
     const { rows, deltas } = recordRows(u, u === heavy ? HEAVY_RECORDS : perUser, u === heavy ? 365 : 730, today, rand);
     batch.push(...rows);
-    ['现金', '储蓄卡', '信用卡'].forEach((name, i) =>
-      accounts.push([accountIdOf(u, i), u, name, i, INITIAL[i] + deltas[i], INITIAL[i], '', '', 1, i, '', now, now]),
-    );
+    accounts.push(...accountRows(u, deltas));
     if (batch.length >= 50_000 || u === USERS) await flush();
   }
   await fixSequences(w, engine);
-  const token = crypto.randomBytes(24).toString('base64url');
+  const session = sessionRow(heavy);
   await w.begin();
-  await w.insert('sessions', ['token_hash', 'id', 'user_id', 'created_at', 'expires_at', 'last_used_at'], [
-    [hashToken(token), crypto.randomBytes(12).toString('hex'), heavy, now, later, now],
-  ]);
+  await w.insert('sessions', SESSION_COLUMNS, [session.row]);
   await w.commit();
   // Autovacuum would soon visit tables after such a load; index-only scans need its visibility map.
   if (engine === 'postgres') await w.exec('VACUUM ANALYZE');
-  return { userId: heavy, token };
+  return { userId: heavy, token: session.token };
 }
 
 

@@ -117,18 +117,53 @@ export function rng(seed: number) {
   };
 }
 
-export const CATS_PER_USER = DEFAULT_EXPENSE_CATEGORIES.length + DEFAULT_INCOME_CATEGORIES.length;
-export const ACCOUNTS_PER_USER = 3;
+/** A few categories of the user's own beside the defaults (expense ones). */
+const CUSTOM_CATEGORIES: ReadonlyArray<readonly [string, string]> = [['咖啡', 'restaurant'], ['健身', 'fitness_center'], ['人情', 'groups']];
+export const CATS_PER_USER = DEFAULT_EXPENSE_CATEGORIES.length + DEFAULT_INCOME_CATEGORIES.length + CUSTOM_CATEGORIES.length;
+export const ACCOUNTS_PER_USER = 4;
 const EXPENSE_CATS = DEFAULT_EXPENSE_CATEGORIES.length;
+const INCOME_CATS = DEFAULT_INCOME_CATEGORIES.length;
+/** Category positions of one user's expense categories: the defaults, then the user's own. */
+const EXPENSE_KS = [...Array.from({ length: EXPENSE_CATS }, (_, i) => i), ...CUSTOM_CATEGORIES.map((_, i) => EXPENSE_CATS + INCOME_CATS + i)];
 
 export const categoryIdOf = (user: number, k: number) => (user - 1) * CATS_PER_USER + k + 1;
 export const accountIdOf = (user: number, k: number) => (user - 1) * ACCOUNTS_PER_USER + k + 1;
+
+/** What people write in a note: a few words of these, sometimes none. */
+export const WORDS = [
+  '午饭', '晚饭', '早餐', '夜宵', '外卖', '美团', '饿了么', '咖啡', '星巴克', '瑞幸', '奶茶', '喜茶', '面包', '水果',
+  '超市', '盒马', '沃尔玛', '便利店', '地铁', '公交', '打车', '滴滴', '高铁', '机票', '加油', '停车费', '房租', '物业费',
+  '水电费', '燃气费', '话费', '宽带', '淘宝', '京东', '拼多多', '衣服', '鞋子', '电影', '演唱会', '健身房', '游泳',
+  '理发', '医院', '药店', '体检', '红包', '份子钱', '礼物', '生日', '聚餐', '请客', '同事', '朋友', '妈妈', '孩子',
+  '学费', '书', '课程', '会员', '订阅', 'Apple', 'Netflix', 'Costco', 'KFC', '麦当劳', '宜家', 'Switch', '猫粮',
+  '工资', '奖金', '报销', '退款', '理财收益', '兼职', '出差', '旅行', '酒店', '门票', '纪念品',
+];
+export const TAGS = ['#日常', '#出差', '#旅行', '#家庭', '#报销', '#冲动', '#必要', '#周末'];
+
+/** A note of one to three words; a fifth of the records have none. */
+export function noteText(rand: () => number): string {
+  if (rand() < 0.2) return '';
+  const n = 1 + Math.floor(rand() * 3);
+  return Array.from({ length: n }, () => WORDS[Math.floor(rand() * WORDS.length)]).join(' ');
+}
+
+/** One or two tags on most records. */
+export function tagText(rand: () => number): string {
+  const p = rand();
+  if (p < 0.35) return '';
+  const a = TAGS[Math.floor(rand() * TAGS.length)];
+  if (p < 0.85) return a;
+  const b = TAGS[Math.floor(rand() * TAGS.length)];
+  return b === a ? a : `${a} ${b}`;
+}
 
 export interface BenchUser {
   id: number;
   token: string;
   accountId: number;
   expenseCategoryId: number;
+  /** the book the user's requests name (X-Book-Id); absent: the personal book */
+  bookId?: number;
 }
 
 export interface SeedPlan {
@@ -144,9 +179,14 @@ export interface SeedPlan {
 const now = new Date().toISOString();
 const later = new Date(Date.now() + 30 * 86_400_000).toISOString();
 
-/** Records for one user over [from, to] days ago; answers the rows and each account's change in fen. */
+/**
+ * Records for one book over [from, to] days ago, booked by `bookers` in turn (the book's own
+ * categories and accounts are those of `owner`); answers the rows and each account's change in fen.
+ */
 function recordsFor(
-  user: number,
+  owner: number,
+  book: number,
+  bookers: readonly number[],
   count: number,
   today: string,
   fromDaysAgo: number,
@@ -168,25 +208,25 @@ function recordsFor(
     if (p < 0.8) {
       type = 1;
       amount = 100 + Math.floor(rand() * 30_000);
-      category = categoryIdOf(user, Math.floor(rand() * EXPENSE_CATS));
+      category = categoryIdOf(owner, EXPENSE_KS[Math.floor(rand() * EXPENSE_KS.length)]);
       deltas[acc] -= amount;
     } else if (p < 0.93) {
       type = 2;
       amount = 5_000 + Math.floor(rand() * 800_000);
-      category = categoryIdOf(user, EXPENSE_CATS + Math.floor(rand() * (CATS_PER_USER - EXPENSE_CATS)));
+      category = categoryIdOf(owner, EXPENSE_CATS + Math.floor(rand() * INCOME_CATS));
       deltas[acc] += amount;
     } else {
       type = 3;
       amount = 1_000 + Math.floor(rand() * 100_000);
       category = null;
       const other = (acc + 1 + Math.floor(rand() * (ACCOUNTS_PER_USER - 1))) % ACCOUNTS_PER_USER;
-      to = accountIdOf(user, other);
+      to = accountIdOf(owner, other);
       deltas[acc] -= amount;
       deltas[other] += amount;
     }
     rows.push([
-      nextId(), user, type, amount, category, accountIdOf(user, acc), to, day, time,
-      i % 7 === 0 ? '午饭' : '', rand() < 0.05 ? 1 : 0, '', now, now,
+      nextId(), bookers[i % bookers.length], type, amount, category, accountIdOf(owner, acc), to, day, time,
+      noteText(rand), rand() < 0.05 ? 1 : 0, tagText(rand), now, now, book,
     ]);
   }
   return { rows, deltas };
@@ -194,14 +234,60 @@ function recordsFor(
 
 export const TX_COLUMNS = [
   'id', 'user_id', 'type', 'amount', 'category_id', 'account_id', 'to_account_id', 'record_date', 'record_time',
-  'note', 'is_impulse', 'tags', 'created_at', 'updated_at',
+  'note', 'is_impulse', 'tags', 'created_at', 'updated_at', 'book_id',
 ];
+export const ACCOUNT_COLUMNS = [
+  'id', 'user_id', 'name', 'type', 'balance', 'initial_balance', 'icon', 'color', 'include_in_total', 'sort_order', 'remark',
+  'created_at', 'updated_at', 'book_id',
+];
+export const CATEGORY_COLUMNS = ['id', 'user_id', 'name', 'icon', 'type', 'sort_order', 'is_default', 'deleted', 'created_at', 'book_id'];
 
-const INITIAL = [200_000, 5_000_000, -300_000];
+const ACCOUNT_NAMES = ['现金', '储蓄卡', '信用卡', '支付宝'];
+const ACCOUNT_TYPES = [0, 1, 2, 3];
+const INITIAL = [200_000, 5_000_000, -300_000, 800_000];
+
+/** Each user with a personal book of the same id, as every user has one. */
+export async function insertUsers(w: BulkWriter, users: { id: number; openId: string; nickname: string }[]): Promise<void> {
+  await w.insert(
+    'users',
+    ['id', 'wx_open_id', 'nickname', 'avatar', 'signature', 'gender', 'created_at', 'personal_book_id'],
+    users.map((u) => [u.id, u.openId, u.nickname, '', '', 0, now, u.id]),
+  );
+  await w.insert(
+    'books',
+    ['id', 'name', 'color', 'personal', 'owner_id', 'data_version', 'created_at', 'updated_at'],
+    users.map((u) => [u.id, '日常账本', '', 1, u.id, 0, now, now]),
+  );
+  await w.insert('book_members', ['book_id', 'user_id', 'role', 'joined_at'], users.map((u) => [u.id, u.id, 'owner', now]));
+}
+
+/** The defaults and the user's own categories, in `book` (the user's personal book unless told). */
+export function categoryRows(user: number, book = user): Row[] {
+  const cats: Row[] = [];
+  let k = 0;
+  DEFAULT_EXPENSE_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(user, k++), user, name, icon, 1, i + 1, 1, 0, now, book]));
+  DEFAULT_INCOME_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(user, k++), user, name, icon, 2, i + 1, 1, 0, now, book]));
+  CUSTOM_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(user, k++), user, name, icon, 1, EXPENSE_CATS + i + 1, 0, 0, now, book]));
+  return cats;
+}
+
+/** The user's accounts with balances of opening balance + `deltas`. */
+export function accountRows(user: number, deltas: number[], book = user): Row[] {
+  return ACCOUNT_NAMES.map((name, k) => [
+    accountIdOf(user, k), user, name, ACCOUNT_TYPES[k], INITIAL[k] + (deltas[k] ?? 0), INITIAL[k], '', '', 1, k, '', now, now, book,
+  ]);
+}
+
+export function sessionRow(user: number): { token: string; row: Row } {
+  const token = crypto.randomBytes(24).toString('base64url');
+  return { token, row: [hashToken(token), crypto.randomBytes(12).toString('hex'), user, now, later, now] };
+}
+export const SESSION_COLUMNS = ['token_hash', 'id', 'user_id', 'created_at', 'expires_at', 'last_used_at'];
 
 /**
- * Seeds `plan.users` users with default categories, three accounts and a budget for this month, and
- * `plan.records` records spread over `plan.days` days; balances are opening balance + ledger.
+ * Seeds `plan.users` users with their personal books: default and own categories, four accounts and
+ * a budget for this month, and `plan.records` records spread over `plan.days` days, most with a note
+ * and tags; balances are opening balance + ledger.
  */
 export async function seed(w: BulkWriter, plan: SeedPlan, log: (s: string) => void): Promise<BenchUser[]> {
   const rand = rng(42);
@@ -209,20 +295,15 @@ export async function seed(w: BulkWriter, plan: SeedPlan, log: (s: string) => vo
   const t0 = Date.now();
   const off = await w.triggersOff();
   await w.begin();
-  const users: Row[] = [];
   const cats: Row[] = [];
-  for (let u = 1; u <= plan.users; u++) {
-    users.push([u, `bench-${u}`, `用户${u}`, '', '', 0, now]);
-    let k = 0;
-    DEFAULT_EXPENSE_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(u, k++), u, name, icon, 1, i + 1, 1, 0, now]));
-    DEFAULT_INCOME_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(u, k++), u, name, icon, 2, i + 1, 1, 0, now]));
-  }
-  await w.insert('users', ['id', 'wx_open_id', 'nickname', 'avatar', 'signature', 'gender', 'created_at'], users);
-  await w.insert('categories', ['id', 'user_id', 'name', 'icon', 'type', 'sort_order', 'is_default', 'deleted', 'created_at'], cats);
+  const users = Array.from({ length: plan.users }, (_, i) => ({ id: i + 1, openId: `bench-${i + 1}`, nickname: `用户${i + 1}` }));
+  for (const u of users) cats.push(...categoryRows(u.id));
+  await insertUsers(w, users);
+  await w.insert('categories', CATEGORY_COLUMNS, cats);
   await w.insert(
     'budgets',
-    ['user_id', 'month', 'amount', 'created_at', 'updated_at'],
-    Array.from({ length: plan.users }, (_, i) => [i + 1, monthOf(today), 600_000, now, now]),
+    ['user_id', 'month', 'amount', 'created_at', 'updated_at', 'book_id'],
+    users.map((u) => [u.id, monthOf(today), 600_000, now, now, u.id]),
   );
   await w.commit();
   log(`  users and categories: ${((Date.now() - t0) / 1000).toFixed(1)} s`);
@@ -236,19 +317,11 @@ export async function seed(w: BulkWriter, plan: SeedPlan, log: (s: string) => vo
   await w.begin();
   for (let u = 1; u <= plan.users; u++) {
     const n = perUser + (extra-- > 0 ? 1 : 0);
-    const { rows, deltas } = recordsFor(u, n, today, plan.days - 1, 0, rand, nextId);
+    const { rows, deltas } = recordsFor(u, u, [u], n, today, plan.days - 1, 0, rand, nextId);
     batch.push(...rows);
-    ['现金', '储蓄卡', '信用卡'].forEach((name, k) =>
-      accounts.push([accountIdOf(u, k), u, name, k === 2 ? 2 : k, INITIAL[k] + deltas[k], INITIAL[k], '', '', 1, k, '', now, now]),
-    );
+    accounts.push(...accountRows(u, deltas));
     if (batch.length >= 100_000 || u === plan.users) {
-      if (accounts.length) {
-        await w.insert(
-          'accounts',
-          ['id', 'user_id', 'name', 'type', 'balance', 'initial_balance', 'icon', 'color', 'include_in_total', 'sort_order', 'remark', 'created_at', 'updated_at'],
-          accounts.splice(0),
-        );
-      }
+      if (accounts.length) await w.insert('accounts', ACCOUNT_COLUMNS, accounts.splice(0));
       await w.insert('transactions', TX_COLUMNS, batch.splice(0));
       await w.commit();
       if (u < plan.users) await w.begin();
@@ -267,12 +340,12 @@ export async function seed(w: BulkWriter, plan: SeedPlan, log: (s: string) => vo
   const sessions: Row[] = [];
   const step = Math.max(1, Math.floor(plan.users / plan.tokens));
   for (let u = 1; u <= plan.users && tokens.length < plan.tokens; u += step) {
-    const token = crypto.randomBytes(24).toString('base64url');
-    sessions.push([hashToken(token), u, now, later]);
-    tokens.push({ id: u, token, accountId: accountIdOf(u, 0), expenseCategoryId: categoryIdOf(u, 0) });
+    const s = sessionRow(u);
+    sessions.push(s.row);
+    tokens.push({ id: u, token: s.token, accountId: accountIdOf(u, 0), expenseCategoryId: categoryIdOf(u, 0) });
   }
   await w.begin();
-  await w.insert('sessions', ['token_hash', 'user_id', 'created_at', 'expires_at'], sessions);
+  await w.insert('sessions', SESSION_COLUMNS, sessions);
   await w.commit();
   return tokens;
 }
@@ -294,40 +367,72 @@ export async function seedHistoryUser(
   const today = todayIn(tz);
   await w.begin();
   if (fresh) {
-    await w.insert('users', ['id', 'wx_open_id', 'nickname', 'avatar', 'signature', 'gender', 'created_at'], [
-      [user, `bench-history-${user}`, '老用户', '', '', 0, now],
-    ]);
-    const cats: Row[] = [];
-    let k = 0;
-    DEFAULT_EXPENSE_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(user, k++), user, name, icon, 1, i + 1, 1, 0, now]));
-    DEFAULT_INCOME_CATEGORIES.forEach(([name, icon], i) => cats.push([categoryIdOf(user, k++), user, name, icon, 2, i + 1, 1, 0, now]));
-    await w.insert('categories', ['id', 'user_id', 'name', 'icon', 'type', 'sort_order', 'is_default', 'deleted', 'created_at'], cats);
-    await w.insert(
-      'accounts',
-      ['id', 'user_id', 'name', 'type', 'balance', 'initial_balance', 'icon', 'color', 'include_in_total', 'sort_order', 'remark', 'created_at', 'updated_at'],
-      ['现金', '储蓄卡', '信用卡'].map((name, k) => [accountIdOf(user, k), user, name, k === 2 ? 2 : k, INITIAL[k], INITIAL[k], '', '', 1, k, '', now, now]),
-    );
-    await w.insert('budgets', ['user_id', 'month', 'amount', 'created_at', 'updated_at'], [[user, monthOf(today), 600_000, now, now]]);
+    await insertUsers(w, [{ id: user, openId: `bench-history-${user}`, nickname: '老用户' }]);
+    await w.insert('categories', CATEGORY_COLUMNS, categoryRows(user));
+    await w.insert('accounts', ACCOUNT_COLUMNS, accountRows(user, []));
+    await w.insert('budgets', ['user_id', 'month', 'amount', 'created_at', 'updated_at', 'book_id'], [[user, monthOf(today), 600_000, now, now, user]]);
   }
   const days = Math.round((fromYearsAgo - toYearsAgo) * 365);
   const { rows, deltas } = recordsFor(
-    user, days * perDay, today, Math.round(fromYearsAgo * 365) - 1, Math.round(toYearsAgo * 365), rand, () => 0,
+    user, user, [user], days * perDay, today, Math.round(fromYearsAgo * 365) - 1, Math.round(toYearsAgo * 365), rand, () => 0,
   );
   // The service may have booked records meanwhile: let the database number these.
   await w.insert('transactions', TX_COLUMNS.slice(1), rows.map((r) => r.slice(1)));
   for (let k = 0; k < ACCOUNTS_PER_USER; k++) {
     await w.exec(`UPDATE accounts SET balance = balance + (${deltas[k]}) WHERE id = ${accountIdOf(user, k)}`);
   }
-  const token = crypto.randomBytes(24).toString('base64url');
-  await w.insert('sessions', ['token_hash', 'user_id', 'created_at', 'expires_at'], [[hashToken(token), user, now, later]]);
+  const s = sessionRow(user);
+  await w.insert('sessions', SESSION_COLUMNS, [s.row]);
   await w.commit();
-  return { id: user, token, accountId: accountIdOf(user, 0), expenseCategoryId: categoryIdOf(user, 0) };
+  return { id: user, token: s.token, accountId: accountIdOf(user, 0), expenseCategoryId: categoryIdOf(user, 0) };
+}
+
+/**
+ * A shared book kept by `members` (the first is its owner, the rest members) with `perDay` records a
+ * day over the last year booked by all of them in turn; its categories and accounts are numbered as
+ * the owner's would be, from `numberAs`, a user id no one else's rows use. Answers each member's
+ * session, naming the book.
+ */
+export async function seedSharedBook(
+  w: BulkWriter,
+  book: number,
+  members: { id: number; nickname: string }[],
+  numberAs: number,
+  tz: string,
+  perDay: number,
+): Promise<BenchUser[]> {
+  const rand = rng(3);
+  const today = todayIn(tz);
+  const owner = members[0].id;
+  await w.begin();
+  await insertUsers(w, members.map((m) => ({ id: m.id, openId: `bench-member-${m.id}`, nickname: m.nickname })));
+  await w.insert(
+    'books',
+    ['id', 'name', 'color', 'personal', 'owner_id', 'data_version', 'created_at', 'updated_at'],
+    [[book, '家庭账本', '#2E7D32', 0, owner, 0, now, now]],
+  );
+  await w.insert('book_members', ['book_id', 'user_id', 'role', 'joined_at'], members.map((m, i) => [book, m.id, i === 0 ? 'owner' : 'member', now]));
+  await w.insert('categories', CATEGORY_COLUMNS, categoryRows(numberAs, book).map((r) => [...r.slice(0, 1), owner, ...r.slice(2)]));
+  await w.insert('budgets', ['user_id', 'month', 'amount', 'created_at', 'updated_at', 'book_id'], [[owner, monthOf(today), 1_500_000, now, now, book]]);
+  const { rows, deltas } = recordsFor(numberAs, book, members.map((m) => m.id), 365 * perDay, today, 364, 0, rand, () => 0);
+  await w.insert('accounts', ACCOUNT_COLUMNS, accountRows(numberAs, deltas, book).map((r) => [...r.slice(0, 1), owner, ...r.slice(2)]));
+  await w.insert('transactions', TX_COLUMNS.slice(1), rows.map((r) => r.slice(1)));
+  const out: BenchUser[] = [];
+  const sessions: Row[] = [];
+  for (const m of members) {
+    const s = sessionRow(m.id);
+    sessions.push(s.row);
+    out.push({ id: m.id, token: s.token, accountId: accountIdOf(numberAs, 0), expenseCategoryId: categoryIdOf(numberAs, 0), bookId: book });
+  }
+  await w.insert('sessions', SESSION_COLUMNS, sessions);
+  await w.commit();
+  return out;
 }
 
 /** PostgreSQL's serial counters must move past the ids chosen here. */
 export async function fixSequences(w: BulkWriter, engine: 'sqlite' | 'postgres'): Promise<void> {
   if (engine !== 'postgres') return;
-  for (const t of ['users', 'categories', 'accounts', 'transactions', 'budgets']) {
+  for (const t of ['users', 'books', 'categories', 'accounts', 'transactions', 'budgets']) {
     await w.exec(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), (SELECT coalesce(max(id), 1) FROM ${t}))`);
   }
 }
