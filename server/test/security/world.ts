@@ -29,7 +29,8 @@ export function routesOf(app: FastifyInstance): Route[] {
       stack.length = depth;
       stack.push(m[2]);
       const url = stack.join('');
-      if (m[3].split(',').map((s) => s.trim()).includes(method)) out.push({ method, url });
+      // The live stream never ends an answer, so inject cannot read it; test/live reads it over HTTP.
+      if (m[3].split(',').map((s) => s.trim()).includes(method) && url !== '/api/v1/live') out.push({ method, url });
     }
   }
   return out;
