@@ -5,7 +5,7 @@ import { resetUserData } from './user_data_holder';
 import { CategoryProvider } from './category_provider';
 import { refreshBookFigures } from './book_refresh';
 import { phaseOnFailure, phaseOnStart, type LoadPhase } from './load_phase';
-import { bookChoice } from '../services/api_service';
+import { bookChoice, localWrites } from '../services/api_service';
 import { BookService } from '../services/book_service';
 import { LiveLine } from '../services/live';
 import { Book, BookDetail, type Person } from '../models/book';
@@ -230,8 +230,10 @@ export class BookProvider extends ChangeNotifier {
     this.line?.close();
     this.line = null;
     if (!this.live || this._user === null) return;
+    const book = this._current;
     this.line = new LiveLine({
-      book: this._current,
+      book,
+      ownChange: () => localWrites.ownChange(book ?? 0),
       onChange: () => {
         refreshBookFigures();
         void this.loadDetail();

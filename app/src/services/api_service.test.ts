@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, ApiService, BOOK_NOT_FOUND, DeviceCopy, HttpClient, HttpError, bookChoice, onTokenRefused } from './api_service';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException, ApiService, BOOK_NOT_FOUND, DeviceCopy, HttpClient, HttpError, LocalWrites, bookChoice, onTokenRefused } from './api_service';
 import { Storage } from '../utils/storage';
 
 // A stand-in for the remote service on loopback: each test sets how it answers.
@@ -127,6 +127,52 @@ describe('the book a request works in', () => {
     await expect(api().get('/transactions')).rejects.toBeInstanceOf(ApiException);
     stop();
     expect(got).toEqual(told);
+  });
+});
+
+describe('a change of a book the live line reports', () => {
+  // Each case: what this client's writes did, then whether the change reported is taken as its own.
+  type Step = ['write', number, 'booked' | 'refused'] | ['wait', number];
+  it.each<[string, Step[], number, boolean]>([
+    ['a write of this book booked just before', [['write', 3, 'booked'], ['wait', 100]], 3, true],
+    ['booked a while ago: another member’s', [['write', 3, 'booked'], ['wait', 400]], 3, false],
+    ['a write that was refused changed nothing', [['write', 3, 'refused']], 3, false],
+    ['a write booked in another book', [['write', 4, 'booked']], 3, false],
+    ['the personal book is its own key', [['write', 0, 'booked']], 0, true],
+  ])('%s', async (_n, steps, book, own) => {
+    let t = 10_000;
+    const w = new LocalWrites(() => t);
+    for (const s of steps) {
+      if (s[0] === 'write') w.begin(s[1])(s[2] === 'booked');
+      else if (s[0] === 'wait') t += s[1];
+    }
+    expect(await w.ownChange(book)).toBe(own);
+  });
+
+  it.each([
+    ['is booked: its reload covers the change', true, true],
+    ['fails: the change was someone else’s', false, false],
+  ])('reported while a write is under way that then %s', async (_n, booked, own) => {
+    let t = 0;
+    const w = new LocalWrites(() => t);
+    const end = w.begin(3);
+    const asked = w.ownChange(3);
+    t += 40;
+    end(booked);
+    expect(await asked).toBe(own);
+  });
+
+  it('a write that hangs does not hold the change back', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = new LocalWrites(() => 0);
+      w.begin(3);
+      const asked = w.ownChange(3);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await asked).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

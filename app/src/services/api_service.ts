@@ -147,6 +147,60 @@ export class BookChoice {
 
 export const bookChoice = new BookChoice();
 
+/** How soon after this client's own write was booked a change the live line reports is taken as that write's. */
+export const OWN_ECHO_MS = 250;
+/** The longest a reported change waits for this client's write under way to end. */
+export const OWN_WRITE_WAIT_MS = 1000;
+
+/**
+ * This client's writes per book. The live line reports every change of a book, this client's own
+ * too; the reload after an own write already covers it, so such a change asks for nothing more.
+ */
+export class LocalWrites {
+  private readonly running = new Map<number, number>();
+  private readonly bookedAt = new Map<number, number>();
+  private readonly idle = new Map<number, Array<() => void>>();
+
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
+  /** A write to `book` (0: the personal book) is sent; the answer says whether it was booked. */
+  begin(book: number): (booked: boolean) => void {
+    this.running.set(book, (this.running.get(book) ?? 0) + 1);
+    let done = false;
+    return (booked) => {
+      if (done) return;
+      done = true;
+      if (booked) this.bookedAt.set(book, this.now());
+      const left = (this.running.get(book) ?? 1) - 1;
+      if (left > 0) return void this.running.set(book, left);
+      this.running.delete(book);
+      for (const fn of this.idle.get(book) ?? []) fn();
+      this.idle.delete(book);
+    };
+  }
+
+  /**
+   * Whether a change of `book` reported now is this client's own: one of its writes was booked just
+   * before, or one under way is booked when it ends (a write that fails was not the change).
+   */
+  async ownChange(book: number): Promise<boolean> {
+    const asked = this.now();
+    if (this.running.has(book)) {
+      // Not for long: a write that hangs must not hold back another member's change.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const ended = await Promise.race([
+        new Promise<boolean>((r) => this.idle.set(book, [...(this.idle.get(book) ?? []), () => r(true)])),
+        new Promise<boolean>((r) => (timer = setTimeout(() => r(false), OWN_WRITE_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      return ended && (this.bookedAt.get(book) ?? -Infinity) >= asked;
+    }
+    return asked - (this.bookedAt.get(book) ?? -Infinity) <= OWN_ECHO_MS;
+  }
+}
+
+export const localWrites = new LocalWrites();
+
 /** The request header that names the book, or none for the personal book. */
 export function bookHeader(book: number | null): Record<string, string> {
   return book === null ? {} : { 'X-Book-Id': String(book) };
@@ -227,6 +281,8 @@ export class HttpClient {
       if (opts.data !== undefined) body = JSON.stringify(opts.data);
     }
     const sent = await this.requestInterceptor(opts, url, headers);
+    const wrote = opts.method === 'GET' ? null : localWrites.begin(book ?? 0);
+    let booked = false;
 
     const ctrl = new AbortController();
     // fetch cannot tell connecting from waiting: the answer's head must come within both limits.
@@ -268,6 +324,7 @@ export class HttpClient {
       if (typeof data === 'string') throw new TypeError('response body is not JSON');
       if (opts.method === 'GET' && sent !== null && isSuccess(data)) void rememberAnswer(sent, book, url, data);
       if (book !== null && isBookGone(data)) bookChoice.tellGone(book);
+      booked = isSuccess(data);
       return data;
     } catch (e) {
       if (e instanceof HttpError) {
@@ -284,6 +341,7 @@ export class HttpClient {
       throw e;
     } finally {
       clearTimeout(timer);
+      wrote?.(booked);
     }
   }
 }
