@@ -355,6 +355,7 @@ it.each([
   ['一杯奶茶十五块，冲动消费', true],
   ['没忍住买了双球鞋 899', true],
   ['一杯奶茶十五块', false],
+  ['不是冲动消费 买了个电脑 5000', false],
 ])('the impulse flag: %s → %s', (s, flag) => {
   const r = read(s);
   expect(r.ok && r.drafts[0].impulse).toBe(flag);
