@@ -158,6 +158,7 @@ export class BookProvider extends ChangeNotifier {
     if (current !== null && !books.some((b) => b.id === current && !b.personal)) {
       // Removed, left or deleted while away: back to the personal book.
       await this.switchBook(null);
+      showSnack(goneMessage(''));
       return;
     }
     this.notifyListeners();
