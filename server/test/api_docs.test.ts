@@ -38,7 +38,7 @@ describe('the API reference', () => {
   });
 
   it('lists every route of the API, each in a section, and nothing outside it', () => {
-    const served = routesOf(t.app)
+    const served = routesOf(t.app, { streams: true })
       .filter((r) => r.url.startsWith('/api/v1/') && !r.url.startsWith('/api/v1/dev/'))
       .map((r) => `${r.method.toLowerCase()} ${template(r.url)}`);
     const documented = Object.entries(reference.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m} ${path}`));

@@ -13,11 +13,13 @@ export interface Route {
   url: string;
 }
 
+const STREAMING = new Set(['/api/v1/live']);
+
 /**
  * Every route of the running app, read from its router: a route added anywhere shows up here
  * without this list being touched.
  */
-export function routesOf(app: FastifyInstance): Route[] {
+export function routesOf(app: FastifyInstance, opts: { streams?: boolean } = {}): Route[] {
   const out: Route[] = [];
   for (const method of ['GET', 'POST', 'PUT', 'DELETE', 'PATCH']) {
     const text = app.printRoutes({ method: method as 'GET', commonPrefix: false });
@@ -30,7 +32,8 @@ export function routesOf(app: FastifyInstance): Route[] {
       stack.push(m[2]);
       const url = stack.join('');
       // The live stream never ends an answer, so inject cannot read it; test/live reads it over HTTP.
-      if (m[3].split(',').map((s) => s.trim()).includes(method) && url !== '/api/v1/live') out.push({ method, url });
+      if (!opts.streams && STREAMING.has(url)) continue;
+      if (m[3].split(',').map((s) => s.trim()).includes(method)) out.push({ method, url });
     }
   }
   return out;
