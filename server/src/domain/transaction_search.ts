@@ -186,9 +186,24 @@ function listShape(flags: number, kind: KeywordKind, byNames: number, folds: boo
   };
 }
 
-const countAll = preparedQuery((db, p: { bookId: number }) =>
-  db.selectFrom('transactions').select(sql<number>`count(*)`.as('n')).where('book_id', '=', p.bookId),
-);
+// The rollups count every record once (db/rollups.ts, migration 020): a few rows a day, not one per record.
+const countAll = preparedQuery((db, p: { bookId: number }) => ({
+  compile: () => sql<{ n: number | string | null }>`SELECT sum(count) AS n FROM day_flows WHERE book_id = ${p.bookId}`.compile(db),
+}));
+
+type Totals = { n: number; expense: number; income: number };
+
+/**
+ * Totals per book, data version and filters: a list's first page and its later pages count once
+ * until the book changes. Old versions are never asked for again and age out.
+ */
+const totalsSeen = new Map<string, Totals>();
+const TOTALS_KEPT = 4096;
+
+function keepTotals(key: string, t: Totals): void {
+  if (totalsSeen.size >= TOTALS_KEPT) totalsSeen.delete(totalsSeen.keys().next().value!);
+  totalsSeen.set(key, t);
+}
 
 /** One compiled shape per combination of filters and kind of keyword, made on first use. */
 const listShapes = new Map<string, ReturnType<typeof listShape>>();
@@ -216,8 +231,12 @@ function nextChar(c: string): string {
   return String.fromCodePoint(n >= 0xd800 && n <= 0xdfff ? 0xe000 : n);
 }
 
-/** Newest first; both date bounds inclusive; every filter given is combined with AND. */
-export async function listTransactions(db: Db, scope: BookScope, q: ListQuery): Promise<TransactionPage> {
+/**
+ * Newest first; both date bounds inclusive; every filter given is combined with AND. `version` names
+ * the state of the book the caller read (database identity and the book's data version): totals are
+ * then counted once per version.
+ */
+export async function listTransactions(db: Db, scope: BookScope, q: ListQuery, version?: string): Promise<TransactionPage> {
   const pg = isPostgres(db);
   const list = (values: readonly (string | number)[]): List => (pg ? values : JSON.stringify(values));
   const keyword = foldKeyword(q.keyword ?? '');
@@ -235,9 +254,9 @@ export async function listTransactions(db: Db, scope: BookScope, q: ListQuery): 
     (q.maxAmount !== undefined ? F_MAX : 0) |
     (q.memberId ? F_MEMBER : 0);
   const folds = /[a-z]/.test(keyword);
-  const key = `${flags}:${kind}:${byNames}:${folds}`;
-  let shape = listShapes.get(key);
-  if (!shape) listShapes.set(key, (shape = listShape(flags, kind, byNames, folds)));
+  const shapeKey = `${flags}:${kind}:${byNames}:${folds}`;
+  let shape = listShapes.get(shapeKey);
+  if (!shape) listShapes.set(shapeKey, (shape = listShape(flags, kind, byNames, folds)));
 
   const grams = kind === 3 ? [...new Set(chars.slice(0, -1).map((c, i) => c + chars[i + 1]))] : [];
   const p: ListParams = {
@@ -260,20 +279,39 @@ export async function listTransactions(db: Db, scope: BookScope, q: ListQuery): 
     limit: q.size,
     offset: (q.page - 1) * q.size,
   };
+  const { limit: _limit, offset: _offset, ...filters } = p;
+  const key = version === undefined ? null : `${version}\u0001${totalsKey(shapeKey, filters)}`;
+  const known = key === null ? undefined : totalsSeen.get(key);
   if (flags === 0 && kind === 0) {
     // All the records, a page at a time (the dashboard, the lists after a booking): no sums, and a
     // page that ends short tells the total without counting.
     const rows = await shape.items.execute(db, p);
     const short = rows.length < q.size && (rows.length > 0 || q.page === 1);
-    const total = short ? p.offset + rows.length : Number((await countAll.first(db, { bookId: scope.bookId }))?.n ?? 0);
+    let total = short ? p.offset + rows.length : known?.n;
+    if (total === undefined) {
+      total = Number((await countAll.first(db, { bookId: scope.bookId }))?.n ?? 0);
+      if (key !== null) keepTotals(key, { n: total, expense: 0, income: 0 });
+    }
     return { items: rows.map(transactionJson), total };
   }
-  // Both at once: on PostgreSQL they go out on two connections.
-  const [rows, totals] = await Promise.all([shape.items.execute(db, p), shape.totals.first(db, p)]);
+  let totals: Totals;
+  let rows: Awaited<ReturnType<typeof shape.items.execute>>;
+  if (known) {
+    totals = known;
+    rows = await shape.items.execute(db, p);
+  } else {
+    // Both at once: on PostgreSQL they go out on two connections.
+    const [r, t] = await Promise.all([shape.items.execute(db, p), shape.totals.first(db, p)]);
+    rows = r;
+    totals = { n: Number(t?.n ?? 0), expense: Number(t?.expense ?? 0), income: Number(t?.income ?? 0) };
+    if (key !== null) keepTotals(key, totals);
+  }
   return {
     items: rows.map(transactionJson),
-    total: Number(totals?.n ?? 0),
-    sum_expense: toYuan(Number(totals?.expense ?? 0)),
-    sum_income: toYuan(Number(totals?.income ?? 0)),
+    total: totals.n,
+    sum_expense: toYuan(totals.expense),
+    sum_income: toYuan(totals.income),
   };
 }
+
+const totalsKey = (shapeKey: string, filters: object) => `${shapeKey}\u0001${JSON.stringify(filters)}`;

@@ -27,7 +27,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       minAmount: numberOrNone(q.min_amount),
       maxAmount: numberOrNone(q.max_amount),
       memberId: numberOrNone(q.member_id),
-    });
+    }, `${app.answerIdentity()}:${req.bookVersion}`);
     return ok(data);
   });
 
