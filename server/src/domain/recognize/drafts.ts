@@ -43,8 +43,9 @@ const METHOD_NAMES: [RegExp, string][] = [
   [/^(?![\s\S]*(?:零钱|饿了么|美团|滴滴|京东|云闪付))[\s\S]*余额(?!宝)/, '支付宝'],
 ];
 const MERCHANT_CUES: [RegExp, number][] = [
-  [/^(?:收款方(?!式)|收款商户|商户名称|商家名称|商户|商家|门店|店铺(?!满减|优惠|红包)|对方户名|对方账户|对方名称|交易对方|对方|付款方(?!式)|转账-?来自|来自)[\s:：]*/, 2],
-  [/^(?:商户全称|收款人)[\s:：]*/, 1],
+  [/^(?:收款方(?!式|全称)|收款商户|商户名称|商家名称|商户(?!全称|单号|订单)|商家(?!订单)|门店|店铺(?!满减|优惠|红包)|对方户名|对方账户|对方名称|交易对方|对方|付款方(?!式)|转账-?来自|来自)[\s:：]*/, 2],
+  // The legal name behind the brand the screen shows (北京三快在线科技有限公司 for 美团).
+  [/^(?:商户全称|收款方全称|收款人)[\s:：]*/, 1],
 ];
 // Headings and states that are no merchant's name.
 const GENERIC =
@@ -232,6 +233,8 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
   if (sender && !best) return sender;
   // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
   const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !NOT_NAME.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
+  // A name given under its label beats a heading, which may be a misread state (人民市 for 人民币).
+  if (best?.rank === 2) return best.name;
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
   const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
