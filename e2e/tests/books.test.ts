@@ -317,4 +317,26 @@ describe('a shared book', () => {
       await context.close();
     }
   });
+
+  it('a code typed in the book sheet, spaced as it was read out, opens the invite', async () => {
+    const owner = await apiSignIn(server, '报码的人');
+    const book = await call<{ id: number }>(owner, 'POST', '/books', { name: '合租', color: '#4FA36B' });
+    const { code } = await call<{ code: string }>(owner, 'POST', `/books/${book.id}/invites`, {});
+    const { context, page } = await openApp(browser, server, { token: await apiSignIn(server, '听码的人') });
+    try {
+      await openHome(page);
+      await bookTitle(page).click();
+      await page.getByRole('button', { name: '用邀请码加入账本' }).click();
+      await page.getByLabel('邀请码').fill('ABC');
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByText('邀请码是8位字母或数字，请核对后再试').waitFor();
+      await page.getByLabel('邀请码').fill(`${code.slice(0, 4).toLowerCase()} ${code.slice(4)}`);
+      await page.getByRole('button', { name: '下一步' }).click();
+      await page.getByTestId('join-book-name').filter({ hasText: '合租' }).waitFor();
+      await page.getByRole('button', { name: '加入', exact: true }).click();
+      await bookTitle(page).filter({ hasText: '合租' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });
