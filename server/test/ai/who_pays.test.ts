@@ -108,9 +108,20 @@ describe('sentences that tell of no record', () => {
     expect(!r.ok && 'none' in r && [r.none.why, r.none.offer]).toEqual([why, offer]);
   });
 
-  it('offers the balance said for the account named', () => {
-    const r = read('银行卡里还有2万');
-    expect(!r.ok && 'none' in r && r.none.balance && [r.none.balance.account.name, r.none.balance.amount]).toEqual(['招商银行储蓄卡', 2_000_000]);
+  it.each([
+    ['银行卡里还有2万', '招商银行储蓄卡', 2_000_000],
+    // a wallet in the pocket is cash, a card the one debit card; a bare 就 holds a balance too
+    ['钱包里还有 120', '现金', 12000],
+    ['卡里还有3000', '招商银行储蓄卡', 300000],
+    ['支付宝里就 100 了', '支付宝', 10000],
+  ])('offers the balance said for the account named: %s', (s, name, fen) => {
+    const r = read(s);
+    expect(!r.ok && 'none' in r && r.none.balance && [r.none.balance.account.name, r.none.balance.amount]).toEqual([name, fen]);
+  });
+
+  it.each(['饭卡里还有 50', '公交卡里还有 20'])('a card that is no account holds a balance, offering nothing: %s', (s) => {
+    const r = read(s);
+    expect(!r.ok && 'none' in r && [r.none.why, r.none.balance]).toEqual(['balance', undefined]);
   });
 
   it.each([

@@ -86,7 +86,14 @@ function setAsides(text: string, books: Books, today: string, ctx: ReadContext, 
 function nothingMoved(text: string, books: Books, today: string, ctx: ReadContext, a: Aside, rest: string, own: Reading['every'], hits: Reading['hits']): NotARecord {
   const none: NotARecord = { why: a.why };
   if (a.why === 'balance') {
-    const account = own.length === 1 ? own[0].account : hits.length === 1 ? hits[0].account : null;
+    const only = (fits: (t: number) => boolean) => {
+      const list = books.accounts.filter((x) => fits(x.type));
+      return list.length === 1 ? list[0] : null;
+    };
+    // 钱包里还有 120 is cash; 卡里还有 3000 the one debit card.
+    const said = rest.slice(a.start, a.end);
+    const account = own.length === 1 ? own[0].account : hits.length === 1 ? hits[0].account
+      : /钱包|兜|身上|手上|手里/.test(said) ? only((t) => t === 0) : /(?<![饭交水电铁员油物值])卡里/.test(said) ? only((t) => t === 1) : null;
     const figure = pickAmount(scanAmounts(MASK.repeat(a.start) + rest.slice(a.start, a.end)));
     if (account && figure && !refusalOf(figure)) none.balance = { account, amount: OWES.test(rest.slice(a.start, a.end)) ? -figure.fen : figure.fen };
   } else {

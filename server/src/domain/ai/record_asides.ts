@@ -30,7 +30,7 @@ const OTHERS_BOUGHT = /^[\s\u0001]*(?:我)?(?:同事|朋友|同学|邻居|室友
 /** Later today: nothing has moved yet, whatever is said of it. */
 const SOON = /待会|等会|等一下|晚点|一会儿|过会/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
-const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还|账单|(?:钱包|兜|身上|手上|手里)里?(?:还|只|就|才)有/;
+const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还|账单|(?:钱包|兜|身上|手上|手里|卡)里?(?:还|只|就|才)有/;
 /** Words of money owed: the balance said is a debt. */
 export const OWES = /欠|待还|未还|应还|账单/;
 /** 朋友帮我付了100, 同事请我吃饭, 差点花了: someone else paid, or nothing was paid at all. */
@@ -38,9 +38,9 @@ const OTHERS_PAID = /(?:帮我|替我|给我)(?:付|买|交|垫|出|充|点|请)
 /** …unless the user paid them back: 我转给他了. */
 const PAID_BACK = /我(?:也|又|已经)?(?:转|还|给|打)(?:给|了)*(?:他|她|他们|回|对方)/;
 /** Words of paying in a clause that also speaks of a balance: then it is no balance statement. */
-const PAYING = /花|买|付|交|充|转|提现|提到|提了|提出|取现|取了|存|消费|支出|用了|还了|还款/;
+const PAYING = /花|买|付|(?<![公社外成])交|充|转|提现|提到|提了|提出|取现|取了|存|消费|支出|用了|还了|还款/;
 /** 支付宝里还有300: an account and what it holds. */
-const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩|还欠|欠了?)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
+const HOLDS = /^[\s\u0001]*(?:里面?|账户|卡里|上)?(?:还有|有|剩|还欠|欠了?|就|只|才)[\s\u0001]*[\d两二三四五六七八九十一百千万]/;
 
 /** 回头公司能报销 300: money that will come in, in a clause that buys nothing. */
 function incomeToCome(text: string): boolean {
