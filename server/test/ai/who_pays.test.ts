@@ -102,6 +102,8 @@ describe('sentences that tell of no record', () => {
     ['每个月10号发工资 12000', 'future', 'recurring'],
     ['信用卡欠了 4500', 'balance', undefined],
     ['周五前要把物业费500交了', 'future', 'reminder'],
+    ['待会要交房租 3000', 'future', 'reminder'],
+    ['待会去吃饭 大概100', 'future', undefined],
     ['每周六上钢琴课 一节200', 'future', 'recurring'],
   ])('%s → %s', (s, why, offer) => {
     const r = read(s);
