@@ -100,7 +100,7 @@ describe('the live stream of a book', () => {
     expect(versionOf(await personal.nextOf('version'), bPersonal)).toBeGreaterThan(ownFirst);
   });
 
-  it('delivers a write made through another service instance on the same database, and ends its streams when that instance closes', async () => {
+  it('delivers writes and removals made through another service instance on the same database, and ends its streams when that instance closes', async () => {
     const [a, b] = [await person(t), await person(t)];
     const bookId = await household(t, a, [b]);
     const other = await secondInstance();
@@ -122,8 +122,15 @@ describe('the live stream of a book', () => {
       expect(((await res.json()) as any).code).toBe(0);
       expect(versionOf(await back.nextOf('version'), bookId)).toBeGreaterThan(before);
 
-      await other.app.close();
+      // Removed through the first instance: the second one's stream is told at once.
+      const watching = await stream(other.base, a, { book: bookId });
+      await opened(watching, bookId);
+      await a.ok('DELETE', `/books/${bookId}/members/${b.id}`);
+      expect(JSON.parse((await s.nextOf('gone')).data)).toEqual({ book_id: bookId });
       await s.ended;
+
+      await other.app.close();
+      await watching.ended;
     } finally {
       await other.app.close();
     }
