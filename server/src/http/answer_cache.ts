@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 import { todayIn } from '../domain/time';
@@ -43,23 +44,37 @@ export const CACHED_ROUTES: readonly string[] = [
   '/api/v1/vehicles',
 ];
 
+export type Encoding = 'br' | 'gzip';
+
 /**
- * Map-based LRU bounded by an estimate of the bytes its keys and answers take. Answers are kept as
- * the JSON text that is sent, so a hit is not serialised again (text rather than bytes: a buffer made
- * in a foreign realm, as under a browser-like test environment, would be sent as JSON of its bytes).
+ * An answer as kept: the JSON as sent, as bytes where this realm can send them, and for a large
+ * answer a compressed copy for the clients that accept that encoding.
+ */
+export interface StoredAnswer {
+  body: Buffer | string;
+  packed: { encoding: Encoding; bytes: Buffer } | null;
+}
+
+type Stored = string | StoredAnswer;
+
+/**
+ * Map-based LRU bounded by an estimate of the bytes its keys and answers take. An answer is kept as
+ * what is sent, so a hit is neither serialised nor encoded again.
  */
 export class AnswerLru {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, Stored>();
   private bytes = 0;
 
   constructor(private readonly maxBytes: number) {}
 
-  private static size(key: string, value: string): number {
-    // Both strings may be UTF-16 in memory; the rest is the map entry.
-    return 2 * (key.length + value.length) + 160;
+  private static size(key: string, value: Stored): number {
+    // Strings may be UTF-16 in memory; the rest is the map entry.
+    const of = (v: string | Buffer) => (typeof v === 'string' ? 2 * v.length : v.byteLength);
+    const body = typeof value === 'string' ? of(value) : of(value.body) + (value.packed?.bytes.byteLength ?? 0);
+    return 2 * key.length + body + 160;
   }
 
-  get(key: string): string | undefined {
+  get(key: string): Stored | undefined {
     const v = this.entries.get(key);
     if (v !== undefined) {
       this.entries.delete(key);
@@ -68,7 +83,7 @@ export class AnswerLru {
     return v;
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: Stored): void {
     const size = AnswerLru.size(key, value);
     if (size > this.maxBytes) return;
     const old = this.entries.get(key);
@@ -98,6 +113,37 @@ export class AnswerLru {
     return this.entries.size;
   }
 }
+
+/** Answers from this size on are compressed for clients that accept it; smaller ones gain little. */
+export const PACK_FROM_BYTES = 1024;
+
+/** The encoding to send a client, from its Accept-Encoding: brotli before gzip; null for none. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  let gzip = false;
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip' || name === '*') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
+export function pack(body: string | Buffer, encoding: Encoding): Buffer {
+  // Fast settings: the answer is compressed on the request that missed, while its client waits.
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+    : zlib.gzipSync(body, { level: 5 });
+}
+
+/**
+ * Whether this realm's Fastify sends a Buffer as bytes: it tests `buffer instanceof ArrayBuffer`,
+ * which a browser-like test environment's own ArrayBuffer fails, and the bytes would go out as JSON.
+ */
+const probe = Buffer.alloc(1);
+const bytesSendable = () => probe.buffer instanceof ArrayBuffer;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -149,12 +195,28 @@ export const answerCachePlugin = fp<{ maxBytes: number; timezone: string }>(asyn
   app.decorateRequest('answerKey', null);
   const listed = new Set(CACHED_ROUTES);
 
+  const varyOnEncoding = (reply: FastifyReply) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`);
+  };
+
   const lookup: preHandlerHookHandler = function (req: FastifyRequest, reply: FastifyReply, done) {
     const book = bookScopeOf(req);
     const key = `${identity}\u0001${req.userId}\u0001${req.dataVersion}\u0001${book ? book.bookId : '-'}\u0001${req.bookVersion}\u0001${todayIn(timezone)}\u0001${req.host}\u0001${req.url}`;
     const hit = cache.get(key);
     if (hit !== undefined) {
-      reply.header('content-type', CONTENT_TYPE).send(hit);
+      varyOnEncoding(reply);
+      reply.header('content-type', CONTENT_TYPE);
+      if (typeof hit === 'string') {
+        reply.send(hit);
+        return;
+      }
+      const packed = hit.packed;
+      if (packed && acceptedEncoding(req.headers['accept-encoding']) === packed.encoding) {
+        reply.header('content-encoding', packed.encoding).send(packed.bytes);
+      } else {
+        reply.send(hit.body);
+      }
       return;
     }
     req.answerKey = key;
@@ -162,10 +224,20 @@ export const answerCachePlugin = fp<{ maxBytes: number; timezone: string }>(asyn
   };
 
   const store = async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (req.answerKey && reply.statusCode === 200 && typeof payload === 'string' && payload.startsWith(SUCCESS)) {
+    if (!req.answerKey) return payload;
+    varyOnEncoding(reply);
+    if (reply.statusCode !== 200 || typeof payload !== 'string' || !payload.startsWith(SUCCESS)) return payload;
+    if (!bytesSendable()) {
       cache.set(req.answerKey, payload);
+      return payload;
     }
-    return payload;
+    const body = Buffer.from(payload);
+    const encoding = body.byteLength >= PACK_FROM_BYTES ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    const packed = encoding ? { encoding, bytes: pack(body, encoding) } : null;
+    cache.set(req.answerKey, { body, packed });
+    if (!packed) return body;
+    reply.header('content-encoding', packed.encoding);
+    return packed.bytes;
   };
 
   app.addHook('onRoute', (route: RouteOptions) => {

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../helpers';
@@ -105,6 +106,36 @@ describe('cached reads', () => {
       for (let i = 0; i < 2; i++) expect((await raw(cached, url, tk)).status, url).toBe(status);
     }
     expect(cached.app.answerCache!.size).toBe(before);
+  });
+
+  it.each([
+    ['brotli to a client that prefers it', 'gzip, deflate, br', 'br'],
+    ['gzip to a client without brotli', 'gzip', 'gzip'],
+    ['plain when every encoding is refused', 'br;q=0, gzip;q=0', undefined],
+    ['plain to a client that asks for none', undefined, undefined],
+  ] as const)('send a large answer %s, the same JSON on the miss and on the hit', async (_l, accept, encoding) => {
+    const token = await cached.signIn(`压缩${encoding ?? accept ?? '无'}`);
+    const cats = (await cached.call('GET', '/api/v1/categories?type=1', token)).body.data;
+    for (let i = 0; i < 12; i++) {
+      await cached.call('POST', '/api/v1/transactions', token, {
+        type: 1, amount: 10 + i, category_id: cats[0].id, account_id: 0, target_account_id: 0,
+        record_date: '2024-05-01', record_time: '12:00:00', note: `第${i}笔`, is_impulse: 0, tags: '',
+      });
+    }
+    const url = '/api/v1/transactions?page=1&size=50';
+    const want = (await raw(plain, url.replace('/api/v1', ''), token)).payload;
+    expect(Buffer.byteLength(want)).toBeGreaterThan(1024);
+    for (const visit of ['miss', 'hit']) {
+      const res = await cached.app.inject({
+        method: 'GET', url, headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
+      const bytes = res.rawPayload;
+      const text = encoding === 'br' ? zlib.brotliDecompressSync(bytes) : encoding === 'gzip' ? zlib.gunzipSync(bytes) : bytes;
+      expect(res.headers['content-encoding'], visit).toBe(encoding);
+      expect(String(res.headers.vary), visit).toContain('Accept-Encoding');
+      expect(text.toString(), visit).toBe(want);
+      if (encoding) expect(bytes.byteLength, visit).toBeLessThan(Buffer.byteLength(want) / 2);
+    }
   });
 
   it('start afresh when the day changes in the service’s zone', async () => {
