@@ -30,7 +30,7 @@ const OTHERS_BOUGHT = /^[\s\u0001]*(?:我)?(?:同事|朋友|同学|邻居|室友
 /** Later today: nothing has moved yet, whatever is said of it. */
 const SOON = /待会|等会|等一下|晚点|一会儿|过会/;
 /** 待会要交房租: an obligation, however soon, is worth a reminder. */
-const DUE = /(?:要|得|需要|该)(?:交|还|付|缴)/;
+const DUE = /(?:要|得|需要|该)去?(?:交|还|付|缴)/;
 const OWED = /要|得|需要|该|应该|记得|别忘|待/;
 const BALANCE = /(?:还|只|就|才)剩|剩下|剩余|余额(?!宝)|结余|还欠|欠款|待还|未还|应还|账单|(?:钱包|兜|身上|手上|手里|卡)里?(?:还|只|就|才)有/;
 /** Words of money owed: the balance said is a debt. */
@@ -116,7 +116,7 @@ export function asides(s: string, dates: DateHit[], every: AccountHit[], spans: 
     if (WISH.test(text)) out.push({ ...cl, why: 'wish', offer });
     else if (PLAN.test(text)) out.push({ ...cl, why: 'plan', offer });
     else if (dates.some((d) => d.start >= cl.start && d.start < cl.end && d.day > today)) out.push({ ...cl, why: 'future', offer: offer ?? 'reminder' });
-    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存|发|到账|收/.test(text) || ON_A_DAY.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) && !DUE.test(text) ? undefined : 'reminder') });
+    else if (SOON.test(text) || AHEAD.test(text) || (offer && (OWED.test(text) || /交|还|付|扣|给|存|发|到账|收|投|缴|续/.test(text) || ON_A_DAY.test(text)))) out.push({ ...cl, why: 'future', offer: offer ?? (SOON.test(text) && !DUE.test(text) ? undefined : 'reminder') });
     else if (NO_MOVE.test(text)) out.push({ ...cl, why: 'chat' });
     // 周五要还朋友500: money the user has yet to pay is owed, not paid.
     else if (/(?:要|得|需要|该|别忘了?)(?:还|交|付|缴|转|给|花)/.test(text) || toDo) out.push({ ...cl, why: 'future', offer: 'reminder' });
