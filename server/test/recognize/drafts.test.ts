@@ -59,6 +59,8 @@ describe('the text of a picture as a draft', () => {
     ['a till\'s compact day', ['超市', '合计 10.00', '交易日期 20261227 19:05:33'], { date: '2026-12-27' }],
     ['a day written month first', ['超市', '合计 10.00', '12/27/2026 19:05'], { date: '2026-12-27' }],
     ['an order number holding a day is no day', ['超市', '单号 2026122700012', '合计 10.00', '2026-12-25 10:00'], { date: '2026-12-25' }],
+    ['a thousands comma read as a space', ['收支明细', '代发工资', '+12 345.67', '交易成功'], { type: 2, yuan: 12345.67, category: '工资' }],
+    ['a misread 转账说明 still says what it was for', ['账单详情', '王建国', '-2,800.00', '当前状态 对方已收钱', '张说明 房租2027年1月'], { type: 1, category: '房租' }],
     ['a stray colon between the day and its time', ['便利蜂', '合计 23.90', '2026-12-16:08:02:44'], { date: '2026-12-16' }],
     ['a misread label of what was bought', ['账单详情', '-212.40', '交易成功', '翡品说明 上海电费'], { category: '住房' }],
     ['a utility by its name alone', ['账单详情', '国网上海市电力公司', '-212.40', '交易成功'], { category: '住房' }],

@@ -49,7 +49,7 @@ const MERCHANT_CUES: [RegExp, number][] = [
 ];
 // Headings and states that are no merchant's name.
 const GENERIC =
-  /^(?:微信支付|支付宝|账单详情|交易详情|订单详情|行程详情|交易明细|明细详情|支付成功|付款成功|交易成功|已支付|已付款|支付完成|当前状态.*|消费|支出|收入|代发工资|转账收入|快捷支付|人民币|已收钱|已收款|已存入零钱|订单已送达|已送达|订单已完成|行程已结束|结账单|收银小票|购物小票|销售小票|销售单|小票|账单|完成|返回|详情|.{0,3}成功|[\d\s.,:：/%*+\-]+|\d+\s*(?:年|月|日|笔|件|张).*)$/;
+  /^(?:微信支付|支付宝|账单详情|交易详情|订单详情|行程详情|交易明细|收支明细|账户明细|明细详情|支付成功|付款成功|交易成功|已支付|已付款|支付完成|当前状态.*|消费|支出|收入|代发工资|转账收入|快捷支付|人民币|已收钱|已收款|已存入零钱|订单已送达|已送达|订单已完成|行程已结束|结账单|收银小票|购物小票|销售小票|销售单|小票|账单|完成|返回|详情|.{0,3}成功|[\d\s.,:：/%*+\-]+|\d+\s*(?:年|月|日|笔|件|张).*)$/;
 // Words that tell the money came in.
 const INCOME_CUES = /已收钱|已收款|收款成功|收款到账|已存入|入账|已到账|到账成功|代发工资|工资|薪|收入|转账-?来自|来自.{1,12}的转账|退款成功|已退款/;
 // Words that tell a payment was made: a picture without any of them shows no payment.
@@ -74,8 +74,8 @@ const KIND_HINTS: [RegExp, string][] = [
 ];
 
 // Rows that say what the money was for.
-// (商品说明 is often misread in its first character: 翡品说明.)
-const GOODS = /^(?:.?品说明|.?品名称|商品(?!金额|合计|总额|总价)|交易类型|交易摘要|摘要|用途|转账备注|转账说明)[\s:：]*/;
+// (商品说明 and 转账说明 are often misread in their first characters: 翡品说明, 张说明.)
+const GOODS = /^(?:.{0,2}说明|.?品名称|商品(?!金额|合计|总额|总价)|交易类型|交易摘要|摘要|用途|转账备注)[\s:：]*/;
 // A note may say what the money was for (附言 房租), or only how to deliver it (备注 无需餐具).
 const NOTES = /^(?:备注|附言|留言)[\s:：]*/;
 // A page that shows the user's own code for being paid, never a payment.
@@ -156,7 +156,8 @@ function pickAmount(rows: string[]): Pick | null {
   if (best) return best;
   // A payment screen shows the amount large and alone: the first row that is nothing but a price.
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i].trim().replace(/^(?:人民币|rmb|cny)\s*/i, '');
+    // A thousands comma small enough to be read as a space: +12 345.67.
+    const row = rows[i].trim().replace(/^(?:人民币|rmb|cny)\s*/i, '').replace(/(?<=^[+\-−–]?\s*[¥￥]?\s*\d{1,3}) (?=\d{3}(?:\.\d{1,2})?$)/, ',');
     if (!AMOUNT_ONLY.test(row) || !isPrice(row)) continue;
     const fig = figuresIn(row)[0];
     if (fig) return { ...fig, row: i };
