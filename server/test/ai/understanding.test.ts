@@ -376,6 +376,9 @@ describe('questions about balances, debts, days and periods', () => {
     ['一共欠了多少钱', 'debt', ''],
     ['总资产多少', 'net_worth', ''],
     ['所有账户加起来多少钱', 'net_worth', ''],
+    ['看看各个账户都还剩多少', 'account_balance', ''],
+    ['我还有多少没还的', 'debt', ''],
+    ['扣掉欠款我还剩多少钱', 'net_worth', ''],
   ])('%s → %s', (s, metric, name) => {
     const [m, , , n] = ask(s).split(' ');
     expect([m, n ?? '']).toEqual([metric, name]);

@@ -156,14 +156,14 @@ export function readQuestion(text: string, categories: BookCategory[], today?: s
   const has = (ws: readonly string[]) => ws.some((w) => s.includes(w));
   const withRange = (q: Question): Question => (range ? { ...q, range } : q);
 
-  if (/净资产|总资产|资产总|身家|家底|净值|一共有多少钱|总共有多少钱|我.{0,3}有多少钱|全部资产|所有资产|资产多少|有多少资产|(?:所有|全部|各个)?账户.{0,3}(?:加起来|一共|总共|合计)/.test(s)) return { metric: 'net_worth', period };
-  if (/欠|负债|待还|还要还|要还多少|应还|还剩多少没还|需要还/.test(s)) {
+  if (/净资产|总资产|资产总|身家|家底|净值|一共有多少钱|总共有多少钱|我.{0,3}有多少钱|全部资产|所有资产|资产多少|有多少资产|(?:扣掉|除去|减去|刨去|去掉)(?:欠款|负债|欠的)|(?:所有|全部|各个)?账户.{0,3}(?:加起来|一共|总共|合计)/.test(s)) return { metric: 'net_worth', period };
+  if (/欠|负债|待还|还要还|要还多少|应还|还剩多少没还|多少没还|需要还/.test(s)) {
     const credit = account && (account.type === 2 || /信用卡|花呗|白条/.test(account.name)) ? account : undefined;
     return credit ? { metric: 'debt', period, account: credit } : { metric: 'debt', period };
   }
   const spendWords = has(EXPENSE_Q_WORDS.filter((w) => w !== '用了'));
   const balanceAsked =
-    (/余额|卡里|钱包里|账户里/.test(s) ||
+    (/余额|卡里|钱包里|账户里|账户.{0,4}(?:还?剩|还有|有多少)/.test(s) ||
       (account !== undefined && /还有多少|还?剩多少|剩下多少|有多少|多少钱了|里有多少|里还有/.test(s)) ||
       (/还剩多少钱|还有多少钱|剩多少钱/.test(s) && !longestHit(s, PERIOD_WORDS) && !/预算/.test(s))) &&
     !spendWords;
