@@ -1,6 +1,6 @@
 // npm run bench: the service benchmark on SQLite and a private PostgreSQL, then the client benchmark
 // in Chromium. Not part of npm test. Flags: --quick (short runs), --service, --client (only that one);
-// anything else goes to server/bench/service.ts (e.g. --engine sqlite --records 200000).
+// anything else goes to the service benchmarks (e.g. --engine sqlite --records 200000).
 import os from 'node:os';
 import path from 'node:path';
 import { ensureChromium, ensureClientBuilt, ensureInstalled, root, run } from './lib.mjs';
@@ -26,6 +26,9 @@ try {
       else console.log('no PostgreSQL: the service benchmark runs on SQLite only');
     }
     run('npx', ['tsx', 'server/bench/service.ts', ...pass], { env, cwd: root });
+    // Reads no cached answer can help: the cache off while members of a shared book write, on the
+    // 3rd of January and on the 31st of December (--no-misses skips it).
+    if (!pass.includes('--no-misses')) run('npx', ['tsx', 'server/bench/misses.ts', ...pass], { env, cwd: root });
     // Keyword search of one heavy user among 1,000,000 records, on books of its own (--no-search skips it).
     if (!pass.includes('--no-search')) run('npx', ['tsx', 'server/bench/search.ts', ...pass], { env, cwd: root });
     run('npx', ['tsx', 'server/bench/import.ts', ...(sqliteOnly ? ['--engine', 'sqlite'] : [])], { env, cwd: root });

@@ -47,6 +47,8 @@ const ROUTES: Route[] = [
   { name: 'GET /transactions (recent, 50)', path: () => '/api/v1/transactions?page=1&size=50' },
   { name: 'GET /transactions (first page, 20)', path: () => '/api/v1/transactions?page=1&size=20' },
   { name: 'GET /transactions (one month)', path: (d) => `/api/v1/transactions?start_date=${d.slice(0, 8)}01&end_date=${d}&page=1&size=30` },
+  { name: 'GET /transactions (keyword 餐饮, a category name)', path: () => `/api/v1/transactions?keyword=${encodeURIComponent('餐饮')}&page=1&size=20` },
+  { name: 'GET /transactions (keyword 饭, one character)', path: () => `/api/v1/transactions?keyword=${encodeURIComponent('饭')}&page=1&size=20` },
   { name: 'GET /stats/overview', path: () => '/api/v1/stats/overview' },
   { name: 'GET /stats/daily', path: (d) => `/api/v1/stats/daily?month=${monthOf(d)}` },
   { name: 'GET /stats/category', path: (d) => `/api/v1/stats/category?type=1&month=${monthOf(d)}` },

@@ -129,12 +129,14 @@ function textMatches(db: Db, p: ListParams, kind: KeywordKind, folds: boolean, p
  * choosing a page walk that index alone. A keyword is matched either way round: when no category or
  * account name holds it, its few text matches lead (by id); when one does, the records of those
  * categories and accounts are too many to fetch one by one, and the walk of the user's index tests
- * them there.
+ * them there. Counting and summing them all is another matter: that walk would read every record
+ * of the book, so `allOfThem` gathers the ids instead, from the indexes of categories and accounts
+ * and the text matches, and reads those records alone.
  */
-function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: number, folds: boolean) {
+function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNames: number, folds: boolean, allOfThem = false) {
   const pg = isPostgres(db);
   // "+ 0": without statistics SQLite would walk all the user's rows by the user's index instead.
-  const byId = kind && !byNames;
+  const byId = kind && (!byNames || allOfThem);
   let q = db.selectFrom('transactions as t').where(byId ? sql<number>`${sql.ref('t.book_id')} + 0` : sql.ref('t.book_id'), '=', p.bookId);
   if (flags & F_START) q = q.where('t.record_date', '>=', p.startDate);
   if (flags & F_END) q = q.where('t.record_date', '<=', p.endDate);
@@ -144,7 +146,8 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
   if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
   if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
   if (flags & F_MEMBER) q = q.where('t.user_id', '=', p.memberId);
-  if (byId) q = q.where('t.id', 'in', textMatches(db, p, kind, folds, pg));
+  if (byId && byNames) q = q.where('t.id', 'in', namedOrText(db, p, kind, byNames, folds, pg));
+  else if (byId) q = q.where('t.id', 'in', textMatches(db, p, kind, folds, pg));
   else if (kind) {
     q = q.where((eb) =>
       eb.or([
@@ -156,6 +159,19 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
     );
   }
   return q;
+}
+
+/** The ids of the records in a category or account whose name holds the keyword, or whose text does. */
+function namedOrText(db: Db, p: ListParams, kind: KeywordKind, byNames: number, folds: boolean, pg: boolean) {
+  const byColumn = (column: 'category_id' | 'account_id' | 'to_account_id', list: List) =>
+    db.selectFrom('transactions as n').select('n.id').where(inList(pg, `n.${column}`, list));
+  const parts = [
+    ...(byNames & NAMED_CATEGORY ? [byColumn('category_id', p.namedCategories)] : []),
+    ...(byNames & NAMED_ACCOUNT ? [byColumn('account_id', p.namedAccounts), byColumn('to_account_id', p.namedAccounts)] : []),
+  ];
+  let ids = textMatches(db, p, kind, folds, pg) as unknown as (typeof parts)[number];
+  for (const part of parts) ids = ids.unionAll(part);
+  return ids;
 }
 
 const NEWEST_FIRST = [
@@ -177,7 +193,7 @@ function listShape(flags: number, kind: KeywordKind, byNames: number, folds: boo
     }),
     // How many, and the sums of expenses and incomes, in one pass (no grouping, so no sort).
     totals: preparedQuery((db, p: ListParams) =>
-      matching(db, p, flags, kind, byNames, folds).select([
+      matching(db, p, flags, kind, byNames, folds, true).select([
         sql<number>`count(*)`.as('n'),
         sql<number | null>`sum(case when t.type = ${sql.lit(TYPE_EXPENSE)} then t.amount end)`.as('expense'),
         sql<number | null>`sum(case when t.type = ${sql.lit(TYPE_INCOME)} then t.amount end)`.as('income'),

@@ -12,7 +12,8 @@ import type { MigrationFactory } from './index';
  * before the totals whose removal would otherwise write them again.
  *
  * Also an index of the records by book and day that holds who booked each and whether it is a
- * refund: each member's part of a month is read from it alone.
+ * refund: each member's part of a month is read from it alone; and one by category, so a keyword
+ * that names a category counts that category's records without reading the whole book.
  */
 
 const TARGETS = [
@@ -98,8 +99,10 @@ export const monthRollups: MigrationFactory = (engine) => ({
       .on('transactions')
       .columns(['book_id', 'record_date', 'user_id', 'type', 'amount', 'refund_of'])
       .execute();
+    await db.schema.createIndex('transactions_category').on('transactions').column('category_id').execute();
   },
   async down(db) {
+    await db.schema.dropIndex('transactions_category').execute();
     await db.schema.dropIndex('transactions_book_day_member').execute();
     if (engine === 'postgres') {
       await sql`DROP TRIGGER IF EXISTS day_totals_rollup ON day_totals`.execute(db);
