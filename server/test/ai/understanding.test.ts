@@ -31,7 +31,8 @@ describe('repayments and other moves between the user’s own accounts', () => {
     ['微信提现 800', '3|800||微信→招商银行储蓄卡'],
     ['用银行卡给支付宝充值 500', '3|500||招商银行储蓄卡→支付宝'],
     ['存现金 600', '3|600||现金→招商银行储蓄卡'],
-  ])('%s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
+    ['还了花呗和信用卡，各1000', '3|1000||微信→花呗', '3|1000||微信→招商信用卡'],
+  ])('%s → %s', (s, ...want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
 
   it.each([
     ['话费充值 50', '1|50|通讯|→'],

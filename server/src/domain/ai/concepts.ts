@@ -101,7 +101,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
   ['书籍', 1, 'book books 图书 kindle电子书'],
   ['居家', 1, '日用 日用品 生活用品 家居 宜家 ikea'],
   ['社交', 1, 'gift gifts 礼物 人情往来'],
-  ['长辈', 1, '给家里 家用 生活费给爸妈'],
+  ['长辈', 1, '给家里 生活费给爸妈'],
   ['房租', 1, 'rent 房租费'],
   ['医疗', 1, '医疗费 看牙 牙科 dentist'],
   ['工资', 2, 'salary wage wages 薪酬 发工资 工资到账 payroll'],

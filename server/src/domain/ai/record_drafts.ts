@@ -4,7 +4,8 @@ import { pickAmount, scanAmounts, type AmountCandidate } from './numbers';
 import { senseHits } from './senses';
 import { hasAny, MASK, type Span } from './text';
 import { EXPENSE, INCOME, TRANSFER, type Books, type ReadContext, type ReadResult, type RecordDraft, type RecordType } from './record_types';
-import { transferPair, type AccountHit, type AccountsFound } from './record_accounts';
+import { isCredit, transferPair, type AccountHit, type AccountsFound } from './record_accounts';
+import { usualSource } from './history';
 import { isIncome } from './record_income';
 import { categoryFor, fallbackFor, implausible } from './record_category';
 import { AGAIN, COUNTED, noteOf, ownAccount, refusalOf, shareOf, SPENDING, splitItems, timesCount, type Segment } from './record_items';
@@ -152,6 +153,11 @@ export function readOne(r: Reading): ReadResult {
     return { ok: true, draft, drafts: [draft], date: date ?? undefined };
   };
 
+  // 还了花呗和信用卡，各1000: each card repaid, from where repayments come from.
+  if (hits.length >= 2 && hits.every((h) => isCredit(h.account)) && /还/.test(s) && /各[\s\u0001]*[\d一二三四五六七八九十两]/.test(s)) {
+    const drafts: RecordDraft[] = hits.map((h) => ({ ...base, note, type: TRANSFER, amount: amount.fen, category: null, account: usualSource(ctx.history ?? [], books.accounts, h.account), toAccount: h.account }));
+    if (drafts.every((d) => d.account)) return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
+  }
   if (hits.length >= 2 && hasAny(s, TRANSFER_CUES)) {
     const [from, to] = transferPair(withAccounts, hits);
     return one({ type: TRANSFER, amount: amount.fen, category: null, account: from, toAccount: to });
