@@ -29,7 +29,7 @@ const PAID_CUES: [RegExp, number][] = [
   [/金额|车费|总价|小计/, 1],
 ];
 // A figure on these lines is never what was paid.
-const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|额度|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
+const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|额度|限额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
 // Costs on an order that are not what was bought.
 const FEES = /费|服务|券|红包|运费|包装|餐盒|找零|现金|收/;
 const TIME_CUES = /支付时间|交易时间|付款时间|创建时间|下单时间|转账时间|收款时间|到账时间|入账时间|订单时间|消费时间|记账时间|时间|日期/;
@@ -159,6 +159,8 @@ function pickAmount(rows: string[]): Pick | null {
     // A thousands comma small enough to be read as a space: +12 345.67.
     const row = rows[i].trim().replace(/^(?:人民币|rmb|cny)\s*/i, '').replace(/(?<=^[+\-−–]?\s*[¥￥]?\s*\d{1,3}) (?=\d{3}(?:\.\d{1,2})?$)/, ',');
     if (!AMOUNT_ONLY.test(row) || !isPrice(row)) continue;
+    // The value of a label stacked above it: 可用额度 / ¥23,000.00 is no payment.
+    if (i > 0 && /余额(?!宝)|额度|限额/.test(rows[i - 1]) && clean(rows[i - 1]).length <= 6) continue;
     const fig = figuresIn(row)[0];
     if (fig) return { ...fig, row: i };
   }
