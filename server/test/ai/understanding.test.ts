@@ -196,6 +196,8 @@ describe('which number is the amount', () => {
     ['午饭：25', 2500],
     // the minor digit read with the yuan is no figure of its own
     ['喝了杯瑞幸 9块9 还挺香', 990],
+    ['打车 二十块零五毛', 2050],
+    ['午饭 RMB35', 3500],
     ['12:30 吃饭 40', 4000],
   ])('%s → %d fen', (s, fen) => {
     const r = read(s);

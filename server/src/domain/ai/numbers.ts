@@ -211,6 +211,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
     if (marked) {
       fen = Math.round(exact);
       // 25块5, 一百二十三块五, 3元5角2分: the minor units right after the yuan.
+      // 二十块零五毛: a zero before the dimes.
+      if (text[i] === '零' && digitValue(text[i + 1]) && '毛角'.includes(text[i + 2] ?? '_')) i++;
       const d = digitValue(text[i]);
       if (d !== null && digitValue(text[i + 1]) === null && (!COUNTERS.has(text[i + 1] ?? '') || text.startsWith('包邮', i + 1)) && text[i + 1] !== '.') {
         fen += d * 10;
@@ -244,7 +246,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
       // 12:30 is a time; 午饭:25 is a price after a colon.
       if (AFTER_ONLY_DIGITS.test(next ?? '') || ((prev === ':' || prev === '：') && /\d/.test(text[start - 2] ?? '')) || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || prev === '-' || prev === '/') continue;
       if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
-      if (/[a-z]/.test(prev ?? '') || (/[a-z]/.test(next ?? '') && !sized)) continue;
+      // RMB35: the sign glued in front marks it; other letters make a name (mate60).
+      if ((/[a-z]/.test(prev ?? '') && !/(?:rmb|cny)$/.test(text.slice(0, start))) || (/[a-z]/.test(next ?? '') && !sized)) continue;
       if (!arabic && !sized && [...token].length < 2 && token !== '十') continue;
     }
     // The sign in front also marks it: ¥25, RMB 25.
