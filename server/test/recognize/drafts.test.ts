@@ -87,6 +87,8 @@ describe('the text of a picture as a draft', () => {
     ['medicine, its fee right above the payment no shop', ['饿了么', '叮当快药（酒仙桥店）', '订单已送达', '布洛芬缓释胶囊x1 ￥23.8', '连花清瘟胶囊×1 ￥28.5', '配送费', '实付 ￥52.3'], '医疗'],
     ['cooking oil and a candy bar, their names holding fuel and a shelf', ['华联超市', '金龙鱼大豆油5L 69.90', '士力架 5.00', '合计 74.90'], '餐饮'],
     ['a pharmacy whose items are not medicine', ['某某大药房', '海飞丝洗发水 39.00', '合计 39.00'], '医疗'],
+    ['a restaurant whose beer costs more than its known dishes', ['川味小馆', '宫保鸡丁 32.00', '毛血旺 48.00', '米饭x2 4.00', '雪花啤酒x6 60.00', '合计 144.00'], '餐饮'],
+    ['a bill at the table from a shop of no known kind', ['某某', '桌号: 12', '口水鸡 28.00', '雪花啤酒x6 60.00', '合计 88.00'], '餐饮'],
     ['a car service, its discount and fees no items', ['途虎养车', '机油保养套餐 399.00', '工时费 80.00', '优惠券 -50.00', '实付金额 429.00'], '汽车'],
   ] as const)('a receipt of %s', (_name, rows, category) => {
     expect(read([...rows])?.category).toBe(category);

@@ -321,6 +321,7 @@ function itemsCategory(rows: string[], books: Books, history: PastRecord[]): Boo
 // Kinds of shop the name tells, which the assistant's words take for a mere place or do not know.
 const SHOP_KINDS: [RegExp, string][] = [
   [/药房|药店|医药|大药房|快药/, '药品'],
+  [/餐厅|饭店|酒家|酒楼|食堂|面馆|小馆|菜馆|饭馆|餐馆|火锅|烧烤|烤鸭|小吃|私房菜|家常菜/, '吃饭'],
   [/养车|汽修|汽车服务|汽车美容|途虎|车管家/, '保养'],
   [/美发|发型|沙龙|理发|美容院/, '理发'],
   [/酒店|宾馆|民宿|客栈/, '酒店'],
@@ -382,7 +383,9 @@ export function draftsFromRows(rows: string[], books: Books, today: string, hist
   const byGoods = goods ? pickCategory(goods, type, books, history) : null;
   // A shop whose name says what it sells (好利来, 丝域美发) outweighs guesses from item names; a
   // supermarket's name says nothing, its items do.
-  const byShop = type === EXPENSE && merchant ? shopCategory(merchant, books) : null;
+  // A bill at the table (桌号, 茶位费) is a meal, whatever its lines: 雪花啤酒 x6 there is dinner.
+  const atTable = /桌号|台号|餐位费|茶位费|就餐人数|结账单/.test(all);
+  const byShop = type === EXPENSE ? ((merchant ? shopCategory(merchant, books) : null) ?? (atTable ? shopCategory('餐厅', books) : null)) : null;
   const byItems = type === EXPENSE ? itemsCategory(rows.slice(0, amount.row), books, history) : null;
   const known = (c: BookCategory | null) => (c && c.name !== OTHER_CATEGORY ? c : null);
   const byNotes = notes ? known(pickCategory(notes, type, books, history)) : null;
