@@ -33,6 +33,8 @@ export const outDir = path.join(os.tmpdir(), 'chengbu-bench-results');
 
 export interface BenchDatabase {
   engine: 'sqlite' | 'postgres';
+  /** The SQLite file (SQLite only). */
+  file?: string;
   /** What the service needs to use it. */
   env: Record<string, string>;
   writer: () => Promise<BulkWriter>;
@@ -49,6 +51,7 @@ export async function benchDatabase(engine: 'sqlite' | 'postgres', prefix: strin
     await h.close();
     return {
       engine,
+      file,
       env: { DATA_DIR: dataDir, DATABASE_URL: '' },
       writer: async () => sqliteWriter(file),
       drop: async () => fs.rmSync(dataDir, { recursive: true, force: true }),

@@ -13,9 +13,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { monthOf } from '../src/domain/time';
 import { setToday } from './clock.mjs';
-import { benchDatabase, engines, flag, opt, outDir, startService, type BenchService } from './common';
+import { benchDatabase, engines, flag, opt, outDir, startService, type BenchDatabase, type BenchService } from './common';
 import { fixSequences, seed, seedSharedBook, type BenchUser } from './seed';
 
 const quick = flag('quick');
@@ -180,6 +182,42 @@ function table(rows: MissRow[]): string {
   ].join('\n');
 }
 
+/** What the rollups and the search index take on disk, and how many rows one month of the shared book is in each rollup. */
+async function storage(db: BenchDatabase, book: number, month: string): Promise<string> {
+  const tables = ['transactions', 'day_totals', 'account_days', 'day_flows', 'month_totals', 'search_grams'];
+  const rowsOf = [
+    ['day_totals', `SELECT count(*) AS n FROM day_totals WHERE book_id = ${book} AND day >= '${month}-01' AND day <= '${month}-31'`],
+    ['day_flows', `SELECT count(*) AS n FROM day_flows WHERE book_id = ${book} AND day >= '${month}-01' AND day <= '${month}-31'`],
+    ['month_totals', `SELECT count(*) AS n FROM month_totals WHERE book_id = ${book} AND month = '${month}'`],
+    ['records', `SELECT count(*) AS n FROM transactions WHERE book_id = ${book} AND record_date >= '${month}-01' AND record_date <= '${month}-31'`],
+  ];
+  const sizes: Record<string, number> = {};
+  const rows: Record<string, number> = {};
+  if (db.engine === 'sqlite') {
+    const d = new Database(db.file!, { readonly: true });
+    // A table's pages and its indexes' (a WITHOUT ROWID table is its own primary-key index).
+    for (const r of d.prepare(`SELECT s.name, m.tbl_name AS owner, sum(s.pgsize) AS bytes FROM dbstat AS s JOIN sqlite_schema AS m ON m.name = s.name GROUP BY s.name`).all() as { owner: string; bytes: number }[]) {
+      sizes[r.owner] = (sizes[r.owner] ?? 0) + r.bytes;
+    }
+    for (const [name, q] of rowsOf) rows[name] = (d.prepare(q).get() as { n: number }).n;
+    d.close();
+  } else {
+    const c = new pg.Client({ connectionString: db.env.DATABASE_URL });
+    await c.connect();
+    for (const t of tables) sizes[t] = Number((await c.query(`SELECT pg_total_relation_size('${t}') AS b`)).rows[0].b);
+    for (const [name, q] of rowsOf) rows[name] = Number((await c.query(q)).rows[0].n);
+    await c.end();
+  }
+  const mb = (b: number) => `${((b ?? 0) / 2 ** 20).toFixed(1)} MB`;
+  return [
+    `| table (with its indexes) | ${tables.join(' | ')} |`,
+    `|---|${tables.map(() => '---:').join('|')}|`,
+    `| on disk | ${tables.map((t) => mb(sizes[t])).join(' | ')} |`,
+    '',
+    `One month (${month}) of the shared book: ${rows.records.toLocaleString('en')} records, ${rows.day_totals.toLocaleString('en')} daily rollup rows, ${rows.day_flows} rows of day flows, ${rows.month_totals} month rows.`,
+  ].join('\n');
+}
+
 async function runEngine(engine: 'sqlite' | 'postgres'): Promise<Record<string, MissRow[]>> {
   setToday(DAYS[0]);
   log(`\n## ${engine}: seeding ${USERS.toLocaleString('en')} users, ${RECORDS.toLocaleString('en')} records, and a shared book of ${(PER_DAY * 365).toLocaleString('en')}`);
@@ -201,6 +239,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<Record<string, 
     await fixSequences(w, engine);
     if (engine === 'postgres') await w.exec('VACUUM ANALYZE');
     await w.close();
+    log(`\n### ${engine}: storage\n\n${await storage(db, book, monthOf(DAYS[1]))}`);
 
     for (const day of DAYS) {
       setToday(day);
