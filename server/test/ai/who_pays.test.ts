@@ -104,6 +104,8 @@ describe('sentences that tell of no record', () => {
     ['周五前要把物业费500交了', 'future', 'reminder'],
     ['待会要交房租 3000', 'future', 'reminder'],
     ['待会去吃饭 大概100', 'future', undefined],
+    // 这周五 said on a Wednesday is still to come; a bare 周五 is the one just gone
+    ['这周五要交房租 3000', 'future', 'reminder'],
     ['每周六上钢琴课 一节200', 'future', 'recurring'],
   ])('%s → %s', (s, why, offer) => {
     const r = read(s);
@@ -137,6 +139,7 @@ describe('sentences that tell of no record', () => {
     ['昨天那个充电宝丢了 今天又买了一个 89', TODAY],
     ['上个月最后一天买了张电影票 45', '2026-05-31'],
     ['前天理的发 58', '2026-06-15'],
+    ['上月 5 号 理发 40', '2026-05-05'],
   ])('%s is dated %s', (s, day) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.date)).toEqual([day]);

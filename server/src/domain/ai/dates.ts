@@ -110,7 +110,7 @@ const RULES: Rule[] = [
     },
   },
   {
-    re: new RegExp(`(?<!每个?月\\s*)(上上个?月|上个?月|这个?月|本月|下个?月)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
+    re: new RegExp(`(?<!每个?月\\s*)(?:(上上个?月|上个?月|这个?月|本月|下个?月)\\s*)?${N}\\s*[日号](?![线楼门床店码位桌厅馆院])`),
     read: (m, today, text) => {
       const d = num(m[2]);
       if (d === null) return null;
@@ -141,8 +141,8 @@ const RULES: Rule[] = [
         return addDays(monday, 6 - 7 * Math.max(weeksBack, 1));
       }
       let s = addDays(monday, wd - 1 - 7 * weeksBack);
-      // 周五 said on a Wednesday means the Friday just gone.
-      if (s > today) s = addDays(s, -7);
+      // 周五 said on a Wednesday means the Friday just gone; 这周五 is this week's, still to come.
+      if (s > today && !m[1]) s = addDays(s, -7);
       return s;
     },
   },
