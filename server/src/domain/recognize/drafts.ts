@@ -276,9 +276,11 @@ function pickCategory(text: string, type: number, books: Books, history: PastRec
 
 // Goods as till receipts print them (brands, packs), for the assistant's words: 大豆油 is food,
 // not fuel, and 士力架 is a snack, not a shelf.
+const OIL = /(?:花生|大豆|玉米|菜籽|葵花籽?|橄榄|调和|食用|香)油/;
 const TILL_WORDS: [RegExp, string][] = [
-  [/(?:花生|大豆|玉米|菜籽|葵花籽?|橄榄|调和|食用|香)油/, '食用油'],
-  [/方便面|泡面|火腿肠|烤肠|三明治|关东煮|水饺|饺子|馒头|粉丝|速冻|面粉|挂面|杂粮|豆奶|豆腐|午餐肉|罐头|榨菜|老干妈|调味|鸡精|味精|白糖|红糖|醋/, '食材'],
+  [OIL, '食用油'],
+  [/方便面|泡面|火腿肠|烤肠|三明治|关东煮|水饺|饺子|馒头|粉丝|速冻|面粉|挂面|杂粮|豆奶|豆腐|午餐肉|罐头|榨菜|老干妈|调味|鸡精|味精|白糖|红糖|醋|香肠|腊肠|培根|火腿|鸡腿|鸡翅|鸡胸|鸡爪|凤爪|鸭脖|牛排|虾仁|丸子|西兰花|蘑菇|金针菇|香菇|木耳|豆芽|冬瓜|南瓜|莲藕|红薯|紫薯|芝士|奶酪|燕麦|麦片|蜂蜜|果酱|生抽|老抽|花椒|辣椒|生姜|大葱|海带|粉条|年糕|鲜奶|纯奶|意面/, '食材'],
+  [/砂糖橘|沃柑|蜜橘|脐橙|柿子|红枣|冬枣|提子|圣女果|牛油果|奇异果|山竹|石榴|杨梅|枇杷|百香果|油桃/, '水果'],
   [/奥利奥|德芙|士力架|旺旺|雪饼|好丽友|上好佳|可比克|乐事|溜溜梅|果脯|蜜饯|威化|薯条|虾条|锅巴|海苔|肉松|话梅|曲奇|蛋卷|软糖|奶糖|麦丽素|酸奶块/, '零食'],
   [/农夫山泉|怡宝|百岁山|景田|纯净水|矿泉|冰红茶|绿茶|茉莉|东方树叶|元气森林|脉动|苏打水|康师傅|统一|王老吉|加多宝|椰树|营养快线|维他|果粒橙|汇源|北冰洋|宝矿力|红茶|乌龙茶/, '饮料'],
   [/香皂|肥皂|保鲜袋|卫生巾|湿巾|洗衣|柔顺剂|清洁剂|洁厕|漂白|衣架|拖鞋|毛巾|牙刷|牙膏|纸巾|抽纸|卷纸|面纸/, '日用品'],
@@ -287,7 +289,11 @@ const TILL_WORDS: [RegExp, string][] = [
 
 /** An item's category by its name, or null when no word of it is known well enough. */
 function itemCategory(name: string, books: Books, history: PastRecord[]): BookCategory | null {
-  const word = TILL_WORDS.find(([re]) => re.test(name))?.[1];
+  const own = normalise(name);
+  const ownHit = bestHit(senseHits(own, EXPENSE), own);
+  // The till's words only where the assistant's miss: 草莓蛋糕 stays a cake. Cooking oil always, its
+  // name holding 花生 or 油.
+  const word = OIL.test(name) || !ownHit || ownHit.end - ownHit.start < 2 ? TILL_WORDS.find(([re]) => re.test(name))?.[1] : undefined;
   const s = normalise(word ?? name);
   const hit = bestHit(senseHits(s, EXPENSE), s);
   // One character of a product's name (衣 in 洗衣粉, 架 in 士力架) says too little.
