@@ -234,7 +234,7 @@ export class BookProvider extends ChangeNotifier {
     const book = this._current;
     this.line = new LiveLine({
       book,
-      ownChange: () => localWrites.ownChange(book ?? 0),
+      ownChange: (version) => localWrites.ownChange(book ?? 0, version),
       onChange: () => {
         refreshBookFigures();
         void this.loadDetail();

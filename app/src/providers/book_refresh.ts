@@ -1,4 +1,5 @@
 import { liveHolders } from './holder';
+import { localWrites } from '../services/api_service';
 
 /** A holder whose figures follow the user's books: it asks again for what it was last asked. */
 export interface BookFigures {
@@ -30,6 +31,7 @@ export function refreshBookFigures(except?: BookFigures): void {
     const skip = skipped;
     queued = false;
     skipped = new Set();
+    localWrites.reloadStarted();
     for (const h of liveHolders()) {
       if (holdsBookFigures(h) && !skip?.has(h)) void h.refreshBookFigures().catch(() => {});
     }

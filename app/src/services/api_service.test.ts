@@ -131,43 +131,49 @@ describe('the book a request works in', () => {
 });
 
 describe('a change of a book the live line reports', () => {
-  // Each case: what this client's writes did, then whether the change reported is taken as its own.
-  type Step = ['write', number, 'booked' | 'refused'] | ['wait', number];
-  it.each<[string, Step[], number, boolean]>([
-    ['a write of this book booked just before', [['write', 3, 'booked'], ['wait', 100]], 3, true],
-    ['booked a while ago: another member’s', [['write', 3, 'booked'], ['wait', 400]], 3, false],
-    ['a write that was refused changed nothing', [['write', 3, 'refused']], 3, false],
-    ['a write booked in another book', [['write', 4, 'booked']], 3, false],
-    ['the personal book is its own key', [['write', 0, 'booked']], 0, true],
-  ])('%s', async (_n, steps, book, own) => {
-    let t = 10_000;
-    const w = new LocalWrites(() => t);
-    for (const s of steps) {
-      if (s[0] === 'write') w.begin(s[1])(s[2] === 'booked');
-      else if (s[0] === 'wait') t += s[1];
+  // Each case: what this client did, then whether the change to version 7 of book 3 is shown already.
+  type Step = ['write', number, string | null] | ['reload'];
+  it.each<[string, Step[], boolean]>([
+    ['a write answered at that version, then the reload', [['write', 3, '7'], ['reload']], true],
+    ['a write answered at a later version, then the reload', [['write', 3, '9'], ['reload']], true],
+    ['a write answered before another member’s change', [['write', 3, '6'], ['reload']], false],
+    ['a write answered at that version but never reloaded', [['write', 3, '7']], false],
+    ['a write of another book', [['write', 4, '7'], ['reload']], false],
+    ['a write whose answer named no version', [['write', 3, null], ['reload']], false],
+    ['a reload before the write answered', [['reload'], ['write', 3, '7']], false],
+  ])('%s', async (_n, steps, own) => {
+    vi.useFakeTimers();
+    try {
+      const w = new LocalWrites();
+      for (const s of steps) {
+        if (s[0] === 'write') w.begin(s[1])(s[2]);
+        else w.reloadStarted();
+      }
+      const asked = w.ownChange(3, '7');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await asked).toBe(own);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(await w.ownChange(book)).toBe(own);
   });
 
-  it.each([
-    ['is booked: its reload covers the change', true, true],
-    ['fails: the change was someone else’s', false, false],
-  ])('reported while a write is under way that then %s', async (_n, booked, own) => {
-    let t = 0;
-    const w = new LocalWrites(() => t);
+  it('reported while the write is under way: decided by its answer and the reload after it', async () => {
+    const w = new LocalWrites();
     const end = w.begin(3);
-    const asked = w.ownChange(3);
-    t += 40;
-    end(booked);
-    expect(await asked).toBe(own);
+    const mine = w.ownChange(3, '7');
+    const someoneElses = w.ownChange(3, '8');
+    end('7');
+    w.reloadStarted();
+    expect(await mine).toBe(true);
+    expect(await someoneElses).toBe(false);
   });
 
   it('a write that hangs does not hold the change back', async () => {
     vi.useFakeTimers();
     try {
-      const w = new LocalWrites(() => 0);
+      const w = new LocalWrites();
       w.begin(3);
-      const asked = w.ownChange(3);
+      const asked = w.ownChange(3, '7');
       await vi.advanceTimersByTimeAsync(1000);
       expect(await asked).toBe(false);
     } finally {

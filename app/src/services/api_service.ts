@@ -147,30 +147,34 @@ export class BookChoice {
 
 export const bookChoice = new BookChoice();
 
-/** How soon after this client's own write was booked a change the live line reports is taken as that write's. */
-export const OWN_ECHO_MS = 250;
 /** The longest a reported change waits for this client's write under way to end. */
 export const OWN_WRITE_WAIT_MS = 1000;
+/** After the write, how long its own reload may take to start. */
+export const OWN_RELOAD_WAIT_MS = 300;
 
 /**
- * This client's writes per book. The live line reports every change of a book, this client's own
- * too; the reload after an own write already covers it, so such a change asks for nothing more.
+ * Which changes the live line reports are shown already. A write's answer names the version it left
+ * the book at (`X-Book-Version`); a reload of the figures that starts after such an answer reads the
+ * book at that version or later. A reported version up to the highest one a started reload covers
+ * asks for nothing more; any other (another member's, another device's) is reloaded. So the reload
+ * after this client's own write is not done twice, and no one else's change is ever taken for it.
  */
 export class LocalWrites {
   private readonly running = new Map<number, number>();
-  private readonly bookedAt = new Map<number, number>();
+  private readonly known = new Map<number, bigint>();
+  private readonly reloaded = new Map<number, bigint>();
   private readonly idle = new Map<number, Array<() => void>>();
+  private readonly reloads = new Set<() => void>();
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
-
-  /** A write to `book` (0: the personal book) is sent; the answer says whether it was booked. */
-  begin(book: number): (booked: boolean) => void {
+  /** A write to `book` (0: the personal book) is sent; the answer tells the version it left, if any. */
+  begin(book: number): (version: string | null) => void {
     this.running.set(book, (this.running.get(book) ?? 0) + 1);
     let done = false;
-    return (booked) => {
+    return (version) => {
       if (done) return;
       done = true;
-      if (booked) this.bookedAt.set(book, this.now());
+      const v = parseVersion(version);
+      if (v !== null && v > (this.known.get(book) ?? -1n)) this.known.set(book, v);
       const left = (this.running.get(book) ?? 1) - 1;
       if (left > 0) return void this.running.set(book, left);
       this.running.delete(book);
@@ -179,24 +183,52 @@ export class LocalWrites {
     };
   }
 
-  /**
-   * Whether a change of `book` reported now is this client's own: one of its writes was booked just
-   * before, or one under way is booked when it ends (a write that fails was not the change).
-   */
-  async ownChange(book: number): Promise<boolean> {
-    const asked = this.now();
-    if (this.running.has(book)) {
-      // Not for long: a write that hangs must not hold back another member's change.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const ended = await Promise.race([
-        new Promise<boolean>((r) => this.idle.set(book, [...(this.idle.get(book) ?? []), () => r(true)])),
-        new Promise<boolean>((r) => (timer = setTimeout(() => r(false), OWN_WRITE_WAIT_MS))),
-      ]);
-      clearTimeout(timer);
-      return ended && (this.bookedAt.get(book) ?? -Infinity) >= asked;
-    }
-    return asked - (this.bookedAt.get(book) ?? -Infinity) <= OWN_ECHO_MS;
+  /** The figures start reloading now: they will show every version a write answered so far. */
+  reloadStarted(): void {
+    for (const [book, v] of this.known) this.reloaded.set(book, v);
+    for (const fn of [...this.reloads]) fn();
   }
+
+  /**
+   * Whether the change of `book` to `version` is shown by a reload this client makes anyway. A write
+   * under way is waited for, then its reload; neither for long, so a write that hangs never holds
+   * back another member's change.
+   */
+  async ownChange(book: number, version: string): Promise<boolean> {
+    const v = parseVersion(version);
+    if (v === null) return false;
+    const covered = () => (this.reloaded.get(book) ?? -1n) >= v;
+    if (this.running.has(book)) {
+      await this.until((done) => {
+        this.idle.set(book, [...(this.idle.get(book) ?? []), done]);
+      }, OWN_WRITE_WAIT_MS);
+    }
+    if (covered()) return true;
+    if ((this.known.get(book) ?? -1n) < v) return false;
+    // A write answered at this version; its reload starts in a moment.
+    await this.until((done) => {
+      const fn = () => covered() && done();
+      this.reloads.add(fn);
+      return () => this.reloads.delete(fn);
+    }, OWN_RELOAD_WAIT_MS);
+    return covered();
+  }
+
+  private async until(wait: (done: () => void) => (() => void) | void, ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stops: (() => void)[] = [];
+    await new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+      const stop = wait(resolve);
+      if (stop) stops.push(stop);
+    });
+    clearTimeout(timer);
+    for (const stop of stops) stop();
+  }
+}
+
+function parseVersion(v: string | null): bigint | null {
+  return v !== null && /^\d{1,19}$/.test(v) ? BigInt(v) : null;
 }
 
 export const localWrites = new LocalWrites();
@@ -282,7 +314,7 @@ export class HttpClient {
     }
     const sent = await this.requestInterceptor(opts, url, headers);
     const wrote = opts.method === 'GET' ? null : localWrites.begin(book ?? 0);
-    let booked = false;
+    let leftAt: string | null = null;
 
     const ctrl = new AbortController();
     // fetch cannot tell connecting from waiting: the answer's head must come within both limits.
@@ -324,7 +356,7 @@ export class HttpClient {
       if (typeof data === 'string') throw new TypeError('response body is not JSON');
       if (opts.method === 'GET' && sent !== null && isSuccess(data)) void rememberAnswer(sent, book, url, data);
       if (book !== null && isBookGone(data)) bookChoice.tellGone(book);
-      booked = isSuccess(data);
+      leftAt = res.headers.get('x-book-version');
       return data;
     } catch (e) {
       if (e instanceof HttpError) {
@@ -341,7 +373,7 @@ export class HttpClient {
       throw e;
     } finally {
       clearTimeout(timer);
-      wrote?.(booked);
+      wrote?.(leftAt);
     }
   }
 }

@@ -67,8 +67,8 @@ export interface LiveOptions {
   book: number | null;
   /** A version other than the last one seen arrived (not the first one of the first connection). */
   onChange: () => void;
-  /** Whether a change reported now is this client's own write, whose reload covers it already. */
-  ownChange?: () => Promise<boolean>;
+  /** Whether the change to this version is this client's own write, whose reload shows it already. */
+  ownChange?: (version: string) => Promise<boolean>;
   /** The signed-in user is no longer a member of the book; the line is closed for good. */
   onGone: (book: number | null) => void;
   baseUrl?: string;
@@ -188,12 +188,12 @@ export class LiveLine {
     if (version === null) return false;
     const before = this.lastVersion;
     this.lastVersion = version;
-    if (before !== null && before !== version) void this.changed();
+    if (before !== null && before !== version) void this.changed(version);
     return false;
   }
 
-  private async changed(): Promise<void> {
-    const own = this.opts.ownChange ? await this.opts.ownChange().catch(() => false) : false;
+  private async changed(version: string): Promise<void> {
+    const own = this.opts.ownChange ? await this.opts.ownChange(version).catch(() => false) : false;
     if (!own && !this.closed) this.opts.onChange();
   }
 

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery, type Db } from '../db';
 import { BizError, Codes } from './envelope';
 import { sessionLookup } from './session_lookup';
-import { bookNotFound, membership, type BookScope } from '../domain/books';
+import { bookNotFound, bookVersion, membership, type BookScope } from '../domain/books';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -108,6 +108,18 @@ export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
   });
   // The session and the user's data version in one statement (shared by requests arriving together).
   const sessionByHash = sessionLookup(db);
+  // A write's answer names the version it left its book at: the client's live line then knows which
+  // changes its own reload already shows. Read after the handler, so after its transaction committed.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'GET' || req.method === 'HEAD') return payload;
+    const scope = scopes.get(req);
+    if (scope) {
+      const version = await bookVersion(db, scope.bookId).catch(() => undefined);
+      if (version !== undefined) reply.header('x-book-version', String(version));
+    }
+    return payload;
+  });
+
   app.decorate('requireUser', async (req: FastifyRequest) => {
     const token = bearerToken(req);
     if (!token) throw new BizError(Codes.unauthorized, '请先登录', 401);

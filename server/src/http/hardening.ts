@@ -128,6 +128,8 @@ const PER_RESPONSE = new Set(['date', 'connection', 'keep-alive', 'content-type'
 
 const CORS_METHODS = 'GET, POST, PUT, DELETE';
 const CORS_HEADERS = 'Authorization, Content-Type, X-Book-Id, Last-Event-ID';
+/** A write's answer names the book version it left (http/auth.ts); the client reads it. */
+const CORS_EXPOSED = 'X-Book-Version';
 
 /** Security headers and the cross-origin policy; register before the routes. */
 export async function registerHardening(app: FastifyInstance, config: Config): Promise<void> {
@@ -161,6 +163,7 @@ export async function registerHardening(app: FastifyInstance, config: Config): P
     const origin = req.headers.origin;
     if (typeof origin !== 'string' || !allowedOrigins(config, req).has(origin)) return next();
     reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Expose-Headers', CORS_EXPOSED);
     if (req.raw.method !== 'OPTIONS') return next();
     if (!req.headers['access-control-request-method']) {
       reply.status(400).type('text/plain').send('Invalid Preflight Request');

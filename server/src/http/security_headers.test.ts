@@ -28,6 +28,7 @@ async function referenceApp(t: TestApp): Promise<FastifyInstance> {
         origin: allowed ? origin : false,
         methods: ['GET', 'POST', 'PUT', 'DELETE'],
         allowedHeaders: ['Authorization', 'Content-Type', 'X-Book-Id', 'Last-Event-ID'],
+        exposedHeaders: ['X-Book-Version'],
         maxAge: 600,
         credentials: false,
       });

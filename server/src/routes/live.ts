@@ -13,6 +13,8 @@ const RETRY_MS = 3000;
 
 interface Stream {
   userId: number;
+  /** the public id of the session it was opened with */
+  sessionId: string;
   bookId: number;
   res: ServerResponse;
   /** The version last sent (or resumed from). */
@@ -53,7 +55,7 @@ export const liveRoutes = fp(async (app: FastifyInstance) => {
 
   const failed = (err: unknown) => app.log.warn({ err }, 'live stream ended on a failed read');
 
-  // Every move is a chance the streamer was removed: membership is read again before anything is sent.
+  // Every move is a chance the streamer was removed or signed out: both are read again before anything is sent.
   // Reads of one stream run one after another, so a later one never answers an older version.
   const settle = async (s: Stream) => {
     if (s.checking) return;
@@ -61,8 +63,16 @@ export const liveRoutes = fp(async (app: FastifyInstance) => {
     try {
       while (s.dirty && open.has(s)) {
         s.dirty = false;
-        const member = await membership(app.db, s.bookId, s.userId);
+        const [member, session] = await Promise.all([
+          membership(app.db, s.bookId, s.userId),
+          app.db.selectFrom('sessions').select('expires_at').where('id', '=', s.sessionId).executeTakeFirst(),
+        ]);
         if (!open.has(s)) return;
+        // Signed out or expired meanwhile: the stream ends, and reconnecting is answered 401.
+        if (!session || session.expires_at <= new Date().toISOString()) {
+          s.end();
+          return;
+        }
         if (!member) {
           write(s, `event: gone\ndata: ${JSON.stringify({ book_id: s.bookId })}\n\n`);
           s.end();
@@ -112,6 +122,7 @@ export const liveRoutes = fp(async (app: FastifyInstance) => {
     let stop: (() => void) | null = null;
     const s: Stream = {
       userId: scope.userId,
+      sessionId: req.sessionId,
       bookId: scope.bookId,
       res,
       // A resumed stream is sent the current version only when it differs from the one it had.

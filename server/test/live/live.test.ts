@@ -100,6 +100,23 @@ describe('the live stream of a book', () => {
     expect(versionOf(await personal.nextOf('version'), bPersonal)).toBeGreaterThan(ownFirst);
   });
 
+  it('ends a stream whose session signed out, at the next change; and every write answers the version it left the book at', async () => {
+    const [a, b] = [await person(t), await person(t)];
+    const bookId = await household(t, a, [b]);
+    const s = await stream(base, b, { book: bookId });
+    await opened(s, bookId);
+    await b.ok('POST', '/auth/logout');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/transactions',
+      headers: { authorization: `Bearer ${a.token}`, 'x-book-id': String(bookId) },
+      payload: record({ amount: 3, category_id: (await a.ok('GET', '/categories?type=1', undefined, bookId))[0].id }),
+    });
+    const stored = (await t.app.db.selectFrom('books').select('data_version').where('id', '=', bookId).executeTakeFirstOrThrow()).data_version;
+    expect(res.headers['x-book-version']).toBe(String(stored));
+    await s.ended;
+  });
+
   it('delivers writes and removals made through another service instance on the same database, and ends its streams when that instance closes', async () => {
     const [a, b] = [await person(t), await person(t)];
     const bookId = await household(t, a, [b]);
