@@ -91,7 +91,8 @@ const BRANCHES = `
 /** More words for the default categories: English, brands and the ways people write them. */
 const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
   // Warehouse clubs and convenience stores: people go there for food and drinks.
-  ['餐饮', 1, '山姆 山姆会员店 costco 开市客 711 7-11 7-eleven 全家 罗森 美宜佳 便利蜂 麻辣香锅 香锅 干锅 石锅拌饭 石锅 锅包肉 砂锅 黄焖鸡 火锅 串串 烤鱼 炒饭 盖饭 盖浇饭 拌饭 米饭 饭团 寿司 吃的 meal food 海底捞 西贝 老乡鸡 大排档 饭馆 餐厅 饭店 吃饭钱'],
+  // ☕ typed for a coffee (other emoji lie outside the characters the reader keeps).
+  ['餐饮', 1, '☕ 山姆 山姆会员店 costco 开市客 711 7-11 7-eleven 全家 罗森 美宜佳 便利蜂 麻辣香锅 香锅 干锅 石锅拌饭 石锅 锅包肉 砂锅 黄焖鸡 火锅 串串 烤鱼 炒饭 盖饭 盖浇饭 拌饭 米饭 饭团 寿司 吃的 meal food 海底捞 西贝 老乡鸡 大排档 饭馆 餐厅 饭店 吃饭钱'],
   ['交通', 1, '车费 路费 打车回家 高铁站 机场大巴'],
   ['购物', 1, 'shopping 商城 网店'],
   ['水果', 1, 'fruit fruits apple banana'],
