@@ -2,7 +2,7 @@ import { findDate } from '../ai/dates';
 import { historyCategory, type PastRecord } from '../ai/history';
 import { scanAmounts } from '../ai/numbers';
 import { findAccounts, MAX_FEN, OTHER_CATEGORY, EXPENSE, INCOME, type BookAccount, type BookCategory, type Books } from '../ai/record';
-import { bestHit, categoryOfConcept, senseHits } from '../ai/senses';
+import { bestHit, categoryOfConcept, senseHits, type SenseHit } from '../ai/senses';
 import { longestHit, normalise } from '../ai/text';
 
 /** A record read from a picture, to be confirmed in the entry form; amount in fen. */
@@ -289,17 +289,27 @@ const TILL_WORDS: [RegExp, string][] = [
 
 /** An item's category by its name, or null when no word of it is known well enough. */
 function itemCategory(name: string, books: Books, history: PastRecord[]): BookCategory | null {
-  const own = normalise(name);
-  const ownHit = bestHit(senseHits(own, EXPENSE), own);
-  // The till's words only where the assistant's miss: 草莓蛋糕 stays a cake. Cooking oil always, its
-  // name holding 花生 or 油.
-  const word = OIL.test(name) || !ownHit || ownHit.end - ownHit.start < 2 ? TILL_WORDS.find(([re]) => re.test(name))?.[1] : undefined;
+  const own = headHit(normalise(name));
+  // The till's words only where the assistant's miss. Cooking oil always, its name holding 花生 or 油.
+  const word = OIL.test(name) || !own || own.end - own.start < 2 ? TILL_WORDS.find(([re]) => re.test(name))?.[1] : undefined;
   const s = normalise(word ?? name);
-  const hit = bestHit(senseHits(s, EXPENSE), s);
+  const hit = word ? headHit(s) : own;
   // One character of a product's name (衣 in 洗衣粉, 架 in 士力架) says too little.
   if (!hit || hit.end - hit.start < 2) return null;
-  const c = pickCategory(word ?? name, EXPENSE, books, history);
+  const expense = books.categories.filter((c) => c.type === EXPENSE);
+  const c = historyCategory(history, s, hit.word, EXPENSE, expense) ?? categoryOfConcept(hit.sense.concept, expense);
   return c && c.name !== OTHER_CATEGORY ? c : null;
+}
+
+/** A product's name ends in what it is: 草莓蛋糕 is a cake, 牛奶饼干 a biscuit. */
+function headHit(s: string): SenseHit | null {
+  const hits = senseHits(s, EXPENSE).filter((h) => !h.slip);
+  let head: SenseHit | null = null;
+  for (const h of hits) {
+    if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start)) continue;
+    if (!head || h.end > head.end || (h.end === head.end && h.end - h.start > head.end - head.start)) head = h;
+  }
+  return head;
 }
 
 /**
