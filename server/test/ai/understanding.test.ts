@@ -153,6 +153,8 @@ describe('several items in one sentence', () => {
     ['收到退款 120 还有个红包 20', ['2|120|其他|→', '2|20|红包|→']],
     ['工资到账 9000，还有绩效 3000', ['2|9000|工资|→', '2|3000|工资|→']],
     ['领了个红包 66，又给同事发了个红包 20', ['2|66|红包|→', '1|20|社交|→']],
+    // a part that only says the money went the other way is about the same thing
+    ['红包收了200，发出去 100', ['2|200|红包|→', '1|100|社交|→']],
   ])('what was received goes on being received until a part pays: %s', (s, want) => expect(booked(read(s))).toEqual(want.map((w) => `${w}|${TODAY}`)));
 
   it.each([

@@ -98,11 +98,13 @@ export function readItems(r: Reading): ReadResult | null {
     const own = ownAccount(s, seg, items, every);
     // 给爸妈买了件羽绒服 1600，给自己也买了一件 800: the same thing, for the user.
     const forSelf = more && /自己/.test(part) && !/自己/.test(prevPart);
+    // 红包收了200，发出去 100: a part that only says the money went the other way is about the same thing.
+    const wordless = !more && prev && prev.type !== TRANSFER && prev.type !== type && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length;
     drafts.push({
       ...base,
       type,
       amount: seg.amount.fen,
-      category: forSelf ? categoryFor(prevPart.replace(/给|帮|为|替|送/g, ' ') + '自己', type, books, ctx) : more ? prev.category : categoryFor(part, type, books, ctx, s),
+      category: forSelf ? categoryFor(prevPart.replace(/给|帮|为|替|送/g, ' ') + '自己', type, books, ctx) : more ? prev.category : wordless ? categoryFor(prevPart, type, books, ctx) : categoryFor(part, type, books, ctx, s),
       account: own ?? shared,
       toAccount: null,
       note: noteOf(text, noteSpan),
