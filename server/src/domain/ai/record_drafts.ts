@@ -99,7 +99,7 @@ export function readItems(r: Reading): ReadResult | null {
     // 给爸妈买了件羽绒服 1600，给自己也买了一件 800: the same thing, for the user.
     const forSelf = more && /自己/.test(part) && !/自己/.test(prevPart);
     // 红包收了200，发出去 100: a part that only says the money went the other way is about the same thing.
-    const wordless = !more && prev && prev.type !== TRANSFER && prev.type !== type && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length;
+    const wordless = !more && prev && prev.type !== TRANSFER && prev.type !== type && /(?:发|给|转|送|退|还)了?(?:出去|回去|过去)/.test(part) && !senseHits(part, EXPENSE).length && !senseHits(part, INCOME).length;
     drafts.push({
       ...base,
       type,
