@@ -195,6 +195,35 @@ describe('a shared book', () => {
     }
   });
 
+  it('a member opening a record another member booked sees it read-only, and a refusal the service gives is shown in its own words', async () => {
+    const h = await household('只读');
+    await spend(h.owner, '主人的早饭', h.bookId);
+    const { context, page } = await openApp(browser, server, { token: h.other });
+    try {
+      await openHome(page);
+      await switchTo(page, h.bookName);
+      await home(page).locator('.recent-row').filter({ hasText: '主人的早饭' }).click();
+      await page.getByRole('note').filter({ hasText: '只能修改或删除自己记的账' }).waitFor();
+      expect(await page.getByRole('button', { name: '删除' }).count()).toBe(0);
+      await page.locator('.number-keyboard [data-key="confirm"]').click();
+      await snack(page, '只能修改或删除自己记的账');
+      await page.goBack();
+      await openHome(page);
+
+      // Made read-only while the entry screen is open: the service's refusal is what the member reads.
+      await page.getByRole('button', { name: '记一笔' }).click();
+      for (const k of '9') await page.locator(`.number-keyboard [data-key="${k}"]`).click();
+      await page.getByRole('button', { name: '餐饮', exact: true }).click();
+      await call(h.owner, 'PUT', `/books/${h.bookId}/members/${h.otherId}`, { role: 'viewer' });
+      await page.locator('.number-keyboard [data-key="confirm"]').click();
+      await snack(page, '你是这个账本的只读成员，不能记账或修改');
+      const notes = (await call<{ items: { note: string }[] }>(h.owner, 'GET', '/transactions?page=1&size=50', undefined, h.bookId)).items.map((r) => r.note);
+      expect(notes).toEqual(['主人的早饭']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a record entered offline in the shared book is booked into it, though the personal book is current when the network returns', async () => {
     const h = await household('离线');
     const { context, page } = await openApp(browser, server, { token: h.other });

@@ -121,6 +121,12 @@ export class BookProvider extends ChangeNotifier {
     return this.current?.canWrite ?? true;
   }
 
+  /** Whether the user may change or delete a record of the current book booked by `bookerId`. */
+  mayChange(bookerId: number): boolean {
+    const role = this.current?.role ?? 'owner';
+    return role === 'owner' || (role === 'member' && (bookerId === 0 || bookerId === this._user));
+  }
+
   /** The current shared book's members and former members; null in the personal book. */
   get detail(): BookDetail | null {
     return this._detail;

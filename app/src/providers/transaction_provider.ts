@@ -4,7 +4,7 @@ import { TransactionService } from '../services/transaction_service';
 import { holder } from './holder';
 import { Outbox, isNoAnswer, newClientId } from '../platform/outbox';
 import { refreshBookFigures, type BookFigures } from './book_refresh';
-import { wrote } from './write';
+import { noteRefusal, wrote } from './write';
 import type { LoadPhase } from './load_phase';
 
 /** What one view asks of the record list: a page size and an optional day range (both ends inclusive). */
@@ -227,9 +227,11 @@ export class TransactionProvider extends UserDataHolder implements BookFigures {
   async create(t: Transaction): Promise<boolean> {
     const clientId = newClientId();
     this.lastCreateQueued = false;
+    noteRefusal(null);
     try {
       await this.service.create(t, clientId);
     } catch (e) {
+      noteRefusal(e);
       // No answer: the record waits on the device and goes out, under the same id, when the network returns.
       this.lastCreateQueued = isNoAnswer(e) && (await holder(Outbox).add(t, clientId));
       return this.lastCreateQueued;

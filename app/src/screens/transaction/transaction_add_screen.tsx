@@ -8,6 +8,8 @@ import { CategoryProvider } from '../../providers/category_provider';
 import { AccountProvider } from '../../providers/account_provider';
 import { Transaction } from '../../models/transaction';
 import { OFFLINE_CHANGE_REFUSED, SAVED_ON_DEVICE, isOfflineNow } from '../../platform/outbox';
+import { BookProvider } from '../../providers/book_provider';
+import { lastRefusal } from '../../providers/write';
 import { AppSegmented, Icon, Scaffold, setSnackBottomInset, showBottomSheet, showConfirmDelete, showSnack } from '../../widgets/common';
 import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
 import { normalTags, readAmount, validateEntry } from './entry_rules';
@@ -45,6 +47,9 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
   const { amount, tab, setTab, categoryId, setCategoryId, accountId, setAccountId, targetAccountId, setTargetAccountId } = form;
   const { date, setDate, time, impulse, setImpulse, note, setNote, tags, setTags, shownTags } = form;
   const [saving, setSaving] = useState(false);
+  // Who booked the record being edited: in a shared book only they and the owner may change it.
+  const [bookerId, setBookerId] = useState(0);
+  const books = useHolder(BookProvider);
 
   // Guards against a second confirm landing before the inert handler is in place.
   const savingRef = useRef(false);
@@ -70,13 +75,22 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
       held: () => holder(TransactionProvider).find(id!),
       fetch: () => holder(TransactionProvider).service.getDetail(id!),
     },
-    (t) => form.fillFrom(t),
+    (t) => {
+      form.fillFrom(t);
+      setBookerId(t.userId);
+    },
   );
+  const readOnly = editing ? !books.mayChange(bookerId) : !books.canWrite;
+  const readOnlyNote = books.canWrite ? '只能修改或删除自己记的账' : '你是这个账本的只读成员，不能记账或修改';
 
   const { onInput: _onInput, onDelete: _onDelete } = useAmountKeys(amount);
 
   async function _onConfirm() {
     if (savingRef.current || load.phase !== 'ready') return;
+    if (readOnly) {
+      showSnack(readOnlyNote);
+      return;
+    }
     const text = amount.text;
     const message = validateEntry({ amountText: text, tab, categoryId, accountId, targetAccountId });
     if (message) {
@@ -109,7 +123,7 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
       else nav.back(true);
     } else {
       // A new record is kept on the device without a network; a change needs the service.
-      showSnack(editing && isOfflineNow() ? OFFLINE_CHANGE_REFUSED : '保存失败，请重试');
+      showSnack(editing && isOfflineNow() ? OFFLINE_CHANGE_REFUSED : lastRefusal() ?? '保存失败，请重试');
     }
   }
 
@@ -135,8 +149,8 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
     if (ok && mounted.current) {
       showSnack('已删除');
       nav.closeTo('/transactions', true);
-    } else if (!ok && mounted.current && isOfflineNow()) {
-      showSnack(OFFLINE_CHANGE_REFUSED);
+    } else if (!ok && mounted.current) {
+      showSnack(isOfflineNow() ? OFFLINE_CHANGE_REFUSED : lastRefusal() ?? '删除失败，请重试');
     }
   }
 
@@ -149,11 +163,11 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
   const nameOf = (aid: number) => (aid > 0 ? accounts.find((a) => a.id === aid)?.name : undefined);
   const color = typeColor(tab);
 
-  const actions = editing && load.phase === 'ready' ? (
+  const actions = editing && load.phase === 'ready' && !readOnly ? (
     <button type="button" aria-label="删除" onClick={() => void _confirmDelete()} style={iconButton}>
       <Icon name="delete" size={22} color={AppTheme.ink2} />
     </button>
-  ) : editing ? undefined : (
+  ) : editing || readOnly ? undefined : (
     <SetRecurringButton
       entry={() => ({
         type: String(tab + 1),
@@ -173,6 +187,11 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
         <RecordLoadView load={load} />
       ) : (
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: AppTheme.bg }}>
+        {readOnly && (
+          <div role="note" style={{ margin: '8px 16px 0', padding: '8px 12px', borderRadius: 10, background: AppTheme.bgDeep, color: AppTheme.ink2, fontSize: 13 }}>
+            {readOnlyNote}
+          </div>
+        )}
         <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 16px 0' }}>
           <AppSegmented
             options={['支出', '收入', '转账']}
