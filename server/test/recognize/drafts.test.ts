@@ -70,6 +70,7 @@ describe('the text of a picture as a draft', () => {
     ['a shop name that starts with a digit', ['支付成功', '￥15.80', '收款方 7-ELEVEn便利店(酒仙桥店)', '支付方式 零钱'], { merchant: '7-ELEVEn便利店(酒仙桥店)' }],
     ['a labelled merchant beats a misread heading', ['交易详情', '消费', '-1,580.00', '人民市', '商户名称 UNIQLO优衣库（朝阳大悦城店）'], { merchant: 'UNIQLO优衣库（朝阳大悦城店）', category: '服饰' }],
     ['the brand shown beats the legal name', ['账单详情', '滴滴出行', '-23.50', '交易成功', '收款方全称 北京小桔科技有限公司'], { merchant: '滴滴出行', category: '交通' }],
+    ['the status bar is no merchant', ['21:40 5G 86%', '行程详情', 'T3出行', '￥38.70', '行程已完成', '快享 12月28日21:05', '优惠券 -¥5.00', '实付 ￥38.70', '支付方式 微信支付'], { merchant: 'T3出行', category: '交通' }],
     ['a red packet\'s sender', ['微信红包', '张三的红包', '88.88元', '已存入零钱，可直接消费'], { type: 2, category: '红包', merchant: '张三' }],
     ['the clerk on a receipt is no merchant', ['阳光花园物业服务中心', '收款收据', '物业费 320.00', '合计 320.00', '收款人：李丽'], { merchant: '阳光花园物业服务中心' }],
     ['a delivery note says nothing of what was bought', ['订单已送达', '和府捞面', '番茄牛腩面x1 ¥36', '实付 ¥36', '备注 无需餐具，放前台'], { category: '餐饮' }],

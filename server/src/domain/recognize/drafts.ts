@@ -240,7 +240,8 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
   if (best?.rank === 2) return best.name;
   if (near && !/转账/.test(near)) return near;
   if (best) return best.name;
-  const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
+  // (Not the status bar: 21:40 5G 86%.)
+  const plain = (r: string) => r && !GENERIC.test(r) && !TIME_CUES.test(r) && !/^\d{1,2}:\d{2}/.test(r) && !figuresIn(r).length && r.length <= 20 && !/感谢|谢谢|欢迎|光临/.test(r);
   const cleaned = rows.map(clean);
   const headAt = cleaned.slice(0, 3).findIndex(plain);
   const shopAt = cleaned.findIndex((r) => plain(r) && /(?:店|馆|铺|超市|餐厅)[)）]?$/.test(r));
