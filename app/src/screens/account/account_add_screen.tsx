@@ -10,6 +10,7 @@ import { readNumberText } from '../../utils/number_text';
 import { Icon, Scaffold, showConfirmDelete, showSnack } from '../../widgets/common';
 import { balanceFieldText } from './account_rules';
 import { FormField, FullButton, SelectField, iconButton } from './form_parts';
+import { lastRefusal } from '../../providers/write';
 
 /** Adds an account, or with an id edits or deletes it. */
 export function AccountAddScreen({ id = null }: { id?: number | null }) {
@@ -64,7 +65,7 @@ export function AccountAddScreen({ id = null }: { id?: number | null }) {
       showSnack(editing ? '修改成功' : '添加成功');
       nav.closeTo('/accounts', true);
     } else {
-      showSnack('保存失败');
+      showSnack(lastRefusal() ?? '保存失败');
     }
   }
 

@@ -9,6 +9,7 @@ import { readNumberText } from '../../utils/number_text';
 import { TRANSFER_RULE } from '../../utils/decimal_rule';
 import { transferAmountProblem, validateTransfer } from './account_rules';
 import { FormField, FullButton, SelectField } from './form_parts';
+import { lastRefusal } from '../../providers/write';
 
 const MIN_DATE = '2020-01-01';
 
@@ -44,7 +45,7 @@ export function AccountTransferScreen() {
       showSnack('转账成功');
       nav.back(true);
     } else {
-      showSnack('转账失败');
+      showSnack(lastRefusal() ?? '转账失败');
     }
   }
 

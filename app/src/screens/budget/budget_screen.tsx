@@ -7,6 +7,7 @@ import { BudgetProvider } from '../../providers/budget_provider';
 import { AppCard, FieldError, GhostProgress, Icon, LoadFailedView, LoadingWidget, MoneyText, PrimaryButton, RhythmBar, Scaffold, showSnack, WARM_PANEL_SHADOW, warmPanel } from '../../widgets/common';
 import { monthProgress, paceOf } from '../home/home_rules';
 import { budgetInputText, heroLine, paceHint, readBudget } from './budget_rules';
+import { lastRefusal } from '../../providers/write';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
@@ -50,7 +51,7 @@ export function BudgetScreen(): ReactNode {
     if (!mounted.current) return;
     setSaving(false);
     if (ok) setEditing(false);
-    showSnack(ok ? '预算已设置' : '设置失败');
+    showSnack(ok ? '预算已设置' : lastRefusal() ?? '设置失败');
   };
 
   const progress = monthProgress(new Date());

@@ -7,6 +7,7 @@ import type { Category } from '../../models/category';
 import { DialogBody, EmptyWidget, Icon, LoadingWidget, Scaffold, TextButton, TextField, showAppDialog, showConfirmDelete, showSnack } from '../../widgets/common';
 import { CategoryIcon } from '../../widgets/category_icon';
 import { CATEGORY_ICON_KEYS } from '../../utils/category_hue';
+import { lastRefusal } from '../../providers/write';
 
 const TABS = ['支出分类', '收入分类'];
 
@@ -49,14 +50,14 @@ export function CategoryManageScreen() {
       | undefined;
     if (!result) return;
     const ok = await holder(CategoryProvider).create(result.name, result.icon, type);
-    if (mounted.current) showSnack(ok ? '添加成功' : '添加失败');
+    if (mounted.current) showSnack(ok ? '添加成功' : lastRefusal() ?? '添加失败');
   }
 
   async function _confirmDelete(id: number, name: string) {
     const yes = await showConfirmDelete('确定要删除分类「' + name + '」吗？\n已有的交易记录不会被删除。');
     if (!yes) return;
     const ok = await holder(CategoryProvider).delete(id);
-    if (mounted.current) showSnack(ok ? '已删除' : '删除失败');
+    if (mounted.current) showSnack(ok ? '已删除' : lastRefusal() ?? '删除失败');
   }
 
   const page = (list: Category[], i: number) => (
