@@ -1,14 +1,15 @@
 import { bestHit, GLUED, categoryOfConcept, defaultTakesFor, forWhom, senseHits, standsFor, takesFor } from './senses';
 import { gist, historyCategory } from './history';
 import { longestHit, normalise } from './text';
-import { chainOf } from './concepts';
-import { EXPENSE, OTHER_CATEGORY, type BookCategory, type Books, type LearnedWord, type ReadContext, type RecordDraft } from './record_types';
+import { chainOf, sensesOf } from './concepts';
+import { EXPENSE, INCOME, OTHER_CATEGORY, type BookCategory, type Books, type LearnedWord, type ReadContext, type RecordDraft } from './record_types';
 
 /* Categories: the user's own names, their history, the concepts, and the 其他 fallback with its likely choices. */
 
 /** Words that say the user bought for themselves, whoever else the sentence names. */
 const FOR_SELF = /自己|我的/;
 const GIVING = /给|帮|替|为|送/;
+const WORK_DONE = /(?:给|帮|替)[^，,。；;\d]{1,4}?(?:做|画|写|修|拍|剪|设计|翻译|补课|辅导|搬|装)/;
 
 /**
  * The category for a part of a sentence: the user's own name, then their history, then the concept.
@@ -40,6 +41,9 @@ export function categoryFor(s: string, type: number, books: Books, ctx: ReadCont
   if (fromHistory) return fromHistory;
   const fromConcept = hit ? categoryOfConcept(hit.sense.concept, own) : null;
   if (fromConcept) return fromConcept;
+  // 给客户画了张图 收 500: paid for work done for someone is a side job.
+  const sideJob = sensesOf(INCOME).get('兼职')?.concept;
+  if (type === INCOME && sideJob && WORK_DONE.test(s)) return categoryOfConcept(sideJob, own) ?? own.find((c) => c.name === OTHER_CATEGORY) ?? null;
   return own.find((c) => c.name === OTHER_CATEGORY) ?? null;
 }
 

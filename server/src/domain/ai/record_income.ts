@@ -50,7 +50,7 @@ function chargedBy(s: string, at: number): boolean {
   const subject = s.slice(clauseStart, at).replace(/[\s\u0001]/g, '');
   if (!subject || ADVERBS.test(subject) || /我|咱/.test(subject.replace(/被.*$/, ''))) return /被$/.test(subject);
   // 帮朋友做网站 收了1500: the user did the work and took the money.
-  if (/^(?:帮|替|给人)/.test(subject)) return false;
+  if (/^(?:帮|替|给人)/.test(subject) || /^给[^，,。；;]{1,4}?(?:补课|辅导|上课|讲课|做|修|画|写|拍|剪|设计|翻译|代)/.test(subject)) return false;
   if (/被/.test(subject) || CHARGER.test(subject)) return true;
   // 健身房收了年费: a place or a service the user pays takes the money; 房租收了 is the user's own.
   // 辅导费收了: a fee the user earns names what came in, not who took it.
@@ -95,5 +95,7 @@ export function isIncome(s: string): boolean {
   // 给侄子压岁钱, 给客户发红包: money handed to someone is given, not received.
   for (const m of guarded.matchAll(/(?:给|发|包|塞|送)[^，,。；;\s\d\u0001]{0,4}?(?:压岁钱|红包)/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   if (hasAny(guarded, INCOME_CUES) || /收.{0,2}房租|租金收入|房租收入|收租/.test(guarded)) return true;
+  // 画了张插画 收 800: a bare 收 before the figure, by no one the user paid.
+  for (const m of guarded.matchAll(/(?:^|[\s，,])收[\s\u0001]*(?=[\d一二三四五六七八九十两])/g)) if (!chargedBy(s, m.index! + m[0].length - 1)) return true;
   return senseHits(guarded, EXPENSE).every((h) => h.slip || h.sense.weak) && INCOME_SLIPS.some((w) => guarded.includes(w));
 }
