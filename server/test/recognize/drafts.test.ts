@@ -46,6 +46,8 @@ describe('the text of a picture as a draft', () => {
     ['a figure after the label\'s colon', ['便利蜂', '三明治 9.90', '共3件合计：23.90', '2026-12-16 08:02'], { yuan: 23.9 }],
     ['what was bought before who sold it', ['账单详情', '京东', '-249.00', '商品 京东商城订单-运动鞋'], { category: '服饰' }],
     ['a fuel station by its brand', ['支付成功', '¥300.00', '收款方 中国石化'], { category: '汽车' }],
+    ['of two totals alike, the one after the discount', ['超市', '合计 108.50', '会员优惠 -8.60', '总计 99.90'], { yuan: 99.9 }],
+    ['a receipt that only sums up in 小计', ['超市', '小计 108.50', '优惠 8.60', '小计 99.90'], { yuan: 99.9 }],
     ['实收 below the total is the total after its discount', ['结账单', '消费金额 136.00', '优惠券 -20.00', '实收金额 116.00'], { yuan: 116 }],
     ['a month in an item\'s name is not the day paid', ['某某物业', '房租 2027年1月 2,800.00', '合计 2,800.00', '2026-12-29 09:10'], { date: '2026-12-29' }],
     ['a tender named alone on a till line', ['好利来', '合计 44.00', '微信 44.00'], { account: '微信' }],

@@ -28,6 +28,7 @@ const PAID_CUES: [RegExp, number][] = [
   [/实收/, 2],
   [/金额|车费|总价|小计/, 1],
 ];
+const DISCOUNT = /优惠|折扣|立减|满减|减免|抵扣|券|会员价|折/;
 // A figure on these lines is never what was paid.
 const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|额度|限额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
 // Costs on an order that are not what was bought.
@@ -54,7 +55,7 @@ const GENERIC =
 const INCOME_CUES = /已收钱|已收款|收款成功|收款到账|已存入|入账|已到账|到账成功|代发工资|工资|薪|收入|转账-?来自|来自.{1,12}的转账|退款成功|已退款/;
 // Words that tell a payment was made: a picture without any of them shows no payment.
 const PAID_WORDS =
-  /支付成功|付款成功|交易成功|已支付|已付款|支付完成|付款完成|实付|实收|合计|总计|应付|应收|小票|收银|结账|账单详情|交易详情|交易明细|已收钱|已收款|已到账|已存入|入账|扣款|消费|行程结束|行程已|订单已送达|已送达|订单已完成|支付时间|付款时间|交易时间|创建时间|下单时间|付款方式|支付方式|转账|收款方|领取时间|找零|到账|收款|退款|车费|已付|金额/;
+  /支付成功|付款成功|交易成功|已支付|已付款|支付完成|付款完成|实付|实收|合计|总计|应付|应收|小票|收银|结账|账单详情|交易详情|交易明细|已收钱|已收款|已到账|已存入|入账|扣款|消费|行程结束|行程已|订单已送达|已送达|订单已完成|支付时间|付款时间|交易时间|创建时间|下单时间|付款方式|支付方式|转账|收款方|领取时间|找零|到账|收款|退款|车费|已付|金额|小计/;
 // A page before paying (a product, a cart, a checkout, a transfer being typed, a payment code, a
 // fare estimate, a failed or closed order) shows a price nobody paid.
 const UNPAID = /待支付|待付款|去支付|立即支付|确认支付|确认付款|提交订单|加入购物车|购物车|去结算|立即购买|支付失败|付款失败|已取消|交易关闭|未支付|确认转账|添加转账说明|付款码|收款码|向商家付款|二维码收款|预估|确认呼叫|呼叫快车|立即叫车|去付款|立即付款|确认订单/;
@@ -128,7 +129,9 @@ function pickAmount(rows: string[]): Pick | null {
     const cue = PAID_CUES.find(([re]) => re.test(label));
     if (!fig || !cue || NOT_PAID.test(label.replace(cue[0], ''))) return;
     if (cue[1] === 2 && !paidAfterDiscount) paidAfterDiscount = { fen: fig.fen, sign: fig.sign, row: i };
-    if (!best || cue[1] > best.rank) best = { fen: fig.fen, sign: fig.sign, row: i, rank: cue[1] };
+    // Of two totals alike, the one printed after a discount is what remained to pay.
+    const afterDiscount = best !== null && cue[1] === best.rank && i > best.row && fig.fen < best.fen && rows.slice(best.row + 1, i).some((r) => DISCOUNT.test(r));
+    if (!best || cue[1] > best.rank || afterDiscount) best = { fen: fig.fen, sign: fig.sign, row: i, rank: cue[1] };
   };
   rows.forEach((row, i) => {
     // Counts (x2) are no figures; blanked to keep the places.
