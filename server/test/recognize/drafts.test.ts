@@ -61,6 +61,7 @@ describe('the text of a picture as a draft', () => {
     ['a till\'s compact day', ['超市', '合计 10.00', '交易日期 20261227 19:05:33'], { date: '2026-12-27' }],
     ['a day written month first', ['超市', '合计 10.00', '12/27/2026 19:05'], { date: '2026-12-27' }],
     ['an order number holding a day is no day', ['超市', '单号 2026122700012', '合计 10.00', '2026-12-25 10:00'], { date: '2026-12-25' }],
+    ['the big ¥ read as Y', ['支付成功', 'Y26.00', '收款方 瑞幸咖啡'], { yuan: 26, category: '餐饮' }],
     ['a thousands comma read as a space', ['收支明细', '代发工资', '+12 345.67', '交易成功'], { type: 2, yuan: 12345.67, category: '工资' }],
     ['a misread 转账说明 still says what it was for', ['账单详情', '王建国', '-2,800.00', '当前状态 对方已收钱', '张说明 房租2027年1月'], { type: 1, category: '房租' }],
     ['a stray colon between the day and its time', ['便利蜂', '合计 23.90', '2026-12-16:08:02:44'], { date: '2026-12-16' }],

@@ -160,7 +160,8 @@ function pickAmount(rows: string[]): Pick | null {
   // A payment screen shows the amount large and alone: the first row that is nothing but a price.
   for (let i = 0; i < rows.length; i++) {
     // A thousands comma small enough to be read as a space: +12 345.67.
-    const row = rows[i].trim().replace(/^(?:人民币|rmb|cny)\s*/i, '').replace(/(?<=^[+\-−–]?\s*[¥￥]?\s*\d{1,3}) (?=\d{3}(?:\.\d{1,2})?$)/, ',');
+    // (The big ¥ of a payment screen is sometimes read as Y or 羊.)
+    const row = rows[i].trim().replace(/^(?:人民币|rmb|cny)\s*/i, '').replace(/^([+\-−–]?)\s*[Yy羊]\s*(?=\d+\.\d{2}$)/, '$1¥').replace(/(?<=^[+\-−–]?\s*[¥￥]?\s*\d{1,3}) (?=\d{3}(?:\.\d{1,2})?$)/, ',');
     if (!AMOUNT_ONLY.test(row) || !isPrice(row)) continue;
     // The value of a label stacked above it: 可用额度 / ¥23,000.00 is no payment.
     if (i > 0 && /余额(?!宝)|额度|限额/.test(rows[i - 1]) && clean(rows[i - 1]).length <= 6) continue;
