@@ -116,6 +116,36 @@ export function namedRange(s: string, today: string): PeriodRange | null {
     if (n && n <= 366) return { from: addDays(today, 1 - n), to: today, label: `近${n}天` };
   }
   if (/今年到现在|今年以来|年初到现在/.test(s)) return { from: `${today.slice(0, 4)}-01-01`, to: today, label: '今年' };
+  // 这两天, 这三天: the last days up to today.
+  const these = /这([两二三四五六七])天/.exec(s);
+  if (these) {
+    const n = cnOrDigits(these[1] === '两' ? '二' : these[1])!;
+    return { from: addDays(today, 1 - n), to: today, label: `近${n}天` };
+  }
+  // 上上周: the week before last (上上周五 is a day, read below).
+  if (/上上(?:周|星期|个星期|礼拜|个礼拜)(?![一二三四五六日天末1-7])/.test(s)) {
+    const monday = addDays(today, 1 - isoWeekday(today));
+    return { from: addDays(monday, -14), to: addDays(monday, -8), label: '上上周' };
+  }
+  // 本季度, 上季度; 上半年, 下半年.
+  const quarter = /(这个?|本|上个?|上一个?)季度/.exec(s);
+  if (quarter) {
+    const [y, m] = monthOf(today).split('-').map(Number);
+    let q = Math.floor((m - 1) / 3) - (quarter[1].startsWith('上') ? 1 : 0);
+    let qy = y;
+    if (q < 0) { q = 3; qy--; }
+    const first = `${qy}-${String(q * 3 + 1).padStart(2, '0')}`;
+    const last = addMonths(first, 2);
+    const to = monthEnd(last) > today ? today : monthEnd(last);
+    return { from: monthStart(first), to, label: quarter[1].startsWith('上') ? '上季度' : '本季度' };
+  }
+  const half = /(去年|今年)?(上|下)半年/.exec(s);
+  if (half) {
+    const y = Number(today.slice(0, 4)) - (half[1] === '去年' ? 1 : 0);
+    const from = half[2] === '上' ? `${y}-01-01` : `${y}-07-01`;
+    const end = half[2] === '上' ? `${y}-06-30` : `${y}-12-31`;
+    if (from <= today) return { from, to: end > today ? today : end, label: `${half[1] ?? ''}${half[2]}半年` };
+  }
   const month = new RegExp(`(去年|今年)?${D}月份?(?![\\d一二三四五六七八九十]*[号日])`).exec(s);
   if (month) {
     const mo = cnOrDigits(month[2]);
@@ -168,7 +198,7 @@ export function readQuestion(text: string, categories: BookCategory[], today?: s
       (/还剩多少钱|还有多少钱|剩多少钱/.test(s) && !longestHit(s, PERIOD_WORDS) && !/预算/.test(s))) &&
     !spendWords;
   if (balanceAsked) return account ? { metric: 'account_balance', period, account } : { metric: 'account_balance', period };
-  if (/哪天|哪一天|那天花|最多的一天|花钱最多的日子|哪日/.test(s)) return withRange({ metric: 'busiest_day', period });
+  if (/哪天|哪一天|那天花.{0,3}最多|最多的一天|花钱最多的日子|哪日/.test(s)) return withRange({ metric: 'busiest_day', period });
 
   for (const [metric, ws] of METRIC_WORDS) {
     if (!has(ws)) continue;
