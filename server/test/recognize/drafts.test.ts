@@ -59,6 +59,7 @@ describe('the text of a picture as a draft', () => {
     ['a discount whose ¥ was misread beside the payment', ['订单已完成', '已优惠V5 实付￥65'], { yuan: 65 }],
     ['money in whose label was misread', ['交易详情', '+2,000.00', '交易换要 兼职劳务费', '对方户名 北京青禾文化传媒有限公司'], { type: 2, category: '兼职' }],
     ['a till\'s compact day', ['超市', '合计 10.00', '交易日期 20261227 19:05:33'], { date: '2026-12-27' }],
+    ['a till\'s compact day without a label', ['超市', '合计 10.00', '20261227 19:05:33'], { date: '2026-12-27' }],
     ['a day written month first', ['超市', '合计 10.00', '12/27/2026 19:05'], { date: '2026-12-27' }],
     ['an order number holding a day is no day', ['超市', '单号 2026122700012', '合计 10.00', '2026-12-25 10:00'], { date: '2026-12-25' }],
     ['the big ¥ read as Y', ['支付成功', 'Y26.00', '收款方 瑞幸咖啡'], { yuan: 26, category: '餐饮' }],

@@ -28,6 +28,7 @@ const PAID_CUES: [RegExp, number][] = [
   [/实收/, 2],
   [/金额|车费|总价|小计/, 1],
 ];
+// Lines that take money off a total.
 const DISCOUNT = /优惠|折扣|立减|满减|减免|抵扣|券|会员价|折/;
 // A figure on these lines is never what was paid.
 const NOT_PAID = /找零|找赎|优惠|折扣|立减|满减|减免|抵扣|红包抵|积分|单价|原价|数量|余额|额度|限额|手续费率|卡号|尾号|单号|编号|电话|时间|日期|桌号|人数|里程|公里|时长|分钟|配送费|打包费|起步价/;
@@ -175,7 +176,7 @@ function pickAmount(rows: string[]): Pick | null {
 function pickWhen(rows: string[], today: string): { date: string | null; time: string | null } {
   // Unlabelled, only a written-out day counts: 七日年化 names no day. A day with its time of day is
   // the moment of paying; a month in an item's name (房租 2027年1月) is what was paid for.
-  const unlabelled = rows.filter((r) => !TIME_CUES.test(r) && /\d{1,4}\s*[-/.年月]\s*\d{1,2}|今天|昨天|前天/.test(r));
+  const unlabelled = rows.filter((r) => !TIME_CUES.test(r) && /\d{1,4}\s*[-/.年月]\s*\d{1,2}|(?<!\d)20\d{6}(?!\d)|今天|昨天|前天/.test(r));
   const timed = (r: string) => /\d{1,2}:\d{2}/.test(r);
   const ordered = [...rows.filter((r) => TIME_CUES.test(r)), ...unlabelled.filter(timed), ...unlabelled.filter((r) => !timed(r))];
   for (const row of ordered) {
