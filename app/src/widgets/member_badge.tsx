@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../config/theme';
 import { useHolder } from '../providers/holder';
 import { AuthProvider } from '../providers/auth_provider';
@@ -7,9 +7,38 @@ import type { Person } from '../models/book';
 import type { Transaction } from '../models/transaction';
 import type { MemberFigure } from '../models/member_figure';
 import { MoneyText } from './common';
-import { PersonAvatar } from '../screens/book/book_widgets';
 import { memberChoices, type MemberChoice } from '../screens/transaction/list_rules';
 import { percentText } from '../screens/statistics/statistics_rules';
+
+/** A person's picture, or the first character of their name when they have none (or it fails to load). */
+export function PersonAvatar({ nickname, avatar, size = 36 }: { nickname: string; avatar: string; size?: number }): ReactNode {
+  const [broken, setBroken] = useState(false);
+  return (
+    <span
+      aria-hidden
+      style={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: AppTheme.primarySoft,
+        color: AppTheme.primaryInk,
+        fontWeight: 600,
+        fontSize: Math.round(size * 0.42),
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {avatar !== '' && !broken ? (
+        <img src={avatar} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : (
+        (Array.from(nickname.trim())[0] ?? '?')
+      )}
+    </span>
+  );
+}
 
 /**
  * Who booked `t` in the current book, or null in the personal book (there it is always the user) and

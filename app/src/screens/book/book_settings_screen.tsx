@@ -24,7 +24,8 @@ import {
   showConfirm,
   showSnack,
 } from '../../widgets/common';
-import { BookBadge, BookFields, GroupLabel, PersonAvatar, RoleTag, bookNameError, refusal } from './book_widgets';
+import { BookBadge, BookFields, GroupLabel, RoleTag, bookNameError, refusal } from './book_widgets';
+import { PersonAvatar } from '../../widgets/member_badge';
 
 /** How many may join by one invite; the service takes 1 to 20 and gives 5 when none is said. */
 export const INVITE_USES = [1, 5, 10, 20] as const;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppTheme } from '../../config/theme';
 import { withOpacity } from '../../config/colour';
 import { BOOK_COLORS, BOOK_NAME_MAX, ROLE_NAMES, type BookRole } from '../../models/book';
@@ -25,36 +25,6 @@ export function BookBadge({ name, color, size = 36 }: { name: string; color: str
       }}
     >
       {Array.from(name.trim())[0] ?? '账'}
-    </span>
-  );
-}
-
-/** A person's picture, or the first character of their name when they have none (or it fails to load). */
-export function PersonAvatar({ nickname, avatar, size = 36 }: { nickname: string; avatar: string; size?: number }): ReactNode {
-  const [broken, setBroken] = useState(false);
-  return (
-    <span
-      aria-hidden
-      style={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: AppTheme.primarySoft,
-        color: AppTheme.primaryInk,
-        fontWeight: 600,
-        fontSize: Math.round(size * 0.42),
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {avatar !== '' && !broken ? (
-        <img src={avatar} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        (Array.from(nickname.trim())[0] ?? '?')
-      )}
     </span>
   );
 }

@@ -8,7 +8,8 @@ import { BookProvider } from '../../providers/book_provider';
 import { readInviteCode, type InvitePreview } from '../../models/book';
 import { ApiException, HttpError } from '../../services/api_service';
 import { AppCard, EmptyWidget, LoadFailedView, LoadingWidget, PrimaryButton, Scaffold, TextButton, showSnack } from '../../widgets/common';
-import { BookBadge, PersonAvatar, refusal } from './book_widgets';
+import { BookBadge, refusal } from './book_widgets';
+import { PersonAvatar } from '../../widgets/member_badge';
 
 export const INVALID_INVITE = '邀请码无效或已过期';
 

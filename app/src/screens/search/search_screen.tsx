@@ -7,7 +7,7 @@ import { CategoryProvider } from '../../providers/category_provider';
 import type { Category } from '../../models/category';
 import { AccountChip } from '../../widgets/account_chip';
 import { useMemberChoices } from '../../widgets/member_badge';
-import { PersonAvatar } from '../book/book_widgets';
+import { PersonAvatar } from '../../widgets/member_badge';
 import type { MemberChoice } from '../transaction/list_rules';
 import { CategoryIcon } from '../../widgets/category_icon';
 import {
