@@ -39,7 +39,7 @@ const USERS = Number(opt('users', '10000'));
 const HEAVY_RECORDS = 20_000;
 const DURATION = Number(opt('duration', quick ? '3' : '8'));
 const CONNECTIONS = 8;
-const TARGET_P99_MS = 50;
+const TARGET_P99_MS = 10;
 const TZ = 'Asia/Shanghai';
 const log = (s: string) => console.log(s);
 

@@ -119,7 +119,10 @@ export function figuresOfRows(rows: Iterable<LedgerRow>, month: string, today: s
   for (const d of [...daily.keys()].sort()) if (!peak || daily.get(d)! > peak.amount) peak = { day: d, amount: daily.get(d)! };
   let top: HealthFigures['top'] = null;
   for (const [id, amount] of byCategory) {
-    if (!top || amount > top.amount) top = { id, name: id === null ? UNCATEGORIZED : categoryNames.get(id)!, amount };
+    // Ties go to the older category, none last.
+    if (!top || amount > top.amount || (amount === top.amount && (id ?? Infinity) < (top.id ?? Infinity))) {
+      top = { id, name: id === null ? UNCATEGORIZED : categoryNames.get(id)!, amount };
+    }
   }
   return {
     activeDays: daily.size,
