@@ -25,7 +25,7 @@ export function categoryFor(s: string, type: number, books: Books, ctx: ReadCont
   let hit = bestHit(senseHits(s, type), s);
   // Another part's 给我妈 holds here too, unless this part gives to someone of its own (给侄子压岁钱).
   const who = type === EXPENSE && !FOR_SELF.test(s) ? (forWhom(s) ?? (whole !== s && !GIVING.test(s) ? forWhom(whole) : null)) : null;
-  if (who && (!hit || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
+  if (who && (!hit || (hit.start === who.start && hit.word === who.word) || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
     hit = who;
     byName = null;
   }
