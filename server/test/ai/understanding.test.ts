@@ -311,6 +311,7 @@ describe('categories: the user’s own first, then what the words mean', () => {
     ['给我爸买了两条烟 460', ['长辈']],
     // a thing that is also a category's name is still bought for them
     ['给爸妈买了水果 80', ['长辈']],
+    ['给我妈买了口罩 30', ['医疗']],
     ['我妈的降压药 120', ['长辈']],
     ['女儿 舞蹈课 600', ['孩子']],
     ['带狗去打针 120', ['宠物']],

@@ -9,6 +9,8 @@ import { EXPENSE, INCOME, OTHER_CATEGORY, type BookCategory, type Books, type Le
 /** Words that say the user bought for themselves, whoever else the sentence names. */
 const FOR_SELF = /自己|我的/;
 const GIVING = /给|帮|替|为|送/;
+/** Things filed under their own category whoever they are for: 口罩 is 医疗, bought for anyone. */
+const KEEPS_OWN = new Set(['口罩']);
 const WORK_DONE = /(?:给|帮|替)[^，,。；;\d]{1,4}?(?:做|画|写|修|拍|剪|设计|翻译|补课|辅导|搬|装)/;
 
 /**
@@ -25,7 +27,7 @@ export function categoryFor(s: string, type: number, books: Books, ctx: ReadCont
   let hit = bestHit(senseHits(s, type), s);
   // Another part's 给我妈 holds here too, unless this part gives to someone of its own (给侄子压岁钱).
   const who = type === EXPENSE && !FOR_SELF.test(s) ? (forWhom(s) ?? (whole !== s && !GIVING.test(s) ? forWhom(whole) : null)) : null;
-  if (who && (!hit || (hit.start === who.start && hit.word === who.word) || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
+  if (who && !(hit && KEEPS_OWN.has(hit.word)) && (!hit || (hit.start === who.start && hit.word === who.word) || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
     hit = who;
     byName = null;
   }
