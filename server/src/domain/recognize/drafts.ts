@@ -324,17 +324,21 @@ function headHit(s: string): SenseHit | null {
  */
 function itemsCategory(rows: string[], books: Books, history: PastRecord[]): BookCategory | null {
   const spent = new Map<BookCategory, number>();
-  for (const row of rows) {
-    const figs = figuresIn(row);
+  const hanzi = (r: string) => (r.match(/[\u4e00-\u9fff]/g) ?? []).length;
+  rows.forEach((row, i) => {
+    let figs = figuresIn(row);
+    let name = normalise(row).slice(0, figs.find((f) => f.priced)?.start ?? row.length);
+    // A supermarket prints the name alone (with its size: 鲜鸡蛋30枚) and its barcode, count and
+    // prices on the line below.
+    if (!figs.some((f) => f.priced) && i + 1 < rows.length && hanzi(rows[i + 1]) === 0) figs = figuresIn(rows[i + 1]);
     const last = figs[figs.length - 1];
-    if (!last || !last.priced || last.sign === '-') continue;
-    const name = normalise(row).slice(0, figs[0].start).replace(/[x×]\s*$/i, '').trim();
+    if (!last || !last.priced || last.sign === '-') return;
+    name = name.replace(/[x×]\s*$/i, '').trim();
     // An item has a name; fees, totals, discounts and labels are no items.
-    if ((name.match(/[\u4e00-\u9fff]/g) ?? []).length < 2 || NOT_PAID.test(name) || PAID_CUES.some(([re]) => re.test(name)) || isLabel(name) || FEES.test(name)) continue;
+    if (hanzi(name) < 2 || NOT_PAID.test(name) || PAID_CUES.some(([re]) => re.test(name)) || isLabel(name) || FEES.test(name)) return;
     const c = itemCategory(name, books, history);
-    if (!c) continue;
-    spent.set(c, (spent.get(c) ?? 0) + last.fen);
-  }
+    if (c) spent.set(c, (spent.get(c) ?? 0) + last.fen);
+  });
   let best: [BookCategory, number] | null = null;
   for (const e of spent) if (!best || e[1] > best[1]) best = e;
   return best?.[0] ?? null;
