@@ -312,6 +312,9 @@ describe('categories: the user’s own first, then what the words mean', () => {
     // a thing that is also a category's name is still bought for them
     ['给爸妈买了水果 80', ['长辈']],
     ['给我妈买了口罩 30', ['医疗']],
+    // pocket money is a child's, unless it is given to someone named
+    ['零花钱 200', ['孩子']],
+    ['给我妈零花钱 500', ['长辈']],
     ['我妈的降压药 120', ['长辈']],
     ['女儿 舞蹈课 600', ['孩子']],
     ['带狗去打针 120', ['宠物']],

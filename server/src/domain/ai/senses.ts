@@ -229,7 +229,10 @@ export function forWhom(s: string): SenseHit | null {
 
 /** True when a thing of this kind bought in a sentence about them is theirs. */
 export function takesFor(who: SenseHit, thing: SenseHit): boolean {
-  return !GIVEN[topOf(thing.sense.concept)] && defaultTakesFor(who, topOf(thing.sense.concept));
+  const top = topOf(thing.sense.concept);
+  // 给我妈零花钱: one named outright beats a thing that is usually another's.
+  if (GIVEN[top]) return BEINGS.has(who.word) && top !== topOf(who.sense.concept);
+  return defaultTakesFor(who, top);
 }
 
 export function defaultTakesFor(who: SenseHit, category: string): boolean {
