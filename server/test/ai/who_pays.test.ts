@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { readRecord, type ReadResult } from '../../src/domain/ai/record';
 import { findDate } from '../../src/domain/ai/dates';
 import { readCorrection, retyped } from '../../src/domain/ai/corrections';
+import { changedLine } from '../../src/domain/ai/format';
+import type { TransactionJson } from '../../src/domain/transactions';
 import { fixtureBooks, fixtureHistory } from '../../bench/ai-fixture';
 
 const TODAY = '2026-06-17';
@@ -80,6 +82,12 @@ describe('a correction that says the money went the other way', () => {
     const c = readCorrection(said, books, TODAY, from);
     const change = c?.kind === 'change' ? c.changes.find((x) => x.field === 'type') : undefined;
     expect(change?.field === 'type' && [change.type, (change.category ?? retyped(note, change.type, books, { history }))?.name]).toEqual([to, category]);
+  });
+
+  it('says the record now goes the other way', () => {
+    const before = { type: 1, amount: 88, category_id: 20, category_name: '社交', account_id: null, account_name: null, record_date: TODAY } as unknown as TransactionJson;
+    const after = { ...before, type: 2, category_id: 31, category_name: '红包' } as TransactionJson;
+    expect(changedLine(before, after, TODAY)).toBe('已改好：支出 → 收入，分类 社交 → 红包\n收入 ¥88.00 · 红包 · 今天');
   });
 
   it('to 到的是招行卡 the account changes', () => {

@@ -101,6 +101,7 @@ function storedParts(r: TransactionJson, today: string): string {
 /** What a correction changed, old → new, then the record as it is now. */
 export function changedLine(before: TransactionJson, after: TransactionJson, today: string): string {
   const diffs: string[] = [];
+  if (before.type !== after.type) diffs.push(`${TYPE_NAMES[before.type as 1 | 2 | 3]} → ${TYPE_NAMES[after.type as 1 | 2 | 3]}`);
   if (before.amount !== after.amount) diffs.push(`金额 ${yuanLabel(Math.round(before.amount * 100))} → ${yuanLabel(Math.round(after.amount * 100))}`);
   if (before.category_id !== after.category_id) diffs.push(`分类 ${before.category_name ?? '未分类'} → ${after.category_name ?? '未分类'}`);
   if (before.account_id !== after.account_id) diffs.push(`账户 ${before.account_name ?? '未选'} → ${after.account_name ?? '未选'}`);
