@@ -286,6 +286,9 @@ describe('categories: the user’s own first, then what the words mean', () => {
     ['年终奖 2w', withCustom(['奖金', 2]), '奖金'],
     ['年终奖 2w', books, '工资'],
     ['美团外卖 33', withCustom(['外卖', 1]), '外卖'],
+    // a delivery platform is where, unless the user keeps a category for delivery
+    ['饿了么点了份麻辣烫 30', withCustom(['外卖', 1]), '外卖'],
+    ['饿了么点了份麻辣烫 30', books, '餐饮'],
     ['报销 打车费 230', withCustom(['报销', 2]), '报销'],
     ['麻辣香锅 38', books, '餐饮'],
     ['石锅拌饭 29', books, '餐饮'],

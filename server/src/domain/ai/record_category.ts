@@ -25,6 +25,12 @@ export function categoryFor(s: string, type: number, books: Books, ctx: ReadCont
     own.filter((c) => c.name !== OTHER_CATEGORY && c.name.trim()).map((c) => [normalise(c.name.trim()), c] as const),
   );
   let hit = bestHit(senseHits(s, type), s);
+  // 饿了么点了份麻辣烫 for a user with a 外卖 category: a place of a branch the user keeps a category of is what it was.
+  if (hit) {
+    const thing = hit;
+    const place = senseHits(s, type).find((h) => h.sense.weak && !h.slip && h.sense.concept.depth > thing.sense.concept.depth && ownBranch(h, books.categories.filter((c) => c.type === type)));
+    if (place) hit = place;
+  }
   // Another part's 给我妈 holds here too, unless this part gives to someone of its own (给侄子压岁钱).
   const who = type === EXPENSE && !FOR_SELF.test(s) ? (forWhom(s) ?? (whole !== s && !GIVING.test(s) ? forWhom(whole) : null)) : null;
   if (who && !(hit && KEEPS_OWN.has(hit.word)) && (!hit || (hit.start === who.start && hit.word === who.word) || takesFor(who, hit)) && (!byName || defaultTakesFor(who, byName.value.name))) {
@@ -47,6 +53,13 @@ export function categoryFor(s: string, type: number, books: Books, ctx: ReadCont
   const sideJob = sensesOf(INCOME).get('兼职')?.concept;
   if (type === INCOME && sideJob && WORK_DONE.test(s)) return categoryOfConcept(sideJob, own) ?? own.find((c) => c.name === OTHER_CATEGORY) ?? null;
   return own.find((c) => c.name === OTHER_CATEGORY) ?? null;
+}
+
+/** The user has a category of this word's own branch, not only of the default above it. */
+function ownBranch(h: ReturnType<typeof senseHits>[number], own: BookCategory[]): boolean {
+  const chain = chainOf(h.sense.concept);
+  const mine = categoryOfConcept(h.sense.concept, own);
+  return !!mine && mine !== categoryOfConcept(chain[chain.length - 1], own);
 }
 
 function learnedFor(s: string, type: number, own: BookCategory[], ctx: ReadContext): BookCategory | null {
