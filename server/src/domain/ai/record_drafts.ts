@@ -165,6 +165,10 @@ export function readOne(r: Reading): ReadResult {
     return one({ type: TRANSFER, amount: amount.fen, category: null, account: from, toAccount: to });
   }
 
+  // 余额宝转到支付宝: both ends are the same account of the user's; no money left it.
+  if (hits.length === 1 && r.every.length >= 2 && r.every.every((h) => h.account.id === hits[0].account.id) && /转|提现|存/.test(withAccounts) && !senseHits(s, EXPENSE).some((h) => !h.sense.weak && !h.slip)) {
+    return { ok: false, none: { why: 'chat' } };
+  }
   const moved = singleEndTransfer(withAccounts, s, hits, unknown, books, ctx);
   if (moved) {
     const draft: RecordDraft = { ...base, note, type: TRANSFER, amount: amount.fen, category: null, account: moved.from, toAccount: moved.to };
