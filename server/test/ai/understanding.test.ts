@@ -195,6 +195,8 @@ describe('which number is the amount', () => {
     ['今天走了一万步，奖励自己一杯奶茶十八块', 1800],
     // a count with a space before its measure word is no price; a colon after a word is no time
     ['今天买了 3 斤车厘子 120', 12000],
+    // 来回 is the way there and back, not a rough figure
+    ['打车 60 来回', 6000],
     ['午饭：25', 2500],
     // the minor digit read with the yuan is no figure of its own
     ['喝了杯瑞幸 9块9 还挺香', 990],

@@ -63,6 +63,10 @@ describe('who pays whom', () => {
     ['婚礼收的礼金 20000', ['2|20000|红包|→']],
     ['对方转账 300', ['2|300|其他|→']],
     ['朋友请我吃饭 我付了打车钱 20', ['1|20|交通|→']],
+    // a win of a figure comes in; a reimbursement still to come leaves the ride spent
+    ['体育彩票 中了 5 块', ['2|5|其他|→']],
+    ['打车去见客户 56 公司报销', ['1|56|交通|→']],
+    ['早上在地铁站买了个煎饼 7', ['1|7|餐饮|→']],
   ])('%s → %j', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });
@@ -227,6 +231,7 @@ describe('named days', () => {
     ['公司发了端午节福利 500', TODAY],
     ['七夕礼物 520', '2025-08-29'],
     ['双十一买的衣服 退款了 199', TODAY],
+    ['双十一退了件衣服 退回 299', TODAY],
   ])('%s is booked on %s', (s, day) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.date)).toEqual([day]);

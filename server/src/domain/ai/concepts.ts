@@ -93,7 +93,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
   // Warehouse clubs and convenience stores: people go there for food and drinks.
   // ☕ typed for a coffee (other emoji lie outside the characters the reader keeps).
   ['餐饮', 1, '☕ 山姆 山姆会员店 costco 开市客 711 7-11 7-eleven 全家 罗森 美宜佳 便利蜂 麻辣香锅 香锅 干锅 石锅拌饭 石锅 锅包肉 砂锅 黄焖鸡 火锅 串串 烤鱼 炒饭 盖饭 盖浇饭 拌饭 米饭 饭团 寿司 吃的 meal food 海底捞 西贝 老乡鸡 大排档 饭馆 餐厅 饭店 吃饭钱'],
-  ['交通', 1, '车费 路费 打车回家 高铁站 机场大巴'],
+  ['交通', 1, '车费 路费 打车回家 高铁站 机场大巴 地铁站 公交站 车站 火车站 机场'],
   ['购物', 1, 'shopping 商城 网店'],
   ['水果', 1, 'fruit fruits apple banana'],
   ['零食', 1, 'snack snacks chips 零嘴'],
@@ -114,7 +114,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
 const WEAK = new Set(split(`超市 便利店 商场 淘宝 天猫 京东 拼多多 美团 网购 饿了么 唯品会 抖音商城 得物 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆
   山姆会员店 costco 大润发 家乐福 物美 华润万家 美宜佳 supermarket 盒马 叮咚 朴朴 逛街 网店 商城 shopping 买东西 购物 吃 喝 餐
   taobao jd 苏宁 国美 小米之家 华为商城 宜家 ikea 屈臣氏 名创优品 无印良品 百货 小商品 医院 药店 药房 食堂 food 修
-  包邮 请朋友 请同事 快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
+  地铁站 公交站 车站 高铁站 火车站 机场 包邮 请朋友 请同事 快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
 
 const concepts = new Map<string, Concept>();
 /** word → its sense, per record type */

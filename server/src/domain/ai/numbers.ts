@@ -198,7 +198,8 @@ export function scanAmounts(text: string): AmountCandidate[] {
       sized = true;
     }
     // 五百多, 一百来块, 两百左右: rough, but still the figure said.
-    if ('多来'.includes(text[i] ?? '_') && (sized || /0$/.test(token) || /十$/.test(token))) { rough = true; i++; }
+    // (来回, 来着: 来 there is no roughness.)
+    if ((text[i] === '多' || (text[i] === '来' && !/[回去着的了]/.test(text[i + 1] ?? ''))) && (sized || /0$/.test(token) || /十$/.test(token))) { rough = true; i++; }
     let fen: number;
     const exact = value * 100;
     const rest = text.slice(i, i + 3);

@@ -41,7 +41,8 @@ function findDays(text: string, today: string): { s: string; dates: DateHit[] } 
   }
   // 双十一买的衣服 退款了: the day tells when the thing was bought, the refund is today's.
   for (let i = dates.length - 1; i >= 0; i--) {
-    if (/^[\s\u0001]*(?:时候)?买的/.test(s.slice(dates[i].end)) && /退|卖/.test(s.slice(dates[i].end))) dates.splice(i, 1);
+    const after = s.slice(dates[i].end);
+    if ((/^[\s\u0001]*(?:时候)?买的/.test(after) || /^(?:双十[一二]|双1[12]|618)$/.test(text.slice(dates[i].start, dates[i].end).toLowerCase())) && /退|卖/.test(after)) dates.splice(i, 1);
   }
   for (const t of findTimes(s)) s = mask(s, t);
   return { s, dates };

@@ -66,9 +66,13 @@ export function isIncome(s: string): boolean {
   for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || /给我$/.test(s.slice(0, m.index!)) || chargedBy(s, m.index!)) return true;
   // 小王转了3000房租过来: money sent over to the user.
   if (/转(?:了)?[^，,。；;我]{0,12}过来/.test(s) && !/(?:我|自己)(?:又|也)?转/.test(s)) return true;
+  // 体育彩票 中了 5 块: a win of a figure.
+  if (/中了[\s\u0001]*[\d一二三四五六七八九十两]/.test(s)) return true;
   // 朋友AA转我 65: money sent to the user, whoever said it.
   if (new RegExp(`(?<![给帮替])转(?:了)?我(?!${FAMILY}|的|自己)`).test(s) && !/(?:我|自己)转/.test(s)) return true;
   let guarded = s;
+  // 打车去见客户 56 公司报销: the company will pay it back; what is booked is the ride.
+  if (senseHits(s, EXPENSE).some((h) => !h.slip && !h.sense.weak)) for (const m of s.matchAll(/(?:公司|单位)(?:给)?报销(?![了过]|款|到账|的钱)/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   // 闲鱼上买了个二手相机: bought second-hand, not sold.
   if (!/卖/.test(s)) for (const m of s.matchAll(/(?:闲鱼|二手)(?=[^，,。；;]{0,3}(?:买|淘))/g)) guarded = mask(guarded, { start: m.index!, end: m.index! + m[0].length });
   // 演唱会门票终于抢到了: a thing the user got hold of is bought; only a red packet is 抢到 as money.
