@@ -197,6 +197,9 @@ describe('which number is the amount', () => {
     ['今天买了 3 斤车厘子 120', 12000],
     // 来回 is the way there and back, not a rough figure
     ['打车 60 来回', 6000],
+    ['打车 15 公里 45', 4500],
+    ['等了 30 分钟 打车 25', 2500],
+    ['打了 9 折 衣服 270', 27000],
     ['午饭：25', 2500],
     // the minor digit read with the yuan is no figure of its own
     ['喝了杯瑞幸 9块9 还挺香', 990],

@@ -122,7 +122,7 @@ const NUMBER_RE = new RegExp(
 // A number followed by one of these counts things or tells time, it is no price.
 const COUNTERS = new Set([...'样种项晚步个杯斤份次人天年岁瓶件条张本只双箱盒袋碗串位号点楼路层期周月日度部台辆套支根颗粒包罐听组克公里米分钟小时折倍码寸斤场顿局节把间首集季代届口%:：g楼线栋室站期回遍行幅张票家户趟']);
 /** A measure word that starts the next item's name counts nothing: 午饭20晚饭30, 早餐10米线15. */
-const NAME_STARTS: Record<string, string> = { 晚: '饭餐上市', 米: '饭线粉粥', 日: '用料', 点: '心', 包: '子', 盒: '饭马', 份: '子', 年: '费终货卡' };
+const NAME_STARTS: Record<string, string> = { 回: '来去程家', 晚: '饭餐上市', 米: '饭线粉粥', 日: '用料', 点: '心', 包: '子', 盒: '饭马', 份: '子', 年: '费终货卡' };
 const counts = (text: string, i: number) => COUNTERS.has(text[i] ?? '') && !(NAME_STARTS[text[i]] ?? '').includes(text[i + 1] || '_');
 const AFTER_ONLY_DIGITS = /^\d/;
 const CUES = ['花了', '花费', '花', '付了', '付款', '支付', '付', '共', '合计', '总计', '用了', '消费', '充了', '充值', '充', '转了', '转账', '转', '收到', '收了', '赚了', '挣了', '发了', '交了', '给了', '还了', '还', '报销', '退了', '退款', '退', '卖了', '到账', '进账', '收入', '工资', '奖金', '是', '了', '人均', '均'];
@@ -153,6 +153,7 @@ const lastWithin = (text: string, end: number, words: readonly string[], reach: 
 /** Every number of the text that may be the amount, in fen, with how sure each one is. */
 export function scanAmounts(text: string): AmountCandidate[] {
   const out: AmountCandidate[] = [];
+  const spacedCounts = new Set<number>();
   const re = new RegExp(NUMBER_RE.source, 'g');
   for (let m = re.exec(text); m; m = re.exec(text)) {
     let token = m[1];
@@ -242,8 +243,10 @@ export function scanAmounts(text: string): AmountCandidate[] {
       // A bare number that counts, tells time or is part of a name is no amount.
       // (一万步, 三百个: a size inside a Chinese numeral counts as well.)
       if (next !== undefined && counts(text, start + token.length)) continue;
-      // 3 斤车厘子: a count written with a space before its measure word.
-      if (next === ' ' && /^ +[斤箱瓶袋盒杯份件条双张本只支罐桶个]/.test(text.slice(start + token.length)) && /^ +.[\u4e00-\u9fff]/.test(text.slice(start + token.length))) continue;
+      // 3 斤车厘子, 15 公里, 30 分钟: a count or a time written with a space before its word; kept only
+      // when nothing else in the sentence can be the price.
+      const spaced = /^ +/.exec(text.slice(start + token.length))?.[0].length ?? 0;
+      if (spaced && counts(text, start + token.length + spaced) && /^(?:[\u4e00-\u9fff\s]|$)/.test(text.slice(start + token.length + spaced + 1, start + token.length + spaced + 2))) spacedCounts.add(start);
       // 12:30 is a time; 午饭:25 is a price after a colon.
       if (AFTER_ONLY_DIGITS.test(next ?? '') || ((prev === ':' || prev === '：') && /\d/.test(text[start - 2] ?? '')) || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || prev === '-' || prev === '/') continue;
       if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
@@ -274,7 +277,7 @@ export function scanAmounts(text: string): AmountCandidate[] {
     // 9块9: the minor digit read with the yuan is not a figure of its own.
     re.lastIndex = Math.max(re.lastIndex, i);
   }
-  return out;
+  return out.some((c) => !spacedCounts.has(c.start)) ? out.filter((c) => !spacedCounts.has(c.start)) : out;
 }
 
 function score(c: AmountCandidate): number {
