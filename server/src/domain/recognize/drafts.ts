@@ -309,7 +309,10 @@ function itemCategory(name: string, books: Books, history: PastRecord[]): BookCa
 
 /** A product's name ends in what it is: 草莓蛋糕 is a cake, 牛奶饼干 a biscuit. */
 function headHit(s: string): SenseHit | null {
-  const hits = senseHits(s, EXPENSE).filter((h) => !h.slip);
+  const found = senseHits(s, EXPENSE).filter((h) => !h.slip);
+  // A word, not a pack's measure (3包, 2瓶) after it.
+  const words = found.filter((h) => h.end - h.start >= 2);
+  const hits = words.length ? words : found;
   let head: SenseHit | null = null;
   for (const h of hits) {
     if (hits.some((o) => o !== h && o.start <= h.start && o.end >= h.end && o.end - o.start > h.end - h.start)) continue;
