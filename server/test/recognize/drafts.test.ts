@@ -94,7 +94,7 @@ describe('the text of a picture as a draft', () => {
     ['meat, vegetables and fruit the assistant has no word for', ['超市', '双汇火腿肠 12.90', '鸡翅中 500g 29.80', '西兰花 6.50', '砂糖橘 2kg 19.90', '合计 69.10'], '餐饮'],
     ['a cake named for its fruit', ['某某', '草莓蛋糕 20.00', '柠檬水 4.00', '合计 24.00'], '餐饮'],
     ['names above their barcode and price lines', ['超市', '维达抽纸 3包', '6902345678901 3 19.90 59.70', '鲜鸡蛋30枚', '6903456789012 1 26.80 26.80', '合计 86.50'], '居家'],
-    ['a pack\'s measure after the name', ['某某', '三只松鼠坚果 3包 59.70', '合计 59.70'], '零食'],
+    ['a pack\'s measure after the name', ['某某', '三只松鼠坚果 3包 59.70', '可口可乐 3.50', '合计 63.20'], '零食'],
     ['a pharmacy whose items are not medicine', ['某某大药房', '海飞丝洗发水 39.00', '合计 39.00'], '医疗'],
     ['a restaurant whose beer costs more than its known dishes', ['川味小馆', '宫保鸡丁 32.00', '毛血旺 48.00', '米饭x2 4.00', '雪花啤酒x6 60.00', '合计 144.00'], '餐饮'],
     ['a bill at the table from a shop of no known kind', ['某某', '桌号: 12', '口水鸡 28.00', '雪花啤酒x6 60.00', '合计 88.00'], '餐饮'],
