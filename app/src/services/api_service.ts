@@ -435,7 +435,7 @@ export class ApiService {
     return this.send({ method: 'DELETE', path });
   }
   /** Multipart POST through the same client (token, time-outs, 401 rule), with the envelope rule. */
-  upload(path: string, form: FormData): Promise<Json> {
-    return this.send({ method: 'POST', path, data: form });
+  upload(path: string, form: FormData, opts: { book?: number | null } = {}): Promise<Json> {
+    return this.send({ method: 'POST', path, data: form, ...opts });
   }
 }

@@ -275,6 +275,9 @@ export function fileNameFromDisposition(header: string | null): string | null {
 
 /** Bill import (a preview, then the booking) and the export of the books as a file. */
 export class ImportService {
+  /** The book the import began in: its preview and its booking go to the same book, whatever is switched meanwhile. */
+  private book: Promise<number | null> | null = null;
+
   constructor(private readonly api: ApiService = ApiService.instance) {}
 
   private async send(file: Blob, fileName: string, dryRun: boolean, accountId: number, changes: RowChange[], clientId = '', mapping: ColumnMapping | null = null): Promise<ImportResult> {
@@ -284,7 +287,8 @@ export class ImportService {
     if (changes.length) form.append('overrides', JSON.stringify(changes));
     if (clientId) form.append('client_id', clientId);
     if (mapping) form.append('mapping', JSON.stringify(mapping));
-    const env = await this.api.upload(`/import/bills${dryRun ? '?dry_run=1' : ''}`, form);
+    this.book ??= bookChoice.current();
+    const env = await this.api.upload(`/import/bills${dryRun ? '?dry_run=1' : ''}`, form, { book: await this.book });
     return importResultFromJson(env.data);
   }
 
