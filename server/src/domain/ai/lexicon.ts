@@ -41,7 +41,7 @@ export const EXPENSE_WORDS: ReadonlyArray<readonly [string, string[]]> = [
   ['书籍', words(`书 买书 小说 杂志 教材 书店 图书 绘本书 漫画 电子书 当当 课本 教辅 练习册 词典`)],
   ['学习', words(`文件夹 橡皮 尺子 颜料 画笔 墨盒 打印机 书费 课 课程 网课 培训 培训班 学费 补课 补习 辅导 考试 报名费 考证 四六级 雅思 托福 考研 网校 得到 知识付费 讲座 学习 文具 笔 本子 打印 复印 论文 资料费`)],
   ['宠物', words(`鸟粮 猫粮 狗粮 猫砂 宠物 猫咪 狗狗 猫 狗 喵 汪 宠物医院 兽医 驱虫 逗猫棒 猫罐头 狗绳 铲屎 宠物店 遛狗 绝育 鸟食 鱼缸`)],
-  ['维修', words(`维修 修理 修手机 修电脑 修车 换屏 开锁 换锁 修鞋 修水管 修空调 通下水道 疏通 修 补鞋 配钥匙 换电池 修表 维护`)],
+  ['维修', words(`修了 修好了 维修费 维修 修理 修手机 修电脑 修车 换屏 开锁 换锁 修鞋 修水管 修空调 通下水道 疏通 修 补鞋 配钥匙 换电池 修表 维护`)],
 ];
 
 export const INCOME_WORDS: ReadonlyArray<readonly [string, string[]]> = [
@@ -55,7 +55,7 @@ export const INCOME_WORDS: ReadonlyArray<readonly [string, string[]]> = [
 export const INCOME_CUES = words(`稿酬 收的礼金 收礼金 收了礼金 收到礼金 礼金收入 收的红包 收的份子钱 医保报 保险报 公司报了 补助 工钱 餐补 饭补 房补 车补 话补 高温费 理财到期 定期到期 存款到期 跑滴滴 送外卖 跑外卖 工资 薪水 薪资 发薪 月薪 奖金 年终奖 绩效 提成 加班费 补贴 津贴 十三薪 全勤奖 底薪 分红 利息 收益 股息 盈利
   报销 退款 退钱 退了 退回 退还 退给我 退押金 返现 返利 返还 收入 进账 到账 入账 中奖 稿费 兼职 外快 私活 接单 赚 挣 收到 收了 收款
   收红包 抢红包 领红包 抢到 红包收入 压岁钱 卖了 卖掉 出售 卖出 转卖 闲鱼 二手卖 卖 回款 还我 还给我 奖励 佣金 劳务费 零工
-  年会红包 年会抽奖 抽奖中了 中了彩票 彩票中了 中彩票 中了个奖 中了个彩票 流水 中了奖 刮中了 刮刮乐中了 公积金提取 提取公积金 公积金到账 赎回 还了我 捡到 捡了 家教 代课 过节费 福利 转来 打来 汇来 转给我 打给我 汇给我 给我转 salary wage wages bonus refund reimbursement dividend payroll`);
+  年会红包 年会抽奖 抽奖中了 中了彩票 彩票中了 中彩票 中了个奖 中了个彩票 中了奖 刮中了 刮刮乐中了 公积金提取 提取公积金 公积金到账 赎回 还了我 捡到 捡了 家教 代课 过节费 福利 转来 打来 汇来 转给我 打给我 汇给我 给我转 salary wage wages bonus refund reimbursement dividend payroll`);
 
 /** Longer words that hold an income word but speak of spending; they are set aside first. */
 export const EXPENSE_GUARDS = words(`外卖 买卖 卖场 叫卖 卖家 发红包 包红包 给红包 随红包 送红包 塞红包 发了个红包 发了红包
