@@ -81,7 +81,7 @@ describe('a picture becomes a record', () => {
       await expect.poll(() => page.getByTestId('amount-text').last().textContent()).toMatch(/105\.2/);
       await page.locator('.number-keyboard [data-key="confirm"]').last().click();
       await expect.poll(async () => (await records(token)).length).toBe(1);
-      expect((await records(token))[0]).toMatchObject({ type: 1, amount: 105.2, category_name: '购物', record_date: '2026-12-26' });
+      expect((await records(token))[0]).toMatchObject({ type: 1, amount: 105.2, category_name: '餐饮', record_date: '2026-12-26' });
     } finally {
       await context.close();
     }
