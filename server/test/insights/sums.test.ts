@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TransactionsTable } from '../../src/db/tables/books';
+import type { RefundColumn } from '../../src/db/tables/import';
 import { makeTestApp, personalBookOf, type TestApp } from '../helpers';
 import { addDays, addMonths, monthEnd, monthOf, monthStart, todayIn } from '../../src/domain/time';
 import { healthScore } from '../../src/domain/insights/health';
@@ -23,7 +26,9 @@ afterAll(() => t.close());
 
 /** The book's records as the rollups count them: a refund is spending taken back in the purchase's category. */
 async function ledgerOf(bookId: number): Promise<{ rows: LedgerRow[]; names: Map<number, string> }> {
-  const recs = await t.app.db.selectFrom('transactions').selectAll().where('book_id', '=', bookId).execute();
+  const recs = (await t.app.db.selectFrom('transactions').selectAll().where('book_id', '=', bookId).execute()) as Array<
+    Selectable<TransactionsTable> & RefundColumn
+  >;
   const rows = recs.map((r): LedgerRow => {
     const refund = r.refund_of !== null && r.type === 2;
     return {

@@ -197,17 +197,17 @@ export async function forecastFigures(db: Db, scope: BookScope, monthStart: stri
 type Months = { bookId: number; fromMonth: string; toMonth: string; to: string; end: string };
 
 /**
- * Spending per month and category (null: none, or a category no longer in the book) from the month
- * rollups, less what is dated after `to` up to `end` (the month's end: records booked ahead are not
- * counted yet). `impulse` keeps to the impulsive.
+ * Spending per month and category (null: none, or a category no longer in the book), `amount`, and
+ * its impulsive part, `imp`, from the month rollups, less what is dated after `to` up to `end` (the
+ * month's end: records booked ahead are not counted yet). One pass for both.
  */
-const monthSpending = (p: Months, group: string, impulse: boolean) => sql`
+const monthSpending = (p: Months, group: string) => sql`
   FROM (
-    SELECT month, category_id, amount FROM month_totals
-      WHERE book_id = ${p.bookId} AND month >= ${p.fromMonth} AND month <= ${p.toMonth} AND type = 1${sql.raw(impulse ? ' AND is_impulse = 1' : '')}
+    SELECT month, category_id, amount, CASE WHEN is_impulse = 1 THEN amount ELSE 0 END AS imp FROM month_totals
+      WHERE book_id = ${p.bookId} AND month >= ${p.fromMonth} AND month <= ${p.toMonth} AND type = 1
     UNION ALL
-    SELECT substr(day, 1, 7), category_id, -amount FROM day_totals
-      WHERE book_id = ${p.bookId} AND day > ${p.to} AND day <= ${p.end} AND type = 1${sql.raw(impulse ? ' AND is_impulse = 1' : '')}
+    SELECT substr(day, 1, 7), category_id, -amount, CASE WHEN is_impulse = 1 THEN -amount ELSE 0 END FROM day_totals
+      WHERE book_id = ${p.bookId} AND day > ${p.to} AND day <= ${p.end} AND type = 1
   ) AS t LEFT JOIN categories AS c ON c.id = t.category_id AND c.book_id = ${p.bookId}
   GROUP BY ${sql.raw(group)}`;
 
@@ -216,9 +216,7 @@ const healthQuery = rawQuery((p: Range & Months & { month: string }) => sql<Part
       0 AS n, CAST(NULL AS text) AS name
     FROM day_flows WHERE book_id = ${p.bookId} AND day >= ${p.from} AND day <= ${p.to} AND type IN (1, 2) GROUP BY day
   UNION ALL
-  SELECT 1, NULL, c.id, sum(t.amount), 0, 0, c.name ${monthSpending(p, 'c.id, c.name', false)}
-  UNION ALL
-  SELECT 2, NULL, 0, sum(t.amount), 0, 0, NULL ${monthSpending(p, 't.month', true)}
+  SELECT 1, NULL, c.id, sum(t.amount), sum(t.imp), 0, c.name ${monthSpending(p, 'c.id, c.name')}
   UNION ALL
   SELECT 4, NULL, 0, (SELECT amount FROM budgets WHERE book_id = ${p.bookId} AND month <= ${p.month} ORDER BY month DESC LIMIT 1), 0, 0, NULL`);
 
@@ -239,11 +237,11 @@ export async function healthFigures(db: Db, scope: BookScope, month: string, fro
     } else if (r.part === 1) {
       f.categorySquares += a * a;
       const id = r.id === null ? null : Number(r.id);
+      f.impulse += num(r.b);
       if (!f.top || a > f.top.amount || (a === f.top.amount && (id ?? Infinity) < (f.top.id ?? Infinity))) {
         f.top = { id, name: r.name ?? UNCATEGORIZED, amount: a };
       }
-    } else if (r.part === 2) f.impulse = a;
-    else budget = a;
+    } else budget = a;
   }
   return { figures: f, budget };
 }
@@ -258,11 +256,9 @@ const healthMonthsQuery = rawQuery((p: Range & Months) => sql<Part>`
     FROM day_flows WHERE book_id = ${p.bookId} AND day >= ${p.from} AND day <= ${p.to} AND type = 1
     GROUP BY substr(day, 1, 7)
   UNION ALL
-  SELECT 2, k.month, 0, sum((k.a * 1.0) * k.a), 0, 0, NULL
-    FROM (SELECT t.month, sum(t.amount) AS a ${monthSpending(p, 't.month, c.id', false)}) AS k
+  SELECT 2, k.month, 0, sum((k.a * 1.0) * k.a), sum(k.imp), 0, NULL
+    FROM (SELECT t.month, sum(t.amount) AS a, sum(t.imp) AS imp ${monthSpending(p, 't.month, c.id')}) AS k
     GROUP BY k.month
-  UNION ALL
-  SELECT 3, t.month, 0, sum(t.amount), 0, 0, NULL ${monthSpending(p, 't.month', true)}
   UNION ALL
   SELECT 4, month, 0, amount, 0, 0, NULL FROM budgets WHERE book_id = ${p.bookId} AND month > ${p.fromMonth} AND month <= ${p.toMonth}
   UNION ALL
@@ -298,8 +294,10 @@ export async function healthMonthFigures(
       f.expense = num(r.a);
       f.income = num(r.b);
     } else if (r.part === 1) f.daySquares = num(r.a);
-    else if (r.part === 2) f.categorySquares = num(r.a);
-    else f.impulse = num(r.a);
+    else {
+      f.categorySquares = num(r.a);
+      f.impulse = num(r.b);
+    }
   }
   return { figures, budgets };
 }
