@@ -66,8 +66,9 @@ export function isIncome(s: string): boolean {
   for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || /给我$/.test(s.slice(0, m.index!)) || chargedBy(s, m.index!)) return true;
   // 小王转了3000房租过来: money sent over to the user.
   if (/转(?:了)?[^，,。；;我]{0,12}过来/.test(s) && !/(?:我|自己)(?:又|也)?转/.test(s)) return true;
-  // 体育彩票 中了 5 块: a win of a figure; 流水380 is what a day's work took in (花钱如流水 is none).
-  if (/中了[\s\u0001]*[\d一二三四五六七八九十两]|流水[\s\u0001]*[\d一二三四五六七八九十两]/.test(s)) return true;
+  // 体育彩票 中了 5 块: a win of a figure; 流水380 is what a day's work took in (花钱如流水 is none);
+  // 医保报了 100 is paid back (医保报了一部分 after a price paid is no figure of its own).
+  if (/(?:中了|流水|(?:医保|保险|公司)报(?:了|销了?)?)[\s\u0001]*[\d一二三四五六七八九十两](?!部分|些|点儿|半)/.test(s)) return true;
   // 朋友AA转我 65: money sent to the user, whoever said it.
   if (new RegExp(`(?<![给帮替])转(?:了)?我(?!${FAMILY}|的|自己)`).test(s) && !/(?:我|自己)转/.test(s)) return true;
   let guarded = s;
