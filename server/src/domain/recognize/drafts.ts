@@ -239,8 +239,10 @@ function pickMerchant(rows: string[], amountRow: number): string | null {
   // A red packet is headed by its sender: 张三的红包.
   const sender = rows.map((r) => /^(.{1,12}?)的红包$/.exec(clean(r))?.[1]).find(Boolean);
   if (sender && !best) return sender;
-  // The heading right above the amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the name shown.
-  const near = [rows[amountRow - 1], rows[amountRow + 1]].map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !NOT_NAME.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
+  // The heading right above a screen's big amount (盒马鲜生, 滴滴出行) or right under it (瑞幸咖啡) is the
+  // name shown; beside a receipt's total it is only the line before.
+  const big = AMOUNT_ONLY.test(rows[amountRow]?.trim().replace(/^(?:人民币|rmb|cny)\s*/i, '') ?? '');
+  const near = (big ? [rows[amountRow - 1], rows[amountRow + 1]] : []).map((r) => (r ? clean(r) : '')).find((r) => r && !GENERIC.test(r) && !isLabel(r) && !METHOD_CUES.test(r) && !NOT_NAME.test(r) && !/[:：]/.test(r) && r.length <= 20 && !/\s/.test(r));
   // A name given under its label beats a heading, which may be a misread state (人民市 for 人民币).
   if (best?.rank === 2) return best.name;
   if (near && !/转账/.test(near)) return near;
@@ -394,7 +396,9 @@ function pickAccount(rows: string[], books: Books): BookAccount | null {
  * Reads the payment a picture's text shows, as drafts for the entry form. Nothing comes back for a
  * picture that shows no payment: no amount, or no word of paying anywhere.
  */
-export function draftsFromRows(rows: string[], books: Books, today: string, history: PastRecord[] = []): PictureDraft[] {
+export function draftsFromRows(shown: string[], books: Books, today: string, history: PastRecord[] = []): PictureDraft[] {
+  // A till spaces out its labels in its fixed-width face: 合  计, 找  零.
+  const rows = shown.map((r) => r.replace(/(?<=^[\u4e00-\u9fff]{1,3})\s+(?=[\u4e00-\u9fff]{1,3}(?:\s|[:：]|$))/, ''));
   const all = rows.join('\n');
   if (!PAID_WORDS.test(all) || (UNPAID.test(all) && !DONE.test(all)) || CODE_PAGE.test(all)) return [];
   const amount = pickAmount(rows);
