@@ -72,17 +72,17 @@ export interface AccountAlias {
 }
 
 export const ACCOUNT_ALIASES: AccountAlias[] = [
-  { words: words('支付宝 zfb alipay 余额宝 支付包 zhifubao'), type: 3 },
-  { words: words('微信 wx vx weixin wechat 零钱 微信钱包 微信零钱 微信支付 零钱通 威信'), type: 4 },
+  { words: words('支付宝 zfb alipay 余额宝 支付包 余额包 zhifubao'), type: 3 },
+  { words: words('微信 wx vx weixin wechat 零钱 微信钱包 微信零钱 微信支付 零钱通 威信 微心 薇信'), type: 4 },
   { words: words('现金 现钞 cash 纸币'), type: 0 },
   { words: words('信用卡 xyk'), type: 2 },
   { words: words('借呗') },
   { words: words('储蓄卡 借记卡 银行卡 工资卡 储蓄 debit'), type: 1 },
-  { words: words('花呗 huabei') },
+  { words: words('花呗 huabei 花被 花贝') },
   { words: words('白条 京东白条') },
   { words: words('月付 美团月付 抖音月付 分付 微信分付') },
   { words: words('云闪付') },
-  { words: words('招行 招商 招商银行 招银 cmb') },
+  { words: words('招行 招商 招商银行 招银 招航 cmb') },
   { words: words('工行 工商 工商银行 icbc') },
   { words: words('建行 建设银行 ccb') },
   { words: words('农行 农业银行 abc') },
