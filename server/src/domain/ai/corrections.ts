@@ -179,8 +179,14 @@ export function answerToAsk(asked: string, text: string, books: Books, today: st
   const thing = [...senseHits(s, 1), ...senseHits(s, 2)].some((h) => !h.slip && !h.sense.weak);
   // A bare figure answers which amount: it takes the place of any said before.
   const figureOnly = !thing && !findAccounts(s, books.accounts).hits.length && scanAmounts(s).length > 0;
+  // 25 微信付的: a figure and how it was paid, with no thing of its own, answers too.
+  const found = findAccounts(s, books.accounts);
+  let bare = s;
+  for (const sp of found.spans) bare = bare.slice(0, sp.start) + ' '.repeat(sp.end - sp.start) + bare.slice(sp.end);
+  const figureAndAccount = !thing && !figureOnly && scanAmounts(s).length > 0 && found.hits.length > 0 &&
+    bare.replace(/付的|支付的?|刷的|用的?|是|了|的|[\s\u0001\d.,，。零〇一二两三四五六七八九十百千万块元钱]/g, '') === '';
   // A sentence with a figure of its own (a chip's whole sentence, 午饭 30) stands alone.
-  if (!figureOnly && (alone.ok || scanAmounts(s).length > 0)) return null;
+  if (!figureOnly && !figureAndAccount && (alone.ok || scanAmounts(s).length > 0)) return null;
   if (!alone.ok && ('none' in alone || 'refused' in alone)) return null;
   const joined = `${asked.trim().replace(/[，,。.\s]+$/, '')}，${figureOnly ? '应该是' : ''}${text.trim()}`;
   const read = readRecord(joined, books, today, ctx);
