@@ -8,6 +8,7 @@
 //   tsx server/bench/misses.ts [--quick] [--engine sqlite|postgres|all] [--users N] [--records N] [--duration S]
 //   --only TEXT     measure only the routes whose name contains TEXT (ping and profile always run)
 //   --cache         keep the answer cache on (members' writes still turn reads into misses)
+//   --profile DIR   the service writes a V8 CPU profile (.cpuprofile) into DIR when it stops
 //   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +27,7 @@ const RECORDS = Number(opt('records', '1000000'));
 const DURATION = Number(opt('duration', quick ? '2' : '5'));
 const only = opt('only', '');
 const cacheOn = flag('cache');
+const profileDir = opt('profile', '');
 const CONNECTIONS = 32;
 const TZ = 'Asia/Shanghai';
 /** 55 a day: 20,000 records in the book's last year. */
@@ -253,7 +255,7 @@ async function runEngine(engine: 'sqlite' | 'postgres'): Promise<Record<string, 
         if (engine === 'postgres') await w2.exec('VACUUM ANALYZE');
         await w2.close();
       }
-      const svc = await startService({ ...(cacheOn ? {} : { ANSWER_CACHE_MB: '0' }), BENCH_TODAY: day, ...db.env }, ['--import', CLOCK]);
+      const svc = await startService({ ...(cacheOn ? {} : { ANSWER_CACHE_MB: '0' }), BENCH_TODAY: day, ...db.env }, ['--import', CLOCK, ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)] : [])]);
       try {
         log(`\n### ${engine}, ${day}: the owner of the shared book reads while two members write (answer cache ${cacheOn ? 'on' : 'off'})`);
         out[day] = await measureDay(svc, members[0], members.slice(1), day);
