@@ -62,7 +62,7 @@ export const EXPENSE_GUARDS = words(`外卖 买卖 卖场 叫卖 卖家 发红�
   发了一个红包 福利彩票 奖励自己 犒劳自己 发工资给 给阿姨发工资 退房 退烧 收到快递 收了我 收了个快递 收快递 收了快递 收了一个快递 收到包裹 收了个包裹 收件`);
 
 /** Words that make a move of money between two of the user's accounts. */
-export const TRANSFER_CUES = words(`转账 转到 转入 转出 转给 转去 转进 转 还款 还 提现 充值 充到 充 存 取现 取钱 取了 取 划 挪 到 → ->`);
+export const TRANSFER_CUES = words(`转账 转到 转入 转出 转给 转去 转进 转 还款 还 提现 提了 提出 取出 充值 充到 充 存 取现 取钱 取了 取 划 挪 到 → ->`);
 
 /** An account a word points to: by a word in the account's name, else by its kind. */
 export interface AccountAlias {

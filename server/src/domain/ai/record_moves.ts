@@ -116,7 +116,7 @@ export function singleEndTransfer(raw: string, s: string, hits: AccountHit[], un
     const to = theOne(accts, cash);
     return { from: named, to, options: accts.filter(cash) };
   }
-  if (/提现|提到|提出|提了/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
+  if (/提现|提到|提出|提了|提[\s\u0001\d.]+(?:块|元)?[^，,。；;\d]{0,2}到/.test(raw) && wallet(named) && directionOf(raw, hits[0]) !== 1) {
     const to = theOne(accts, debit);
     return { from: named, to, options: accts.filter(debit) };
   }
