@@ -248,7 +248,7 @@ export function scanAmounts(text: string): AmountCandidate[] {
       const spaced = /^ +/.exec(text.slice(start + token.length))?.[0].length ?? 0;
       if (spaced && counts(text, start + token.length + spaced) && /^(?:[\u4e00-\u9fff\s]|$)/.test(text.slice(start + token.length + spaced + 1, start + token.length + spaced + 2))) spacedCounts.add(start);
       // 12:30 is a time; 午饭:25 is a price after a colon.
-      if (AFTER_ONLY_DIGITS.test(next ?? '') || ((prev === ':' || prev === '：') && /\d/.test(text[start - 2] ?? '')) || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || prev === '-' || prev === '/') continue;
+      if (AFTER_ONLY_DIGITS.test(next ?? '') || ((prev === ':' || prev === '：') && /\d/.test(text[start - 2] ?? '')) || prev === '第' || (prev === '双' && !/[\d两二三四五六七八九十一几]/.test(text[start - 2] ?? '')) || (prev === '号' && /[\d一二三四五六七八九十]/.test(text[start - 2] ?? '')) || (prev === '-' && /[\da-z]/.test(text[start - 2] ?? '')) || prev === '/') continue;
       if (next === '-' && /\d/.test(text[start + token.length + 1] ?? '')) continue;
       // RMB35: the sign glued in front marks it; other letters make a name (mate60).
       if ((/[a-z]/.test(prev ?? '') && !/(?:rmb|cny)$/.test(text.slice(0, start))) || (/[a-z]/.test(next ?? '') && !sized)) continue;

@@ -6,7 +6,7 @@ import { hasAny, MASK, type Span } from './text';
 import { EXPENSE, INCOME, TRANSFER, type Books, type ReadContext, type ReadResult, type RecordDraft, type RecordType } from './record_types';
 import { isCredit, transferPair, type AccountHit, type AccountsFound } from './record_accounts';
 import { usualSource } from './history';
-import { isIncome } from './record_income';
+import { fromGiver, isIncome } from './record_income';
 import { categoryFor, fallbackFor, implausible } from './record_category';
 import { AGAIN, COUNTED, noteOf, ownAccount, refusalOf, shareOf, SPENDING, splitItems, timesCount, type Segment } from './record_items';
 import { clauseSpans } from './record_asides';
@@ -176,7 +176,10 @@ export function readOne(r: Reading): ReadResult {
     return { ok: false, ask: { side: moved.from ? 'to' : 'from', draft, options: moved.options, unknown: moved.unknown, arrived: moved.arrived } };
   }
 
-  const type: RecordType = isIncome(s) ? INCOME : EXPENSE;
+  // 实付 70: a figure said as paid is spent, whatever was handed back on the way; +200 is money in.
+  const paid = /(?:实付|实际付了?|付了|花了|支付了)[\s\u0001]*$/.test(s.slice(Math.max(0, amount.start - 5), amount.start));
+  const plus = /(?:^|[\s，,])\+[\s]*$/.test(s.slice(Math.max(0, amount.start - 3), amount.start));
+  const type: RecordType = plus ? INCOME : paid && !fromGiver(s) ? EXPENSE : isIncome(s) ? INCOME : EXPENSE;
   // 用广发信用卡买了个包: paid from a card the user does not have; which account is asked.
   const paidWith = unknown.find((u) => /(?:卡|银行|白条|借呗|月付|分付)$/.test(u.word) || /(?:用|从|拿)$/.test(withAccounts.slice(0, u.start)) || /^(?:卡|付|刷|扣|支付|借)/.test(withAccounts.slice(u.start + u.word.length)));
   if (!hits.length && paidWith) {
