@@ -51,7 +51,7 @@ build(2);
 const INFIXES = ['了一整天', '了一上午', '了一下午', '了一晚上', '了一天', '了半天', '了一个', '了一次', '了一下', '了一点', '了些', '了点', '了个', '了把', '了次', '一个', '到了', '一点', '了', '个', '到', '点', '上', '的'];
 
 /** Common words that hold the start or end of a known word across their own edge: 请客 in 请客户. */
-const BLOCKERS = ['客户', '客人', '老公'];
+const BLOCKERS = ['客户', '客人', '老公', '外公', '公公'];
 
 /** Every word of the type found in the (normalised) text, slips included; latin words stand alone. */
 export function senseHits(s: string, type: number): SenseHit[] {
