@@ -131,6 +131,7 @@ describe('sentences that tell of no record', () => {
     ['老婆今天又买了个包 3000', 'chat', undefined],
     // 余额宝 lies inside 支付宝: moving money between them moves none of the user's
     ['从余额宝转了500到支付宝', 'chat', undefined],
+    ['周末两天花了 800', 'chat', undefined],
     ['每个月10号发工资 12000', 'future', 'recurring'],
     ['信用卡欠了 4500', 'balance', undefined],
     ['周五前要把物业费500交了', 'future', 'reminder'],
