@@ -109,6 +109,8 @@ describe('the text of a picture as a draft', () => {
     ['a chat', ['张三', '明天几点出发?', '八点半在楼下见']],
     ['a payment limit stacked under its label', ['支付设置', '自动扣款', '3项服务', '免密支付', '单笔限额', '¥200.00']],
     ['a card\'s credit limit stacked under its label', ['信用卡', '账单日 每月12日', '可用额度', '¥23,000.00', '消费']],
+    ['a menu, a price drifted to a row of its own', ['川味小馆 菜单', '宫保鸡丁 38元', '鱼香肉丝', '32元', '麻婆豆腐 22元', '请到收银台付款']],
+    ['a price list that takes payment apps', ['阿婆面馆 价目表', '招牌牛肉面 28元', '28元', '本店支持微信支付宝 收款']],
     ['the user\'s own code for being paid', ['二维码收款', '向我付款', '今日已收款', '¥126.00', '保存收款码']],
     ['a report\'s figures', ['新闻', '全年社会消费品零售总额增长5.2%', '前11个月社会消费品零售总额43.8万亿元', '新能源汽车销量1,120.5万辆']],
     ['settings with figures', ['设置', '版本 8.0.50', '存储空间 2.3 GB', '字体大小 16']],

@@ -69,6 +69,9 @@ const GOODS = /^(?:.{0,2}说明|.?品名称|商品(?!金额|合计|总额|总价
 const NOTES = /^(?:备注|附言|留言)[\s:：]*/;
 // A page that shows the user's own code for being paid, never a payment.
 const CODE_PAGE = /设置金额|保存收款码|向我付款|保存图片|出示付款码/;
+// A menu or price list shows prices, and is a payment only with a total paid on it.
+const MENU = /菜单|菜谱|价目表|价目单|价格表|menu/i;
+const TOTAL = /合计|总计|应付|应收|实付|实收|小计/;
 
 const AMOUNT_ONLY = /^[+\-−–]?\s*[¥￥]?\s*[+\-−–]?\s*\d{1,3}(?:[,，]\d{3})*(?:\.\d{1,2})?\s*元?$|^[+\-−–]?\s*[¥￥]?\s*\d+(?:\.\d{1,2})?\s*元?$/;
 
@@ -299,7 +302,7 @@ export function draftsFromRows(shown: string[], books: Books, today: string, his
   // A till spaces out its labels in its fixed-width face: 合  计, 找  零.
   const rows = shown.map((r) => r.replace(/(?<=^[\u4e00-\u9fff]{1,3})\s+(?=[\u4e00-\u9fff]{1,3}(?:\s|[:：]|$))/, ''));
   const all = rows.join('\n');
-  if (!PAID_WORDS.test(all) || (UNPAID.test(all) && !DONE.test(all)) || CODE_PAGE.test(all)) return [];
+  if (!PAID_WORDS.test(all) || (UNPAID.test(all) && !DONE.test(all)) || CODE_PAGE.test(all) || (MENU.test(all) && !TOTAL.test(all) && !DONE.test(all))) return [];
   const amount = pickAmount(rows);
   if (!amount) return [];
   const type = pickType(rows, amount);
