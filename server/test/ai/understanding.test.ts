@@ -362,7 +362,9 @@ describe('slips, pinyin and English', () => {
     ['工姿 9000', '2|9000|工资|→'], ['gongzi 8000', '2|8000|工资|→'], ['salary 12000', '2|12000|工资|→'], ['支付包 午饭 30', '1|30|餐饮|支付宝→'],
     // a slip next to a figure is still no remark about money (差 of 奶差 is no 还差)
     ['微心付的 打车 20', '1|20|交通|微信→'], ['支付宝还花被 300', '3|300||支付宝→花呗'],
-    ['xiezi 300', '1|300|服饰|→'], ['jianshen 100', '1|100|运动|→'], ['外埋 25', '1|25|餐饮|→'], ['奶差 15', '1|15|餐饮|→'],
+    ['xiezi 300', '1|300|服饰|→'],
+    // a traditional character is a slip of its simplified one
+    ['房組 3000', '1|3000|房租|→'], ['午飯 25', '1|25|餐饮|→'], ['jianshen 100', '1|100|运动|→'], ['外埋 25', '1|25|餐饮|→'], ['奶差 15', '1|15|餐饮|→'],
   ])('%s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
 
   it.each([['你好 25', '其他'], ['steam 98', '娱乐'], ['team building 200', '其他'], ['的铁 5', '其他']])('invents no hit: %s → %s', (s, name) => {
