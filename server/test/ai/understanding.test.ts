@@ -363,8 +363,8 @@ describe('slips, pinyin and English', () => {
     // a slip next to a figure is still no remark about money (差 of 奶差 is no 还差)
     ['微心付的 打车 20', '1|20|交通|微信→'], ['支付宝还花被 300', '3|300||支付宝→花呗'],
     ['xiezi 300', '1|300|服饰|→'],
-    // a traditional character is a slip of its simplified one
-    ['房組 3000', '1|3000|房租|→'], ['午飯 25', '1|25|餐饮|→'], ['jianshen 100', '1|100|运动|→'], ['外埋 25', '1|25|餐饮|→'], ['奶差 15', '1|15|餐饮|→'],
+    // traditional characters of money words read as their simplified ones
+    ['房組 3000', '1|3000|房租|→'], ['午飯 25', '1|25|餐饮|→'], ['電費 100', '1|100|住房|→'], ['還信用卡 2000', '3|2000||微信→招商信用卡'], ['jianshen 100', '1|100|运动|→'], ['外埋 25', '1|25|餐饮|→'], ['奶差 15', '1|15|餐饮|→'],
   ])('%s → %s', (s, want) => expect(booked(read(s))).toEqual([`${want}|${TODAY}`]));
 
   it.each([['你好 25', '其他'], ['steam 98', '娱乐'], ['team building 200', '其他'], ['的铁 5', '其他']])('invents no hit: %s → %s', (s, name) => {

@@ -3,12 +3,20 @@
  * found in the normalised text is the same span in the user's own sentence.
  */
 
-/** Full-width letters and digits to ASCII, lower case; the Chinese comma stays (it separates, it never groups digits). */
+/** Traditional characters people type for the words of money, each one for one, so positions hold. */
+const SIMPLIFIED = new Map(
+  '饭飯 车車 费費 话話 电電 买買 卖賣 钱錢 医醫 药藥 书書 组組 账賬 单單 还還 转轉 红紅 宝寶 银銀 贷貸 险險 给給 门門 饮飲 乐樂 视視 频頻 网網 线線 机機 场場 馆館 园園 课課 学學 补補 贴貼 奖獎 资資 现現 发發 里裡 烟煙 药葯'
+    .split(' ')
+    .map((pair) => [pair[1], pair[0]] as const),
+);
+
+/** Full-width letters and digits to ASCII, lower case, traditional characters of money words to simplified; the Chinese comma stays (it separates, it never groups digits). */
 export function normalise(text: string): string {
   let out = '';
   for (const ch of text) {
     const c = ch.codePointAt(0)!;
     if (ch.length !== 1) out += '\u0001'.repeat(ch.length);
+    else if (SIMPLIFIED.has(ch)) out += SIMPLIFIED.get(ch);
     else if (c === 0xff0c) out += '，';
     else if (c === 0xffe5) out += '¥';
     else if (c === 0x3000) out += ' ';
