@@ -166,6 +166,7 @@ describe('sentences that tell of no record', () => {
   it.each([
     ['午饭25，明天打算买个键盘300', ['1|25|餐饮|→']],
     ['本来想买贵的，最后买了个便宜的 99', ['1|99|其他|→']],
+    ['计划的旅行取消了 退了酒店 500', ['2|500|其他|→']],
   ])('%s books only what happened', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });
