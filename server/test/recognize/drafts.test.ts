@@ -33,6 +33,7 @@ describe('the text of a picture as a draft', () => {
     ['a big signed amount on a bill', ['账单详情', '星巴克', '-35.00', '支付时间 2026年12月20日12:30:11'], { type: 1, yuan: 35, date: '2026-12-20', category: '餐饮' }],
     ['a plus sign is money in', ['交易详情', '+8,500.00', '交易类型 代发工资', '交易时间 2026-12-10 09:01:22'], { type: 2, yuan: 8500, category: '工资' }],
     ['a fare line on a trip', ['行程结束', '起步价 13.00', '车费 36.20元'], { yuan: 36.2, category: '交通' }],
+    ['a transfer the other side received, its minus sign lost', ['账单详情', '王建国', '2,800.00', '当前状态 对方已收钱', '转账说明 房租2027年1月', '支付方式 零钱'], { type: 1, category: '房租' }],
     ['money arrived', ['收款到账', '+¥200.00'], { type: 2, yuan: 200 }],
     ['labels stacked above their values', ['交易详情', '交易金额', '-56.00', '交易时间', '2026-12-01 10:00:00', '对方户名', '老王家常菜馆', '交易类型', '消费'], { type: 1, yuan: 56, date: '2026-12-01', category: '餐饮' }],
     ['a transfer received', ['转账-来自 李明', '¥200.00', '已收钱'], { type: 2, yuan: 200, account: '微信' }],
