@@ -176,6 +176,8 @@ describe('sentences that tell of no record', () => {
     ['上个月最后一天买了张电影票 45', '2026-05-31'],
     ['前天理的发 58', '2026-06-15'],
     ['上月 5 号 理发 40', '2026-05-05'],
+    ['一个月前 买的书 50', '2026-05-17'],
+    ['4月底 交房租 3000', '2026-04-30'],
   ])('%s is dated %s', (s, day) => {
     const r = read(s);
     expect(r.ok && r.drafts.map((d) => d.date)).toEqual([day]);

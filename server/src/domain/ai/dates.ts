@@ -147,6 +147,30 @@ const RULES: Rule[] = [
     },
   },
   {
+    // 一个月前, 半个月前: that many months back.
+    re: new RegExp(`(半|${N}\\s*)个月(?:以)?前`),
+    read: (m, today) => {
+      if (m[1] === '半') return addDays(today, -15);
+      const n = num(m[2]);
+      if (n === null || n > 24) return null;
+      const [y, mo] = addMonths(monthOf(today), -n).split('-').map(Number);
+      return day(y, mo, Math.min(Number(today.slice(8, 10)), daysInMonth(y, mo)));
+    },
+  },
+  {
+    // 4月底, 3月初, 5月中旬: a month's end, start or middle, the latest such not after today.
+    re: new RegExp(`${N}\\s*月(?:份)?(底|末|初|中旬|中)`),
+    read: (m, today) => {
+      const mo = num(m[1]);
+      if (mo === null || mo < 1 || mo > 12) return null;
+      let y = ty(today);
+      if (`${y}-${String(mo).padStart(2, '0')}` > monthOf(today)) y--;
+      const month = `${y}-${String(mo).padStart(2, '0')}`;
+      const d = m[2] === '初' ? monthStart(month) : m[2].startsWith('中') ? `${month}-15` : monthEnd(month);
+      return d > today ? today : d;
+    },
+  },
+  {
     re: new RegExp(`${N}\\s*(?:周|个星期|个礼拜|星期|礼拜)(?:以)?前`),
     read: (m, today) => {
       const n = num(m[1]);
