@@ -72,7 +72,7 @@ export function readCorrection(text: string, books: Books, today: string, type: 
   if (UNDO.test(s)) return { kind: 'undo' };
   const nth = nthOf(s);
   const ordinal = /第\s*[\d一二三四五六七八九十两]\s*(?:笔|条|项|个)|最后(?:一|那)笔/g;
-  if (DELETE.test(s)) return { kind: 'delete', all: /都|全|几笔|这些|那些/.test(s), about: s, ...(nth ? { nth } : {}) };
+  if (DELETE.test(s)) return { kind: 'delete', all: /都|全部|^全删|几笔|这些|那些/.test(s), about: s, ...(nth ? { nth } : {}) };
   if (AGAIN.test(s)) {
     // 再记一笔，现金 20: the copy may take its own amount, account or day.
     const out: Correction = { kind: 'again' };
