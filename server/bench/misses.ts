@@ -17,6 +17,7 @@ import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { monthOf } from '../src/domain/time';
+import { PACK_FROM_BYTES, pack } from '../src/http/answer_cache';
 import { setToday } from './clock.mjs';
 import { benchDatabase, engines, flag, opt, outDir, startService, type BenchDatabase, type BenchService } from './common';
 import { fixSequences, seed, seedSharedBook, type BenchUser } from './seed';
@@ -84,8 +85,9 @@ export interface MissRow {
   ping: number;
   /** throughput against the profile route, each taken against the ping beside it */
   vsProfile: number;
-  /** the answer's size in bytes, as JSON */
+  /** the answer's size in bytes, as JSON, and as the answer cache keeps it for a client that accepts brotli */
   bytes: number;
+  packed: number;
 }
 
 const headersOf = (u: BenchUser) => ({ authorization: `Bearer ${u.token}`, 'x-book-id': String(u.bookId) });
@@ -96,12 +98,13 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
 }
 
 /** The answer checked once: a benchmark of refusals would measure nothing. */
-async function answerSize(url: string, headers: Record<string, string>): Promise<number> {
+async function answerSize(url: string, headers: Record<string, string>): Promise<{ bytes: number; packed: number }> {
   const res = await fetch(url, { headers });
   const text = await res.text();
   const env = JSON.parse(text) as { code: number };
   if (res.status !== 200 || env.code !== 0) throw new Error(`${url} answered ${res.status} ${text.slice(0, 300)}`);
-  return Buffer.byteLength(text);
+  const bytes = Buffer.byteLength(text);
+  return { bytes, packed: bytes >= PACK_FROM_BYTES ? pack(text, 'br').byteLength : bytes };
 }
 
 /** Two members booking into the book and deleting what they booked, until stopped. */
@@ -149,15 +152,15 @@ async function measureDay(svc: BenchService, reader: BenchUser, members: BenchUs
   const rows: MissRow[] = [];
   const one = async (r: Route, ping: number): Promise<MissRow> => {
     const url = `${svc.url}${r.path(today)}`;
-    const bytes = await answerSize(url, h);
+    const size = await answerSize(url, h);
     const m = await load(url, h, DURATION);
-    return { route: r.name, ...m, ping, vsProfile: 0, bytes };
+    return { route: r.name, ...m, ping, vsProfile: 0, ...size };
   };
   try {
     const ping0 = await load(`${svc.url}${PING.path(today)}`, h, DURATION);
     const profile = await one(PROFILE, ping0.rps);
     const profileShare = profile.rps / ping0.rps;
-    rows.push({ route: PING.name, ...ping0, ping: ping0.rps, vsProfile: 0, bytes: 0 }, profile);
+    rows.push({ route: PING.name, ...ping0, ping: ping0.rps, vsProfile: 0, bytes: 0, packed: 0 }, profile);
     for (const r of ROUTES) {
       if (only && !r.name.includes(only)) continue;
       const ping = await load(`${svc.url}${PING.path(today)}`, h, DURATION);
@@ -175,11 +178,11 @@ async function measureDay(svc: BenchService, reader: BenchUser, members: BenchUs
 
 function table(rows: MissRow[]): string {
   return [
-    '| route | req/s | p50 ms | p99 ms | ping req/s beside | vs ping | vs profile | answer bytes | errors |',
+    '| route | req/s | p50 ms | p99 ms | ping req/s beside | vs ping | vs profile | answer bytes (brotli) | errors |',
     '|---|---:|---:|---:|---:|---:|---:|---:|---:|',
     ...rows.map(
       (r) =>
-        `| ${r.route} | ${r.rps.toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.ping.toLocaleString('en')} | ${Math.round((r.rps / r.ping) * 100)} % | ${r.vsProfile || '—'} | ${r.bytes.toLocaleString('en')} | ${r.errors} |`,
+        `| ${r.route} | ${r.rps.toLocaleString('en')} | ${r.p50} | ${r.p99} | ${r.ping.toLocaleString('en')} | ${Math.round((r.rps / r.ping) * 100)} % | ${r.vsProfile || '—'} | ${r.bytes.toLocaleString('en')} (${r.packed.toLocaleString('en')}) | ${r.errors} |`,
     ),
   ].join('\n');
 }
