@@ -112,6 +112,16 @@ describe('a correction that says the money went the other way', () => {
     expect(changedLine(before, after, TODAY)).toBe('已改好：支出 → 收入，分类 社交 → 红包\n收入 ¥88.00 · 红包 · 今天');
   });
 
+  it.each([
+    ['都删了', true],
+    ['全删了', true],
+    ['把全家那笔删了', false],
+    ['删掉刚才那笔', false],
+  ])('%s deletes all of the latest message: %s', (said, all) => {
+    const c = readCorrection(said, books, TODAY, 1);
+    expect(c?.kind === 'delete' && c.all).toBe(all);
+  });
+
   it('to 到的是招行卡 the account changes', () => {
     const c = readCorrection('到的是招行卡', books, TODAY, 2);
     expect(c?.kind === 'change' && c.changes.map((x) => (x.field === 'account' ? x.account.name : x.field))).toEqual(['招商银行储蓄卡']);
