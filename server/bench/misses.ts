@@ -9,6 +9,7 @@
 //   --only TEXT     measure only the routes whose name contains TEXT (ping and profile always run)
 //   --cache         keep the answer cache on (members' writes still turn reads into misses)
 //   --profile DIR   the service writes a V8 CPU profile (.cpuprofile) into DIR when it stops
+//   --accept ENC    the reader sends Accept-Encoding: ENC (with --cache: compressed hits)
 //   PostgreSQL needs BENCH_PG_URL (scripts/bench.mjs starts a private server and sets it).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +30,7 @@ const DURATION = Number(opt('duration', quick ? '2' : '5'));
 const only = opt('only', '');
 const cacheOn = flag('cache');
 const profileDir = opt('profile', '');
+const accept = opt('accept', '');
 const CONNECTIONS = 32;
 const TZ = 'Asia/Shanghai';
 /** 55 a day: 20,000 records in the book's last year. */
@@ -90,7 +92,7 @@ export interface MissRow {
   packed: number;
 }
 
-const headersOf = (u: BenchUser) => ({ authorization: `Bearer ${u.token}`, 'x-book-id': String(u.bookId) });
+const headersOf = (u: BenchUser): Record<string, string> => ({ authorization: `Bearer ${u.token}`, 'x-book-id': String(u.bookId) });
 
 async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Run> {
   const r: Result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
@@ -146,7 +148,7 @@ function writers(base: string, members: BenchUser[]): { stop: () => Promise<numb
 }
 
 async function measureDay(svc: BenchService, reader: BenchUser, members: BenchUser[], today: string): Promise<MissRow[]> {
-  const h = headersOf(reader);
+  const h = { ...headersOf(reader), ...(accept ? { 'accept-encoding': accept } : {}) };
   await load(`${svc.url}${PING.path(today)}`, h, 2);
   const w = writers(svc.url, members);
   const rows: MissRow[] = [];
