@@ -129,6 +129,9 @@ describe('several items in one sentence', () => {
     ['两斤排骨 76，一斤虾 58，一把青菜 3块5', ['1|76|餐饮|→', '1|58|餐饮|→', '1|3.5|餐饮|→']],
     // the same thing again for the user is the thing's own category
     ['给爸妈一人买了件羽绒服 一共1600，给自己也买了一件 800', ['1|1600|长辈|→', '1|800|服饰|→']],
+    // one named for a later part is not the earlier part's, unless said after them all
+    ['买了点水果 35，又给我妈转了 1000', ['1|35|水果|→', '1|1000|长辈|→']],
+    ['衣服 300 鞋子 200 都是给我妈买的', ['1|300|长辈|→', '1|200|长辈|→']],
     ['奶茶15，蛋糕28，都是支付宝付的', ['1|15|餐饮|支付宝→', '1|28|餐饮|支付宝→']],
     // a clause that says it bought or counts something is an item even when the thing is unknown
     ['卖了旧手机 800，买了个新壳 30', ['2|800|其他|→', '1|30|其他|→']],

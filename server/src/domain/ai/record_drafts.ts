@@ -67,6 +67,8 @@ export function readItems(r: Reading): ReadResult | null {
   const byPlace = [...dates].sort((a, b) => a.start - b.start);
   let current = byPlace[0] ?? null;
   let prevPart = '';
+  // One named before a part holds for it; one named after all the items for them all (都是给我妈买的).
+  const forAll = /都|全/.test(s.slice(items[items.length - 1].amount.end));
   for (const seg of items) {
     current = byPlace.filter((d) => d.start >= seg.start && d.start < seg.end).pop() ?? current;
     const base = { date: current?.day ?? today, impulse };
@@ -104,7 +106,7 @@ export function readItems(r: Reading): ReadResult | null {
       ...base,
       type,
       amount: seg.amount.fen,
-      category: forSelf ? categoryFor(prevPart.replace(/给|帮|为|替|送/g, ' ') + '自己', type, books, ctx) : more ? prev.category : wordless ? categoryFor(prevPart, type, books, ctx) : categoryFor(part, type, books, ctx, s),
+      category: forSelf ? categoryFor(prevPart.replace(/给|帮|为|替|送/g, ' ') + '自己', type, books, ctx) : more ? prev.category : wordless ? categoryFor(prevPart, type, books, ctx) : categoryFor(part, type, books, ctx, forAll ? s : s.slice(0, seg.end)),
       account: own ?? shared,
       toAccount: null,
       note: noteOf(text, noteSpan),
