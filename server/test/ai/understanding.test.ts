@@ -132,6 +132,10 @@ describe('several items in one sentence', () => {
     // one named for a later part is not the earlier part's, unless said after them all
     ['买了点水果 35，又给我妈转了 1000', ['1|35|水果|→', '1|1000|长辈|→']],
     ['衣服 300 鞋子 200 都是给我妈买的', ['1|300|长辈|→', '1|200|长辈|→']],
+    // each of the things or people named, that figure each
+    ['午饭和晚饭都是 25', ['1|25|餐饮|→', '1|25|餐饮|→']],
+    ['给我妈和我爸各转了 1000', ['1|1000|长辈|→', '1|1000|长辈|→']],
+    ['爸妈各给了 500 红包', ['2|500|红包|→']],
     ['奶茶15，蛋糕28，都是支付宝付的', ['1|15|餐饮|支付宝→', '1|28|餐饮|支付宝→']],
     // a clause that says it bought or counts something is an item even when the thing is unknown
     ['卖了旧手机 800，买了个新壳 30', ['2|800|其他|→', '1|30|其他|→']],

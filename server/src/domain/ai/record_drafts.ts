@@ -198,5 +198,24 @@ export function readOne(r: Reading): ReadResult {
   const category = categoryFor(own && thingThere ? ownText : s, type, books, ctx, s);
   const doubt = implausible(own && thingThere ? ownText : s, s, amount.fen, type);
   if (doubt) return { ok: false, missing: 'amount', doubt };
+  // 午饭和晚饭都是 25, 给我妈和我爸各转了 1000: each of the things or people named, that figure each.
+  const each = /(?:各|都是)[^，,。；;\d\u0001]{0,3}[\s\u0001]*$/.exec(s.slice(0, amount.start));
+  if (each) {
+    const clauseStart = Math.max(...[...'，,。；;'].map((c) => s.lastIndexOf(c, each.index - 1))) + 1;
+    const names: string[] = [];
+    let at = clauseStart;
+    for (const piece of s.slice(clauseStart, each.index).split(/和|跟|与|、|及/)) {
+      names.push(MASK.repeat(at) + piece);
+      at += piece.length + 1;
+    }
+    const named = names.filter((n) => senseHits(n, type).some((h) => !h.slip));
+    if (named.length >= 2 && named.length === names.length && names.length <= 5) {
+      const drafts: RecordDraft[] = names.map((n) => {
+        const c = categoryFor(n + s.slice(each.index), type, books, ctx, n + s.slice(each.index));
+        return { ...base, note, type, amount: amount.fen, category: c, account: hits[0]?.account ?? null, toAccount: null };
+      });
+      return { ok: true, draft: drafts[0], drafts, date: date ?? undefined };
+    }
+  }
   return one({ type, amount: amount.fen, category, account: hits[0]?.account ?? null, toAccount: null, ...fallbackFor(category, s, note, type, books, ctx) });
 }
