@@ -114,7 +114,7 @@ const EXTRA: ReadonlyArray<readonly [string, number, string]> = [
 const WEAK = new Set(split(`超市 便利店 商场 淘宝 天猫 京东 拼多多 美团 网购 饿了么 唯品会 抖音商城 得物 711 7-11 7-eleven 全家 罗森 沃尔玛 永辉 山姆
   山姆会员店 costco 大润发 家乐福 物美 华润万家 美宜佳 supermarket 盒马 叮咚 朴朴 逛街 网店 商城 shopping 买东西 购物 吃 喝 餐
   taobao jd 苏宁 国美 小米之家 华为商城 宜家 ikea 屈臣氏 名创优品 无印良品 百货 小商品 医院 药店 药房 食堂 food 修
-  会员日 地铁站 公交站 车站 高铁站 火车站 机场 包邮 请朋友 请同事 快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
+  囤货 会员日 地铁站 公交站 车站 高铁站 火车站 机场 包邮 请朋友 请同事 快递 菜鸟驿站 菜鸟 顺丰 中通 圆通 韵达 申通 ems 直播间 直播 aa 剁手`));
 
 const concepts = new Map<string, Concept>();
 /** word → its sense, per record type */
