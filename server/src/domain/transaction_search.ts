@@ -141,7 +141,8 @@ function matching(db: Db, p: ListParams, flags: number, kind: KeywordKind, byNam
   if (flags & F_START) q = q.where('t.record_date', '>=', p.startDate);
   if (flags & F_END) q = q.where('t.record_date', '<=', p.endDate);
   if (flags & F_TYPE) q = q.where('t.type', '=', p.type);
-  if (flags & F_CATEGORY) q = q.where('t.category_id', '=', p.categoryId);
+  // "+ 0": the index by category is for keywords naming one; a filter keeps to the day index or the text matches.
+  if (flags & F_CATEGORY) q = q.where(sql<number>`${sql.ref('t.category_id')} + 0`, '=', p.categoryId);
   if (flags & F_ACCOUNT) q = q.where((eb) => eb.or([eb('t.account_id', '=', p.accountId), eb('t.to_account_id', '=', p.accountId)]));
   if (flags & F_MIN) q = q.where('t.amount', '>=', p.minFen);
   if (flags & F_MAX) q = q.where('t.amount', '<=', p.maxFen);
