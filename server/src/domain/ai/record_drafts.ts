@@ -133,9 +133,8 @@ export function readOne(r: Reading): ReadResult {
   const { s, cands, hits, unknown, withAccounts, today, impulse, note, books, ctx } = r;
   let { date } = r;
   const picked = pickAmount(cands);
-  // 昨天那个丢了，今天又买了一个 89: of several days, the one in the clause of the figure.
+  // 昨天那个丢了，今天又买了一个 89: of several days, the latest said before the figure (今天 counts as one).
   if (picked && date) {
-    // The latest day said before the figure; 今天 counts as one.
     const now = [...s.slice(0, picked.start).matchAll(/今天|今日|今儿/g)].pop();
     const said = r.dates.filter((d) => d.start < picked.start && d.day <= today).pop();
     if (now && now.index! > Math.max(date.start, said?.start ?? -1)) date = null;
