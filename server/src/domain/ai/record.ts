@@ -12,7 +12,7 @@ export { findAccounts } from './record_accounts';
 export { itemWord } from './record_category';
 
 /** 冲动消费, 剁手, 没忍住; never after a denial (不是冲动消费). */
-export const IMPULSE = /(?<!不是|不算|没有|并非|不|没)(?:冲动|剁手|没忍住|忍不住|手贱|一时兴起|(?:头脑|脑子|脑袋)一热|上头了|管不住手)/;
+export const IMPULSE = /(?<!不是|不算|没有|并非|不|没)(?:冲动|剁手|没忍住|忍不住|手贱|一时兴起|(?:头脑|脑子|脑袋)一热|上头了|管不住手|管不住自己|手滑)/;
 
 /** Product lines whose models are numbered; the number after one is a name. */
 const MODEL_AFTER = /(?:(?:iphone|ipad|mate|nova|pura|galaxy|vivo|oppo|realme|switch|ps)\s?|(?:小米|红米|华为|荣耀|三星|一加))(\d{1,2})(?![\d.]|\s*(?:[元块万千kw斤]|块钱))/g;
