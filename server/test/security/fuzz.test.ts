@@ -1,9 +1,17 @@
+import zlib from 'node:zlib';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTestApp } from '../helpers';
 import { multipartBody } from '../assets/fixtures';
 import { ASSET_SAMPLES, dumpUser, ownedBy, routesOf, uniqueName, userTables, type Owned, type Route } from './world';
+
+function unpacked(raw: Buffer, encoding: unknown): string {
+  if (encoding === 'gzip') return zlib.gunzipSync(raw).toString('utf8');
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw).toString('utf8');
+  if (encoding !== undefined) throw new Error(`unexpected content-encoding ${String(encoding)}`);
+  return raw.toString('utf8');
+}
 
 // One app for the whole file; routes are read from it, so a new route is fuzzed without edits here.
 const t = await makeTestApp({ LOGIN_RATE_PER_IP: '1000000', LOGIN_RATE_PER_ID: '1000000' });
@@ -202,12 +210,14 @@ describe('every route under random and malformed input', () => {
           if (c.body.payload !== undefined && route.method !== 'GET') opts.payload = c.body.payload as InjectOptions['payload'];
           const res = await t.app.inject(opts);
           tried++;
-          const shown = `${route.method} ${url.slice(0, 120)} → ${res.statusCode} ${res.body.slice(0, 300)}`;
+          // A compressed answer says so, and must unpack to what it would have been.
+          const body = unpacked(res.rawPayload, res.headers['content-encoding']);
+          const shown = `${route.method} ${url.slice(0, 120)} → ${res.statusCode} ${body.slice(0, 300)}`;
           expect(res.statusCode, shown).toBeLessThan(500);
           let parsed: any;
           const fileAnswer = FILE_ANSWERS.has(route.url) && res.statusCode === 200 && /^attachment;/.test(String(res.headers['content-disposition']));
           if (!FOREIGN_PROTOCOL.has(route.url) && !fileAnswer) {
-            expect(() => (parsed = JSON.parse(res.body)), shown).not.toThrow();
+            expect(() => (parsed = JSON.parse(body)), shown).not.toThrow();
             expect(isEnvelope(parsed), shown).toBe(true);
             expect(parsed.code === 0, shown).toBe(res.statusCode === 200 && parsed.code === 0);
           }
