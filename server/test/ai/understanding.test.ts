@@ -408,6 +408,9 @@ describe('questions about balances, debts, days and periods', () => {
     ['看看各个账户都还剩多少', 'account_balance', ''],
     ['我还有多少没还的', 'debt', ''],
     ['扣掉欠款我还剩多少钱', 'net_worth', ''],
+    ['我有多少存款', 'net_worth', ''],
+    ['所有卡里加起来多少', 'net_worth', ''],
+    ['信用卡账单多少', 'debt', '招商信用卡'],
   ])('%s → %s', (s, metric, name) => {
     const [m, , , n] = ask(s).split(' ');
     expect([m, n ?? '']).toEqual([metric, name]);

@@ -186,8 +186,9 @@ export function readQuestion(text: string, categories: BookCategory[], today?: s
   const has = (ws: readonly string[]) => ws.some((w) => s.includes(w));
   const withRange = (q: Question): Question => (range ? { ...q, range } : q);
 
-  if (/净资产|总资产|资产总|身家|家底|净值|一共有多少钱|总共有多少钱|我.{0,3}有多少钱|全部资产|所有资产|资产多少|有多少资产|(?:扣掉|除去|减去|刨去|去掉)(?:欠款|负债|欠的)|(?:所有|全部|各个)?账户.{0,3}(?:加起来|一共|总共|合计)/.test(s)) return { metric: 'net_worth', period };
-  if (/欠|负债|待还|还要还|要还多少|应还|还剩多少没还|多少没还|需要还/.test(s)) {
+  if (/净资产|总资产|资产总|身家|家底|净值|一共有多少钱|总共有多少钱|我.{0,3}有多少钱|全部资产|所有资产|资产多少|有多少资产|(?:扣掉|除去|减去|刨去|去掉)(?:欠款|负债|欠的)|(?:所有|全部|各个)?(?:账户|卡)里?.{0,3}(?:加起来|一共|总共|合计)|多少存款|存款(?:还)?有多少/.test(s)) return { metric: 'net_worth', period };
+  const creditNamed = account && (account.type === 2 || /信用卡|花呗|白条/.test(account.name));
+  if (/欠|负债|待还|还要还|要还多少|应还|还剩多少没还|多少没还|需要还/.test(s) || (creditNamed && /账单/.test(s))) {
     const credit = account && (account.type === 2 || /信用卡|花呗|白条/.test(account.name)) ? account : undefined;
     return credit ? { metric: 'debt', period, account: credit } : { metric: 'debt', period };
   }
