@@ -432,7 +432,7 @@ describe('questions about balances, debts, days and periods', () => {
     ['五一那天花了多少', 'expense 2026-05-01 2026-05-01 '],
   ])('%s → %s', (s, want) => expect(ask(s)).toBe(want));
 
-  it.each(['下个月我大概会花多少', '明年我能存多少钱', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话', '我该不该买这个包'])('%s gets the honest answer', (s) => {
+  it.each(['下个月我大概会花多少', '明年我能存多少钱', '花呗额度还有多少', '明天天气怎么样', '我同事这个月花了多少', '讲个笑话', '我该不该买这个包', '下周大概要花多少', '你觉得我该存多少钱'])('%s gets the honest answer', (s) => {
     expect(ask(s)).toBe('help');
   });
 });
