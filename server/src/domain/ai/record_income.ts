@@ -41,12 +41,12 @@ export function fromGiver(s: string): boolean {
 }
 
 /** Who takes money when they 收了 it: a shop, a service or a person the user paid. */
-const CHARGER = /店|场|馆|站|院|所|处|校|厅|中心|机构|商家|保险|卖家|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
+const CHARGER = /对方|店|场|馆|站|院|所|处|校|厅|中心|机构|商家|保险|卖家|师傅|物业|房东|医生|大夫|司机|老板|阿姨|保安|收费|学校|酒店|公司|平台|银行|小哥|快递|保姆|家政|老师|教练|中介|商家|摊/;
 const ADVERBS = /^(?:又|也|还|刚|就|才|已经|今天|刚刚|一共|总共)+$/;
 
 /** 宠物医院收了我280, 理发店收了45: the one who 收了 is the one paid. */
-function chargedBy(s: string, at: number): boolean {
-  const clauseStart = Math.max(...[...'，,。；;！!？?'].map((c) => s.lastIndexOf(c, at - 1))) + 1;
+function chargedBy(s: string, at: number, spaced = false): boolean {
+  const clauseStart = Math.max(...[...(spaced ? '，,。；;！!？? ' : '，,。；;！!？?')].map((c) => s.lastIndexOf(c, at - 1))) + 1;
   const subject = s.slice(clauseStart, at).replace(/[\s\u0001]/g, '');
   if (!subject || ADVERBS.test(subject) || /我|咱/.test(subject.replace(/被.*$/, ''))) return /被$/.test(subject);
   // 帮朋友做网站 收了1500: the user did the work and took the money.
@@ -63,7 +63,7 @@ export function isIncome(s: string): boolean {
   // 找朋友借了 1000, 向我妈借了 2000: money borrowed comes in.
   if (/(?:向|找|跟|问)(?!我借)[^，,。；;\s\u0001\d]{1,4}借(?:了|来)?[\s\u0001]*(?:[\d一二三四五六七八九十两百千万]|钱|的钱|$)/.test(s) && !/花|付|买|租/.test(s)) return true;
   // 商家赔了20, 保险公司赔了3000: paid back to the user by the one who owed it.
-  for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || /给我$/.test(s.slice(0, m.index!)) || chargedBy(s, m.index!)) return true;
+  for (const m of s.matchAll(/赔(?:偿|付)?(?:了|给)?(?:我)?|理赔/g)) if (/理赔|赔(?:了|给)?我/.test(m[0]) || /给我$/.test(s.slice(0, m.index!)) || chargedBy(s, m.index!, true)) return true;
   // 小王转了3000房租过来: money sent over to the user.
   if (/转(?:了)?[^，,。；;我]{0,12}过来/.test(s) && !/(?:我|自己)(?:又|也)?转/.test(s)) return true;
   // 体育彩票 中了 5 块: a win of a figure; 流水380 is what a day's work took in (花钱如流水 is none);
