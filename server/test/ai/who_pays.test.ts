@@ -181,6 +181,8 @@ describe('sentences that tell of no record', () => {
     ['午饭25，明天打算买个键盘300', ['1|25|餐饮|→']],
     ['本来想买贵的，最后买了个便宜的 99', ['1|99|其他|→']],
     ['计划的旅行取消了 退了酒店 500', ['2|500|其他|→']],
+    // a hope about something else than buying leaves the payment booked
+    ['健身房续卡 3000 一年 希望坚持下去', ['1|3000|运动|→']],
   ])('%s books only what happened', (s, want) => {
     expect(booked(read(s))).toEqual(want);
   });

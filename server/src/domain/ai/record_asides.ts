@@ -12,7 +12,7 @@ import { CLAUSE_MARK } from './record_items';
 
 /** Money that moved: a verb of paying or buying done, or words that say it is done. */
 const DONE = /(?:买|花|付|交|充|订|点|吃|喝|下单|入手|拍|拿下|缴|续|报|还|转|取|存|准备|扣|刷|退)了|(?:买|订|付|交|抢|办|缴)(?:好|到)了|已经|已(?:付|交|还|买|转|缴|充|扣)|结果|最后|还是买|付过|交过|刚(?!好|需|要)/;
-const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望|种草|眼馋|好想|要是能|看中|看上|购物车|问了下?价|没买|不买了|没舍得|舍不得|差点/;
+const WISH = /(?<!了|没|不)想(?!到|起|法|了想|不到)|希望(?=[^，,。；;]{0,6}(?:买|换|入手|拥有|有个|能有|能去))|种草|眼馋|好想|要是能|看中|看上|购物车|问了下?价|没买|不买了|没舍得|舍不得|差点/;
 /** Money still owed or still to come in: 还没发, 还没还. */
 const NOT_YET_PAID = /还没(?:发|还|到|付|交|给|收|转|打|结|扣|缴|充)|尚未|未到账/;
 /** Statements of money that did not move: what was saved, a limit, a debt between people. */
