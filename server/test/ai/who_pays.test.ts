@@ -199,7 +199,7 @@ describe('sentences that tell of no record', () => {
     expect(r.ok && r.drafts.map((d) => d.date)).toEqual([day]);
   });
 
-  it.each(['订了明天的机票 800', '明天的高铁票买好了 268'])('books a ticket bought today for a day to come on today: %s', (s) => {
+  it.each(['订了明天的机票 800', '明天的高铁票买好了 268', '周六要去看演唱会 票 680 已经买了'])('books a ticket bought today for a day to come on today: %s', (s) => {
     const r = read(s);
     expect(r.ok && r.drafts[0].date).toBe(TODAY);
   });

@@ -128,7 +128,7 @@ const RULES: Rule[] = [
     // 上周一共, 上周一起: the week, then 一共 or 一起.
     // 每周六 is a schedule, not a day.
     re: /(?<!每个?)(上上|上个?|这个?|本|下个?)?(?:周|星期|礼拜)\s*([一二三四五六日天末1-7])(?<!一(?=[共起]))/,
-    read: (m, today) => {
+    read: (m, today, text) => {
       const wd = WEEKDAYS[m[2]];
       const monday = addDays(today, 1 - isoWeekday(today));
       if (m[1]?.startsWith('下')) return addDays(monday, 7 + (m[2] === '末' ? 5 : wd - 1));
@@ -141,8 +141,8 @@ const RULES: Rule[] = [
         return addDays(monday, 6 - 7 * Math.max(weeksBack, 1));
       }
       let s = addDays(monday, wd - 1 - 7 * weeksBack);
-      // 周五 said on a Wednesday means the Friday just gone; 这周五 is this week's, still to come.
-      if (s > today && !m[1]) s = addDays(s, -7);
+      // 周五 said on a Wednesday means the Friday just gone; 这周五, and 周六要去, are this week's, still to come.
+      if (s > today && !m[1] && !/^[\s\u0001]*(?:要|准备|打算|得|去)/.test(text.slice(m.index! + m[0].length))) s = addDays(s, -7);
       return s;
     },
   },
