@@ -2,7 +2,6 @@ import { lazy, type ComponentType, type ReactNode } from 'react';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { HomeScreen } from '../screens/home_screen';
-import { WebViewScreen } from '../screens/common/webview_screen';
 import { AccountListScreen } from '../screens/account/account_list_screen';
 import { readEntryDraft } from '../models/entry_draft';
 
@@ -77,6 +76,7 @@ const RecurringEditScreen = screen(recurringEdits, 'RecurringEditScreen');
 const NewBookScreen = screen(() => import('../screens/book/new_book_screen'), 'NewBookScreen');
 const BookSettingsScreen = screen(() => import('../screens/book/book_settings_screen'), 'BookSettingsScreen');
 const JoinScreen = screen(() => import('../screens/book/join_screen'), 'JoinScreen');
+const WebViewScreen = screen(() => import('../screens/common/webview_screen'), 'WebViewScreen');
 
 /** What a screen gets from the route that opened it. */
 export interface RouteMatch {

@@ -35,15 +35,15 @@ export function useCanvas(paint: Painter, deps: DependencyList): RefObject<HTMLC
   const ref = useRef<HTMLCanvasElement | null>(null);
   const paintRef = useRef(paint);
   paintRef.current = paint;
+  /** The box as the last layout reported it; null until the first report. */
+  const sizeRef = useRef<{ w: number; h: number } | null>(null);
   // Subscribed, not just read: a painter below a memoised parent still repaints on a theme change.
   const key = useThemeStamp();
 
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const draw = () => {
-      const w = canvas.clientWidth;
-      const h = canvas.clientHeight;
+    const draw = (w: number, h: number) => {
       const dpr = window.devicePixelRatio || 1;
       const pw = Math.max(1, Math.round(w * dpr));
       const ph = Math.max(1, Math.round(h * dpr));
@@ -60,15 +60,20 @@ export function useCanvas(paint: Painter, deps: DependencyList): RefObject<HTMLC
       ctx.clearRect(0, 0, w, h);
       if (w > 0 && h > 0) paintRef.current(resolvingContext(ctx), w, h);
     };
-    draw();
-    if (typeof ResizeObserver === 'undefined') return;
-    let lastW = canvas.clientWidth;
-    let lastH = canvas.clientHeight;
-    const ro = new ResizeObserver(() => {
-      if (canvas.clientWidth === lastW && canvas.clientHeight === lastH) return;
-      lastW = canvas.clientWidth;
-      lastH = canvas.clientHeight;
-      draw();
+    if (typeof ResizeObserver === 'undefined') {
+      draw(canvas.clientWidth, canvas.clientHeight);
+      return;
+    }
+    // The size comes from the observer, which reports it after the frame's own layout and before its
+    // paint: reading clientWidth here would force a layout of the whole page in the middle of a render.
+    const known = sizeRef.current;
+    if (known) draw(known.w, known.h);
+    let drawn = known;
+    const ro = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      if (drawn && drawn.w === box.width && drawn.h === box.height) return;
+      drawn = sizeRef.current = { w: box.width, h: box.height };
+      draw(box.width, box.height);
     });
     ro.observe(canvas);
     return () => ro.disconnect();
