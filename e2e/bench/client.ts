@@ -123,11 +123,28 @@ async function newContext(browser: Awaited<ReturnType<typeof launchBrowser>>, to
     [prefKey('privacy_agreed_v1'), 'true'],
     [prefKey('auth_token'), token],
   ] as [string, string][]);
+  // The frame the latest record is first in, seen from the page itself: Playwright's polling runs its
+  // own script on the slowed main thread and reports later than the page drew it.
+  await context.addInitScript((note: string) => {
+    if (location.pathname !== '/') return;
+    const w = window as unknown as { __shownAt?: number };
+    const until = performance.now() + 15_000;
+    const tick = (t: number) => {
+      if (document.body?.textContent?.includes(note)) w.__shownAt = t;
+      else if (t < until) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, LATEST_NOTE);
   return context;
 }
 
 /** ms from navigation start until `text` is on screen, polled every frame; null if it never shows. */
 async function timeUntilText(page: Page, url: string, text: string, timeout = 15_000): Promise<number | null> {
+  return (await timeUntilShown(page, url, text, timeout)).polled;
+}
+
+/** As timeUntilText, with the frame the page's own watcher saw the latest record in (null for other texts). */
+async function timeUntilShown(page: Page, url: string, text: string, timeout = 15_000): Promise<{ polled: number | null; inPage: number | null }> {
   await page.goto(url, { waitUntil: 'commit' });
   try {
     const h = await page.waitForFunction(
@@ -135,9 +152,11 @@ async function timeUntilText(page: Page, url: string, text: string, timeout = 15
       text,
       { polling: 'raf', timeout },
     );
-    return (await h.jsonValue()) as number;
+    const polled = (await h.jsonValue()) as number;
+    const inPage = await page.evaluate(() => (window as unknown as { __shownAt?: number }).__shownAt ?? null);
+    return { polled, inPage };
   } catch {
-    return null;
+    return { polled: null, inPage: null };
   }
 }
 
@@ -149,6 +168,8 @@ interface KeypadResult {
   slowEvents: number;
   /** the longest Event Timing duration among the presses' events */
   longestEvent: number;
+  /** the slow events by name and press (0-based), to tell a down's paint from an up's */
+  slowNames: string;
 }
 
 /**
@@ -165,9 +186,10 @@ async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): 
   await page.waitForTimeout(500);
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[]; __events: number[] };
+    const w = window as unknown as { __lat: number[]; __events: number[]; __slow: string[] };
     w.__lat = [];
     w.__events = [];
+    w.__slow = [];
     let up = 0;
     let waiting = false;
     document.addEventListener(
@@ -190,7 +212,10 @@ async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): 
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         // The events of a press: hover and enter events come along with a tap but do no work here.
-        if (e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click') w.__events.push(e.duration);
+        if (e.name === 'pointerdown' || e.name === 'pointerup' || e.name === 'click') {
+          w.__events.push(e.duration);
+          if (e.duration > 16) w.__slow.push(`${e.name}#${w.__lat.length}:${e.duration}`);
+        }
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
   });
@@ -212,9 +237,9 @@ async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): 
   }
   await page.waitForTimeout(300);
   await cdp.detach();
-  const { lat, events } = await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[]; __events: number[] };
-    return { lat: w.__lat, events: w.__events };
+  const { lat, events, slow } = await page.evaluate(() => {
+    const w = window as unknown as { __lat: number[]; __events: number[]; __slow: string[] };
+    return { lat: w.__lat, events: w.__events, slow: w.__slow };
   });
   const sorted = [...lat].sort((a, b) => a - b);
   return {
@@ -223,6 +248,7 @@ async function keypadLatency(page: Page, base: string, how: 'touch' | 'mouse'): 
     presses: lat.length,
     slowEvents: events.filter((d) => d > 16).length,
     longestEvent: events.length ? Math.max(...events) : 0,
+    slowNames: slow.join(' '),
   };
 }
 
@@ -314,9 +340,12 @@ try {
   const token = await seedUser(server);
   // First visits, each in a fresh profile (no HTTP cache, no service worker, no compiled code).
   const coldRuns: (number | null)[] = [];
+  const coldInPage: (number | null)[] = [];
   for (let i = 0; i < START_ROUNDS; i++) {
     const fresh = await newContext(browser, token);
-    coldRuns.push(await timeUntilText(await throttledPage(fresh), `${server.url}/`, LATEST_NOTE));
+    const t = await timeUntilShown(await throttledPage(fresh), `${server.url}/`, LATEST_NOTE);
+    coldRuns.push(t.polled);
+    coldInPage.push(t.inPage);
     await fresh.close();
   }
   const context = await newContext(browser, token);
@@ -324,7 +353,12 @@ try {
   // Then a returning user's starts: the first load filled the caches.
   await timeUntilText(page, `${server.url}/`, LATEST_NOTE);
   const warmRuns: (number | null)[] = [];
-  for (let i = 0; i < START_ROUNDS; i++) warmRuns.push(await timeUntilText(page, `${server.url}/`, LATEST_NOTE));
+  const warmInPage: (number | null)[] = [];
+  for (let i = 0; i < START_ROUNDS; i++) {
+    const t = await timeUntilShown(page, `${server.url}/`, LATEST_NOTE);
+    warmRuns.push(t.polled);
+    warmInPage.push(t.inPage);
+  }
   const coldDashboard = median(coldRuns);
   const dashboard = median(warmRuns);
   const shell = await timeUntilText(page, `${server.url}/`, '首页');
@@ -341,14 +375,17 @@ try {
   const lines = [
     `| measure (CPU slowed ${THROTTLE}×) | result | target |`,
     '|---|---:|---:|',
-    `| navigation → dashboard shows the latest record (first visit; median of ${START_ROUNDS}, range ${range(coldRuns)}) | ${ms(coldDashboard)} | ≤ 1000 ms |`,
+    `| navigation → dashboard shows the latest record (first visit; median of ${START_ROUNDS}, range ${range(coldRuns)}) | ${ms(coldDashboard)} | ≤ 600 ms |`,
+    `| the same, the frame the page drew it in (first visit; range ${range(coldInPage)}) | ${ms(median(coldInPage))} | — |`,
     `| navigation → dashboard shows the latest record (cached; median of ${START_ROUNDS}, range ${range(warmRuns)}) | ${ms(dashboard)} | — |`,
+    `| the same, the frame the page drew it in (cached; range ${range(warmInPage)}) | ${ms(median(warmInPage))} | — |`,
     `| navigation → home shell's bottom bar | ${ms(shell)} | — |`,
     `| initial JavaScript on the wire (${[...new Set(wire.map((f) => f.encoding))].join(', ')}) | ${kb(wireJs)} | ≤ 150 KB |`,
     `| initial JavaScript, gzipped | ${kb(sizes.js)} | — |`,
     `| initial CSS, gzipped | ${kb(sizes.css)} | — |`,
     `| keypad tap (touch): release → next paint, median / max of ${touch.presses} | ${touch.median} / ${touch.max} ms | ≤ 16 ms |`,
     `| keypad touch events over 16 ms (Event Timing; longest) | ${touch.slowEvents} (${touch.longestEvent} ms) | 0 |`,
+    `| … which (event#press: ms) | ${touch.slowNames || '—'} | — |`,
     `| keypad click (mouse): release → next paint, median / max of ${keypad.presses} | ${keypad.median} / ${keypad.max} ms | — |`,
     `| keypad mouse events over 16 ms (Event Timing; longest) | ${keypad.slowEvents} (${keypad.longestEvent} ms) | — |`,
     `| scrolling ${RECORDS} records: longest frame / p95 | ${scroll.longest} / ${scroll.p95} ms | ≤ 32 ms |`,
@@ -366,7 +403,7 @@ try {
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
     path.join(out, 'client.json'),
-    JSON.stringify({ throttle: THROTTLE, coldDashboard, coldRuns, dashboard, warmRuns, shell, sizes, wire, touch, keypad, scroll, visit }, null, 2),
+    JSON.stringify({ throttle: THROTTLE, coldDashboard, coldRuns, coldInPage, dashboard, warmRuns, warmInPage, shell, sizes, wire, touch, keypad, scroll, visit }, null, 2),
   );
 } finally {
   await browser.close();
