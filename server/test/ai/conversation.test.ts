@@ -135,6 +135,31 @@ describe('corrections of the record just booked', () => {
     expect((await u.say('打车 18 微信')).data.records.map(fields)).toEqual([{ amount: 18, category: '交通', account: '微信', date: today() }]);
   });
 
+  it('turns a record around when it was booked the wrong way, moving the balance both ways, and 撤销 turns it back', async () => {
+    const u = await user();
+    await u.say('同事 红包 50 微信');
+    const [before] = await u.records();
+    const flipped = await u.say('搞反了，是同事发给我的');
+    expect(flipped.data.record).toMatchObject({ id: before.id, type: before.type === 1 ? 2 : 1, amount: 50, account_name: '微信' });
+    expect(flipped.data.record.category_name).not.toBe(before.category_name);
+    expect((await u.balances()).微信).toBe(before.type === 1 ? 2050 : 1950);
+    await u.say('撤销');
+    expect((await u.records()).map((r) => [r.type, r.category_name])).toEqual([[before.type, before.category_name]]);
+    expect((await u.balances()).微信).toBe(before.type === 1 ? 1950 : 2050);
+    await u.say('微信转现金 100');
+    expect((await u.say('搞反了')).data.reply).toBe('这笔是转账，没有收支方向可改。');
+  });
+
+  it('takes an answer to its own question as that answer, also when it reads like a correction', async () => {
+    const u = await user();
+    await u.say('早饭 10 微信');
+    // A card the user does not have is asked about; "用现金" answers it, not a change of the breakfast.
+    expect((await u.say('午饭 25 招行卡付的')).data.records).toBeUndefined();
+    const r = await u.say('用现金');
+    expect(r.data.records?.map(fields)).toEqual([{ amount: 25, category: '餐饮', account: '现金', date: today() }]);
+    expect((await u.records()).find((x) => x.amount === 10)).toMatchObject({ account_name: '微信' });
+  });
+
   it('never touches a record the assistant did not book in this conversation', async () => {
     const u = await user();
     const cat = (await u.call('GET', '/categories?type=1')).body.data.find((c: any) => c.name === '餐饮').id;

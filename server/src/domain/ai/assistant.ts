@@ -9,7 +9,7 @@ import { toYuan } from '../money';
 import { todayIn } from '../time';
 import { answerQuestion } from './answers';
 import { askAccountLine, bookedLines, changedLine, deletedLine, doubtLine, EMPTY_LINE, EXHAUSTED_LINE, fallbackLine, unclearAmountLine, unsureLine, NO_AMOUNT_LINE, NO_TARGET_LINE, NOTHING_TO_UNDO_LINE, notRecordLine, undoneLine } from './format';
-import { answerToAsk, namedRecord, namesOther, readCorrection, targetOf, type Correction } from './corrections';
+import { answerToAsk, namedRecord, namesOther, readCorrection, retyped, targetOf, type Correction } from './corrections';
 import { addTurn, bookedIds, heldRecords, inputOf, latestIds, learnWord, liveRecords, loadLearned, pendingAsk, recentTurns, undoLatest, type HeldRecord, type Turn } from './conversation';
 import { loadHistory } from './history';
 import { draftFromProvider, questionFromProvider, questionPrompt, recordPrompt } from './interpret';
@@ -18,6 +18,7 @@ import { HELP_LINES, readQuestion, type Question } from './question';
 import { quotaState, giveBack, takeUse, type QuotaState } from './quota';
 import { itemWord, OTHER_CATEGORY, readRecord, type AccountQuestion, type BookAccount, type BookCategory, type Books, type NotARecord, type RecordDraft } from './record';
 import type { BookScope } from '../books';
+import type { ReadContext } from './record_types';
 
 export interface AiDeps {
   db: Db;
@@ -183,6 +184,7 @@ async function correct(
   today: string,
   namedHeld: HeldRecord | null,
   all: HeldRecord[],
+  ctx: ReadContext,
 ): Promise<AiAnswer> {
   const { db, config } = deps;
   const { scope, sessionId } = who;
@@ -227,6 +229,12 @@ async function correct(
     if (ch.field === 'date') next.record_date = ch.day;
     if (ch.field === 'account') next.account_id = ch.account.id;
     if (ch.field === 'impulse') next.is_impulse = ch.impulse ? 1 : 0;
+    if (ch.field === 'type') {
+      // 搞反了: the money went the other way; the category is read again for that type.
+      if (target.type === 3) return done('这笔是转账，没有收支方向可改。');
+      next.type = ch.type;
+      next.category_id = (ch.category ?? retyped(target.note, ch.type, books, ctx))?.id ?? null;
+    }
     if (ch.field === 'category') {
       // A transfer has no category; the category of the other type is read again for this one's.
       if (target.type === 3) return done('这笔是转账，没有分类可改。');
@@ -264,7 +272,11 @@ export async function recordFromText(deps: AiDeps, scope: BookScope, text: strin
   const all = await heldRecords(db, scope, bookedIds(turns));
   const latestOnes = new Set(latestIds(turns));
   const latest = all.filter((r) => latestOnes.has(r.id));
-  const correction = readCorrection(text, books, today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
+  // 用招行 after 还信用卡 3000 was asked back: the answer completes that sentence, also when it reads
+  // like a correction of an earlier booking.
+  const asked = pendingAsk(turns);
+  const answered = asked ? answerToAsk(asked, text, books, today, { history, learned }) : null;
+  const correction = answered ? null : readCorrection(text, books, today, latest[latest.length - 1]?.type === 2 ? 2 : 1);
   // 打车那笔改成35 names an earlier record of the conversation; 午饭应该是25 after booking a taxi is a
   // new record: it names a thing no booking of the conversation is for.
   const named = correction?.kind === 'change' ? namedRecord(correction.about, all) : null;
@@ -273,13 +285,10 @@ export async function recordFromText(deps: AiDeps, scope: BookScope, text: strin
   if (correction && !newThing && !(correction.kind === 'again' && quota.exhausted)) {
     // Only what the assistant booked in this conversation may be changed here.
     if (correction.kind !== 'undo' && !latest.length) return answer(quota, NO_TARGET_LINE);
-    return correct(deps, who, quota, correction, turns, books, today, named, all);
+    return correct(deps, who, quota, correction, turns, books, today, named, all, { history, learned });
   }
   if (quota.exhausted) return exhaustedAnswer(quota);
 
-  // 用招行 after 还信用卡 3000 was asked back: the answer completes that sentence.
-  const asked = pendingAsk(turns);
-  const answered = asked ? answerToAsk(asked, text, books, today, { history, learned }) : null;
   let drafts: RecordDraft[] | null = null;
   if (!answered) {
     const fromProvider = await viaProvider(deps, recordPrompt(books, today), text, (o) => draftFromProvider(o, books, today, text));
