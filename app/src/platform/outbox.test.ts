@@ -158,6 +158,27 @@ describe('the book a record was entered in', () => {
     // Every book's records still wait to be sent.
     expect(box.waiting).toBe(2);
   });
+
+  it('of a book the user can no longer reach, is kept in their own book, refused with the reason, and sent no more', async () => {
+    const sent: string[] = [];
+    const box = new Outbox(new MemoryOutboxStore(), async (body, book) => {
+      if (book === 42) throw new ApiException(404, '账本不存在');
+      if (book === 43) throw new ApiException(403, '你是这个账本的只读成员，不能记账或修改');
+      sent.push(body.note);
+    });
+    await box.setOwner(7);
+    await box.add(expense('离开的账本'), newClientId(), 42);
+    await box.add(expense('只读的账本'), newClientId(), 43);
+    await box.flush();
+    const listed = () => box.transactions().map((t) => t.note);
+    expect(listed()).toEqual(['离开的账本']);
+    expect(notes(box)).toEqual(['离开的账本(记账时所在的账本已无法访问)', '只读的账本(你是这个账本的只读成员，不能记账或修改)']);
+    box.showBook(43);
+    expect(listed()).toEqual(['只读的账本']);
+    await box.flush();
+    expect(sent).toEqual([]);
+    expect(box.waiting).toBe(0);
+  });
 });
 
 describe('queued records among the listed ones', () => {

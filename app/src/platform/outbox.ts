@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../providers/holder';
-import { ApiException, ApiService, HttpError, bookChoice } from '../services/api_service';
+import { ApiException, ApiService, BOOK_NOT_FOUND, HttpError, bookChoice } from '../services/api_service';
 import { Transaction, type TransactionJson } from '../models/transaction';
 import { hasDeviceStore, offlineDb, type QueuedRecord } from './offline_db';
 import { forgetAnswers } from './answer_store';
@@ -95,6 +95,9 @@ const sendThroughApi: SendRecord = async (body, book) => {
 };
 
 const bookOf = (r: QueuedRecord): number | null => r.book ?? null;
+
+/** Why a record entered in a shared book the user has since left is listed in their own book. */
+export const BOOK_GONE_REFUSAL = '记账时所在的账本已无法访问';
 
 /** The message of a refusal that came as HTTP 400 with an envelope. */
 function refusalOf(e: unknown): string | null {
@@ -277,7 +280,10 @@ export class Outbox extends ChangeNotifier {
       } catch (e) {
         const reason = refusalOf(e);
         if (reason === null) break;
-        await this.store.put({ ...r, refused: reason }).catch(() => {});
+        // The book is gone for this user (left, removed, deleted): the record would be seen nowhere,
+        // so it waits in their own book, where it can be fixed and saved or dropped.
+        const gone = bookOf(r) !== null && e instanceof ApiException && e.code === 404 && e.message === BOOK_NOT_FOUND;
+        await this.store.put(gone ? { ...r, book: null, refused: BOOK_GONE_REFUSAL } : { ...r, refused: reason }).catch(() => {});
         continue;
       }
       booked++;
