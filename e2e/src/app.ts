@@ -61,17 +61,22 @@ export async function apiSignIn(server: RunningServer, name = '测试用户'): P
   return body.data.token;
 }
 
-/** Calls the API as a user, answering the envelope's data (throws on a non-zero code). */
+/** Calls the API as a user, in the book named (none: the personal book), answering the envelope's data (throws on a non-zero code). */
 export async function api<T = any>(
   server: RunningServer,
   token: string,
   method: string,
   path: string,
   body?: unknown,
+  book?: number,
 ): Promise<T> {
   const r = await fetch(`${server.url}/api/v1${path}`, {
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(book !== undefined ? { 'x-book-id': String(book) } : {}),
+    },
     body: body !== undefined ? JSON.stringify(body) : undefined,
   });
   const env = (await r.json()) as { code: number; message: string; data: T };
@@ -95,8 +100,8 @@ export interface RecordSeed {
   account_id?: number;
 }
 
-/** Books one record as a user, the way a test seeds the books before opening the app. */
-export function bookRecord(server: RunningServer, token: string, r: RecordSeed): Promise<{ id: number }> {
+/** Books one record as a user (in the book named), the way a test seeds the books before opening the app. */
+export function bookRecord(server: RunningServer, token: string, r: RecordSeed, book?: number): Promise<{ id: number }> {
   return api(server, token, 'POST', '/transactions', {
     account_id: 0,
     target_account_id: 0,
@@ -105,7 +110,7 @@ export function bookRecord(server: RunningServer, token: string, r: RecordSeed):
     is_impulse: 0,
     tags: '',
     ...r,
-  });
+  }, book);
 }
 
 /** An element's text with all white space taken out, as figures are compared. */

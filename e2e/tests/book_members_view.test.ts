@@ -1,28 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { serviceAndBrowser } from '../src/suite';
-import { apiSignIn, openApp } from '../src/app';
+import { api, apiSignIn, bookRecord, openApp } from '../src/app';
 import { shanghaiDay } from '../src/fixtures';
 
 const { server, browser } = serviceAndBrowser();
 
-/** Calls the API as a user, in the book named (none: the personal book); answers `data`, throws on a refusal. */
-async function call<T = any>(token: string, method: string, path: string, body?: unknown, book?: number): Promise<T> {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (book !== undefined) headers['x-book-id'] = String(book);
-  const r = await fetch(`${server.url}/api/v1${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const env = (await r.json()) as { code: number; message: string; data: T };
-  if (env.code !== 0) throw new Error(`${method} ${path} failed: ${env.message}`);
-  return env.data;
-}
+/** Calls the API as a user, in the book named (none: the personal book). */
+const call = <T = any>(token: string, method: string, path: string, body?: unknown, book?: number) => api<T>(server, token, method, path, body, book);
 
 async function spend(token: string, note: string, amount: number, day: string, book?: number): Promise<void> {
   const cats = await call<{ id: number }[]>(token, 'GET', '/categories?type=1', undefined, book);
-  await call(token, 'POST', '/transactions', {
-    type: 1, amount, category_id: cats[0].id, account_id: 0, target_account_id: 0,
-    record_date: day, record_time: '12:00:00', note, is_impulse: 0, tags: '',
-  }, book);
+  await bookRecord(server, token, { type: 1, amount, category_id: cats[0].id, record_date: day, note }, book);
 }
 
 async function join(token: string, owner: string, book: number): Promise<void> {

@@ -18,6 +18,8 @@ export const BOOK_NAME_MAX = 20;
 
 /** Said when a viewer tries to write; the service refuses with the same words. */
 export const VIEWER_REFUSAL = '你是这个账本的只读成员，不能记账或修改';
+/** What a member is told of a record another member booked. */
+export const NOT_OWN_RECORD = '只能修改或删除自己记的账';
 
 function readRole(j: JsonMap, key: string): BookRole {
   const v = readStr(j, key, 'viewer');

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../providers/holder';
-import { ApiException, ApiService, BOOK_NOT_FOUND, HttpError, bookChoice } from '../services/api_service';
+import { ApiException, ApiService, HttpError, bookChoice, isBookGone } from '../services/api_service';
 import { Transaction, type TransactionJson } from '../models/transaction';
 import { hasDeviceStore, offlineDb, type QueuedRecord } from './offline_db';
 import { forgetAnswers } from './answer_store';
@@ -282,7 +282,7 @@ export class Outbox extends ChangeNotifier {
         if (reason === null) break;
         // The book is gone for this user (left, removed, deleted): the record would be seen nowhere,
         // so it waits in their own book, where it can be fixed and saved or dropped.
-        const gone = bookOf(r) !== null && e instanceof ApiException && e.code === 404 && e.message === BOOK_NOT_FOUND;
+        const gone = bookOf(r) !== null && e instanceof ApiException && isBookGone(e);
         await this.store.put(gone ? { ...r, book: null, refused: BOOK_GONE_REFUSAL } : { ...r, refused: reason }).catch(() => {});
         continue;
       }

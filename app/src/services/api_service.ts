@@ -382,7 +382,8 @@ function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function isBookGone(envelope: unknown): boolean {
+/** Whether an answer (or the refusal made of it) says the book is gone for this user. */
+export function isBookGone(envelope: unknown): boolean {
   return isObject(envelope) && envelope.code === 404 && envelope.message === BOOK_NOT_FOUND;
 }
 

@@ -1,3 +1,4 @@
+import { sql, type Kysely } from 'kysely';
 import type { Engine } from './index';
 
 /**
@@ -90,4 +91,17 @@ export function searchTriggerSql(engine: Engine, key: SearchKey = 'book_id'): st
 
 export function searchBackfillSql(engine: Engine, key: SearchKey = 'book_id'): string {
   return keyed(backfillText(engine), key);
+}
+
+/** The index table itself, keyed by `key` (the books, or at first the users, its rows go with). */
+export async function createSearchTable(db: Kysely<any>, engine: Engine, key: SearchKey = 'book_id'): Promise<void> {
+  let grams = db.schema
+    .createTable('search_grams')
+    .addColumn(key, 'integer', (c) => c.notNull().references(key === 'book_id' ? 'books.id' : 'users.id').onDelete('cascade'))
+    // Byte order on PostgreSQL whatever the database's collation: keyword ranges rely on it.
+    .addColumn('gram', engine === 'postgres' ? sql`text collate "C"` : 'text', (c) => c.notNull())
+    .addColumn('transaction_id', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('search_grams_pk', [key, 'gram', 'transaction_id']);
+  if (engine === 'sqlite') grams = grams.modifyEnd(sql`without rowid`);
+  await grams.execute();
 }

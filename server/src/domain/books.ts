@@ -64,11 +64,16 @@ export async function membership(db: Db | Tx, bookId: number, userId: number): P
   return row ? { role: row.role as BookRole, personal: Number(row.personal), data_version: Number(row.data_version) } : undefined;
 }
 
+/** What a member may do in a book, as requests and jobs carry it. */
+export function scopeOf(userId: number, bookId: number, m: Membership): BookScope {
+  return { userId, bookId, role: m.role, personal: m.personal === 1 };
+}
+
 /** The scope for a user in a book, or "not found" when they are not a member of it. */
 export async function scopeIn(db: Db, userId: number, bookId: number): Promise<BookScope> {
   const m = await membership(db, bookId, userId);
   if (!m) throw bookNotFound();
-  return { userId, bookId, role: m.role, personal: m.personal === 1 };
+  return scopeOf(userId, bookId, m);
 }
 
 /** The book's current data version (the answer cache and live streams key on it). */

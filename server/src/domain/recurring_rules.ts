@@ -16,7 +16,7 @@ import {
 } from './recurring';
 import { addDays, dayProblem } from './time';
 import { createTransactionIn, MAX_AMOUNT_YUAN, resolveLinks, type TransactionInput } from './transactions';
-import { membership, requireOwnRecord, requireWriter, type BookScope } from './books';
+import { membership, requireOwnRecord, requireWriter, scopeOf, type BookScope } from './books';
 
 /** A new rule may book this many past occurrences at once; more is almost surely a mistyped year. */
 export const MAX_BACKFILL = 1000;
@@ -218,7 +218,7 @@ export async function bookRule(db: Db, ruleId: number, timezone: string, today: 
         // Booked as whoever set the rule up, with what they may do in the book today.
         const member = await membership(tx, locked.book_id, locked.user_id);
         if (!member) throw refused('设置这条周期记账的成员已不在这个账本');
-        const scope: BookScope = { userId: locked.user_id, bookId: locked.book_id, role: member.role, personal: member.personal === 1 };
+        const scope = scopeOf(locked.user_id, locked.book_id, member);
         const days = occurrencesBetween(scheduleOf(locked), locked.next_date, today, CHUNK);
         for (const day of days) {
           const record = await createTransactionIn(tx, scope, recordOf(locked, day), timezone);

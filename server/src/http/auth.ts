@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preparedQuery, type Db } from '../db';
 import { BizError, Codes } from './envelope';
 import { sessionLookup } from './session_lookup';
-import { bookNotFound, bookVersion, membership, type BookScope } from '../domain/books';
+import { bookNotFound, bookVersion, membership, personalScope, scopeOf, type BookScope } from '../domain/books';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -133,12 +133,12 @@ export const authPlugin = fp<{ db: Db }>(async (app, { db }) => {
     req.sessionId = row.id;
     const asked = requestedBook(req);
     if (asked === null || asked === row.personal_book_id) {
-      scopes.set(req, { userId: row.user_id, bookId: row.personal_book_id, role: 'owner', personal: true });
+      scopes.set(req, personalScope(row.user_id, row.personal_book_id));
       req.bookVersion = Number(row.book_version);
     } else {
       // Read on every request, never cached: a member removed a moment ago is out at once.
       const m = await membership(db, asked, row.user_id);
-      scopes.set(req, m ? { userId: row.user_id, bookId: asked, role: m.role, personal: m.personal === 1 } : null);
+      scopes.set(req, m ? scopeOf(row.user_id, asked, m) : null);
       req.bookVersion = m ? m.data_version : -1;
     }
     const before = new Date(now.getTime() - SESSION_TOUCH_MS).toISOString();

@@ -9,6 +9,7 @@ import { AccountProvider } from '../../providers/account_provider';
 import { Transaction } from '../../models/transaction';
 import { OFFLINE_CHANGE_REFUSED, SAVED_ON_DEVICE, isOfflineNow } from '../../platform/outbox';
 import { BookProvider } from '../../providers/book_provider';
+import { NOT_OWN_RECORD, VIEWER_REFUSAL } from '../../models/book';
 import { lastRefusal } from '../../providers/write';
 import { AppSegmented, Icon, Scaffold, setSnackBottomInset, showBottomSheet, showConfirmDelete, showSnack } from '../../widgets/common';
 import { KEYBOARD_HEIGHT, NumberKeyboard } from '../../widgets/number_keyboard';
@@ -81,7 +82,7 @@ export function TransactionAddScreen({ type, id = null, draft = null }: Transact
     },
   );
   const readOnly = editing ? !books.mayChange(bookerId) : !books.canWrite;
-  const readOnlyNote = books.canWrite ? '只能修改或删除自己记的账' : '你是这个账本的只读成员，不能记账或修改';
+  const readOnlyNote = books.canWrite ? NOT_OWN_RECORD : VIEWER_REFUSAL;
 
   const { onInput: _onInput, onDelete: _onDelete } = useAmountKeys(amount);
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Engine } from '../index';
 import type { MigrationFactory } from './index';
-import { searchBackfillSql, searchTriggerSql } from '../search_index';
+import { createSearchTable, searchBackfillSql, searchTriggerSql } from '../search_index';
 
 /**
  * Record search and idempotent booking.
@@ -44,15 +44,7 @@ export const search: MigrationFactory = (engine) => ({
       .execute();
     await db.schema.dropIndex('transactions_user_day').execute();
 
-    let grams = db.schema
-      .createTable('search_grams')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      // Byte order on PostgreSQL whatever the database's collation: keyword ranges rely on it.
-      .addColumn('gram', engine === 'postgres' ? sql`text collate "C"` : 'text', (c) => c.notNull())
-      .addColumn('transaction_id', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('search_grams_pk', ['user_id', 'gram', 'transaction_id']);
-    if (engine === 'sqlite') grams = grams.modifyEnd(sql`without rowid`);
-    await grams.execute();
+    await createSearchTable(db, engine, 'user_id');
 
     if (engine === 'sqlite') {
       await db.schema.createTable('search_positions').addColumn('n', 'integer', (c) => c.primaryKey()).execute();

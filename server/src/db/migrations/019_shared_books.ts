@@ -4,7 +4,7 @@ import type { MigrationFactory } from './index';
 import { withId } from '../portable';
 import { addBookVersionTriggers, addDataVersionTriggers, dropDataVersionTriggers, installBookVersion } from '../data_version';
 import { installRollups, removeRollups } from '../rollups';
-import { searchBackfillSql, searchTriggerSql } from '../search_index';
+import { createSearchTable, searchBackfillSql, searchTriggerSql } from '../search_index';
 
 /** The tables whose rows belong to a book; each gains `book_id`. */
 export const BOOK_TABLES = [
@@ -54,19 +54,11 @@ async function dropSearch(db: Kysely<any>, engine: Engine): Promise<void> {
   await db.schema.dropTable('search_grams').execute();
 }
 
-async function createSearch(db: Kysely<any>, engine: Engine, key: 'book_id' | 'user_id'): Promise<void> {
-  let grams = db.schema
-    .createTable('search_grams')
-    .addColumn(key, 'integer', (c) => c.notNull().references(key === 'book_id' ? 'books.id' : 'users.id').onDelete('cascade'))
-    // Byte order on PostgreSQL whatever the database's collation: keyword ranges rely on it.
-    .addColumn('gram', engine === 'postgres' ? sql`text collate "C"` : 'text', (c) => c.notNull())
-    .addColumn('transaction_id', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('search_grams_pk', [key, 'gram', 'transaction_id']);
-  if (engine === 'sqlite') grams = grams.modifyEnd(sql`without rowid`);
-  await grams.execute();
+async function createSearch(db: Kysely<any>, engine: Engine): Promise<void> {
+  await createSearchTable(db, engine);
   // search_fold() stays from when the index was first made.
-  await run(db, searchTriggerSql(engine, key).filter((s) => !s.includes('FUNCTION search_fold')));
-  await sql.raw(searchBackfillSql(engine, key)).execute(db);
+  await run(db, searchTriggerSql(engine).filter((s) => !s.includes('FUNCTION search_fold')));
+  await sql.raw(searchBackfillSql(engine)).execute(db);
 }
 
 /**
@@ -160,7 +152,7 @@ export const sharedBooks: MigrationFactory = (engine) => ({
     await db.schema.createIndex('ai_turns_book').on('ai_turns').columns(['book_id', 'id']).execute();
 
     await installRollups(db, engine, 'book_id', true);
-    await createSearch(db, engine, 'book_id');
+    await createSearch(db, engine);
     await addDataVersionTriggers(db, engine, 'transactions');
     await installBookVersion(db, engine);
     for (const t of BOOK_VERSIONED) await addBookVersionTriggers(db, engine, t);
